@@ -1,0 +1,62 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Native identifiers and deployment settings come from the environment (see the README).
+const env = (name: string): string | undefined => {
+  const value = process.env[name]?.trim();
+  return value ? value : undefined;
+};
+
+const iosClientId = env('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID');
+// The iOS Google sign-in redirect uses the reversed client id as a URL scheme.
+const googleScheme = iosClientId ? iosClientId.split('.').reverse().join('.') : undefined;
+const relayProjectId = env('EXPO_PUBLIC_RELAY_PROJECT_ID');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tressine',
+  slug: env('TRESSINE_SLUG') ?? 'tressine',
+  scheme: googleScheme ? ['tressine', googleScheme] : 'tressine',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0A0A0F',
+  ios: {
+    bundleIdentifier: env('TRESSINE_IOS_BUNDLE_ID'),
+    buildNumber: env('TRESSINE_BUILD_NUMBER') ?? '1',
+    supportsTablet: false,
+    usesAppleSignIn: true,
+  },
+  android: {
+    package: env('TRESSINE_ANDROID_PACKAGE'),
+    versionCode: Number(env('TRESSINE_BUILD_NUMBER') ?? '1'),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Tressine',
+    backgroundColor: '#0A0A0F',
+  },
+  plugins: [
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tressine a besoin de tes photos pour que tu puisses en partager avec ton groupe.',
+        cameraPermission: 'Tressine a besoin de ton appareil photo pour prendre les photos de la Tressine.',
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Tressine a besoin de ta galerie pour enregistrer les photos de ton groupe.',
+        savePhotosPermission: 'Tressine a besoin de ta galerie pour enregistrer les photos de ton groupe.',
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
+    ['expo-notifications', { color: '#2E8B57' }],
+    'expo-apple-authentication',
+    'expo-web-browser',
+  ],
+  extra: {
+    ...(relayProjectId ? { eas: { projectId: relayProjectId } } : {}),
+  },
+});

@@ -1,0 +1,2 @@
+// Placeholder until the local backend exists: app tests that need it will start it here.
+module.exports = async () => {};

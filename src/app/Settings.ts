@@ -1,0 +1,56 @@
+// Deployment settings. Every value comes from the build environment (EXPO_PUBLIC_*),
+// inlined by the bundler; nothing here names a real project, host or mailbox.
+// Each variable is read by its full static name so that the bundler can inline it.
+
+function text(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+const backendHost = text(process.env.EXPO_PUBLIC_BACKEND_HOST) || '127.0.0.1';
+const backendPort = Number(text(process.env.EXPO_PUBLIC_BACKEND_PORT) || '9500');
+
+export const FIREBASE_SETTINGS = {
+  apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY),
+  authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN),
+  projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+  storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
+  messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
+  appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
+};
+
+/** True when no Firebase project is configured: the app talks to the local backend. */
+export const USE_LOCAL_BACKEND = FIREBASE_SETTINGS.projectId === '';
+
+/** The local backend: one loopback port serving auth, documents, blobs, mail and the push relay. */
+export const LOCAL_BACKEND = {
+  host: backendHost,
+  port: backendPort,
+  url: `http://${backendHost}:${backendPort}`,
+  projectId: 'tressine-local',
+  storageBucket: 'tressine-local.appspot.com',
+};
+
+export const GOOGLE_CLIENT_IDS = {
+  webClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID),
+  iosClientId: text(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID),
+  androidClientId: text(process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID),
+};
+
+/** Send endpoint of the push relay; the local backend speaks the same protocol. */
+export const PUSH_RELAY_URL =
+  text(process.env.EXPO_PUBLIC_PUSH_RELAY_URL) || `${LOCAL_BACKEND.url}/--/api/v2/push/send`;
+
+/** True when pushes go through the local backend's relay rather than the hosted one. */
+export const USE_LOCAL_PUSH = PUSH_RELAY_URL.startsWith(LOCAL_BACKEND.url);
+
+// The defaults of the settings below live in the project's .env file (loaded by the
+// Expo CLI, by jest's setup and by the local backend), so a deployment overrides them
+// from its own environment without touching code.
+export const RELAY_PROJECT_ID = text(process.env.EXPO_PUBLIC_RELAY_PROJECT_ID);
+export const CONTACT_EMAIL = text(process.env.EXPO_PUBLIC_CONTACT_EMAIL);
+export const ADMIN_CONSOLE_URL = text(process.env.EXPO_PUBLIC_ADMIN_CONSOLE_URL) || LOCAL_BACKEND.url;
+export const DOWNLOAD_URL = text(process.env.EXPO_PUBLIC_DOWNLOAD_URL);
+export const MESSAGING_SEND_URL = text(process.env.EXPO_PUBLIC_MESSAGING_SEND_URL);
+export const MESSAGING_WEB_URL = text(process.env.EXPO_PUBLIC_MESSAGING_WEB_URL);
+export const PUBLISHER_NAME = text(process.env.EXPO_PUBLIC_PUBLISHER_NAME);
+export const PUBLISHER_ADDRESS = text(process.env.EXPO_PUBLIC_PUBLISHER_ADDRESS);

@@ -1,0 +1,48 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { FIREBASE_SETTINGS, GOOGLE_CLIENT_IDS, LOCAL_BACKEND, USE_LOCAL_BACKEND } from '../app/Settings';
+import { authPersistence } from './authPersistence';
+
+function openApp(): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  if (USE_LOCAL_BACKEND) {
+    // The local backend ignores the key; the SDK only needs one to be present.
+    return initializeApp({
+      apiKey: 'local',
+      projectId: LOCAL_BACKEND.projectId,
+      storageBucket: LOCAL_BACKEND.storageBucket,
+    });
+  }
+  return initializeApp(FIREBASE_SETTINGS);
+}
+
+function openAuth(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: authPersistence });
+  } catch {
+    // Already initialised (fast refresh reloads this module).
+    return getAuth(app);
+  }
+}
+
+const app = openApp();
+
+export const auth: Auth = openAuth(app);
+export const db: Firestore = getFirestore(app);
+export const storage: FirebaseStorage = getStorage(app);
+
+if (USE_LOCAL_BACKEND) {
+  connectAuthEmulator(auth, LOCAL_BACKEND.url, { disableWarnings: true });
+  connectFirestoreEmulator(db, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
+  connectStorageEmulator(storage, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
+}
+
+/** OAuth client ids of the Google sign-in request; an empty Android id is passed as absent. */
+export const GOOGLE_CONFIG: { webClientId: string; iosClientId: string; androidClientId?: string } = {
+  webClientId: GOOGLE_CLIENT_IDS.webClientId,
+  iosClientId: GOOGLE_CLIENT_IDS.iosClientId,
+  ...(GOOGLE_CLIENT_IDS.androidClientId ? { androidClientId: GOOGLE_CLIENT_IDS.androidClientId } : {}),
+};
