@@ -1,0 +1,104 @@
+// Reactions and comments on the photos of a chain or a challenge: one rule for both
+// collections, each change a read-then-write transaction so that taps from several
+// phones at once do not overwrite each other.
+import { doc, runTransaction } from 'firebase/firestore/lite';
+
+import { db } from '../backend/Backend';
+import { throttleAction } from './ActionThrottle';
+import { sanitizeComment } from './TextSanitizer';
+
+/** One answer stored in a chain or a challenge. */
+export interface ResponseEntry {
+  userId: string;
+  photo: string;
+  mediaType: string;
+  time: string;
+}
+
+/** "{photoIndex}_{emoji}" → ids of the users who chose that emoji on that photo. */
+export type ReactionMap = Record<string, string[]>;
+
+export interface CommentEntry {
+  userId: string;
+  text: string;
+  time: string;
+}
+
+/** photoIndex in decimal → comments on that photo, oldest first. */
+export type CommentMap = Record<string, CommentEntry[]>;
+
+export const COMMENT_COOLDOWN_MS = 4000;
+
+/**
+ * A user holds at most one emoji per photo: the tap moves the user to `emoji`, or takes the
+ * reaction away when `emoji` is the one already held. Returns nothing when the document is gone.
+ */
+export async function toggleReactionIn(
+  collectionName: string,
+  docId: string,
+  photoIndex: number,
+  emoji: string,
+  userId: string,
+): Promise<ReactionMap | undefined> {
+  const ref = doc(db, collectionName, docId);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return undefined;
+    const before = (snap.data().reactions ?? {}) as ReactionMap;
+    const next = applyReactionToggle(before, photoIndex, emoji, userId);
+    tx.update(ref, { reactions: next });
+    return next;
+  });
+}
+
+/** The pure part of the toggle, on a copy of the map. */
+export function applyReactionToggle(
+  before: ReactionMap,
+  photoIndex: number,
+  emoji: string,
+  userId: string,
+): ReactionMap {
+  const prefix = `${photoIndex}_`;
+  const next: ReactionMap = {};
+  for (const [key, users] of Object.entries(before)) {
+    if (!key.startsWith(prefix)) {
+      next[key] = [...users];
+      continue;
+    }
+    const kept = users.filter((u) => u !== userId);
+    if (kept.length > 0) next[key] = kept;
+  }
+  const target = prefix + emoji;
+  if (!(before[target] ?? []).includes(userId)) {
+    next[target] = [...(next[target] ?? []), userId];
+  }
+  return next;
+}
+
+/**
+ * Appends a comment to one photo's list. The cooldown is taken before the text is cleaned, so
+ * a comment that cleans to nothing still starts it. Returns nothing when nothing was written.
+ */
+export async function appendCommentIn(
+  collectionName: string,
+  docId: string,
+  photoIndex: number,
+  userId: string,
+  text: string,
+  throttleKey: string,
+  time: string,
+): Promise<CommentMap | undefined> {
+  throttleAction(throttleKey, COMMENT_COOLDOWN_MS);
+  const cleaned = sanitizeComment(text);
+  if (!cleaned) return undefined;
+  const ref = doc(db, collectionName, docId);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return undefined;
+    const before = (snap.data().comments ?? {}) as CommentMap;
+    const key = String(photoIndex);
+    const next: CommentMap = { ...before, [key]: [...(before[key] ?? []), { userId, text: cleaned, time }] };
+    tx.update(ref, { comments: next });
+    return next;
+  });
+}
