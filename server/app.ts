@@ -26,7 +26,7 @@ export interface DocumentAccess {
   /** Merges plain JSON fields into a document (dotted keys address nested fields), creating it if missing. */
   merge(path: string, fields: Record<string, unknown>): void;
   /** Documents of a collection, as [path, fields]. */
-  list(collectionPath: string): Array<[string, Record<string, unknown>]>;
+  list(collectionPath: string): [string, Record<string, unknown>][];
 }
 
 /** What every feature of the backend shares. */
@@ -89,7 +89,7 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
   sql.pragma('busy_timeout = 5000');
 
   const keys = loadTokenKeys(settings.dataDir);
-  const listeners: Array<(changes: DocumentChange[]) => void> = [];
+  const listeners: ((changes: DocumentChange[]) => void)[] = [];
   const ctx: BackendContext = {
     settings,
     sql,
