@@ -1,0 +1,333 @@
+// A group's challenges: the weekly prompt, the daily proposals with their votes, and the
+// custom challenge of the day made from yesterday's best proposal. Every rule runs lazily on
+// the phone of whoever opens the challenges tab; the one-per-day and one-per-member rules hold
+// across phones through fixed document ids created inside transactions.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+
+import { db } from '../backend/Backend';
+import {
+  getExtension,
+  now,
+  nowIso,
+  respondedByOf,
+  storeAnswerOnce,
+  uploadMedia,
+  type CommentMap,
+  type ReactionMap,
+  type ResponseEntry,
+} from './ChainService';
+import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
+import { sanitizeComment } from './TextSanitizer';
+import { getWeeklyChallenge } from './WeeklyChallenges';
+
+export const CUSTOM_CHALLENGE_DURATION_MS = 43200000;
+const DAY_MS = 86400000;
+
+export type ChallengeType = 'weekly' | 'proposal' | 'custom';
+
+/** A challenges/{id} document with its id; which fields are present depends on `type`. */
+export interface Challenge {
+  id: string;
+  groupId: string;
+  type: ChallengeType;
+  prompt: string;
+  emoji?: string;
+  weekIndex?: number;
+  dayStr?: string;
+  proposedBy?: string;
+  votes?: string[];
+  winningProposalId?: string;
+  totalVotes?: number;
+  deadline?: string;
+  responses?: ResponseEntry[];
+  respondedBy?: string[];
+  reactions?: ReactionMap;
+  comments?: CommentMap;
+  status?: string;
+  resolved?: boolean;
+  localCreatedAt?: string;
+  createdAt?: unknown;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local calendar day of an instant, "YYYY-MM-DD". */
+export function dayString(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function today(): string {
+  return dayString(now());
+}
+
+/** The local day of the instant 24 hours ago: across a change of summer time this is not the day before. */
+export function yesterday(): string {
+  return dayString(now() - DAY_MS);
+}
+
+// Fixed ids: a second creation from another phone meets the first document inside its
+// transaction instead of adding a twin.
+export function weeklyChallengeId(groupId: string, weekIndex: number): string {
+  return `weekly_${groupId}_${weekIndex}`;
+}
+
+export function customChallengeId(groupId: string, dayStr: string): string {
+  return `custom_${groupId}_${dayStr}`;
+}
+
+export function proposalId(groupId: string, dayStr: string, userId: string): string {
+  return `proposal_${groupId}_${dayStr}_${userId}`;
+}
+
+function record(snap: QueryDocumentSnapshot<DocumentData>): Challenge {
+  return { id: snap.id, ...snap.data() } as Challenge;
+}
+
+function voteCount(c: { votes?: unknown }): number {
+  return Array.isArray(c.votes) ? c.votes.length : 0;
+}
+
+/** More votes first; among equal counts the earlier `localCreatedAt` (compared as text, missing first). */
+export function compareProposals(a: Challenge, b: Challenge): number {
+  const byVotes = voteCount(b) - voteCount(a);
+  if (byVotes !== 0) return byVotes;
+  const ta = a.localCreatedAt ?? '';
+  const tb = b.localCreatedAt ?? '';
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
+async function proposalsOfDay(groupId: string, dayStr: string): Promise<Challenge[]> {
+  const snaps = await getDocs(
+    query(
+      collection(db, 'challenges'),
+      where('groupId', '==', groupId),
+      where('type', '==', 'proposal'),
+      where('dayStr', '==', dayStr),
+    ),
+  );
+  return snaps.docs.map(record).sort(compareProposals);
+}
+
+export async function getOrCreateWeeklyChallenge(groupId: string): Promise<Challenge> {
+  const weekly = getWeeklyChallenge(now());
+  const id = weeklyChallengeId(groupId, weekly.weekIndex);
+  const target = doc(db, 'challenges', id);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(target);
+    if (snap.exists()) return { id, ...snap.data() } as Challenge;
+    const fields = {
+      groupId,
+      prompt: weekly.prompt,
+      emoji: weekly.emoji,
+      type: 'weekly' as const,
+      weekIndex: weekly.weekIndex,
+      deadline: weekly.deadline,
+      responses: [],
+      respondedBy: [],
+      reactions: {},
+      comments: {},
+      status: 'active',
+      localCreatedAt: nowIso(),
+    };
+    tx.set(target, { ...fields, createdAt: serverTimestamp() });
+    // `createdAt` is only known to the database once written.
+    return { id, ...fields };
+  });
+}
+
+export function getTodayProposals(groupId: string): Promise<Challenge[]> {
+  return proposalsOfDay(groupId, today());
+}
+
+export async function hasProposedToday(groupId: string, userId: string): Promise<boolean> {
+  const proposals = await getTodayProposals(groupId);
+  return proposals.some((p) => p.proposedBy === userId);
+}
+
+const ALREADY_PROPOSED = "Tu as déjà proposé un défi aujourd'hui";
+
+export async function submitProposal(groupId: string, userId: string, text: string): Promise<{ id: string }> {
+  const dayStr = today();
+  const proposals = await proposalsOfDay(groupId, dayStr);
+  if (proposals.some((p) => p.proposedBy === userId)) throw new Error(ALREADY_PROPOSED);
+  const prompt = sanitizeComment(text);
+  if (!prompt) throw new Error('Le défi ne peut pas être vide');
+  // One id per member, group and day: of two submissions at once, the second finds the first.
+  const id = proposalId(groupId, dayStr, userId);
+  const target = doc(db, 'challenges', id);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(target);
+    if (snap.exists()) throw new Error(ALREADY_PROPOSED);
+    tx.set(target, {
+      groupId,
+      dayStr,
+      type: 'proposal',
+      prompt,
+      proposedBy: userId,
+      votes: [userId],
+      localCreatedAt: nowIso(),
+      createdAt: serverTimestamp(),
+    });
+  });
+  return { id };
+}
+
+/** Toggles the user's vote; the author's own vote cannot be withdrawn. */
+export async function voteForProposal(proposalIdValue: string, userId: string): Promise<string[] | undefined> {
+  const target = doc(db, 'challenges', proposalIdValue);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(target);
+    if (!snap.exists()) return undefined;
+    const data = snap.data();
+    const votes: string[] = Array.isArray(data.votes) ? [...(data.votes as string[])] : [];
+    if (!votes.includes(userId)) {
+      votes.push(userId);
+      tx.update(target, { votes });
+      return votes;
+    }
+    if (data.proposedBy === userId) return votes;
+    const next = votes.filter((v) => v !== userId);
+    tx.update(target, { votes: next });
+    return next;
+  });
+}
+
+/** Makes today's custom challenge from yesterday's best proposal, once per group and day. */
+export async function resolveVotingRound(groupId: string): Promise<Challenge | undefined> {
+  const dayStr = today();
+  const previous = yesterday();
+  const existing = await getDocs(
+    query(
+      collection(db, 'challenges'),
+      where('groupId', '==', groupId),
+      where('type', '==', 'custom'),
+      where('dayStr', '==', dayStr),
+      where('status', '==', 'active'),
+    ),
+  );
+  if (!existing.empty) return record(existing.docs[0]);
+
+  const proposals = await proposalsOfDay(groupId, previous);
+  if (proposals.length === 0) return undefined;
+  const winner = proposals[0];
+  if (voteCount(winner) === 0) return undefined;
+
+  const id = customChallengeId(groupId, dayStr);
+  const target = doc(db, 'challenges', id);
+  const outcome = await runTransaction(db, async (tx) => {
+    const snap = await tx.get(target);
+    if (snap.exists()) return { created: false, challenge: { id, ...snap.data() } as Challenge };
+    const fields = {
+      groupId,
+      dayStr,
+      type: 'custom' as const,
+      prompt: winner.prompt,
+      proposedBy: winner.proposedBy,
+      winningProposalId: winner.id,
+      totalVotes: voteCount(winner),
+      deadline: new Date(now() + CUSTOM_CHALLENGE_DURATION_MS).toISOString(),
+      responses: [],
+      respondedBy: [],
+      reactions: {},
+      comments: {},
+      status: 'active',
+      localCreatedAt: nowIso(),
+    };
+    tx.set(target, { ...fields, createdAt: serverTimestamp() });
+    return { created: true, challenge: { id, ...fields } as Challenge };
+  });
+  // Only the phone that created the challenge marks the proposals, so that two phones that
+  // ranked a vote apart cannot mark two winners.
+  if (outcome.created) {
+    for (const p of proposals) {
+      await updateDoc(doc(db, 'challenges', p.id), { status: p === winner ? 'won' : 'lost', resolved: true });
+    }
+  }
+  return outcome.challenge;
+}
+
+export async function getActiveCustomChallenge(groupId: string): Promise<Challenge | undefined> {
+  const resolved = await resolveVotingRound(groupId);
+  if (resolved) return resolved;
+  const snaps = await getDocs(
+    query(
+      collection(db, 'challenges'),
+      where('groupId', '==', groupId),
+      where('type', '==', 'custom'),
+      where('status', '==', 'active'),
+    ),
+  );
+  for (const snap of snaps.docs) {
+    const deadline = snap.data().deadline;
+    // A missing or unreadable deadline never counts as passed.
+    if (deadline && Date.parse(deadline) < now()) {
+      await updateDoc(snap.ref, { status: 'completed' });
+      continue;
+    }
+    return record(snap);
+  }
+  return undefined;
+}
+
+const ALREADY_ANSWERED = 'Tu as déjà répondu à ce défi.';
+
+export async function respondToChallenge(
+  challengeId: string,
+  userId: string,
+  localUri: string,
+  mediaType: string = 'photo',
+): Promise<string> {
+  const before = await getDoc(doc(db, 'challenges', challengeId));
+  if (before.exists() && respondedByOf(before.data()).includes(userId)) throw new Error(ALREADY_ANSWERED);
+  const path = `challenges/${challengeId}_${userId}_${now()}${getExtension(mediaType)}`;
+  const photo = await uploadMedia(localUri, path);
+  await storeAnswerOnce(
+    'challenges',
+    challengeId,
+    { userId, photo, mediaType, time: nowIso() },
+    path,
+    ALREADY_ANSWERED,
+  );
+  return photo;
+}
+
+export function toggleChallengeReaction(
+  challengeId: string,
+  photoIndex: number,
+  emoji: string,
+  userId: string,
+): Promise<ReactionMap | undefined> {
+  return toggleReactionIn('challenges', challengeId, photoIndex, emoji, userId);
+}
+
+export function addChallengeComment(
+  challengeId: string,
+  photoIndex: number,
+  userId: string,
+  text: string,
+): Promise<CommentMap | undefined> {
+  return appendCommentIn(
+    'challenges',
+    challengeId,
+    photoIndex,
+    userId,
+    text,
+    `comment_challenge_${challengeId}_${userId}`,
+    nowIso(),
+  );
+}
