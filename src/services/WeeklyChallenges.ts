@@ -31,7 +31,7 @@ export const WEEKLY_CHALLENGES: readonly WeeklyPrompt[] = [
   { emoji: '🍰', prompt: "Prends en photo le dessert que tu t'offres" },
   { emoji: '🌧️', prompt: "Photographie le temps qu'il fait chez toi" },
   { emoji: '🛋️', prompt: 'Montre-nous ton coin préféré de la maison' },
-  { emoji: '🧸', prompt: "Montre-nous un souvenir de ton enfance" },
+  { emoji: '🧸', prompt: 'Montre-nous un souvenir de ton enfance' },
   { emoji: '🌸', prompt: 'Trouve une fleur sur ton chemin et photographie-la' },
   { emoji: '🏙️', prompt: 'Photographie ta rue sous un angle inattendu' },
   { emoji: '🧑‍🍳', prompt: "Montre-nous ce que tu cuisines aujourd'hui" },
