@@ -1,14 +1,191 @@
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Notifications from 'expo-notifications';
 import { StatusBar } from 'expo-status-bar';
-import { Text, View } from 'react-native';
+import type { User } from 'firebase/auth';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the session gate lands.
+import { logout, onAuthChange } from '../backend/AuthService';
+import AboutScreen from '../screens/AboutScreen';
+import GroupScreen from '../screens/GroupScreen';
+import HomeScreen from '../screens/HomeScreen';
+import LoginScreen from '../screens/LoginScreen';
+import MainProfileScreen from '../screens/MainProfileScreen';
+import { registerForPushNotifications } from '../services/NotificationService';
+import { getUserProfile } from '../services/UserService';
+import { COLORS } from '../theme/Theme';
+import { AlertHost } from './Alert';
+import ForceUpdate from './ForceUpdate';
+import type { RootStackParamList, SessionUser } from './SessionTypes';
+import SplashScreen from './SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: COLORS.bg,
+    card: COLORS.bgCard,
+    primary: COLORS.primary,
+    text: COLORS.text,
+  },
+};
+
+/** E-mail accounts are admitted only once their address is verified. */
+function isUnverifiedEmailAccount(account: User): boolean {
+  const byPassword = account.providerData.some((p) => p.providerId === 'password');
+  return byPassword && !account.emailVerified;
+}
+
+function startPushRegistration(uid: string): void {
+  registerForPushNotifications(uid).catch(() => {
+    // The session goes on without a push token.
+  });
+}
+
 export default function App() {
+  const [showSplash, setShowSplash] = useState(true);
+  const [authPending, setAuthPending] = useState(true);
+  const [user, setUser] = useState<SessionUser | null>(null);
+
+  // Guards against results that arrive out of order: each authentication change gets a number,
+  // and each hand-over from the sign-in screen stamps the account it admitted.
+  const authSeq = useRef(0);
+  const loginSeq = useRef(0);
+  const lastLoginUid = useRef<string | null>(null);
+
+  useEffect(() => {
+    const unsubscribe = onAuthChange(async (account) => {
+      const seq = ++authSeq.current;
+      const loginAtStart = loginSeq.current;
+      // A newer change, or a sign-in screen hand-over of this same account, outranks this result.
+      const superseded = (uid: string | null) =>
+        seq !== authSeq.current || (uid !== null && loginSeq.current !== loginAtStart && lastLoginUid.current === uid);
+      try {
+        if (!account) {
+          if (!superseded(null)) setUser(null);
+          return;
+        }
+        if (isUnverifiedEmailAccount(account)) {
+          if (!superseded(account.uid)) setUser(null);
+          return;
+        }
+        let profile: Awaited<ReturnType<typeof getUserProfile>> = null;
+        try {
+          profile = await getUserProfile(account.uid);
+        } catch (e) {
+          // Shown the sign-in screen, which reads the profile again on the next attempt.
+          console.error('App profile read error:', e);
+        }
+        if (superseded(account.uid)) return;
+        if (profile) {
+          setUser({ ...profile, uid: account.uid });
+          startPushRegistration(account.uid);
+        } else {
+          setUser(null);
+        }
+      } finally {
+        setAuthPending(false);
+      }
+    });
+    return unsubscribe;
+  }, []);
+
+  useEffect(() => {
+    const received = Notifications.addNotificationReceivedListener((notification) => {
+      console.log('Notification received:', notification);
+    });
+    const tapped = Notifications.addNotificationResponseReceivedListener((response) => {
+      console.log('Notification tapped:', response);
+    });
+    return () => {
+      received.remove();
+      tapped.remove();
+    };
+  }, []);
+
+  const handleLogin = useCallback((loggedIn: SessionUser) => {
+    loginSeq.current += 1;
+    lastLoginUid.current = loggedIn?.uid ?? null;
+    setUser(loggedIn);
+    if (loggedIn?.uid) startPushRegistration(loggedIn.uid);
+  }, []);
+
+  const handleUserUpdated = useCallback((changes: Record<string, unknown>) => {
+    setUser((current) => (current ? { ...current, ...changes } : current));
+  }, []);
+
+  const handleLogout = useCallback(async () => {
+    try {
+      await logout();
+    } catch (e) {
+      console.error('Logout error:', e);
+    }
+    lastLoginUid.current = null;
+    setUser(null);
+  }, []);
+
+  const finishSplash = useCallback(() => setShowSplash(false), []);
+  const noop = useCallback(() => {}, []);
+
+  let content;
+  if (showSplash || authPending) {
+    content = (
+      <>
+        <StatusBar style="light" />
+        <SplashScreen onFinish={showSplash ? finishSplash : noop} />
+      </>
+    );
+  } else {
+    content = (
+      <ForceUpdate>
+        <StatusBar style="light" />
+        {user ? (
+          <NavigationContainer theme={navigationTheme}>
+            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home">
+                {(props) => <HomeScreen {...props} user={user} onUserUpdated={handleUserUpdated} />}
+              </Stack.Screen>
+              <Stack.Screen name="Group">
+                {(props) => (
+                  <GroupScreen
+                    {...props}
+                    route={{
+                      ...props.route,
+                      params: {
+                        ...(props.route.params ?? {}),
+                        user,
+                        onUserUpdated: handleUserUpdated,
+                        onLogout: handleLogout,
+                      },
+                    }}
+                  />
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="MainProfile">
+                {(props) => (
+                  <MainProfileScreen {...props} user={user} onLogout={handleLogout} onUserUpdated={handleUserUpdated} />
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="About" component={AboutScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : (
+          <LoginScreen onLogin={handleLogin} />
+        )}
+      </ForceUpdate>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0A0A0F' }}>
-      <StatusBar style="light" />
-      <Text testID="app-root" style={{ color: '#FFFFFF', fontSize: 24 }}>
-        Tressine
-      </Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
+        {content}
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
   );
 }

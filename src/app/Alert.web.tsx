@@ -1,0 +1,133 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../theme/Theme';
+
+// react-native-web's Alert shows nothing, so the web build draws its own dialog.
+// Alerts queue up and show one at a time, like the platform's.
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+let queue: QueuedAlert[] = [];
+let nextId = 1;
+const listeners = new Set<(q: QueuedAlert[]) => void>();
+
+function publish(): void {
+  for (const l of listeners) l(queue);
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
+  publish();
+}
+
+export const Alert = { alert: showAlert };
+
+function dismiss(id: number, button: AlertButton): void {
+  queue = queue.filter((a) => a.id !== id);
+  publish();
+  button.onPress?.();
+}
+
+/** Mounted once at the root: draws the first queued alert above everything. */
+export function AlertHost() {
+  const [current, setCurrent] = useState<QueuedAlert[]>(queue);
+  useEffect(() => {
+    listeners.add(setCurrent);
+    setCurrent(queue);
+    return () => {
+      listeners.delete(setCurrent);
+    };
+  }, []);
+  const alert = current[0];
+  if (!alert) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`alert-title-${alert.id}`}
+        testID="alert-dialog"
+      >
+        <Text style={styles.title} nativeID={`alert-title-${alert.id}`} accessibilityRole="header">
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={[styles.buttons, alert.buttons.length > 2 && styles.buttonsStacked]}>
+          {alert.buttons.map((b, i) => (
+            <Pressable
+              key={`${b.text}-${i}`}
+              accessibilityRole="button"
+              accessibilityLabel={b.text}
+              onPress={() => dismiss(alert.id, b)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  b.style === 'cancel' && styles.cancelText,
+                  b.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {b.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 1000,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center', paddingHorizontal: 20 },
+  message: {
+    color: COLORS.textSecondary,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    marginTop: 8,
+  },
+  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: 1, borderTopColor: COLORS.border },
+  buttonsStacked: { flexDirection: 'column' },
+  button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: COLORS.bgElevated },
+  buttonText: { color: COLORS.primary, fontSize: 16, fontWeight: '600' },
+  cancelText: { color: COLORS.textSecondary, fontWeight: '500' },
+  destructiveText: { color: COLORS.danger },
+});

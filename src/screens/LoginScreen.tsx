@@ -1,0 +1,14 @@
+import { Text, View } from 'react-native';
+
+import { COLORS } from '../theme/Theme';
+
+// Placeholder until this screen is built.
+export default function LoginScreen(_props: Record<string, unknown>) {
+  return (
+    <View style={{ flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="LoginScreen" style={{ color: COLORS.text }}>
+        LoginScreen
+      </Text>
+    </View>
+  );
+}
