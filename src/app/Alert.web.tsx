@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../theme/Theme';
@@ -21,10 +21,17 @@ interface QueuedAlert {
 
 let queue: QueuedAlert[] = [];
 let nextId = 1;
-const listeners = new Set<(q: QueuedAlert[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(): void {
-  for (const l of listeners) l(queue);
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
@@ -42,14 +49,7 @@ function dismiss(id: number, button: AlertButton): void {
 
 /** Mounted once at the root: draws the first queued alert above everything. */
 export function AlertHost() {
-  const [current, setCurrent] = useState<QueuedAlert[]>(queue);
-  useEffect(() => {
-    listeners.add(setCurrent);
-    setCurrent(queue);
-    return () => {
-      listeners.delete(setCurrent);
-    };
-  }, []);
+  const current = useSyncExternalStore(subscribe, () => queue);
   const alert = current[0];
   if (!alert) return null;
   return (

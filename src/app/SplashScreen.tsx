@@ -8,7 +8,9 @@ export const SPLASH_MS = 5000;
 // Static until the animated mascot lands; the 5000 ms contract is already the real one.
 export default function SplashScreen({ onFinish }: { onFinish?: () => void }) {
   const onFinishRef = useRef(onFinish);
-  onFinishRef.current = onFinish;
+  useEffect(() => {
+    onFinishRef.current = onFinish;
+  }, [onFinish]);
   useEffect(() => {
     const timer = setTimeout(() => onFinishRef.current?.(), SPLASH_MS);
     return () => clearTimeout(timer);
