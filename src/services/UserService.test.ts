@@ -1,0 +1,369 @@
+import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
+
+import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
+import { db } from '../backend/Backend';
+import {
+  addXP,
+  createUserProfile,
+  deleteUserData,
+  getUserProfile,
+  getUserProfilesBatch,
+  incrementChainsResponded,
+  incrementChainsStarted,
+  incrementChallengesCompleted,
+  markGroupSeen,
+  setClock,
+  updateStreak,
+  updateUserProfile,
+  type UserProfileFields,
+} from './UserService';
+
+// Real SDK calls, counted and, where a test says so, made to fail.
+jest.mock('firebase/firestore/lite', () => {
+  const actual = jest.requireActual('firebase/firestore/lite');
+  return { ...actual, getDoc: jest.fn(actual.getDoc), getDocs: jest.fn(actual.getDocs) };
+});
+const actualLite = jest.requireActual('firebase/firestore/lite');
+const getDocMock = getDoc as jest.MockedFunction<typeof getDoc>;
+const getDocsMock = getDocs as jest.MockedFunction<typeof getDocs>;
+
+jest.setTimeout(30000);
+
+// A Wednesday morning, local time.
+const NOW = new Date(2025, 5, 11, 9, 30).getTime();
+const TODAY = '2025-06-11';
+const YESTERDAY = '2025-06-10';
+const TWO_DAYS_AGO = '2025-06-09';
+
+let now = NOW;
+
+beforeEach(() => {
+  now = NOW;
+  setClock(() => now);
+  getDocMock.mockImplementation(actualLite.getDoc);
+  getDocsMock.mockImplementation(actualLite.getDocs);
+});
+
+afterAll(async () => {
+  setClock();
+  await closeAdmin();
+});
+
+/** Signs a new user up (leaving them signed in) and creates their profile with these stored fields. */
+async function userWithProfile(fields: Partial<UserProfileFields> = {}, name = 'Alice'): Promise<string> {
+  const { uid } = await signUpUser('profile');
+  await createUserProfile(uid, { name });
+  if (Object.keys(fields).length > 0) await updateUserProfile(uid, fields);
+  return uid;
+}
+
+async function stored(uid: string): Promise<UserProfileFields | undefined> {
+  const snap = await actualLite.getDoc(doc(db, 'users', uid));
+  return snap.exists() ? (snap.data() as UserProfileFields) : undefined;
+}
+
+// Setting a profile up reads it too; tests that count reads start from zero.
+function resetReads(): void {
+  getDocMock.mockClear();
+}
+
+function readsOf(path: string): number {
+  return getDocMock.mock.calls.filter(([ref]) => ref.path === path).length;
+}
+
+describe('createUserProfile', () => {
+  test('stores every field at its creation value and returns the stored fields', async () => {
+    const { uid } = await signUpUser('create');
+    const fields = await createUserProfile(uid, { name: 'Bea', avatar: '🦊' });
+    expect(fields).toEqual({
+      name: 'Bea',
+      avatar: '🦊',
+      xp: 0,
+      groupXP: {},
+      badges: [],
+      streak: 0,
+      bestStreak: 0,
+      lastActiveDate: null,
+      chainsStarted: 0,
+      chainsResponded: 0,
+      challengesCompleted: 0,
+      proposalsAccepted: 0,
+      groupsLastSeen: {},
+      notificationsEnabled: true,
+      notifyChain: true,
+      notifyChallenge: true,
+      notifyReminder: true,
+      createdAt: expect.objectContaining({ toMillis: expect.any(Function) }),
+    });
+    expect(await stored(uid)).toEqual(fields);
+  });
+
+  test.each([
+    ['an empty name', { name: '' }],
+    ['no name', {}],
+  ])('with %s stores "Nouveau joueur" and a null avatar', async (_label, given) => {
+    const { uid } = await signUpUser('create');
+    const fields = await createUserProfile(uid, given);
+    expect(fields).toMatchObject({ name: 'Nouveau joueur', avatar: null });
+  });
+
+  test('leaves an existing profile unchanged and returns its fields', async () => {
+    const uid = await userWithProfile({ xp: 120, badges: ['chef_train'] }, 'Chloé');
+    const before = await stored(uid);
+    const fields = await createUserProfile(uid, { name: 'Autre', avatar: '🐸' });
+    expect(fields).toEqual(before);
+    expect(fields).toMatchObject({ name: 'Chloé', avatar: null, xp: 120, badges: ['chef_train'] });
+  });
+});
+
+describe('getUserProfile and its cache', () => {
+  test('a read within the minute comes from the cache with its _ts; at 60000 ms it reads again', async () => {
+    const uid = await userWithProfile({}, 'Dan');
+    resetReads();
+    const first = await getUserProfile(uid);
+    expect(first).toMatchObject({ id: uid, name: 'Dan' });
+    expect(first).not.toHaveProperty('_ts');
+
+    await updateUserProfile(uid, { name: 'Daniel' });
+    now = NOW + 59999;
+    const cached = await getUserProfile(uid);
+    expect(cached).toMatchObject({ id: uid, name: 'Dan', _ts: NOW });
+    expect(readsOf(`users/${uid}`)).toBe(1);
+
+    now = NOW + 60000;
+    expect(await getUserProfile(uid)).toMatchObject({ name: 'Daniel' });
+    expect(readsOf(`users/${uid}`)).toBe(2);
+  });
+
+  test('the force flag reads the database even with a fresh entry', async () => {
+    const uid = await userWithProfile({}, 'Eve');
+    await getUserProfile(uid);
+    await updateUserProfile(uid, { name: 'Eva' });
+    expect(await getUserProfile(uid, true)).toMatchObject({ name: 'Eva' });
+    expect(await getUserProfile(uid)).toMatchObject({ name: 'Eva', _ts: NOW });
+  });
+
+  test('a missing document gives none and caches nothing', async () => {
+    const missing = fakeUid('nobody');
+    expect(await getUserProfile(missing)).toBeNull();
+    expect(await getUserProfile(missing)).toBeNull();
+    expect(readsOf(`users/${missing}`)).toBe(2);
+  });
+});
+
+describe('getUserProfilesBatch', () => {
+  test('reads a repeated id once and gives a missing document the cached placeholder', async () => {
+    const uid = await userWithProfile({}, 'Fanny');
+    const missing = fakeUid('nobody');
+    resetReads();
+    const result = await getUserProfilesBatch([uid, missing, uid]);
+
+    expect(Object.keys(result)).toEqual([uid, missing]);
+    expect(result[uid]).toMatchObject({ id: uid, name: 'Fanny' });
+    expect(result[missing]).toEqual({ name: 'Joueur' });
+    expect(readsOf(`users/${uid}`)).toBe(1);
+
+    // The placeholder is served from the cache while fresh, then the document is read again.
+    expect(await getUserProfile(missing)).toEqual({ name: 'Joueur', _ts: NOW });
+    expect(readsOf(`users/${missing}`)).toBe(1);
+    now = NOW + 60000;
+    expect(await getUserProfile(missing)).toBeNull();
+    expect(readsOf(`users/${missing}`)).toBe(2);
+  });
+
+  test('a fresh entry is used without a read', async () => {
+    const uid = await userWithProfile({}, 'Gus');
+    resetReads();
+    await getUserProfile(uid);
+    const result = await getUserProfilesBatch([uid]);
+    expect(result[uid]).toMatchObject({ id: uid, name: 'Gus', _ts: NOW });
+    expect(readsOf(`users/${uid}`)).toBe(1);
+  });
+
+  test('a failed read gives the placeholder without caching it, and does not fail the batch', async () => {
+    const uid = await userWithProfile({}, 'Hugo');
+    const other = await userWithProfile({}, 'Inès');
+    getDocMock.mockImplementation((ref) =>
+      ref.path === `users/${uid}` ? Promise.reject(new Error('offline')) : actualLite.getDoc(ref),
+    );
+    const result = await getUserProfilesBatch([uid, other]);
+    expect(result[uid]).toEqual({ name: 'Joueur' });
+    expect(result[other]).toMatchObject({ name: 'Inès' });
+
+    getDocMock.mockImplementation(actualLite.getDoc);
+    expect((await getUserProfilesBatch([uid]))[uid]).toMatchObject({ id: uid, name: 'Hugo' });
+  });
+});
+
+describe('read-modify-write operations', () => {
+  test.each([
+    ['with a group', 'g1', { xp: 15, groupXP: { g1: 8, g2: 4 } }],
+    ['with a group not yet in the map', 'g3', { xp: 15, groupXP: { g1: 3, g2: 4, g3: 5 } }],
+    ['without a group', null, { xp: 15, groupXP: { g1: 3, g2: 4 } }],
+  ])('addXP %s', async (_label, groupId, expected) => {
+    const uid = await userWithProfile({ xp: 10, groupXP: { g1: 3, g2: 4 } });
+    await addXP(uid, 5, groupId);
+    expect(await stored(uid)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['no tab', null, ['g', 'older']],
+    ['tab "chain"', 'chain', ['g', 'g_chain', 'older']],
+    ['tab "challenges"', 'challenges', ['g', 'g_challenges', 'older']],
+    ['another tab', 'leaderboard', ['g', 'older']],
+  ])('markGroupSeen with %s stamps the same instant under each key it sets', async (_label, tab, keys) => {
+    const uid = await userWithProfile({ groupsLastSeen: { older: '2025-01-01T00:00:00.000Z' } });
+    await markGroupSeen(uid, 'g', tab);
+    const seen = (await stored(uid))?.groupsLastSeen ?? {};
+    expect(Object.keys(seen).sort()).toEqual(keys);
+    const stamp = new Date(NOW).toISOString();
+    for (const key of keys) expect(seen[key]).toBe(key === 'older' ? '2025-01-01T00:00:00.000Z' : stamp);
+  });
+
+  test.each([
+    ['same day', { lastActiveDate: TODAY, streak: 3, bestStreak: 5 }, undefined, { streak: 3, bestStreak: 5 }],
+    ['after yesterday', { lastActiveDate: YESTERDAY, streak: 3, bestStreak: 5 }, 4, { streak: 4, bestStreak: 5 }],
+    ['after yesterday, past the best', { lastActiveDate: YESTERDAY, streak: 5, bestStreak: 5 }, 6, { bestStreak: 6 }],
+    [
+      'after an older date',
+      { lastActiveDate: TWO_DAYS_AGO, streak: 3, bestStreak: 3 },
+      1,
+      { streak: 1, bestStreak: 3 },
+    ],
+    ['with no date yet', {}, 1, { streak: 1, bestStreak: 1 }],
+  ])('updateStreak %s', async (_label, fields, result, expected) => {
+    const uid = await userWithProfile(fields);
+    expect(await updateStreak(uid)).toBe(result);
+    expect(await stored(uid)).toMatchObject({ ...expected, lastActiveDate: TODAY });
+  });
+
+  test('a second updateStreak on the same local day writes nothing and returns nothing', async () => {
+    const uid = await userWithProfile({ lastActiveDate: YESTERDAY, streak: 2 });
+    now = new Date(2025, 5, 11, 0, 5).getTime();
+    expect(await updateStreak(uid)).toBe(3);
+    const after = await stored(uid);
+    now = new Date(2025, 5, 11, 23, 55).getTime();
+    expect(await updateStreak(uid)).toBeUndefined();
+    expect(await stored(uid)).toEqual(after);
+  });
+
+  test.each([
+    ['reaching 7', 6, [], ['semaine_parfaite']],
+    ['at 8 with the badge held', 7, ['semaine_parfaite'], ['semaine_parfaite']],
+    ['reaching 30', 29, ['chef_train', 'semaine_parfaite'], ['chef_train', 'semaine_parfaite', 'incassable']],
+    ['reaching 30 without the week badge', 29, [], ['semaine_parfaite', 'incassable']],
+    ['at 31 with both held', 30, ['incassable', 'semaine_parfaite'], ['incassable', 'semaine_parfaite']],
+  ])('streak badges %s', async (_label, streak, badges, expected) => {
+    const uid = await userWithProfile({ lastActiveDate: YESTERDAY, streak, badges });
+    await updateStreak(uid);
+    expect((await stored(uid))?.badges).toEqual(expected);
+  });
+
+  test.each([
+    [incrementChainsStarted, 'chainsStarted', 0, [], ['chef_train']],
+    [incrementChainsStarted, 'chainsStarted', 0, ['chef_train'], ['chef_train']],
+    [incrementChainsStarted, 'chainsStarted', 1, [], []],
+    [incrementChainsStarted, 'chainsStarted', 4, ['chef_train'], ['chef_train', 'chef_gare']],
+    [incrementChainsStarted, 'chainsStarted', 5, ['chef_gare'], ['chef_gare']],
+    [incrementChainsStarted, 'chainsStarted', 8, [], ['chef_gare']],
+    [incrementChainsResponded, 'chainsResponded', 8, [], []],
+    [incrementChainsResponded, 'chainsResponded', 9, [], ['fidele']],
+    [incrementChainsResponded, 'chainsResponded', 49, ['fidele'], ['fidele', 'veteran']],
+    [incrementChainsResponded, 'chainsResponded', 60, [], ['fidele', 'veteran']],
+    [incrementChallengesCompleted, 'challengesCompleted', 4, [], ['challenger']],
+    [incrementChallengesCompleted, 'challengesCompleted', 19, ['challenger'], ['challenger', 'champion']],
+    [incrementChallengesCompleted, 'challengesCompleted', 20, ['champion', 'challenger'], ['champion', 'challenger']],
+  ] as const)('%p: %s from %i with %j gives the badges %j', async (op, counter, count, badges, expected) => {
+    const uid = await userWithProfile({ [counter]: count, badges: [...badges] });
+    await op(uid);
+    expect(await stored(uid)).toMatchObject({ [counter]: count + 1, badges: expected });
+  });
+
+  test('a first chain of the day keeps "chef_train" through the counter, XP and streak steps', async () => {
+    const uid = await userWithProfile({ lastActiveDate: YESTERDAY, streak: 6 });
+    await incrementChainsStarted(uid);
+    await addXP(uid, 20, 'g1');
+    expect(await updateStreak(uid)).toBe(7);
+
+    const expected = { chainsStarted: 1, xp: 20, groupXP: { g1: 20 }, streak: 7, lastActiveDate: TODAY };
+    expect(await stored(uid)).toMatchObject({ ...expected, badges: ['chef_train', 'semaine_parfaite'] });
+    // Screens reading through the cache within the minute see the same.
+    const cached = await getUserProfile(uid);
+    expect(cached).toMatchObject({ ...expected, badges: ['chef_train', 'semaine_parfaite'], _ts: NOW });
+  });
+
+  test.each([
+    ['addXP', (id: string) => addXP(id, 10, 'g1')],
+    ['markGroupSeen', (id: string) => markGroupSeen(id, 'g1', 'chain')],
+    ['updateStreak', (id: string) => updateStreak(id)],
+    ['incrementChainsStarted', (id: string) => incrementChainsStarted(id)],
+  ])('%s without a profile writes nothing and reports nothing', async (_label, op) => {
+    const { uid } = await signUpUser('noprofile');
+    await expect(op(uid)).resolves.toBeUndefined();
+    expect(await stored(uid)).toBeUndefined();
+  });
+});
+
+describe('deleteUserData', () => {
+  async function userWithData() {
+    const uid = await userWithProfile();
+    await setDoc(doc(db, 'users', uid, 'blocked', fakeUid('b1')), { blockedAt: '2025-06-01T00:00:00.000Z' });
+    await setDoc(doc(db, 'users', uid, 'blocked', fakeUid('b2')), { blockedAt: '2025-06-02T00:00:00.000Z' });
+    await setDoc(doc(db, 'users', uid, 'private', 'push'), { token: 'ExponentPushToken[test]' });
+    const other = fakeUid('friend');
+    const groupId = fakeUid('group');
+    await seedDoc(`groups/${groupId}`, {
+      name: 'Amis',
+      creatorId: uid,
+      admins: [uid, other],
+      members: [other, uid],
+      inviteCode: 'ZZZZZZ',
+      activeChainId: null,
+      lastChainCompletedAt: null,
+    });
+    return { uid, other, groupId };
+  }
+
+  async function subcollection(uid: string, name: string): Promise<number> {
+    return (await actualLite.getDocs(collection(db, 'users', uid, name))).size;
+  }
+
+  test('removes the blocked list, the private documents, the memberships and the profile', async () => {
+    const { uid, other, groupId } = await userWithData();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await deleteUserData(uid);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+
+    expect(await subcollection(uid, 'blocked')).toBe(0);
+    expect(await subcollection(uid, 'private')).toBe(0);
+    expect(await stored(uid)).toBeUndefined();
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ members: [other], admins: [other], creatorId: uid });
+  });
+
+  test('when the blocked list cannot be read, still removes the rest and logs the failure', async () => {
+    const { uid, other, groupId } = await userWithData();
+    const failure = new Error('permission-denied');
+    getDocsMock.mockImplementation((q) =>
+      'path' in q && q.path === `users/${uid}/blocked` ? Promise.reject(failure) : actualLite.getDocs(q),
+    );
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(deleteUserData(uid)).resolves.toBeUndefined();
+    expect(errors.mock.calls).toEqual([['Delete blocked error:', failure]]);
+    errors.mockRestore();
+    getDocsMock.mockImplementation(actualLite.getDocs);
+
+    expect(await subcollection(uid, 'blocked')).toBe(2);
+    expect(await subcollection(uid, 'private')).toBe(0);
+    expect(await stored(uid)).toBeUndefined();
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ members: [other], admins: [other] });
+  });
+
+  test('a group the user was the last member of keeps existing, empty', async () => {
+    const uid = await userWithProfile();
+    const groupId = fakeUid('group');
+    await seedDoc(`groups/${groupId}`, { name: 'Solo', creatorId: uid, admins: [uid], members: [uid] });
+    await deleteUserData(uid);
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ name: 'Solo', members: [], admins: [] });
+  });
+});

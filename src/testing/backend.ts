@@ -1,0 +1,146 @@
+// Helpers for app tests that run against the local backend started by jest's global setup:
+// fresh signed-in users through the real auth SDK, several independent clients at once, and an
+// admin channel for seeding and checking documents past the access rules.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  setDoc,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore/lite';
+
+import { LOCAL_BACKEND } from '../app/Settings';
+import * as Backend from '../backend/Backend';
+
+// Expo's runtime replaces fetch with its native one, which jest only stubs; the SDKs look fetch up
+// at each request, so putting Node's back before any test runs is enough.
+const globals = globalThis as { fetch?: unknown; originalfetch?: unknown };
+if (typeof globals.originalfetch === 'function' && globals.fetch !== globals.originalfetch) {
+  globals.fetch = globals.originalfetch;
+}
+
+export const TEST_PASSWORD = 'secret-123456';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+let sequence = 0;
+
+/** An address no other test, worker or earlier run has used. */
+export function uniqueEmail(label = 'user'): string {
+  sequence += 1;
+  const tag = label.toLowerCase().replace(/[^a-z0-9]+/g, '-') || 'user';
+  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return `${tag}.${process.pid}.${stamp}.${sequence}@tressine.test`;
+}
+
+/** An id for a member that never signs in (seeded lists). */
+export function fakeUid(label = 'ghost'): string {
+  sequence += 1;
+  return `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${sequence}`;
+}
+
+/**
+ * Creates an account and leaves it signed in on `auth` (by default the app's shared handle, which the
+ * services use). The address is unverified, as after a real sign-up.
+ */
+export async function signUpUser(label = 'user', auth: Auth = Backend.auth): Promise<TestUser> {
+  const email = uniqueEmail(label);
+  const credential = await createUserWithEmailAndPassword(auth, email, TEST_PASSWORD);
+  return { uid: credential.user.uid, email, password: TEST_PASSWORD };
+}
+
+/** Makes `user` the signed-in account of the app's shared handle again. */
+export async function signInAs(user: TestUser): Promise<void> {
+  await signInWithEmailAndPassword(Backend.auth, user.email, user.password);
+}
+
+/** A signed-in user with a separate copy of the backend connection and of the modules `load` requires. */
+export interface TestClient<M> extends TestUser {
+  auth: Auth;
+  db: Firestore;
+  modules: M;
+}
+
+/**
+ * Loads a private copy of the backend connection (its own Firebase app, auth session and database
+ * handle) together with the modules that `load` requires, then signs a fresh user up on it. Each
+ * client acts under its own identity, so several can run the same operation at the same moment.
+ *
+ * `load` must `require` the modules itself, e.g.
+ * `() => require('../services/GroupService') as typeof import('../services/GroupService')`.
+ */
+export async function openClient<M>(load: () => M, label = 'client'): Promise<TestClient<M>> {
+  let backend: typeof import('../backend/Backend') | undefined;
+  let authSdk: typeof import('firebase/auth') | undefined;
+  let modules: M | undefined;
+  jest.isolateModules(() => {
+    // Only require loads into the isolated registry; imports would share the test's copies.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    backend = require('../backend/Backend');
+    authSdk = require('firebase/auth');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    modules = load();
+  });
+  if (!backend || !authSdk) throw new Error('openClient: the backend copy did not load');
+  // The copy's own auth SDK: its account objects must match the handle they are stored on.
+  const email = uniqueEmail(label);
+  const credential = await authSdk.createUserWithEmailAndPassword(backend.auth, email, TEST_PASSWORD);
+  return {
+    uid: credential.user.uid,
+    email,
+    password: TEST_PASSWORD,
+    auth: backend.auth,
+    db: backend.db,
+    modules: modules as M,
+  };
+}
+
+export function openClients<M>(count: number, load: () => M, label = 'client'): Promise<TestClient<M>[]> {
+  return Promise.all(Array.from({ length: count }, (_, i) => openClient(load, `${label}-${i + 1}`)));
+}
+
+let adminApp: FirebaseApp | undefined;
+let adminFirestore: Firestore | undefined;
+
+/**
+ * A database handle that sends the backend's admin token, which skips the access rules: for seeding
+ * states the app cannot reach by itself and for checking what was stored.
+ */
+export function adminDb(): Firestore {
+  const token = process.env.TRESSINE_ADMIN_TOKEN;
+  if (!token) throw new Error('TRESSINE_ADMIN_TOKEN is not set; the jest global setup gives the backend one');
+  if (!adminFirestore) {
+    // Backend (imported above) has opened the default app already; this one has a name of its own.
+    adminApp = initializeApp({ apiKey: 'local', projectId: LOCAL_BACKEND.projectId }, 'tressine-test-admin');
+    adminFirestore = getFirestore(adminApp);
+    // A string token is sent as is, as "Authorization: Bearer <token>".
+    connectFirestoreEmulator(adminFirestore, LOCAL_BACKEND.host, LOCAL_BACKEND.port, { mockUserToken: token });
+  }
+  return adminFirestore;
+}
+
+/** Writes a whole document past the access rules; `path` is "collection/id[/sub/id…]". */
+export async function seedDoc(path: string, data: DocumentData): Promise<void> {
+  await setDoc(doc(adminDb(), path), data);
+}
+
+/** Reads a document past the access rules; undefined when it does not exist. */
+export async function adminGet(path: string): Promise<DocumentData | undefined> {
+  const snap = await getDoc(doc(adminDb(), path));
+  return snap.exists() ? snap.data() : undefined;
+}
+
+/** Ends the admin app (call in afterAll of a file that used it). */
+export async function closeAdmin(): Promise<void> {
+  if (adminApp) await deleteApp(adminApp);
+  adminApp = undefined;
+  adminFirestore = undefined;
+}
