@@ -6,7 +6,7 @@ import { showAlert } from '../app/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../app/MediaLibrary';
 import { DOWNLOAD_URL } from '../app/Settings';
 import { shareText } from '../app/Share';
-import ReportModal from '../screens/ReportDialog';
+import { ReportModal } from '../screens/ReportDialog';
 import { addComment, toggleReaction } from '../services/ChainService';
 import { addChallengeComment, toggleChallengeReaction } from '../services/ChallengeService';
 import { notifyComment } from '../services/NotificationService';
