@@ -1,0 +1,386 @@
+import crypto from 'node:crypto';
+
+import type { BackendContext } from '../app';
+import { outboxOf } from '../mail/outbox';
+import { idTokenClaims, type IdTokenClaims } from '../tokens';
+import { AttemptLimiter } from './attempts';
+import { authClock, nowSeconds } from './clock';
+import { resetEmail, verificationEmail } from './emails';
+import { authError } from './errors';
+import { hashPassword, burnPasswordCheck, verifyPassword } from './passwords';
+import { AccountStore, type Account, type OobCode, type OobKind } from './store';
+
+export const ID_TOKEN_SECONDS = 3600;
+export const VERIFY_CODE_MS = 3 * 24 * 3600 * 1000;
+export const RESET_CODE_MS = 3600 * 1000;
+/** Deleting an account needs a sign-in this recent, as on the hosted service. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Issuers of the ID tokens that the local Google and Apple stand-in pages sign. */
+export const IDP_ISSUERS: Record<string, string> = {
+  'google.com': 'tressine-local/oauth/google',
+  'apple.com': 'tressine-local/oauth/apple',
+};
+
+// Kept short of the full RFC grammar: one "@", no spaces, a dotted domain of letters, digits and hyphens.
+const EMAIL_PATTERN =
+  /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '') throw authError('MISSING_EMAIL');
+  const normalized = email.trim().toLowerCase();
+  if (normalized.length > 254 || !EMAIL_PATTERN.test(normalized)) throw authError('INVALID_EMAIL');
+  return normalized;
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw authError('MISSING_PASSWORD');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw authError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return password;
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+  localId: string;
+}
+
+export interface IdpProfile {
+  provider: string;
+  providerUid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  claims: Record<string, unknown>;
+}
+
+/** The accounts of one backend: every rule of sign-up, sign-in, codes and sessions. */
+export class Accounts {
+  readonly store: AccountStore;
+  private readonly attempts: AttemptLimiter;
+
+  constructor(private readonly ctx: BackendContext) {
+    this.store = new AccountStore(ctx.sql);
+    this.attempts = new AttemptLimiter(ctx.sql);
+  }
+
+  // Sessions
+
+  idTokenFor(account: Account, provider: string, authTime: number): string {
+    const claims = idTokenClaims(
+      this.ctx.settings.projectId,
+      {
+        uid: account.uid,
+        email: account.email ?? undefined,
+        emailVerified: account.emailVerified,
+        displayName: account.displayName ?? undefined,
+        provider,
+        authTime,
+      },
+      nowSeconds(),
+    );
+    for (const identity of this.store.identitiesOf(account.uid)) {
+      claims.firebase.identities[identity.provider] = [identity.providerUid];
+    }
+    return this.ctx.keys.sign(claims);
+  }
+
+  private startSession(account: Account, provider: string): Session {
+    const authTime = nowSeconds();
+    this.store.update(account.uid, { lastLoginAt: authClock.now() });
+    return {
+      idToken: this.idTokenFor(account, provider, authTime),
+      refreshToken: this.store.issueRefreshToken(account.uid, provider, authTime),
+      expiresIn: String(ID_TOKEN_SECONDS),
+      localId: account.uid,
+    };
+  }
+
+  /** The account of a valid ID token, with the token's claims. */
+  verifyIdToken(idToken: unknown): { account: Account; claims: IdTokenClaims } {
+    if (typeof idToken !== 'string' || idToken === '') throw authError('MISSING_ID_TOKEN');
+    const projectId = this.ctx.settings.projectId;
+    const isOurs = (p: Record<string, unknown> | null): boolean =>
+      !!p &&
+      p.iss === `https://securetoken.google.com/${projectId}` &&
+      p.aud === projectId &&
+      typeof p.sub === 'string' &&
+      typeof p.firebase === 'object';
+    const claims = this.ctx.keys.verify(idToken, nowSeconds());
+    if (!isOurs(claims)) {
+      // A token we signed whose only fault is its age.
+      if (isOurs(this.ctx.keys.verify(idToken, 0))) throw authError('TOKEN_EXPIRED');
+      throw authError('INVALID_ID_TOKEN');
+    }
+    const typed = claims as IdTokenClaims;
+    const account = this.store.byUid(typed.sub);
+    if (!account) throw authError('USER_NOT_FOUND');
+    if (typed.iat < account.validSince) throw authError('TOKEN_EXPIRED');
+    return { account, claims: typed };
+  }
+
+  refresh(refreshToken: unknown): Session {
+    if (typeof refreshToken !== 'string' || refreshToken === '') throw authError('MISSING_REFRESH_TOKEN');
+    const stored = this.store.refreshToken(refreshToken);
+    if (!stored) throw authError('INVALID_REFRESH_TOKEN');
+    const account = this.store.byUid(stored.uid);
+    if (!account) throw authError('USER_NOT_FOUND');
+    return {
+      idToken: this.idTokenFor(account, stored.provider, stored.authTime),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_SECONDS),
+      localId: account.uid,
+    };
+  }
+
+  // E-mail and password
+
+  async signUp(body: Record<string, unknown>): Promise<{ account: Account; session: Session }> {
+    const email = normalizeEmail(body.email);
+    const password = checkNewPassword(body.password);
+    if (this.store.byEmail(email)) throw authError('EMAIL_EXISTS');
+    const displayName = typeof body.displayName === 'string' && body.displayName ? body.displayName : null;
+    const account = this.store.create({ email, displayName, passwordHash: await hashPassword(password) });
+    // Two sign-ups of one address can race past the check above; the unique index decides.
+    if (!account) throw authError('EMAIL_EXISTS');
+    return { account, session: this.startSession(account, 'password') };
+  }
+
+  async signInWithPassword(body: Record<string, unknown>): Promise<{ account: Account; session: Session }> {
+    const email = normalizeEmail(body.email);
+    if (typeof body.password !== 'string' || body.password === '') throw authError('MISSING_PASSWORD');
+    const password = body.password;
+    if (this.attempts.isLocked(email)) {
+      throw authError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many unsuccessful login attempts. Please try again later.');
+    }
+    const account = this.store.byEmail(email);
+    const ok = account?.passwordHash
+      ? await verifyPassword(password, account.passwordHash)
+      : (await burnPasswordCheck(password), false);
+    if (!account || !ok) {
+      this.attempts.recordFailure(email);
+      // One answer for an unknown address and a wrong password, as current projects give.
+      throw authError('INVALID_LOGIN_CREDENTIALS');
+    }
+    this.attempts.clear(email);
+    return { account, session: this.startSession(account, 'password') };
+  }
+
+  // One-time codes
+
+  private actionLink(mode: 'verifyEmail' | 'resetPassword', code: string): string {
+    const params = new URLSearchParams({ mode, oobCode: code, lang: 'fr' });
+    return `${this.ctx.baseUrl}/--/auth/action?${params.toString()}`;
+  }
+
+  async sendVerificationEmail(idToken: unknown): Promise<string> {
+    const { account } = this.verifyIdToken(idToken);
+    if (!account.email) throw authError('MISSING_EMAIL');
+    const code = this.store.issueOobCode('VERIFY_EMAIL', account.uid, account.email, VERIFY_CODE_MS);
+    const link = this.actionLink('verifyEmail', code);
+    await this.send('verifyEmail', account.email, link, verificationEmail(link));
+    return account.email;
+  }
+
+  async sendPasswordReset(emailInput: unknown): Promise<string> {
+    const email = normalizeEmail(emailInput);
+    const account = this.store.byEmail(email);
+    // An unknown address gets the same answer and no mail, so the answer reveals no account.
+    if (!account) return email;
+    const code = this.store.issueOobCode('PASSWORD_RESET', account.uid, email, RESET_CODE_MS);
+    const link = this.actionLink('resetPassword', code);
+    await this.send('resetPassword', email, link, resetEmail(link));
+    return email;
+  }
+
+  private async send(
+    kind: 'verifyEmail' | 'resetPassword',
+    to: string,
+    link: string,
+    mail: { subject: string; html: string; text: string },
+  ): Promise<void> {
+    const result = await outboxOf(this.ctx).deliver({ kind, to: [to], link, ...mail });
+    if (!result.ok) {
+      console.error(`Auth: ${kind} mail to ${to} failed:`, result.error);
+      // The caller must not tell the user an e-mail is on its way when it is not.
+      throw authError('EMAIL_SEND_FAILED', 'The e-mail could not be sent', 503);
+    }
+  }
+
+  /** A code that is still usable for its purpose, with its account. */
+  checkCode(codeInput: unknown, kind: OobKind): { code: OobCode; account: Account } {
+    if (typeof codeInput !== 'string' || codeInput === '') throw authError('MISSING_OOB_CODE');
+    const code = this.store.oobCode(codeInput);
+    if (!code || code.kind !== kind || code.usedAt !== null) throw authError('INVALID_OOB_CODE');
+    if (code.expiresAt <= authClock.now()) throw authError('EXPIRED_OOB_CODE');
+    const account = this.store.byUid(code.uid);
+    if (!account || account.email !== code.email) throw authError('INVALID_OOB_CODE');
+    return { code, account };
+  }
+
+  applyVerifyCode(codeInput: unknown): Account {
+    const { code, account } = this.checkCode(codeInput, 'VERIFY_EMAIL');
+    if (!this.store.useOobCode(code.code)) throw authError('INVALID_OOB_CODE');
+    this.store.update(account.uid, { emailVerified: true });
+    return this.store.byUid(account.uid) as Account;
+  }
+
+  async applyResetCode(codeInput: unknown, newPassword: unknown): Promise<Account> {
+    const { code, account } = this.checkCode(codeInput, 'PASSWORD_RESET');
+    const password = checkNewPassword(newPassword);
+    const hash = await hashPassword(password);
+    if (!this.store.useOobCode(code.code)) throw authError('INVALID_OOB_CODE');
+    // Following the link proves the mailbox, and every older session ends with the old password.
+    this.store.update(account.uid, { passwordHash: hash, emailVerified: true });
+    this.store.revokeSessions(account.uid, nowSeconds());
+    this.attempts.clear(code.email);
+    return this.store.byUid(account.uid) as Account;
+  }
+
+  // Profile changes and deletion
+
+  async updateProfile(body: Record<string, unknown>): Promise<{ account: Account; session?: Session }> {
+    const { account, claims } = this.verifyIdToken(body.idToken);
+    if (body.email !== undefined) {
+      throw authError('OPERATION_NOT_ALLOWED', 'Changing the e-mail address is not offered');
+    }
+    const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    const changes: Parameters<AccountStore['update']>[1] = {};
+    if (typeof body.displayName === 'string') changes.displayName = body.displayName || null;
+    if (typeof body.photoUrl === 'string') changes.photoUrl = body.photoUrl || null;
+    if (deleted.includes('DISPLAY_NAME')) changes.displayName = null;
+    if (deleted.includes('PHOTO_URL')) changes.photoUrl = null;
+    let session: Session | undefined;
+    if (body.password !== undefined) {
+      changes.passwordHash = await hashPassword(checkNewPassword(body.password));
+    }
+    this.store.update(account.uid, changes);
+    if (changes.passwordHash) {
+      this.store.revokeSessions(account.uid, nowSeconds());
+      session = this.startSession(this.store.byUid(account.uid) as Account, claims.firebase.sign_in_provider);
+    }
+    return { account: this.store.byUid(account.uid) as Account, session };
+  }
+
+  deleteAccount(idToken: unknown): void {
+    const { account, claims } = this.verifyIdToken(idToken);
+    if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) throw authError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    this.store.delete(account.uid);
+  }
+
+  // Google and Apple
+
+  /** Checks an ID token of the local stand-in pages; Apple's must carry the hash of the raw nonce. */
+  verifyIdpToken(provider: string, idToken: unknown, rawNonce: string | undefined): IdpProfile {
+    const issuer = IDP_ISSUERS[provider];
+    if (!issuer) throw authError('INVALID_PROVIDER_ID', `Provider ${provider} is not offered`);
+    if (typeof idToken !== 'string' || idToken === '') throw authError('INVALID_IDP_RESPONSE', 'Missing id_token');
+    const claims = this.ctx.keys.verify(idToken, nowSeconds());
+    if (!claims || claims.iss !== issuer || typeof claims.sub !== 'string') {
+      throw authError('INVALID_IDP_RESPONSE', 'The ID token was not issued by this backend for this provider');
+    }
+    if (provider === 'apple.com') {
+      const hashed = rawNonce ? crypto.createHash('sha256').update(rawNonce).digest('hex') : undefined;
+      if (!hashed || claims.nonce !== hashed) {
+        throw authError('INVALID_IDP_RESPONSE', 'The nonce does not match the ID token');
+      }
+    }
+    return {
+      provider,
+      providerUid: claims.sub,
+      email: typeof claims.email === 'string' ? claims.email.toLowerCase() : null,
+      emailVerified: claims.email_verified === true,
+      displayName: typeof claims.name === 'string' && claims.name ? claims.name : null,
+      claims,
+    };
+  }
+
+  signInWithIdp(profile: IdpProfile): { account: Account; session: Session; isNewUser: boolean } {
+    const { store } = this;
+    let isNewUser = false;
+    const linked = store.identity(profile.provider, profile.providerUid);
+    let account = linked ? store.byUid(linked.uid) : null;
+    if (!account && profile.email) {
+      const sameEmail = store.byEmail(profile.email);
+      if (sameEmail && profile.emailVerified) {
+        account = sameEmail;
+        if (!sameEmail.emailVerified) {
+          // Whoever set a password on an address they never confirmed loses it to its owner.
+          store.update(sameEmail.uid, { passwordHash: null, emailVerified: true });
+          store.revokeSessions(sameEmail.uid, nowSeconds());
+        }
+      } else if (sameEmail) {
+        throw authError('EMAIL_EXISTS');
+      }
+    }
+    if (!account) {
+      account = store.create({
+        email: profile.email,
+        emailVerified: profile.emailVerified,
+        displayName: profile.displayName,
+      });
+      if (!account) throw authError('EMAIL_EXISTS');
+      isNewUser = true;
+    }
+    store.link({
+      provider: profile.provider,
+      providerUid: profile.providerUid,
+      uid: account.uid,
+      email: profile.email,
+      displayName: profile.displayName,
+    });
+    if (!account.displayName && profile.displayName) store.update(account.uid, { displayName: profile.displayName });
+    account = store.byUid(account.uid) as Account;
+    return { account, session: this.startSession(account, profile.provider), isNewUser };
+  }
+
+  /** The account as the lookup and update answers describe it. */
+  describe(account: Account): Record<string, unknown> {
+    const providers: Record<string, unknown>[] = [];
+    if (account.passwordHash && account.email) {
+      providers.push({
+        providerId: 'password',
+        email: account.email,
+        federatedId: account.email,
+        rawId: account.email,
+      });
+    }
+    for (const identity of this.store.identitiesOf(account.uid)) {
+      providers.push({
+        providerId: identity.provider,
+        rawId: identity.providerUid,
+        federatedId: identity.providerUid,
+        ...(identity.email ? { email: identity.email } : {}),
+        ...(identity.displayName ? { displayName: identity.displayName } : {}),
+      });
+    }
+    return {
+      localId: account.uid,
+      ...(account.email ? { email: account.email } : {}),
+      emailVerified: account.emailVerified,
+      ...(account.displayName ? { displayName: account.displayName } : {}),
+      ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+      providerUserInfo: providers,
+      // The client only needs to know a password exists; the hash itself never leaves the server.
+      ...(account.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: account.passwordUpdatedAt } : {}),
+      validSince: String(account.validSince),
+      createdAt: String(account.createdAt),
+      ...(account.lastLoginAt ? { lastLoginAt: String(account.lastLoginAt) } : {}),
+    };
+  }
+}
+
+const instances = new WeakMap<BackendContext, Accounts>();
+
+export function accountsOf(ctx: BackendContext): Accounts {
+  let accounts = instances.get(ctx);
+  if (!accounts) {
+    accounts = new Accounts(ctx);
+    instances.set(ctx, accounts);
+  }
+  return accounts;
+}

@@ -1,0 +1,37 @@
+import { escapeHtml } from '../http';
+
+function layout(title: string, paragraphs: string[], link: string, button: string): string {
+  const body = paragraphs.map((p) => `<p style="margin:0 0 16px">${escapeHtml(p)}</p>`).join('');
+  return `<div style="max-width:500px;margin:0 auto;font-family:Arial,Helvetica,sans-serif;color:#1a1a1a">
+<h2 style="margin:0 0 16px">${escapeHtml(title)}</h2>
+${body}
+<p style="margin:24px 0"><a href="${escapeHtml(link)}" style="background:#2E8B57;color:#fff;padding:12px 20px;border-radius:8px;text-decoration:none">${escapeHtml(button)}</a></p>
+<p style="font-size:12px;color:#666">Si le bouton ne marche pas, copie ce lien dans ton navigateur : ${escapeHtml(link)}</p>
+</div>`;
+}
+
+export function verificationEmail(link: string): { subject: string; html: string; text: string } {
+  const lines = [
+    'Bienvenue sur Tressine !',
+    'Clique sur le bouton ci-dessous pour confirmer ton adresse email.',
+    "Si tu n'as pas créé de compte, ignore cet email.",
+  ];
+  return {
+    subject: 'Confirme ton adresse email Tressine',
+    html: layout('🐛 Confirme ton email', lines, link, 'Confirmer mon email'),
+    text: `${lines.join('\n')}\n\n${link}\n`,
+  };
+}
+
+export function resetEmail(link: string): { subject: string; html: string; text: string } {
+  const lines = [
+    'Tu as demandé à réinitialiser ton mot de passe Tressine.',
+    'Clique sur le bouton ci-dessous pour en choisir un nouveau. Le lien est valable une heure.',
+    "Si tu n'as rien demandé, ignore cet email : ton mot de passe ne change pas.",
+  ];
+  return {
+    subject: 'Réinitialise ton mot de passe Tressine',
+    html: layout('🔑 Nouveau mot de passe', lines, link, 'Choisir un nouveau mot de passe'),
+    text: `${lines.join('\n')}\n\n${link}\n`,
+  };
+}

@@ -1,0 +1,225 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { registerFeature, type BackendContext } from '../app';
+import { accountsOf } from '../auth/accounts';
+import { HttpError, escapeHtml, readJson, sendHtml, sendJson, type Handler, type Route } from '../http';
+import { outboxOf, type OutboxEntry } from '../mail/outbox';
+import { relayOf } from '../push/relay';
+import { ADMIN_COOKIE, consoleAllowed, tokenMatches } from './access';
+import { htmlPage } from './layout';
+import { consoleSection } from './sections';
+
+function when(ms: number | null): string {
+  return ms === null ? '' : new Date(ms).toLocaleString('fr-FR');
+}
+
+/** The targets of the links of a message body, decoded from their HTML form. */
+export function linksOf(mail: Pick<OutboxEntry, 'html' | 'link'>): string[] {
+  const found = [...mail.html.matchAll(/href\s*=\s*"([^"]*)"/gi)].map((m) =>
+    m[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&'),
+  );
+  return [...new Set([...(mail.link ? [mail.link] : []), ...found])];
+}
+
+/** Only web addresses become clickable; anything else (javascript:, data:) stays text. */
+function linkHtml(target: string): string {
+  return /^https?:\/\//i.test(target)
+    ? `<a href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${escapeHtml(target)}</a>`
+    : `<span class="muted">${escapeHtml(target)}</span>`;
+}
+
+function table(headers: string[], rows: string[][], empty: string): string {
+  if (rows.length === 0) return `<p class="muted">${escapeHtml(empty)}</p>`;
+  const head = headers.map((h) => `<th>${escapeHtml(h)}</th>`).join('');
+  const body = rows.map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('');
+  return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+}
+
+const KIND_LABELS: Record<string, string> = {
+  verifyEmail: 'Vérification',
+  resetPassword: 'Mot de passe',
+  mail: 'Document mail',
+};
+
+function consolePage(ctx: BackendContext): string {
+  const accounts = accountsOf(ctx);
+  const accountRows = accounts.store.all().map((a) => {
+    const providers = [
+      ...(a.passwordHash ? ['email'] : []),
+      ...accounts.store.identitiesOf(a.uid).map((i) => i.provider),
+    ];
+    return [
+      escapeHtml(a.email ?? '—'),
+      escapeHtml(a.displayName ?? ''),
+      a.emailVerified ? '<span class="ok">Oui</span>' : '<span class="ko">Non</span>',
+      escapeHtml(providers.join(', ')),
+      escapeHtml(when(a.createdAt)),
+      `<span class="muted">${escapeHtml(a.uid)}</span>`,
+    ];
+  });
+
+  const mailRows = outboxOf(ctx)
+    .list({ limit: 200 })
+    .map((m) => [
+      escapeHtml(when(m.createdAt)),
+      escapeHtml(KIND_LABELS[m.kind] ?? m.kind),
+      escapeHtml(m.to.join(', ')),
+      `${escapeHtml(m.subject)}<br><a href="/--/console/mail/${encodeURIComponent(m.id)}" target="_blank" rel="noopener">Voir le message</a>`,
+      linksOf(m).map(linkHtml).join('<br>'),
+      m.state === 'SUCCESS'
+        ? `<span class="ok">Envoyé${m.smtp ? ' (SMTP)' : ''}</span>`
+        : m.state === 'ERROR'
+          ? `<span class="ko">Échec</span><br><span class="muted">${escapeHtml(m.error ?? '')}</span>`
+          : 'En cours',
+    ]);
+
+  const noticeRows = relayOf(ctx)
+    .recent(200)
+    .map((n) => [
+      escapeHtml(when(n.receivedAt)),
+      // The token is the device's secret: the console shows only its start.
+      `<span class="muted">${escapeHtml(n.token.slice(0, 24))}…</span>`,
+      escapeHtml(n.title ?? ''),
+      escapeHtml(n.body ?? ''),
+      `<code>${escapeHtml(n.data === null ? '' : JSON.stringify(n.data))}</code>`,
+    ]);
+
+  const reports = consoleSection('reports');
+  const reportsHtml = reports ? reports.render(ctx) : '<p class="muted">Les signalements apparaîtront ici.</p>';
+
+  return htmlPage(
+    'Tressine — console locale',
+    `<h1>🐛 Tressine — console locale</h1>
+<p>Backend : ${escapeHtml(ctx.baseUrl)} · <a href="/">Rafraîchir</a></p>
+<section id="accounts"><h2>Comptes</h2>${table(
+      ['Email', 'Nom', 'Vérifié', 'Connexion', 'Créé le', 'Identifiant'],
+      accountRows,
+      'Aucun compte.',
+    )}</section>
+<section id="outbox"><h2>Boîte d'envoi</h2>${table(
+      ['Date', 'Type', 'À', 'Sujet', 'Liens', 'État'],
+      mailRows,
+      'Aucun email.',
+    )}</section>
+<section id="push"><h2>Notifications push</h2>${table(
+      ['Date', 'Jeton', 'Titre', 'Texte', 'Données'],
+      noticeRows,
+      'Aucune notification.',
+    )}</section>
+<section id="reports"><h2>${escapeHtml(reports?.title ?? 'Signalements')}</h2>${reportsHtml}</section>`,
+    1100,
+  );
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse): void {
+  if ((req.url ?? '').startsWith('/--/admin/')) {
+    sendJson(res, 401, { error: { code: 401, message: 'The admin token is required', status: 'UNAUTHENTICATED' } });
+    return;
+  }
+  sendHtml(
+    res,
+    401,
+    htmlPage(
+      'Accès refusé',
+      '<div class="logo">🐛</div><h1>Accès refusé</h1><p>Cette console demande le jeton d\'administration (TRESSINE_ADMIN_TOKEN).</p>',
+    ),
+  );
+}
+
+function guarded(ctx: BackendContext, handle: Handler): Handler {
+  return (req, res, params, url) => {
+    if (!consoleAllowed(ctx, req)) return refuse(req, res);
+    return handle(req, res, params, url);
+  };
+}
+
+registerFeature((ctx) => {
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      pattern: /^\/$/,
+      handle: (req, res, _params, url) => {
+        const offered = url.searchParams.get('token');
+        if (offered !== null && tokenMatches(ctx, offered)) {
+          // Keeps the token out of the address bar and the history from here on.
+          res.writeHead(303, {
+            Location: '/',
+            'Set-Cookie': `${ADMIN_COOKIE}=${encodeURIComponent(offered)}; HttpOnly; SameSite=Strict; Path=/`,
+          });
+          res.end();
+          return;
+        }
+        if (!consoleAllowed(ctx, req)) return refuse(req, res);
+        sendHtml(res, 200, consolePage(ctx));
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/--\/console\/mail\/([^/]+)$/,
+      handle: guarded(ctx, (_req, res, [id]) => {
+        const mail = outboxOf(ctx).get(decodeURIComponent(id));
+        if (!mail) throw new HttpError(404, 'No such mail');
+        const html = mail.html || `<pre>${escapeHtml(mail.text ?? '')}</pre>`;
+        // The body is whatever a document said: shown in a sandbox, without scripts or remote loads.
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': "sandbox; default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(html);
+      }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/--\/admin\/outbox$/,
+      handle: guarded(ctx, (_req, res, _params, url) => {
+        const to = url.searchParams.get('to') ?? undefined;
+        const mails = outboxOf(ctx)
+          .list({ to })
+          .map((m) => ({ ...m, links: linksOf(m) }));
+        sendJson(res, 200, { mails });
+      }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/--\/admin\/mail\/fail-next$/,
+      handle: guarded(ctx, async (req, res) => {
+        const body = (await readJson(req, 64 * 1024)) as { to?: unknown; count?: unknown };
+        if (typeof body.to !== 'string' || body.to === '') throw new HttpError(400, 'Give "to"');
+        const count = typeof body.count === 'number' && body.count > 0 ? Math.floor(body.count) : 1;
+        outboxOf(ctx).failNext(body.to, count);
+        sendJson(res, 200, { ok: true });
+      }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/--\/admin\/accounts$/,
+      handle: guarded(ctx, (_req, res) => {
+        const accounts = accountsOf(ctx);
+        sendJson(res, 200, {
+          accounts: accounts.store.all().map((a) => ({
+            uid: a.uid,
+            email: a.email,
+            emailVerified: a.emailVerified,
+            displayName: a.displayName,
+            hasPassword: !!a.passwordHash,
+            providers: accounts.store.identitiesOf(a.uid).map((i) => i.provider),
+            createdAt: a.createdAt,
+            lastLoginAt: a.lastLoginAt,
+          })),
+        });
+      }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/--\/admin\/push\/notices$/,
+      handle: guarded(ctx, (_req, res) => sendJson(res, 200, { notices: relayOf(ctx).recent(1000) })),
+    },
+  ];
+  return routes;
+});

@@ -1,0 +1,134 @@
+import crypto from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+
+import type { BackendContext } from '../app';
+
+export interface Notice {
+  id: string;
+  seq: number;
+  token: string;
+  title: string | null;
+  body: string | null;
+  sound: string | null;
+  data: unknown;
+  receivedAt: number;
+}
+
+export type Ticket =
+  { status: 'ok'; id: string } | { status: 'error'; message: string; details: { error: 'DeviceNotRegistered' } };
+
+const TOKEN_PATTERN = /^Exp(?:onent)?PushToken\[[^\]]+\]$/;
+
+interface NoticeRow {
+  seq: number;
+  id: string;
+  token: string;
+  title: string | null;
+  body: string | null;
+  sound: string | null;
+  data_json: string | null;
+  received_at: number;
+}
+
+function toNotice(r: NoticeRow): Notice {
+  return {
+    id: r.id,
+    seq: r.seq,
+    token: r.token,
+    title: r.title,
+    body: r.body,
+    sound: r.sound,
+    data: r.data_json === null ? null : JSON.parse(r.data_json),
+    receivedAt: r.received_at,
+  };
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The local push relay: it issues tokens and keeps each token's notices for its device. */
+export class PushRelay {
+  constructor(private readonly sql: Database.Database) {
+    sql.exec(`
+      CREATE TABLE IF NOT EXISTS push_tokens (
+        token TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS push_notices (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        token TEXT NOT NULL,
+        title TEXT,
+        body TEXT,
+        sound TEXT,
+        data_json TEXT,
+        received_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS push_notices_by_token ON push_notices (token, seq);
+    `);
+  }
+
+  /** A new token; the token is the device's only secret, so it carries 192 random bits. */
+  issueToken(): string {
+    const token = `ExponentPushToken[${crypto.randomBytes(24).toString('base64url')}]`;
+    this.sql.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, Date.now());
+    return token;
+  }
+
+  isIssued(token: string): boolean {
+    return !!this.sql.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token);
+  }
+
+  /** Stores one message for its recipient and answers the relay's ticket. */
+  accept(message: Record<string, unknown>, to: unknown): Ticket {
+    if (typeof to !== 'string' || !TOKEN_PATTERN.test(to) || !this.isIssued(to)) {
+      return {
+        status: 'error',
+        message: `${JSON.stringify(to)} is not a registered push notification recipient`,
+        details: { error: 'DeviceNotRegistered' },
+      };
+    }
+    const id = crypto.randomUUID();
+    this.sql
+      .prepare(
+        'INSERT INTO push_notices (id, token, title, body, sound, data_json, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        id,
+        to,
+        text(message.title),
+        text(message.body),
+        text(message.sound),
+        message.data === undefined ? null : JSON.stringify(message.data),
+        Date.now(),
+      );
+    return { status: 'ok', id };
+  }
+
+  /** The notices of one token after a position, oldest first. */
+  noticesOf(token: string, after = 0, limit = 100): Notice[] {
+    const rows = this.sql
+      .prepare('SELECT * FROM push_notices WHERE token = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(token, after, limit) as NoticeRow[];
+    return rows.map(toNotice);
+  }
+
+  /** All notices, newest first. */
+  recent(limit = 200): Notice[] {
+    const rows = this.sql.prepare('SELECT * FROM push_notices ORDER BY seq DESC LIMIT ?').all(limit) as NoticeRow[];
+    return rows.map(toNotice);
+  }
+}
+
+const relays = new WeakMap<BackendContext, PushRelay>();
+
+export function relayOf(ctx: BackendContext): PushRelay {
+  let relay = relays.get(ctx);
+  if (!relay) {
+    relay = new PushRelay(ctx.sql);
+    relays.set(ctx, relay);
+  }
+  return relay;
+}
