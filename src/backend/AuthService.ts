@@ -1,0 +1,123 @@
+import * as AppleAuthentication from 'expo-apple-authentication';
+import * as Crypto from 'expo-crypto';
+import {
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onAuthStateChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+
+import { auth } from './Backend';
+
+export interface ProviderSignIn {
+  user: User;
+  displayName: string | null;
+  email: string | null;
+}
+
+const NONCE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+const NONCE_LENGTH = 8;
+// The largest multiple of 36 below 256: bytes from 252 up would favour the first characters.
+const NONCE_BYTE_LIMIT = 256 - (256 % NONCE_ALPHABET.length);
+
+/**
+ * A raw nonce of 8 characters from digits and a-z, each drawn uniformly from the platform's
+ * cryptographic random source. (The synchronous byte helper may fall back to Math.random in
+ * development builds; the asynchronous one always asks the native source.)
+ */
+export async function makeRawNonce(): Promise<string> {
+  let nonce = '';
+  while (nonce.length < NONCE_LENGTH) {
+    const bytes = await Crypto.getRandomBytesAsync(NONCE_LENGTH * 2);
+    for (const byte of bytes) {
+      if (byte < NONCE_BYTE_LIMIT && nonce.length < NONCE_LENGTH) nonce += NONCE_ALPHABET[byte % NONCE_ALPHABET.length];
+    }
+  }
+  return nonce;
+}
+
+/** Given name then family name, the empty ones dropped; none when nothing is left. */
+export function appleDisplayName(fullName: AppleAuthentication.AppleAuthenticationFullName | null): string | null {
+  if (!fullName) return null;
+  const parts = [fullName.givenName, fullName.familyName].filter((p): p is string => !!p);
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
+export async function signInWithApple(): Promise<ProviderSignIn> {
+  const rawNonce = await makeRawNonce();
+  const hashedNonce = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, rawNonce, {
+    encoding: Crypto.CryptoEncoding.HEX,
+  });
+  const appleCredential = await AppleAuthentication.signInAsync({
+    requestedScopes: [
+      AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+      AppleAuthentication.AppleAuthenticationScope.EMAIL,
+    ],
+    nonce: hashedNonce,
+  });
+  const credential = new OAuthProvider('apple.com').credential({
+    idToken: appleCredential.identityToken ?? undefined,
+    rawNonce,
+  });
+  const { user } = await signInWithCredential(auth, credential);
+  return { user, displayName: appleDisplayName(appleCredential.fullName), email: appleCredential.email };
+}
+
+export async function signInWithGoogleIdToken(idToken: string): Promise<ProviderSignIn> {
+  const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+  return { user, displayName: user.displayName, email: user.email };
+}
+
+export async function signUpWithEmail(email: string, password: string): Promise<User> {
+  const { user } = await createUserWithEmailAndPassword(auth, email, password);
+  try {
+    await sendEmailVerification(user);
+  } catch (e) {
+    // The verification step lets the user ask for the e-mail again.
+    console.error('Verification email error:', e);
+  }
+  return user;
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<User> {
+  const { user } = await signInWithEmailAndPassword(auth, email, password);
+  return user;
+}
+
+export async function resendVerificationEmail(): Promise<void> {
+  const user = auth.currentUser;
+  if (user && !user.emailVerified) await sendEmailVerification(user);
+}
+
+export async function checkEmailVerified(): Promise<boolean> {
+  const user = auth.currentUser;
+  if (!user) return false;
+  // The flag changes only on the server, when the link is followed.
+  await reload(user);
+  return user.emailVerified;
+}
+
+export async function resetPassword(email: string): Promise<void> {
+  await sendPasswordResetEmail(auth, email);
+}
+
+export async function logout(): Promise<void> {
+  await signOut(auth);
+}
+
+export async function deleteAccount(): Promise<void> {
+  const user = auth.currentUser;
+  if (!user) throw new Error('Non connecté');
+  await user.delete();
+}
+
+export function onAuthChange(handler: (user: User | null) => void): () => void {
+  return onAuthStateChanged(auth, handler);
+}
