@@ -79,8 +79,10 @@ function corsHeaders(ctx: BackendContext, req: IncomingMessage): Record<string, 
 }
 
 export async function startBackend(overrides: Partial<BackendSettings> = {}): Promise<RunningBackend> {
-  // Feature modules register themselves when loaded.
-  await import('./features');
+  // Feature modules register themselves when loaded. A plain require: jest runs without the
+  // VM modules that a dynamic import needs, and the server tests start backends in-process.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./features');
   const settings = { ...settingsFromEnv(), ...overrides };
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const sql = new Database(path.join(settings.dataDir, 'backend.sqlite'));
