@@ -1,0 +1,370 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadTokenKeys } from '../tokens';
+import { MAX_FAILURES, FAILURE_WINDOW_MS } from './attempts';
+import { authClock } from './clock';
+import { errorCode, startTestBackend, type TestBackend } from './testBackend';
+
+let backend: TestBackend;
+let n = 0;
+const realNow = authClock.now;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+afterEach(() => {
+  authClock.now = realNow;
+});
+
+function freshEmail(): string {
+  n += 1;
+  return `user${n}.${Date.now()}@tressine.test`;
+}
+
+async function signUp(email = freshEmail(), password = 'secret-1') {
+  const res = await backend.identity('accounts:signUp', { email, password, returnSecureToken: true });
+  expect(res.status).toBe(200);
+  return { email, password, ...res.body } as {
+    email: string;
+    password: string;
+    idToken: string;
+    refreshToken: string;
+    localId: string;
+  };
+}
+
+function shiftClock(ms: number): void {
+  const base = realNow();
+  authClock.now = () => base + ms;
+}
+
+function b64(json: object): string {
+  return Buffer.from(JSON.stringify(json)).toString('base64url');
+}
+
+function latestMail(to: string) {
+  const { outboxOf } = require('../mail/outbox') as typeof import('../mail/outbox');
+  return outboxOf(backend.ctx).list({ to })[0];
+}
+
+describe('sign-up and sign-in', () => {
+  test.each([
+    [
+      'an address in use, in other capitals',
+      async (email: string) => ({ email: email.toUpperCase(), password: 'secret-1' }),
+      'EMAIL_EXISTS',
+    ],
+    ['a malformed address', async () => ({ email: 'pas-une-adresse', password: 'secret-1' }), 'INVALID_EMAIL'],
+    ['a 5-character password', async () => ({ email: freshEmail(), password: '12345' }), 'WEAK_PASSWORD'],
+    ['no password', async () => ({ email: freshEmail() }), 'MISSING_PASSWORD'],
+  ])('sign-up with %s is refused', async (_label, makeBody, code) => {
+    const existing = await signUp();
+    const res = await backend.identity('accounts:signUp', await makeBody(existing.email));
+    expect(res.status).toBe(400);
+    expect(errorCode(res.body)).toBe(code);
+  });
+
+  test('a 6-character password is enough', async () => {
+    await signUp(freshEmail(), '123456');
+  });
+
+  test('passwords are kept only as salted scrypt hashes', async () => {
+    const a = await signUp(freshEmail(), 'same-password');
+    const b = await signUp(freshEmail(), 'same-password');
+    const rows = backend.ctx.sql
+      .prepare('SELECT password_hash FROM auth_accounts WHERE uid IN (?, ?)')
+      .all(a.localId, b.localId) as { password_hash: string }[];
+    expect(rows).toHaveLength(2);
+    for (const { password_hash } of rows) {
+      expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(password_hash).not.toContain('same-password');
+    }
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+    // The file on disk holds no plain password either.
+    backend.ctx.sql.pragma('wal_checkpoint(TRUNCATE)');
+    const file = fs.readFileSync(path.join(backend.dataDir, 'backend.sqlite'));
+    expect(file.includes(Buffer.from('same-password'))).toBe(false);
+    // And the account lookup does not hand the hash out.
+    const lookup = await backend.identity('accounts:lookup', { idToken: a.idToken });
+    expect(JSON.stringify(lookup.body)).not.toContain('scrypt');
+  });
+
+  test('a wrong password and an unknown address get the same answer; the right password signs in', async () => {
+    const user = await signUp();
+    const wrong = await backend.identity('accounts:signInWithPassword', { email: user.email, password: 'nope-nope' });
+    const unknown = await backend.identity('accounts:signInWithPassword', {
+      email: freshEmail(),
+      password: 'secret-1',
+    });
+    expect([errorCode(wrong.body), errorCode(unknown.body)]).toEqual([
+      'INVALID_LOGIN_CREDENTIALS',
+      'INVALID_LOGIN_CREDENTIALS',
+    ]);
+    const ok = await backend.identity('accounts:signInWithPassword', {
+      email: ` ${user.email.toUpperCase()} `,
+      password: user.password,
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.body.localId).toBe(user.localId);
+    expect(backend.ctx.keys.verify(ok.body.idToken)).toMatchObject({
+      sub: user.localId,
+      email: user.email,
+      email_verified: false,
+      firebase: { sign_in_provider: 'password' },
+    });
+  });
+
+  test.each([
+    ['an account', true],
+    ['an unknown address', false],
+  ])('repeated failures lock %s for a while, even for the right password', async (_label, exists) => {
+    const email = freshEmail();
+    if (exists) await signUp(email, 'right-password');
+    for (let i = 0; i < MAX_FAILURES; i += 1) {
+      const res = await backend.identity('accounts:signInWithPassword', { email, password: `wrong-${i}` });
+      expect(errorCode(res.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    const locked = await backend.identity('accounts:signInWithPassword', { email, password: 'right-password' });
+    expect(errorCode(locked.body)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    shiftClock(FAILURE_WINDOW_MS + 1000);
+    const after = await backend.identity('accounts:signInWithPassword', { email, password: 'right-password' });
+    expect(after.status).toBe(exists ? 200 : 400);
+  });
+
+  test('failures under the limit are forgotten after a successful sign-in', async () => {
+    const user = await signUp();
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < MAX_FAILURES - 1; i += 1) {
+        await backend.identity('accounts:signInWithPassword', { email: user.email, password: 'wrong-pass' });
+      }
+      const ok = await backend.identity('accounts:signInWithPassword', { email: user.email, password: user.password });
+      expect(ok.status).toBe(200);
+    }
+  });
+});
+
+describe('ID tokens', () => {
+  test.each([
+    [
+      'signed by another key',
+      (t: string) => {
+        const other = loadTokenKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'other-key-')));
+        const [, payload] = t.split('.');
+        return other.sign(JSON.parse(Buffer.from(payload, 'base64url').toString()));
+      },
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      'with a changed subject',
+      (t: string) => {
+        const [head, payload, sig] = t.split('.');
+        const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+        return [head, b64({ ...claims, sub: 'someone-else' }), sig].join('.');
+      },
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      'with "none" as algorithm',
+      (t: string) => {
+        const [, payload] = t.split('.');
+        return [b64({ alg: 'none', typ: 'JWT' }), payload, ''].join('.');
+      },
+      'INVALID_ID_TOKEN',
+    ],
+    ['that is not a token', () => 'garbage', 'INVALID_ID_TOKEN'],
+    [
+      'that has expired',
+      (t: string) => {
+        const claims = JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString());
+        return backend.ctx.keys.sign({ ...claims, iat: claims.iat - 7200, exp: claims.iat - 3600 });
+      },
+      'TOKEN_EXPIRED',
+    ],
+    [
+      'of the Google stand-in page',
+      () => {
+        const { signIdpToken } = require('./idp') as typeof import('./idp');
+        return signIdpToken(backend.ctx, 'google.com', { email: 'x@tressine.test' });
+      },
+      'INVALID_ID_TOKEN',
+    ],
+  ])('a token %s is refused by the accounts and by the document access check', async (_label, forge, code) => {
+    const user = await signUp();
+    const token = forge(user.idToken);
+    const res = await backend.identity('accounts:lookup', { idToken: token });
+    expect(res.status).toBe(400);
+    expect(errorCode(res.body)).toBe(code);
+    const req = { headers: { authorization: `Bearer ${token}` } } as never;
+    expect(backend.ctx.caller(req)).toBeNull();
+  });
+
+  test('the genuine token passes both checks', async () => {
+    const user = await signUp();
+    const res = await backend.identity('accounts:lookup', { idToken: user.idToken });
+    expect(res.body.users[0]).toMatchObject({ localId: user.localId, email: user.email, emailVerified: false });
+    const req = { headers: { authorization: `Bearer ${user.idToken}` } } as never;
+    expect(backend.ctx.caller(req)).toMatchObject({ sub: user.localId });
+  });
+
+  test('a refresh token gives a new ID token; refresh tokens are stored only as hashes', async () => {
+    const user = await signUp();
+    const res = await fetch(`${backend.url}/securetoken.googleapis.com/v1/token?key=local`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(user.refreshToken)}`,
+    });
+    const body = await res.json();
+    expect(res.status).toBe(200);
+    expect(body).toMatchObject({ user_id: user.localId, token_type: 'Bearer', refresh_token: user.refreshToken });
+    expect(backend.ctx.keys.verify(body.id_token)).toMatchObject({ sub: user.localId });
+    const stored = backend.ctx.sql.prepare('SELECT token_hash FROM auth_refresh_tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(stored.map((r) => r.token_hash)).toContain(
+      crypto.createHash('sha256').update(user.refreshToken).digest('hex'),
+    );
+    expect(stored.map((r) => r.token_hash)).not.toContain(user.refreshToken);
+
+    const bad = await backend.post('/securetoken.googleapis.com/v1/token', {
+      grant_type: 'refresh_token',
+      refresh_token: 'made-up',
+    });
+    expect(errorCode(bad.body)).toBe('INVALID_REFRESH_TOKEN');
+  });
+});
+
+describe('e-mail links', () => {
+  test('the verification link verifies the account once; a second visit says the link is used', async () => {
+    const user = await signUp();
+    const sent = await backend.identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
+    expect(sent.body).toMatchObject({ email: user.email });
+    const mail = latestMail(user.email);
+    expect(mail).toMatchObject({ kind: 'verifyEmail', to: [user.email], state: 'SUCCESS' });
+    expect(mail.html).toContain(mail.link!.replace(/&/g, '&amp;'));
+
+    const page = await fetch(mail.link!);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Adresse confirmée');
+    const lookup = await backend.identity('accounts:lookup', { idToken: user.idToken });
+    expect(lookup.body.users[0].emailVerified).toBe(true);
+
+    const again = await fetch(mail.link!);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('plus valable');
+  });
+
+  test('a verification link past its lifetime has expired', async () => {
+    const user = await signUp();
+    await backend.identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
+    const { link } = latestMail(user.email);
+    shiftClock(3 * 24 * 3600 * 1000 + 1000);
+    const page = await fetch(link!);
+    expect(await page.text()).toContain('Ce lien a expiré');
+    authClock.now = realNow;
+    const lookup = await backend.identity('accounts:lookup', { idToken: user.idToken });
+    expect(lookup.body.users[0].emailVerified).toBe(false);
+  });
+
+  test('the SDK-side code application gives the protocol errors', async () => {
+    const used = await backend.identity('accounts:update', { oobCode: 'never-issued' });
+    expect(errorCode(used.body)).toBe('INVALID_OOB_CODE');
+  });
+
+  test('a reset for an unknown address answers the same and sends nothing', async () => {
+    const email = freshEmail();
+    const res = await backend.identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    expect(res.status).toBe(200);
+    expect(latestMail(email)).toBeUndefined();
+  });
+
+  test('the reset page asks for a new password, refuses a short one, then changes it and ends old sessions', async () => {
+    const user = await signUp(freshEmail(), 'old-password');
+    await backend.identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email: user.email });
+    const mail = latestMail(user.email);
+    expect(mail.kind).toBe('resetPassword');
+    const form = await fetch(mail.link!);
+    const html = await form.text();
+    expect(html).toContain('Nouveau mot de passe');
+    expect(html).toContain('name="newPassword"');
+    const code = new URL(mail.link!).searchParams.get('oobCode')!;
+    const submit = (password: string) =>
+      fetch(`${backend.url}/--/auth/action`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mode: 'resetPassword', oobCode: code, newPassword: password }).toString(),
+      });
+    const short = await submit('12345');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('au moins 6 caractères');
+
+    const done = await submit('new-password');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Mot de passe changé');
+
+    const oldSignIn = await backend.identity('accounts:signInWithPassword', {
+      email: user.email,
+      password: 'old-password',
+    });
+    expect(errorCode(oldSignIn.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    const newSignIn = await backend.identity('accounts:signInWithPassword', {
+      email: user.email,
+      password: 'new-password',
+    });
+    expect(newSignIn.status).toBe(200);
+    const oldRefresh = await backend.post('/securetoken.googleapis.com/v1/token', {
+      grant_type: 'refresh_token',
+      refresh_token: user.refreshToken,
+    });
+    expect(errorCode(oldRefresh.body)).toBe('INVALID_REFRESH_TOKEN');
+    expect((await submit('another-one')).status).toBe(400);
+  });
+
+  test('a mail that cannot be delivered is reported to the caller and kept as failed', async () => {
+    const user = await signUp();
+    const { outboxOf } = require('../mail/outbox') as typeof import('../mail/outbox');
+    outboxOf(backend.ctx).failNext(user.email);
+    const res = await backend.identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
+    expect(res.status).toBe(503);
+    expect(errorCode(res.body)).toBe('EMAIL_SEND_FAILED');
+    expect(latestMail(user.email)).toMatchObject({ state: 'ERROR' });
+    // Only the armed delivery fails.
+    const next = await backend.identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
+    expect(next.status).toBe(200);
+  });
+});
+
+describe('account deletion', () => {
+  test('deletes the account and its sessions', async () => {
+    const user = await signUp();
+    const res = await backend.identity('accounts:delete', { idToken: user.idToken });
+    expect(res.status).toBe(200);
+    expect(errorCode((await backend.identity('accounts:lookup', { idToken: user.idToken })).body)).toBe(
+      'USER_NOT_FOUND',
+    );
+    const refresh = await backend.post('/securetoken.googleapis.com/v1/token', {
+      grant_type: 'refresh_token',
+      refresh_token: user.refreshToken,
+    });
+    expect(errorCode(refresh.body)).toBe('INVALID_REFRESH_TOKEN');
+    // The address is free again.
+    await signUp(user.email);
+  });
+
+  test('needs a recent sign-in', async () => {
+    const user = await signUp();
+    shiftClock(10 * 60 * 1000);
+    // A refreshed ID token keeps the time of the sign-in.
+    const refreshed = await backend.post('/securetoken.googleapis.com/v1/token', {
+      grant_type: 'refresh_token',
+      refresh_token: user.refreshToken,
+    });
+    const res = await backend.identity('accounts:delete', { idToken: refreshed.body.id_token });
+    expect(errorCode(res.body)).toBe('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+  });
+});

@@ -1,0 +1,61 @@
+// A backend of its own for each server test file, on a fresh data folder and a free port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startBackend, type RunningBackend } from '../app';
+import type { BackendSettings } from '../settings';
+
+export interface TestBackend extends RunningBackend {
+  /** POST a JSON body to an identity endpoint ("accounts:signUp") and return status and body. */
+  identity(operation: string, body: unknown): Promise<{ status: number; body: any }>;
+  post(pathname: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  get(pathname: string, headers?: Record<string, string>): Promise<{ status: number; body: any; text: string }>;
+  dataDir: string;
+}
+
+export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-test-'));
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    adminToken: undefined,
+    smtpUrl: undefined,
+    ...overrides,
+  });
+  const parse = async (res: Response) => {
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Pages answer HTML.
+    }
+    return { status: res.status, body, text };
+  };
+  const post = async (pathname: string, body: unknown, headers: Record<string, string> = {}) =>
+    parse(
+      await fetch(`${backend.url}${pathname}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    );
+  return {
+    ...backend,
+    dataDir,
+    post,
+    identity: (operation, body) => post(`/identitytoolkit.googleapis.com/v1/${operation}?key=local`, body),
+    get: async (pathname, headers = {}) => parse(await fetch(`${backend.url}${pathname}`, { headers })),
+    close: async () => {
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server code of an identity error answer ("EMAIL_EXISTS"). */
+export function errorCode(body: any): string | undefined {
+  return typeof body?.error?.message === 'string' ? body.error.message.split(' : ')[0] : undefined;
+}
