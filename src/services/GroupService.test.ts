@@ -130,11 +130,11 @@ describe('joinGroupByCode', () => {
   });
 
   test.each([
-    ['an unknown code', null, 'Code invalide'],
-    ['a group of ten', { others: 10, mine: false }, 'Groupe plein (max 10)'],
-    ['my own group', { others: 3, mine: true }, 'Tu es deja dans ce groupe'],
-    ['my own full group', { others: 9, mine: true }, 'Groupe plein (max 10)'],
-  ])('%s is refused with "%s" and changes nothing', async (_label, seeded, message) => {
+    ['an unknown code', 'Code invalide', null],
+    ['a group of ten', 'Groupe plein (max 10)', { others: 10, mine: false }],
+    ['my own group', 'Tu es deja dans ce groupe', { others: 3, mine: true }],
+    ['my own full group', 'Groupe plein (max 10)', { others: 9, mine: true }],
+  ])('%s is refused with "%s" and changes nothing', async (_label, message, seeded) => {
     const code = freshCode();
     const members = seeded ? [...ghosts(seeded.others), ...(seeded.mine ? [me.uid] : [])] : [];
     const id = seeded ? await seedGroup({ members, inviteCode: code }) : null;

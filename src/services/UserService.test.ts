@@ -259,23 +259,25 @@ describe('read-modify-write operations', () => {
     expect((await stored(uid))?.badges).toEqual(expected);
   });
 
+  const counters = { incrementChainsStarted, incrementChainsResponded, incrementChallengesCompleted };
+
   test.each([
-    [incrementChainsStarted, 'chainsStarted', 0, [], ['chef_train']],
-    [incrementChainsStarted, 'chainsStarted', 0, ['chef_train'], ['chef_train']],
-    [incrementChainsStarted, 'chainsStarted', 1, [], []],
-    [incrementChainsStarted, 'chainsStarted', 4, ['chef_train'], ['chef_train', 'chef_gare']],
-    [incrementChainsStarted, 'chainsStarted', 5, ['chef_gare'], ['chef_gare']],
-    [incrementChainsStarted, 'chainsStarted', 8, [], ['chef_gare']],
-    [incrementChainsResponded, 'chainsResponded', 8, [], []],
-    [incrementChainsResponded, 'chainsResponded', 9, [], ['fidele']],
-    [incrementChainsResponded, 'chainsResponded', 49, ['fidele'], ['fidele', 'veteran']],
-    [incrementChainsResponded, 'chainsResponded', 60, [], ['fidele', 'veteran']],
-    [incrementChallengesCompleted, 'challengesCompleted', 4, [], ['challenger']],
-    [incrementChallengesCompleted, 'challengesCompleted', 19, ['challenger'], ['challenger', 'champion']],
-    [incrementChallengesCompleted, 'challengesCompleted', 20, ['champion', 'challenger'], ['champion', 'challenger']],
-  ] as const)('%p: %s from %i with %j gives the badges %j', async (op, counter, count, badges, expected) => {
+    ['incrementChainsStarted', 'chainsStarted', 0, [], ['chef_train']],
+    ['incrementChainsStarted', 'chainsStarted', 0, ['chef_train'], ['chef_train']],
+    ['incrementChainsStarted', 'chainsStarted', 1, [], []],
+    ['incrementChainsStarted', 'chainsStarted', 4, ['chef_train'], ['chef_train', 'chef_gare']],
+    ['incrementChainsStarted', 'chainsStarted', 5, ['chef_gare'], ['chef_gare']],
+    ['incrementChainsStarted', 'chainsStarted', 8, [], ['chef_gare']],
+    ['incrementChainsResponded', 'chainsResponded', 8, [], []],
+    ['incrementChainsResponded', 'chainsResponded', 9, [], ['fidele']],
+    ['incrementChainsResponded', 'chainsResponded', 49, ['fidele'], ['fidele', 'veteran']],
+    ['incrementChainsResponded', 'chainsResponded', 60, [], ['fidele', 'veteran']],
+    ['incrementChallengesCompleted', 'challengesCompleted', 4, [], ['challenger']],
+    ['incrementChallengesCompleted', 'challengesCompleted', 19, ['challenger'], ['challenger', 'champion']],
+    ['incrementChallengesCompleted', 'challengesCompleted', 20, ['champion', 'challenger'], ['champion', 'challenger']],
+  ] as const)('%s: %s from %i with %j gives the badges %j', async (op, counter, count, badges, expected) => {
     const uid = await userWithProfile({ [counter]: count, badges: [...badges] });
-    await op(uid);
+    await counters[op](uid);
     expect(await stored(uid)).toMatchObject({ [counter]: count + 1, badges: expected });
   });
 

@@ -66,6 +66,8 @@ export async function signInAs(user: TestUser): Promise<void> {
 export interface TestClient<M> extends TestUser {
   auth: Auth;
   db: Firestore;
+  /** The copy's own database SDK: its functions accept only this client's `db` and references. */
+  firestore: typeof import('firebase/firestore/lite');
   modules: M;
 }
 
@@ -80,16 +82,18 @@ export interface TestClient<M> extends TestUser {
 export async function openClient<M>(load: () => M, label = 'client'): Promise<TestClient<M>> {
   let backend: typeof import('../backend/Backend') | undefined;
   let authSdk: typeof import('firebase/auth') | undefined;
+  let firestore: typeof import('firebase/firestore/lite') | undefined;
   let modules: M | undefined;
   jest.isolateModules(() => {
     // Only require loads into the isolated registry; imports would share the test's copies.
     /* eslint-disable @typescript-eslint/no-require-imports */
     backend = require('../backend/Backend');
     authSdk = require('firebase/auth');
+    firestore = require('firebase/firestore/lite');
     /* eslint-enable @typescript-eslint/no-require-imports */
     modules = load();
   });
-  if (!backend || !authSdk) throw new Error('openClient: the backend copy did not load');
+  if (!backend || !authSdk || !firestore) throw new Error('openClient: the backend copy did not load');
   // The copy's own auth SDK: its account objects must match the handle they are stored on.
   const email = uniqueEmail(label);
   const credential = await authSdk.createUserWithEmailAndPassword(backend.auth, email, TEST_PASSWORD);
@@ -99,6 +103,7 @@ export async function openClient<M>(load: () => M, label = 'client'): Promise<Te
     password: TEST_PASSWORD,
     auth: backend.auth,
     db: backend.db,
+    firestore,
     modules: modules as M,
   };
 }
