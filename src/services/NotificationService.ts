@@ -4,9 +4,10 @@ import * as Notifications from 'expo-notifications';
 import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { Platform } from 'react-native';
 
+import { showAlert } from '../app/Alert';
 import { PUSH_RELAY_URL } from '../app/Settings';
 import { db } from '../backend/Backend';
-import { localPushDevice } from './LocalPush';
+import { localPushDevice, type LocalNotice } from './LocalPush';
 
 /** Tokens issued by the push relay all start like this; anything else is not ours to send to. */
 export const PUSH_TOKEN_PREFIX = 'ExponentPushToken[';
@@ -83,10 +84,10 @@ async function requestPushToken(projectId: string | undefined): Promise<string> 
   return token.data;
 }
 
-/** How a notice fetched from the local relay is presented: the same rule as the platform's. */
-function presentInForeground(notice: { title: string; body: string; data: PushData }): void {
+/** A notice fetched from the local relay is presented by the same rule as the platform's. */
+export function presentInForeground(notice: LocalNotice): void {
   console.log('Notification received:', notice);
-  if (FOREGROUND_BEHAVIOUR.shouldShowBanner && localPushDevice) localPushDevice.present(notice.title, notice.body);
+  if (FOREGROUND_BEHAVIOUR.shouldShowBanner) showAlert(notice.title, notice.body);
 }
 
 /**
