@@ -1,3 +1,5 @@
+import { runInThisContext } from 'vm';
+
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
@@ -60,6 +62,10 @@ async function userWithProfile(fields: Partial<UserProfileFields> = {}, name = '
 async function stored(uid: string): Promise<UserProfileFields | undefined> {
   const snap = await actualLite.getDoc(doc(db, 'users', uid));
   return snap.exists() ? (snap.data() as UserProfileFields) : undefined;
+}
+
+function dayOf(y: number, monthIndex: number, d: number): string {
+  return `${y}-${String(monthIndex + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
 // Setting a profile up reads it too; tests that count reads start from zero.
@@ -245,6 +251,33 @@ describe('read-modify-write operations', () => {
     now = new Date(2025, 5, 11, 23, 55).getTime();
     expect(await updateStreak(uid)).toBeUndefined();
     expect(await stored(uid)).toEqual(after);
+  });
+
+  describe('where the clocks change', () => {
+    // Jest gives each file a copy of process.env; the worker's real one moves the clock's zone.
+    const realEnv = runInThisContext('process.env') as NodeJS.ProcessEnv;
+    const originalTZ = realEnv.TZ;
+    beforeAll(() => {
+      realEnv.TZ = 'Europe/Paris';
+    });
+    afterAll(() => {
+      if (originalTZ === undefined) delete realEnv.TZ;
+      else realEnv.TZ = originalTZ;
+    });
+
+    // Yesterday is the local day 24 hours back, not the calendar day before: after the 23-hour
+    // day of spring that is two calendar days back, after the 25-hour day of autumn it is today.
+    test.each([
+      ['an ordinary night, the day before', [2025, 5, 11, 0, 30], '2025-06-10', 4],
+      ['the short spring night, the day 24 hours back', [2025, 2, 31, 0, 30], '2025-03-29', 4],
+      ['the short spring night, the calendar day before', [2025, 2, 31, 0, 30], '2025-03-30', 1],
+      ['the long autumn day, the calendar day before', [2025, 9, 26, 23, 30], '2025-10-25', 1],
+    ] as const)('after %s', async (_label, [y, mo, d, h, mi], last, streak) => {
+      now = new Date(y, mo, d, h, mi).getTime();
+      const uid = await userWithProfile({ lastActiveDate: last, streak: 3 });
+      expect(await updateStreak(uid)).toBe(streak);
+      expect((await stored(uid))?.lastActiveDate).toBe(dayOf(y, mo, d));
+    });
   });
 
   test.each([
