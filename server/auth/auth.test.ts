@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { outboxOf } from '../mail/outbox';
 import { loadTokenKeys } from '../tokens';
 import { MAX_FAILURES, FAILURE_WINDOW_MS } from './attempts';
 import { authClock } from './clock';
+import { signIdpToken } from './idp';
 import { errorCode, startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
@@ -49,7 +51,6 @@ function b64(json: object): string {
 }
 
 function latestMail(to: string) {
-  const { outboxOf } = require('../mail/outbox') as typeof import('../mail/outbox');
   return outboxOf(backend.ctx).list({ to })[0];
 }
 
@@ -189,7 +190,6 @@ describe('ID tokens', () => {
     [
       'of the Google stand-in page',
       () => {
-        const { signIdpToken } = require('./idp') as typeof import('./idp');
         return signIdpToken(backend.ctx, 'google.com', { email: 'x@tressine.test' });
       },
       'INVALID_ID_TOKEN',
@@ -327,7 +327,6 @@ describe('e-mail links', () => {
 
   test('a mail that cannot be delivered is reported to the caller and kept as failed', async () => {
     const user = await signUp();
-    const { outboxOf } = require('../mail/outbox') as typeof import('../mail/outbox');
     outboxOf(backend.ctx).failNext(user.email);
     const res = await backend.identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
     expect(res.status).toBe(503);

@@ -1,0 +1,153 @@
+import crypto from 'node:crypto';
+
+import { errorCode, startTestBackend, type TestBackend } from './testBackend';
+
+let backend: TestBackend;
+const WEB_ORIGIN = 'http://localhost:8081';
+
+beforeAll(async () => {
+  backend = await startTestBackend({ allowedOrigins: [WEB_ORIGIN] });
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** Fills the stand-in page's form and returns where it redirects. */
+async function submitForm(provider: 'google' | 'apple', fields: Record<string, string>): Promise<Response> {
+  return fetch(`${backend.url}/--/oauth/${provider}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      redirect_uri: `${WEB_ORIGIN}/`,
+      state: 's-1',
+      action: 'continue',
+      ...fields,
+    }).toString(),
+    redirect: 'manual',
+  });
+}
+
+async function idTokenFrom(provider: 'google' | 'apple', fields: Record<string, string>): Promise<string> {
+  const res = await submitForm(provider, fields);
+  expect(res.status).toBe(303);
+  const fragment = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
+  expect(fragment.get('state')).toBe('s-1');
+  return fragment.get('id_token')!;
+}
+
+function signInWithIdp(providerId: string, idToken: string, nonce?: string) {
+  const postBody = new URLSearchParams({ id_token: idToken, providerId, ...(nonce ? { nonce } : {}) }).toString();
+  return backend.identity('accounts:signInWithIdp', {
+    postBody,
+    requestUri: 'http://localhost',
+    returnSecureToken: true,
+    returnIdpCredential: true,
+  });
+}
+
+describe('stand-in sign-in pages', () => {
+  test.each([
+    ['an origin outside the allowed ones', 'http://evil.example/cb', 400],
+    ['a javascript: address', 'javascript:alert(1)', 400],
+    ['the web build', `${WEB_ORIGIN}/`, 200],
+    ["the app's scheme", 'tressine://oauthredirect', 200],
+    ['a reversed Google client id', 'com.googleusercontent.apps.123-abc:/oauthredirect', 200],
+  ])('the form for %s answers %i', async (_label, redirectUri, status) => {
+    const url = `${backend.url}/--/oauth/google?${new URLSearchParams({ redirect_uri: redirectUri, state: 'x' })}`;
+    const res = await fetch(url);
+    expect(res.status).toBe(status);
+    const post = await fetch(`${backend.url}/--/oauth/google`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ redirect_uri: redirectUri, email: 'a@tressine.test', action: 'continue' }).toString(),
+      redirect: 'manual',
+    });
+    expect(post.status).toBe(status === 200 ? 303 : 400);
+  });
+
+  test('user text is escaped on the form', async () => {
+    const res = await submitForm('google', { email: 'pas une adresse', name: '<img src=x onerror=alert(1)>' });
+    expect(res.status).toBe(400);
+    const html = await res.text();
+    expect(html).toContain('Entre un email valide.');
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  test('cancel returns an error to the app, without a token', async () => {
+    const res = await submitForm('google', { action: 'cancel' });
+    const fragment = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
+    expect(fragment.get('error')).toBe('access_denied');
+    expect(fragment.get('id_token')).toBeNull();
+  });
+});
+
+describe('Google and Apple sign-in', () => {
+  test('a Google token of the stand-in page signs in, the same address finds the same account', async () => {
+    const email = `g.${Date.now()}@tressine.test`;
+    const first = await signInWithIdp('google.com', await idTokenFrom('google', { email, name: 'Zoé Martin' }));
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ providerId: 'google.com', email, displayName: 'Zoé Martin', isNewUser: true });
+    const second = await signInWithIdp('google.com', await idTokenFrom('google', { email }));
+    expect(second.body).toMatchObject({ localId: first.body.localId, isNewUser: false });
+    const lookup = await backend.identity('accounts:lookup', { idToken: second.body.idToken });
+    expect(lookup.body.users[0]).toMatchObject({ emailVerified: true, displayName: 'Zoé Martin' });
+    expect(lookup.body.users[0].providerUserInfo.map((p: { providerId: string }) => p.providerId)).toEqual([
+      'google.com',
+    ]);
+  });
+
+  test('Google takes over an unconfirmed password account of its address, whose password stops working', async () => {
+    const email = `squat.${Date.now()}@tressine.test`;
+    const squat = await backend.identity('accounts:signUp', { email, password: 'squatter-pw' });
+    const google = await signInWithIdp('google.com', await idTokenFrom('google', { email }));
+    expect(google.body.localId).toBe(squat.body.localId);
+    const signIn = await backend.identity('accounts:signInWithPassword', { email, password: 'squatter-pw' });
+    expect(errorCode(signIn.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+  });
+
+  test.each([
+    ['the hash of the raw nonce', (raw: string) => sha256(raw), (raw: string) => raw, 200],
+    ['the raw nonce itself', (raw: string) => raw, (raw: string) => raw, 400],
+    ['the hash of another nonce', () => sha256('other'), (raw: string) => raw, 400],
+    ['no nonce sent with the credential', (raw: string) => sha256(raw), () => undefined, 400],
+  ])('an Apple token carrying %s: %i', async (_label, inToken, sent, status) => {
+    const raw = 'a1b2c3d4';
+    const idToken = await idTokenFrom('apple', { email: `apple.${Date.now()}@tressine.test`, nonce: inToken(raw) });
+    const res = await signInWithIdp('apple.com', idToken, sent(raw));
+    expect(res.status).toBe(status);
+    if (status === 400) expect(errorCode(res.body)).toBe('INVALID_IDP_RESPONSE');
+  });
+
+  test.each([
+    [
+      'a Google token presented as Apple',
+      async () => ['apple.com', await idTokenFrom('google', { email: 'x@tressine.test', nonce: sha256('n') })],
+    ],
+    [
+      'an account ID token presented as Google',
+      async () => {
+        const res = await backend.identity('accounts:signUp', {
+          email: `id.${Date.now()}@tressine.test`,
+          password: 'secret-1',
+        });
+        return ['google.com', res.body.idToken];
+      },
+    ],
+    [
+      'a token signed elsewhere',
+      async () => {
+        const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+        const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        const body = `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ iss: 'tressine-local/oauth/google', sub: '1', email: 'x@tressine.test', exp: 9999999999 })}`;
+        return ['google.com', `${body}.${crypto.sign('sha256', Buffer.from(body), privateKey).toString('base64url')}`];
+      },
+    ],
+  ])('%s is refused', async (_label, make) => {
+    const [provider, token] = await make();
+    const res = await signInWithIdp(provider, token, 'n');
+    expect(errorCode(res.body)).toBe('INVALID_IDP_RESPONSE');
+  });
+});
