@@ -1,0 +1,254 @@
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/Alert';
+import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../app/MediaLibrary';
+import type { Chain } from '../services/ChainService';
+import type { ProfileMap } from '../services/UserService';
+import { Avatar } from '../theme/Avatar';
+import { COLORS } from '../theme/Theme';
+import { timeAgo } from './PhotoItem';
+
+export const SLIDE_MS = 3000;
+const SHOW_MS = 400;
+const FADE_OUT_MS = 200;
+const TAP_FADE_MS = 150;
+const STARTER_LABEL = 'A lancé la tressine';
+// Opacity and scale run on the native thread where there is one; the progress width cannot.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+export interface Slide {
+  author: string;
+  photo: string;
+  label?: string;
+  time?: string;
+}
+
+export function slidesOf(chain: Chain | null | undefined): Slide[] {
+  if (!chain) return [];
+  return [
+    { author: chain.startedBy, photo: chain.starterPhoto, label: STARTER_LABEL },
+    ...(chain.responses ?? []).map((r) => ({ author: r.userId, photo: r.photo, time: r.time })),
+  ];
+}
+
+export function slideshowFileName(n: number): string {
+  return `tressine_slideshow_${n}.jpg`;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
+}
+
+export interface ChainSlideshowProps {
+  chain: Chain | null | undefined;
+  memberProfiles: ProfileMap;
+  onClose: () => void;
+}
+
+export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlideshowProps) {
+  const slides = useMemo(() => slidesOf(chain), [chain]);
+  const [index, setIndex] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const { width } = useWindowDimensions();
+
+  const opacity = useRef(new Animated.Value(1)).current;
+  const scale = useRef(new Animated.Value(0.95)).current;
+  const progress = useRef(new Animated.Value(0)).current;
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  const last = index >= slides.length - 1;
+
+  // Moves on from slide `from` only: a tap and the timer landing together advance once.
+  const advanceFrom = (from: number, fadeMs: number) => {
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 0, duration: fadeMs, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(scale, { toValue: 0.95, duration: fadeMs, useNativeDriver: NATIVE_DRIVER }),
+    ]).start(() => setIndex((current) => (current === from ? from + 1 : current)));
+  };
+
+  useEffect(() => {
+    if (slides.length === 0) return undefined;
+    const show = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: SHOW_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(scale, { toValue: 1, duration: SHOW_MS, useNativeDriver: NATIVE_DRIVER }),
+    ]);
+    show.start();
+    progress.setValue(0);
+    const fill = Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
+    fill.start();
+    const isLast = index >= slides.length - 1;
+    const timer = setTimeout(() => {
+      if (isLast) closeRef.current();
+      else advanceFrom(index, FADE_OUT_MS);
+    }, SLIDE_MS);
+    return () => {
+      clearTimeout(timer);
+      fill.stop();
+    };
+    // advanceFrom only uses stable animated values and setIndex.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [index, slides.length, opacity, scale, progress]);
+
+  const handleTap = () => {
+    if (last) onClose();
+    else advanceFrom(index, TAP_FADE_MS);
+  };
+
+  const saveAllPhotos = async () => {
+    setSaving(true);
+    try {
+      const status = await requestPhotoLibraryPermission();
+      if (status !== 'granted') {
+        showAlert('Permission requise', "Autorise l'accès aux photos.");
+        return;
+      }
+      for (let n = 0; n < slides.length; n++) {
+        await savePhotoToLibrary(slides[n].photo, slideshowFileName(n));
+      }
+      const count = slides.length;
+      const s = count > 1 ? 's' : '';
+      showAlert('✅ Sauvegardé !', `${count} photo${s} enregistrée${s} dans ta galerie.`);
+    } catch (e) {
+      console.error('Save slideshow error:', e);
+      showAlert('Erreur', `Impossible de sauvegarder.\n\n${errorText(e)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  if (slides.length === 0) return null;
+  const slide = slides[Math.min(index, slides.length - 1)];
+  const name = memberProfiles[slide.author]?.name || 'Joueur';
+  const avatar = memberProfiles[slide.author]?.avatar;
+  const side = Math.max(0, Math.min(width, 600) - 16);
+
+  return (
+    <Pressable
+      style={styles.screen}
+      onPress={handleTap}
+      accessibilityRole="button"
+      accessibilityLabel={last ? 'Fermer le slideshow' : 'Photo suivante'}
+      testID="slideshow"
+    >
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <View style={styles.tracks}>
+          {slides.map((s, i) => (
+            <View key={i} style={styles.track}>
+              {i < index && <View style={[styles.fill, { width: '100%' }]} />}
+              {i === index && (
+                <Animated.View
+                  style={[
+                    styles.fill,
+                    { width: progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) },
+                  ]}
+                />
+              )}
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.header}>
+          {avatar ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeEmoji}>{avatar}</Text>
+            </View>
+          ) : (
+            <Avatar name={name} size={36} />
+          )}
+          <View style={styles.headerText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Text style={styles.sub}>{slide.label ?? timeAgo(slide.time)}</Text>
+          </View>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer"
+            hitSlop={12}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.stage}>
+          <Animated.View style={{ opacity, transform: [{ scale }] }}>
+            <Image
+              source={{ uri: slide.photo }}
+              style={[styles.photo, { width: side, height: side }]}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              accessibilityLabel={`Photo de ${name}`}
+            />
+          </Animated.View>
+          <Text style={styles.counter}>{`${index + 1} / ${slides.length}`}</Text>
+        </View>
+
+        <Pressable
+          onPress={() => {
+            void saveAllPhotos();
+          }}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel={saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}
+          accessibilityState={{ disabled: saving }}
+          style={[styles.save, saving && styles.saveBusy]}
+        >
+          <Text style={styles.saveText}>{saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}</Text>
+        </Pressable>
+      </SafeAreaView>
+    </Pressable>
+  );
+}
+
+export default ChainSlideshow;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  safe: { flex: 1 },
+  tracks: { flexDirection: 'row', gap: 4, paddingHorizontal: 8, paddingTop: 8 },
+  track: { flex: 1, height: 3, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.25)', overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: COLORS.white },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 12 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: COLORS.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeEmoji: { fontSize: 20 },
+  headerText: { flex: 1 },
+  name: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
+  sub: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, marginTop: 1 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  closeText: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
+  stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  photo: { borderRadius: 14, backgroundColor: COLORS.bgElevated },
+  counter: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, fontWeight: '600', marginTop: 14 },
+  save: {
+    marginHorizontal: 16,
+    marginBottom: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+  },
+  saveBusy: { opacity: 0.6 },
+  saveText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
+});
