@@ -54,9 +54,9 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
   const [saving, setSaving] = useState(false);
   const { width } = useWindowDimensions();
 
-  const opacity = useRef(new Animated.Value(1)).current;
-  const scale = useRef(new Animated.Value(0.95)).current;
-  const progress = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
+  const [scale] = useState(() => new Animated.Value(0.95));
+  const [progress] = useState(() => new Animated.Value(0));
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
