@@ -1,0 +1,95 @@
+// Everything an account takes with it when it is deleted: the user's own photos in the blob
+// store, the groups that the departure leaves without members, and the profile data that
+// UserService removes. Chain and challenge documents stay, so the other members' photo numbers,
+// reactions and comments keep their place; a card whose photo is gone shows a placeholder.
+import { collection, doc, getDocs, query, runTransaction, where } from 'firebase/firestore/lite';
+import { deleteObject, ref } from 'firebase/storage';
+
+import { db, storage } from '../backend/Backend';
+import type { ResponseEntry } from './PhotoFeedback';
+import { deleteUserData } from './UserService';
+
+interface GroupMembership {
+  id: string;
+  members: string[];
+}
+
+/** Download URLs of the photos `userId` put into one group's chains and challenges. */
+export async function ownPhotosInGroup(groupId: string, userId: string): Promise<string[]> {
+  const photos: string[] = [];
+  const addAnswers = (responses: unknown) => {
+    if (!Array.isArray(responses)) return;
+    for (const entry of responses as ResponseEntry[]) {
+      if (entry?.userId === userId && entry.photo) photos.push(entry.photo);
+    }
+  };
+  const chains = await getDocs(query(collection(db, 'chains'), where('groupId', '==', groupId)));
+  for (const chain of chains.docs) {
+    const data = chain.data();
+    if (data.startedBy === userId && data.starterPhoto) photos.push(data.starterPhoto as string);
+    addAnswers(data.responses);
+  }
+  const challenges = await getDocs(query(collection(db, 'challenges'), where('groupId', '==', groupId)));
+  for (const challenge of challenges.docs) addAnswers(challenge.data().responses);
+  return photos;
+}
+
+async function deletePhoto(url: string): Promise<void> {
+  try {
+    await deleteObject(ref(storage, url));
+  } catch (e) {
+    // Already gone is what we want; anything else is logged and the next photo goes on.
+    if ((e as { code?: string })?.code === 'storage/object-not-found') return;
+    console.error('Delete photo error:', e);
+  }
+}
+
+/**
+ * Deletes the group when the user is its only member, inside a transaction so that a member who
+ * joins at the same moment keeps the group.
+ */
+async function deleteGroupIfOnlyMember(groupId: string, userId: string): Promise<void> {
+  const target = doc(db, 'groups', groupId);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(target);
+    if (!snap.exists()) return;
+    const members = (snap.data().members ?? []) as string[];
+    if (members.some((m) => m !== userId)) return;
+    tx.delete(target);
+  });
+}
+
+/**
+ * Removes the user's photos, the groups they were alone in, then their profile data (blocked list,
+ * private documents, memberships, profile). Each step is guarded and logged; this never fails, so
+ * the account deletion that follows always runs.
+ */
+export async function deleteAccountData(userId: string): Promise<void> {
+  // Read while the user is still a member: the memberships go with deleteUserData.
+  let groups: GroupMembership[] = [];
+  try {
+    const snaps = await getDocs(query(collection(db, 'groups'), where('members', 'array-contains', userId)));
+    groups = snaps.docs.map((d) => ({ id: d.id, members: (d.data().members ?? []) as string[] }));
+  } catch (e) {
+    console.error('Account groups read error:', e);
+  }
+
+  for (const group of groups) {
+    try {
+      const photos = await ownPhotosInGroup(group.id, userId);
+      for (const url of photos) await deletePhoto(url);
+    } catch (e) {
+      console.error('Delete photos error:', e);
+    }
+  }
+
+  for (const group of groups.filter((g) => g.members.every((m) => m === userId))) {
+    try {
+      await deleteGroupIfOnlyMember(group.id, userId);
+    } catch (e) {
+      console.error('Delete empty group error:', e);
+    }
+  }
+
+  await deleteUserData(userId);
+}
