@@ -14,7 +14,8 @@ const STYLE = `
   .error{color:#FF6B6B;font-weight:600}
   .logo{font-size:48px}
   table{width:100%;border-collapse:collapse;font-size:14px}
-  th,td{text-align:left;padding:8px;border-bottom:1px solid #26262E;vertical-align:top;word-break:break-word}
+  th,td{text-align:left;padding:8px;border-bottom:1px solid #26262E;vertical-align:top}
+  td a,td code,td .muted{overflow-wrap:anywhere}
   th{color:#8E8E93;font-weight:600}
   .muted{color:#8E8E93}
   .ok{color:#5FD38D} .ko{color:#FF6B6B}
