@@ -28,7 +28,7 @@ afterAll(async () => {
   await backend.close();
 });
 
-async function deliveryOf(ref: Parameters<typeof getDoc>[0]): Promise<Record<string, unknown>> {
+async function deliveryOf(ref: DocumentReference): Promise<Record<string, unknown>> {
   for (let i = 0; i < 100; i += 1) {
     const delivery = (await getDoc(ref)).data()?.delivery as Record<string, unknown> | undefined;
     if (delivery?.state === 'SUCCESS' || delivery?.state === 'ERROR') return delivery;
