@@ -6,6 +6,7 @@ import {
   connectFirestoreEmulator,
   getDoc,
   getFirestore,
+  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore/lite';
 
