@@ -4,3 +4,6 @@ import './auth';
 import './mail';
 import './push';
 import './console';
+import './stats';
+import './firestore';
+import './storage';

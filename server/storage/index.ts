@@ -1,0 +1,219 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { registerFeature, type BackendContext } from '../app';
+import { HttpError, readBody, sendJson, type Route } from '../http';
+import { countRequest } from '../stats';
+import { storageError } from './errors';
+import { parseMultipart } from './multipart';
+import { authorizeBlob } from './policy';
+import { BlobStore, type BlobExtra, type BlobRecord } from './store';
+
+/** Room for the metadata part of a multipart upload, beyond the object itself. */
+const METADATA_ALLOWANCE = 1024 * 1024;
+const MAX_NAME_BYTES = 1024;
+
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const HEADER_SAFE = /^[\x20-\x7e]*$/;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function checkObjectName(name: unknown): string {
+  if (typeof name !== 'string' || name === '') throw storageError(400, 'An object needs a name');
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES)
+    throw storageError(400, `Object names are limited to ${MAX_NAME_BYTES} bytes`);
+  if (CONTROL.test(name)) throw storageError(400, 'Object name has a control character');
+  for (const segment of name.split('/')) {
+    if (segment === '') throw storageError(400, 'Object name has an empty segment');
+    if (segment === '.' || segment === '..') throw storageError(400, `Object name has a "${segment}" segment`);
+  }
+  return name;
+}
+
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw storageError(400, 'Malformed percent-encoding in the URL');
+  }
+}
+
+/** A metadata field that is sent back as an HTTP header on download. */
+function headerField(meta: Record<string, unknown>, key: string): string | undefined {
+  const v = meta[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || !HEADER_SAFE.test(v) || v.length > 1024) {
+    throw storageError(400, `${key} must be printable ASCII text`);
+  }
+  return v;
+}
+
+function tooLarge(limit: number, size?: number): HttpError {
+  const mb = Math.round((limit / (1024 * 1024)) * 100) / 100;
+  const what = size === undefined ? 'The object is' : `The object (${size} bytes) is`;
+  return storageError(413, `${what} over the size limit of ${limit} bytes (${mb} MB)`);
+}
+
+function resource(bucket: string, r: BlobRecord): Record<string, unknown> {
+  return {
+    kind: 'storage#object',
+    id: `${bucket}/${r.name}/${r.generation}`,
+    name: r.name,
+    bucket,
+    generation: r.generation,
+    metageneration: '1',
+    contentType: r.contentType,
+    storageClass: 'STANDARD',
+    size: String(r.size),
+    md5Hash: r.md5Hash,
+    timeCreated: new Date(r.created).toISOString(),
+    updated: new Date(r.updated).toISOString(),
+    ...r.extra,
+    downloadTokens: r.downloadTokens.join(','),
+  };
+}
+
+registerFeature((ctx: BackendContext): Route[] => {
+  const bucket = `${ctx.settings.projectId}.appspot.com`;
+  const store = new BlobStore(ctx.sql, ctx.settings.dataDir);
+  const maxBytes = ctx.settings.maxBlobBytes;
+
+  const checkBucket = (raw: string) => {
+    const name = decode(raw);
+    if (name !== bucket) throw storageError(404, `Bucket ${name} does not exist; this backend serves ${bucket}`);
+  };
+
+  const upload = async (req: IncomingMessage, res: ServerResponse, [bucketRaw]: string[], url: URL) => {
+    countRequest(ctx, req);
+    checkBucket(bucketRaw);
+    const protocol = req.headers['x-goog-upload-protocol'];
+    if (protocol !== undefined && protocol !== 'multipart') {
+      throw storageError(400, `The ${String(protocol)} upload protocol is not supported; uploadBytes sends multipart`);
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxBytes + METADATA_ALLOWANCE);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 413) throw tooLarge(maxBytes);
+      throw e;
+    }
+    const parts = parseMultipart(body, req.headers['content-type']);
+    if (parts.length !== 2) throw storageError(400, 'A multipart upload has a metadata part and a data part');
+    let meta: unknown;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      throw storageError(400, 'Malformed JSON in the metadata part');
+    }
+    if (!isObject(meta)) throw storageError(400, 'The metadata part must be a JSON object');
+    const queryName = url.searchParams.get('name');
+    if (queryName !== null && meta.name !== undefined && meta.name !== queryName) {
+      throw storageError(400, 'The object name differs between the URL and the metadata');
+    }
+    const name = checkObjectName(queryName ?? meta.name);
+    const data = parts[1].data;
+    if (data.length > maxBytes) throw tooLarge(maxBytes, data.length);
+
+    const contentType =
+      headerField(meta, 'contentType') ?? headerField(parts[1].headers, 'content-type') ?? 'application/octet-stream';
+    const extra: BlobExtra = {};
+    for (const key of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+      const v = headerField(meta, key);
+      if (v !== undefined) extra[key] = v;
+    }
+    if (meta.metadata !== undefined && meta.metadata !== null) {
+      if (!isObject(meta.metadata) || Object.values(meta.metadata).some((v) => typeof v !== 'string')) {
+        throw storageError(400, 'Custom metadata must map names to strings');
+      }
+      extra.metadata = meta.metadata as Record<string, string>;
+    }
+
+    if (meta.md5Hash !== undefined && meta.md5Hash !== crypto.createHash('md5').update(data).digest('base64')) {
+      throw storageError(400, 'The uploaded bytes do not match md5Hash');
+    }
+
+    const before = store.get(name);
+    authorizeBlob(ctx, req, {
+      op: before ? 'update' : 'create',
+      path: name,
+      before,
+      after: { size: data.length, contentType, metadata: extra.metadata ?? {} },
+    });
+    let record: BlobRecord;
+    try {
+      record = store.put(name, data, contentType, extra);
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === 'ENOSPC' || code === 'SQLITE_FULL')
+        throw storageError(402, 'The backend has no room left for this object');
+      throw e;
+    }
+    sendJson(res, 200, resource(bucket, record));
+  };
+
+  const getObject = (req: IncomingMessage, res: ServerResponse, [bucketRaw, objectRaw]: string[], url: URL) => {
+    countRequest(ctx, req);
+    checkBucket(bucketRaw);
+    const name = checkObjectName(decode(objectRaw));
+    const record = store.get(name);
+    const token = url.searchParams.get('token');
+    const media = url.searchParams.get('alt') === 'media';
+    // The download token is the credential of a download URL (an <img> sends no ID token).
+    if (!(media && token !== null)) authorizeBlob(ctx, req, { op: 'read', path: name, before: record, after: null });
+    if (!record) throw storageError(404, 'Not Found.');
+    if (!media) {
+      sendJson(res, 200, resource(bucket, record));
+      return;
+    }
+    if (token !== null && !record.downloadTokens.includes(token)) {
+      throw storageError(403, 'Permission denied. Please check your download token.');
+    }
+    let fd: number;
+    try {
+      fd = fs.openSync(store.filePath(record), 'r');
+    } catch {
+      throw storageError(404, 'Not Found.');
+    }
+    res.writeHead(200, {
+      'Content-Type': record.contentType,
+      'Content-Length': record.size,
+      'Content-Disposition': record.extra.contentDisposition ?? 'inline',
+      'Cache-Control': record.extra.cacheControl ?? 'private, max-age=0',
+      ...(record.extra.contentEncoding ? { 'Content-Encoding': record.extra.contentEncoding } : {}),
+      ...(record.extra.contentLanguage ? { 'Content-Language': record.extra.contentLanguage } : {}),
+      ETag: `"${record.md5Hash}"`,
+      // Uploaded bytes are served from the console's origin: never let them run as a page there.
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'X-Content-Type-Options': 'nosniff',
+    });
+    const stream = fs.createReadStream('', { fd });
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+
+  const deleteObject = (req: IncomingMessage, res: ServerResponse, [bucketRaw, objectRaw]: string[]) => {
+    countRequest(ctx, req);
+    checkBucket(bucketRaw);
+    const name = checkObjectName(decode(objectRaw));
+    authorizeBlob(ctx, req, { op: 'delete', path: name, before: store.get(name), after: null });
+    if (!store.delete(name)) throw storageError(404, 'Not Found.');
+    res.writeHead(204);
+    res.end();
+  };
+
+  return [
+    { method: 'POST', pattern: /^\/v0\/b\/([^/]+)\/o$/, handle: upload },
+    { method: 'GET', pattern: /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/, handle: getObject },
+    { method: 'DELETE', pattern: /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/, handle: deleteObject },
+    {
+      method: '*',
+      pattern: /^\/v0\//,
+      handle: (req) => {
+        throw storageError(404, `No route for ${req.method} ${req.url?.split('?')[0]}`);
+      },
+    },
+  ];
+});

@@ -1,0 +1,130 @@
+// Drives a backend started in this process through the real Firebase SDK (firestore/lite and
+// storage), as the app does. Each client is its own Firebase app, so several can act at once.
+//
+// Signing in: the SDK's emulator mode takes a ready-made token (`mockUserToken`) and sends it as
+// the bearer of every document and blob request. Giving it an ID token signed with the backend's
+// own key makes the client exactly as authenticated as one signed in through the auth service,
+// without going through it; the admin token passed the same way skips the access rules.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { startBackend, type BackendContext, type RunningBackend } from '../app';
+import type { BackendSettings } from '../settings';
+import { idTokenClaims } from '../tokens';
+
+// Failed requests are part of what the tests check; the SDK would print each one.
+setLogLevel('silent');
+
+export const HOST = '127.0.0.1';
+
+export interface SdkClient {
+  /** The signed-in uid, or null for the admin and token-less clients. */
+  uid: string | null;
+  /** The bearer the client sends, or null. */
+  token: string | null;
+  app: FirebaseApp;
+  db: Firestore;
+  storage: FirebaseStorage;
+}
+
+export interface SdkBackend {
+  readonly backend: RunningBackend;
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly adminToken: string;
+  readonly ctx: BackendContext;
+  /** A client signed in as `uid` (a fresh random one by default). */
+  client(uid?: string, account?: { email?: string; emailVerified?: boolean }): SdkClient;
+  /** A client that carries the admin token. */
+  admin(): SdkClient;
+  /** A client that sends `token` as it is (null: no Authorization header at all). */
+  withToken(token: string | null): SdkClient;
+  /** Stops the server and starts it again on the same port and data folder; clients keep working. */
+  restart(): Promise<void>;
+  /** Deletes the clients, stops the server and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/** An ID token for `uid`, signed with the backend's key as the auth service would sign it. */
+export function mintIdToken(
+  ctx: BackendContext,
+  uid: string,
+  account: { email?: string; emailVerified?: boolean } = {},
+): string {
+  return ctx.keys.sign(idTokenClaims(ctx.settings.projectId, { uid, provider: 'password', ...account }));
+}
+
+let appSequence = 0;
+
+/** Starts a backend on an ephemeral loopback port with a fresh data folder. */
+export async function startSdkBackend(overrides: Partial<BackendSettings> = {}): Promise<SdkBackend> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-sdk-'));
+  const adminToken = overrides.adminToken ?? crypto.randomBytes(18).toString('base64url');
+  const settings: Partial<BackendSettings> = {
+    host: HOST,
+    port: 0,
+    smtpUrl: undefined,
+    ...overrides,
+    dataDir,
+    adminToken,
+  };
+  let backend = await startBackend(settings);
+  const port = backend.port;
+  const apps: FirebaseApp[] = [];
+
+  const open = (uid: string | null, token: string | null): SdkClient => {
+    appSequence += 1;
+    const { projectId } = backend.ctx.settings;
+    const app = initializeApp(
+      { apiKey: 'local', projectId, storageBucket: `${projectId}.appspot.com` },
+      `sdk-client-${process.pid}-${appSequence}`,
+    );
+    apps.push(app);
+    const db = getFirestore(app);
+    const storage = getStorage(app);
+    const options = token ? { mockUserToken: token } : {};
+    connectFirestoreEmulator(db, HOST, port, options);
+    connectStorageEmulator(storage, HOST, port, options);
+    return { uid, token, app, db, storage };
+  };
+
+  return {
+    get backend() {
+      return backend;
+    },
+    get url() {
+      return backend.url;
+    },
+    get ctx() {
+      return backend.ctx;
+    },
+    port,
+    dataDir,
+    adminToken,
+    client(uid = `user-${crypto.randomBytes(6).toString('hex')}`, account = {}) {
+      return open(uid, mintIdToken(backend.ctx, uid, account));
+    },
+    admin() {
+      return open(null, adminToken);
+    },
+    withToken(token) {
+      return open(null, token);
+    },
+    async restart() {
+      await backend.close();
+      backend = await startBackend({ ...settings, port });
+    },
+    async close() {
+      await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
