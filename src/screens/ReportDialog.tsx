@@ -243,7 +243,7 @@ export function ReportModal({
                     <ActivityIndicator size="large" color={COLORS.primary} style={styles.spinner} />
                   ) : (
                     <Pressable
-                      onPress={handleReport}
+                      onPress={() => void handleReport()}
                       disabled={!reason}
                       accessibilityRole="button"
                       accessibilityLabel="Envoyer le signalement"
