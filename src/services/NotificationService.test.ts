@@ -393,6 +393,7 @@ describe('sending', () => {
       let service: typeof import('./NotificationService') | undefined;
       try {
         jest.isolateModules(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
           service = require('./NotificationService');
         });
       } finally {
