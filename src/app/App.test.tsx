@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // The root's rules are about ordering between the authentication service, the profile read and the
 // sign-in screen, so those three are driven by hand here; the screens behind them are stand-ins.
@@ -198,7 +198,6 @@ describe('App root', () => {
     await render(<App />);
     await advance(5000);
     await emitAuth(verifiedEmailAccount('u6'));
-    const { fireEvent } = await import('@testing-library/react-native');
     await fireEvent.press(screen.getByTestId('home'));
     const params = (lastGroupProps?.route as { params: Record<string, any> }).params;
     expect(params.group).toEqual({ id: 'g1' });
@@ -221,7 +220,6 @@ describe('App root', () => {
 });
 
 async function fireLogout() {
-  const { fireEvent } = await import('@testing-library/react-native');
   await fireEvent.press(screen.getByTestId('home'));
   const params = (lastGroupProps?.route as { params: Record<string, any> }).params;
   await act(async () => {
