@@ -119,28 +119,30 @@ export default function SplashScreen({ onFinish }: { onFinish?: () => void }) {
       accessibilityRole="image"
       accessibilityLabel="Tressine, les photos entre amis"
     >
-      <Animated.View style={[styles.glow, { opacity: glowOpacity }]} />
-      <View style={styles.mascot}>
-        <Animated.View style={[styles.head, { transform: [{ translateY: headOffset }, { scale: headScale }] }]}>
-          <Animated.View style={[styles.antennae, { transform: [{ scale: antennaeScale }] }]}>
-            <View style={[styles.antenna, styles.antennaLeft]}>
-              <View style={styles.antennaTip} />
-              <View style={styles.stalk} />
-            </View>
-            <View style={[styles.antenna, styles.antennaRight]}>
-              <View style={styles.antennaTip} />
-              <View style={styles.stalk} />
-            </View>
+      <View style={styles.mascotArea}>
+        <Animated.View style={[styles.glow, { opacity: glowOpacity }]} />
+        <View style={styles.mascot}>
+          <Animated.View style={[styles.head, { transform: [{ translateY: headOffset }, { scale: headScale }] }]}>
+            <Animated.View style={[styles.antennae, { transform: [{ scale: antennaeScale }] }]}>
+              <View style={[styles.antenna, styles.antennaLeft]}>
+                <View style={styles.antennaTip} />
+                <View style={styles.stalk} />
+              </View>
+              <View style={[styles.antenna, styles.antennaRight]}>
+                <View style={styles.antennaTip} />
+                <View style={styles.stalk} />
+              </View>
+            </Animated.View>
+            <Animated.View style={[styles.eyes, { transform: [{ scale: eyesScale }] }]}>
+              <View style={styles.eye} />
+              <View style={styles.eye} />
+            </Animated.View>
+            <View style={styles.mouth} />
           </Animated.View>
-          <Animated.View style={[styles.eyes, { transform: [{ scale: eyesScale }] }]}>
-            <View style={styles.eye} />
-            <View style={styles.eye} />
-          </Animated.View>
-          <View style={styles.mouth} />
-        </Animated.View>
-        {SEGMENT_INDEXES.map((index) => (
-          <Segment key={index} index={index} delay={segmentDelay(index)} />
-        ))}
+          {SEGMENT_INDEXES.map((index) => (
+            <Segment key={index} index={index} delay={segmentDelay(index)} />
+          ))}
+        </View>
       </View>
       <Animated.View style={[styles.titleBlock, { opacity: titleOpacity, transform: [{ translateY: titleOffset }] }]}>
         <Text style={styles.title}>Tressine</Text>
@@ -163,6 +165,7 @@ const styles = StyleSheet.create({
     borderRadius: 125,
     backgroundColor: GLOW_COLOR,
   },
+  mascotArea: { alignItems: 'center', justifyContent: 'center' },
   mascot: { flexDirection: 'row', alignItems: 'center' },
   head: {
     width: HEAD,
