@@ -196,7 +196,7 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
           {time ? <Text style={styles.time}>{time}</Text> : null}
         </View>
         <Pressable
-          onPress={handleSave}
+          onPress={() => void handleSave()}
           accessibilityRole="button"
           accessibilityLabel="Sauvegarder la photo"
           hitSlop={6}
@@ -241,7 +241,7 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
           return (
             <Pressable
               key={emoji}
-              onPress={() => handleReact(emoji)}
+              onPress={() => void handleReact(emoji)}
               accessibilityRole="button"
               accessibilityLabel={`Réagir ${emoji}`}
               accessibilityState={{ selected: mine }}
@@ -276,7 +276,7 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
           accessibilityRole="button"
           accessibilityLabel="Fermer les réactions"
         >
-          <View style={styles.reactorsCard}>
+          <View style={styles.reactorsCard} testID="reactors-dialog">
             <Text style={styles.reactorsTitle}>Réactions</Text>
             {reactorGroups.map((g) => (
               <View key={g.emoji} style={styles.reactorGroup}>
@@ -322,13 +322,13 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
             placeholderTextColor={COLORS.textMuted}
             maxLength={COMMENT_MAX_LENGTH}
             returnKeyType="send"
-            onSubmitEditing={handleAddComment}
+            onSubmitEditing={() => void handleAddComment()}
             accessibilityLabel="Ajouter un commentaire..."
             style={styles.commentInput}
           />
           {commentText.trim() !== '' && (
             <Pressable
-              onPress={handleAddComment}
+              onPress={() => void handleAddComment()}
               accessibilityRole="button"
               accessibilityLabel="Envoyer"
               style={styles.sendButton}
