@@ -30,7 +30,11 @@ import {
 } from './ChainService';
 import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
 import { sanitizeComment } from './TextSanitizer';
+import { dayStringOf } from './UserService';
 import { getWeeklyChallenge } from './WeeklyChallenges';
+
+// Challenges read the same phone clock as chains.
+export { setClock } from './ChainService';
 
 export const CUSTOM_CHALLENGE_DURATION_MS = 43200000;
 const DAY_MS = 86400000;
@@ -61,23 +65,13 @@ export interface Challenge {
   createdAt?: unknown;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local calendar day of an instant, "YYYY-MM-DD". */
-export function dayString(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 export function today(): string {
-  return dayString(now());
+  return dayStringOf(now());
 }
 
 /** The local day of the instant 24 hours ago: across a change of summer time this is not the day before. */
 export function yesterday(): string {
-  return dayString(now() - DAY_MS);
+  return dayStringOf(now() - DAY_MS);
 }
 
 // Fixed ids: a second creation from another phone meets the first document inside its

@@ -65,7 +65,7 @@ export function applyReactionToggle(
       next[key] = [...users];
       continue;
     }
-    const kept = users.filter((u) => u !== userId);
+    const kept = [...users].filter((u) => u !== userId);
     if (kept.length > 0) next[key] = kept;
   }
   const target = prefix + emoji;
@@ -97,7 +97,9 @@ export async function appendCommentIn(
     if (!snap.exists()) return undefined;
     const before = (snap.data().comments ?? {}) as CommentMap;
     const key = String(photoIndex);
-    const next: CommentMap = { ...before, [key]: [...(before[key] ?? []), { userId, text: cleaned, time }] };
+    const next: CommentMap = {};
+    for (const [k, list] of Object.entries(before)) next[k] = [...list];
+    next[key] = [...(next[key] ?? []), { userId, text: cleaned, time }];
     tx.update(ref, { comments: next });
     return next;
   });

@@ -1,0 +1,514 @@
+// Chain rules through the real SDK against the local backend, with the phone's clock and
+// time zone under the test's control.
+import { runInThisContext } from 'vm';
+
+import { signOut } from 'firebase/auth';
+import { collection, doc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore/lite';
+
+import { LOCAL_BACKEND } from '../app/Settings';
+import { auth } from '../backend/Backend';
+import {
+  adminDb,
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  openClients,
+  seedDoc,
+  signInAs,
+  signUpUser,
+  type TestClient,
+  type TestUser,
+} from '../testing/backend';
+import { setThrottleClock } from './ActionThrottle';
+import {
+  addComment,
+  canStartChainToday,
+  getActiveChain,
+  getPastChains,
+  respondToChain,
+  setClock,
+  startChain,
+  toggleReaction,
+} from './ChainService';
+import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from './mediaTestSupport';
+
+jest.setTimeout(60000);
+
+// Jest gives each file a copy of process.env; the worker's real one moves the clock's zone.
+const realEnv = runInThisContext('process.env') as NodeJS.ProcessEnv;
+const originalTZ = realEnv.TZ;
+// Set while the file loads: the case tables below already compute local times.
+realEnv.TZ = 'Europe/Paris';
+if (new Date(Date.UTC(2026, 0, 5)).getTimezoneOffset() !== -60) throw new Error('time zone not in effect');
+
+const HOUR = 3600000;
+const TWELVE_HOURS = 12 * HOUR;
+
+type Modules = {
+  chains: typeof import('./ChainService');
+  throttle: typeof import('./ActionThrottle');
+};
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadModules = (): Modules => ({
+  chains: require('./ChainService'),
+  throttle: require('./ActionThrottle'),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// One clock for every copy of the services in this file.
+let current = 0;
+const clockReads: number[] = [];
+let tick = 0;
+function readClock(): number {
+  const value = current;
+  current += tick;
+  clockReads.push(value);
+  return value;
+}
+function setNow(ms: number, tickMs = 0): void {
+  current = ms;
+  tick = tickMs;
+  clockReads.length = 0;
+}
+
+function local(y: number, month: number, d: number, h = 0, min = 0, s = 0, ms = 0): number {
+  return new Date(y, month - 1, d, h, min, s, ms).getTime();
+}
+const iso = (ms: number) => new Date(ms).toISOString();
+
+let me: TestUser;
+let others: TestClient<Modules>[];
+let a: TestClient<Modules>;
+let b: TestClient<Modules>;
+
+beforeAll(async () => {
+  me = await signUpUser('chains');
+  others = await openClients(3, loadModules, 'chain-member');
+  [a, b] = others;
+  setClock(readClock);
+  setThrottleClock(readClock);
+  for (const c of others) {
+    c.modules.chains.setClock(readClock);
+    c.modules.throttle.setThrottleClock(readClock);
+  }
+});
+
+afterAll(async () => {
+  setClock();
+  setThrottleClock();
+  if (originalTZ === undefined) delete realEnv.TZ;
+  else realEnv.TZ = originalTZ;
+  await closeAdmin();
+});
+
+async function seedGroup(members: string[], extra: Record<string, unknown> = {}): Promise<string> {
+  const id = fakeUid('group');
+  await seedDoc(`groups/${id}`, {
+    name: 'Les Copains',
+    creatorId: members[0],
+    admins: [members[0]],
+    members,
+    inviteCode: 'ABCDEF',
+    activeChainId: null,
+    lastChainCompletedAt: null,
+    ...extra,
+  });
+  return id;
+}
+
+describe('canStartChainToday', () => {
+  test.each<[string, boolean]>([
+    ['a group whose document does not exist', false],
+    ['a new group without lastChainStartedAt', true],
+  ])('%s may start', async (_label, seeded) => {
+    setNow(local(2026, 5, 10, 12));
+    const groupId = seeded ? await seedGroup([me.uid]) : fakeUid('missing-group');
+    expect(await canStartChainToday(groupId)).toBe(true);
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ['23:59, checked a second before midnight', local(2026, 5, 10, 23, 59), local(2026, 5, 10, 23, 59, 59, 999), false],
+    ['23:59, checked at midnight', local(2026, 5, 10, 23, 59), local(2026, 5, 11, 0, 0), true],
+    ['00:01, checked at 23:59 after the chain expired', local(2026, 5, 10, 0, 1), local(2026, 5, 10, 23, 59), false],
+    ['00:01, checked at the next midnight', local(2026, 5, 10, 0, 1), local(2026, 5, 11, 0, 0), true],
+  ])('a chain started at %s', async (_label, startedAt, checkedAt, expected) => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(startedAt);
+    await startChain(groupId, me.uid, PHOTO);
+    setNow(checkedAt);
+    // Reading the chain first expires it when its twelve hours are over; the day still counts.
+    await getActiveChain(groupId);
+    expect(await canStartChainToday(groupId)).toBe(expected);
+  });
+});
+
+describe('startChain', () => {
+  test.each<[string, string | undefined, string, string, Buffer]>([
+    ['a photo', 'photo', '.jpg', 'image/jpeg', PHOTO_BYTES],
+    ['no medium type', undefined, '.jpg', 'image/jpeg', PHOTO_BYTES],
+    ['a video', 'video', '.mp4', 'video/mp4', VIDEO_BYTES],
+  ])(
+    'stores %s, points the group at the chain and counts twelve hours from the end of the upload',
+    async (_l, type, ext, contentType, bytes) => {
+      const start = local(2026, 6, 1, 9);
+      const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: iso(start - HOUR) });
+      // The clock moves one second on every read, so what is read after the upload is later.
+      setNow(start, 1000);
+      const result = await startChain(groupId, me.uid, bytes === VIDEO_BYTES ? VIDEO : PHOTO, type);
+
+      const pathMs = clockReads[0];
+      expect(blobPath(result.starterPhoto)).toBe(`chains/${groupId}/${pathMs}_starter${ext}`);
+      expect(Date.parse(result.deadline) - TWELVE_HOURS).toBeGreaterThan(pathMs);
+
+      const download = await fetch(result.starterPhoto);
+      expect(download.headers.get('content-type')).toBe(contentType);
+      expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
+
+      const chain = await adminGet(`chains/${result.id}`);
+      expect(chain).toEqual({
+        groupId,
+        startedBy: me.uid,
+        starterPhoto: result.starterPhoto,
+        starterMediaType: type ?? 'photo',
+        deadline: result.deadline,
+        responses: [],
+        respondedBy: [me.uid],
+        reactions: {},
+        comments: {},
+        status: 'active',
+        localCreatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        createdAt: expect.any(Timestamp),
+      });
+      const group = await adminGet(`groups/${groupId}`);
+      expect(group).toMatchObject({ activeChainId: result.id, lastChainCompletedAt: null });
+      expect(Date.parse(group!.lastChainStartedAt)).toBeGreaterThanOrEqual(Date.parse(chain!.localCreatedAt));
+    },
+  );
+});
+
+describe('respondToChain', () => {
+  test('a group of three completes its chain with the second answer', async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const start = local(2026, 6, 2, 8);
+    setNow(start);
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+
+    setNow(start + HOUR);
+    const first = await a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3);
+    expect(blobPath(first)).toBe(`chains/responses/${id}_${a.uid}_${start + HOUR}.jpg`);
+    expect(await adminGet(`chains/${id}`)).toMatchObject({ status: 'active', respondedBy: [me.uid, a.uid] });
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
+
+    setNow(start + 2 * HOUR);
+    const second = await b.modules.chains.respondToChain(id, b.uid, VIDEO, groupId, 3, 'video');
+    const chain = await adminGet(`chains/${id}`);
+    expect(chain).toMatchObject({
+      status: 'completed',
+      respondedBy: [me.uid, a.uid, b.uid],
+      responses: [
+        { userId: a.uid, photo: first, mediaType: 'photo', time: iso(start + HOUR) },
+        { userId: b.uid, photo: second, mediaType: 'video', time: iso(start + 2 * HOUR) },
+      ],
+    });
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({
+      activeChainId: null,
+      lastChainCompletedAt: iso(start + 2 * HOUR),
+      lastChainStartedAt: iso(start),
+    });
+  });
+
+  test.each<[string, 'member' | 'starter']>([
+    ['a member who already answered', 'member'],
+    ['the starter', 'starter'],
+  ])('%s is refused before anything is uploaded', async (_label, who) => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 3, 8));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    await a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3);
+    const before = await adminGet(`chains/${id}`);
+
+    const again =
+      who === 'member'
+        ? a.modules.chains.respondToChain(id, a.uid, UNREADABLE, groupId, 3)
+        : respondToChain(id, me.uid, UNREADABLE, groupId, 3);
+    await expect(again).rejects.toThrow('Tu as déjà répondu à cette Tressine.');
+    expect(await adminGet(`chains/${id}`)).toEqual(before);
+  });
+
+  test('two answers of one member at the same moment store one, and the refused one leaves no upload', async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 4, 8));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+
+    // Distinct upload paths for the two attempts.
+    setNow(local(2026, 6, 4, 9), 7);
+    const outcomes = await Promise.allSettled([
+      a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3),
+      a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3),
+    ]);
+    const reads = [...clockReads];
+    const stored = outcomes.filter((o) => o.status === 'fulfilled');
+    const refused = outcomes.filter((o) => o.status === 'rejected');
+    expect(stored).toHaveLength(1);
+    expect(refused.map((o) => (o as PromiseRejectedResult).reason.message)).toEqual([
+      'Tu as déjà répondu à cette Tressine.',
+    ]);
+
+    const chain = await adminGet(`chains/${id}`);
+    expect(chain!.respondedBy).toEqual([me.uid, a.uid]);
+    expect(chain!.responses).toHaveLength(1);
+    const url = (stored[0] as PromiseFulfilledResult<string>).value;
+    expect(chain!.responses[0].photo).toBe(url);
+
+    const candidates = [...new Set(reads)].map((ms) => `chains/responses/${id}_${a.uid}_${ms}.jpg`);
+    const present = [];
+    for (const path of candidates) if (await blobExists(path)) present.push(path);
+    expect(present).toEqual([blobPath(url)]);
+  });
+
+  test.each<[string, string | undefined, number | undefined]>([
+    ['without a group id', undefined, 2],
+    ['with a member count of 0', 'group', 0],
+  ])('an answer %s is stored and never completes the chain', async (_label, groupArg, count) => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 5, 8));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    await a.modules.chains.respondToChain(id, a.uid, PHOTO, groupArg && groupId, count);
+    expect(await adminGet(`chains/${id}`)).toMatchObject({ status: 'active', respondedBy: [me.uid, a.uid] });
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
+  });
+
+  test('an answer to a chain that does not exist fails and its upload is deleted again', async () => {
+    const chainId = fakeUid('no-chain');
+    const at = local(2026, 6, 6, 8);
+    setNow(at);
+    await expect(respondToChain(chainId, me.uid, PHOTO)).rejects.toThrow();
+    expect(await blobExists(`chains/responses/${chainId}_${me.uid}_${at}.jpg`)).toBe(false);
+  });
+});
+
+describe('getActiveChain', () => {
+  test('an active chain past its deadline is completed and the group released', async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    const start = local(2026, 6, 7, 8);
+    setNow(start);
+    const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
+
+    setNow(Date.parse(deadline) - 1);
+    expect(await getActiveChain(groupId)).toMatchObject({ id, status: 'active', startedBy: me.uid });
+
+    setNow(Date.parse(deadline) + 1);
+    expect(await getActiveChain(groupId)).toBeNull();
+    expect((await adminGet(`chains/${id}`))!.status).toBe('completed');
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({
+      activeChainId: null,
+      lastChainCompletedAt: iso(Date.parse(deadline) + 1),
+    });
+  });
+
+  test('a completed chain still named by the group is returned unchanged', async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 8, 8));
+    const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
+    await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
+
+    setNow(Date.parse(deadline) + HOUR);
+    expect(await getActiveChain(groupId)).toMatchObject({ id, status: 'completed', deadline });
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
+  });
+
+  test.each<[string, Record<string, unknown> | null]>([
+    ['the group does not exist', null],
+    ['the group has no active chain', {}],
+    ['the named chain does not exist', { activeChainId: 'no-such-chain' }],
+  ])('null when %s', async (_label, extra) => {
+    const groupId = extra ? await seedGroup([me.uid], extra) : fakeUid('missing-group');
+    expect(await getActiveChain(groupId)).toBeNull();
+  });
+});
+
+describe('reactions', () => {
+  async function newChain(): Promise<string> {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 9, 8));
+    return (await startChain(groupId, me.uid, PHOTO)).id;
+  }
+
+  test('one emoji per user and photo; other photos, 0 and 12 among them, are never touched', async () => {
+    const id = await newChain();
+    await a.modules.chains.toggleReaction(id, 0, '🔥', a.uid);
+    await a.modules.chains.toggleReaction(id, 12, '🔥', a.uid);
+    const untouched = { '0_🔥': [a.uid], '12_🔥': [a.uid] };
+
+    const steps: [string, Record<string, string[]>][] = [
+      ['🔥', { ...untouched, '1_🔥': [me.uid] }],
+      ['😂', { ...untouched, '1_😂': [me.uid] }],
+      ['😂', untouched],
+    ];
+    for (const [emoji, expected] of steps) {
+      expect(await toggleReaction(id, 1, emoji, me.uid)).toEqual(expected);
+      expect((await adminGet(`chains/${id}`))!.reactions).toEqual(expected);
+    }
+  });
+
+  test('two users on one emoji keep the order of their taps; one leaving keeps the other', async () => {
+    const id = await newChain();
+    await toggleReaction(id, 2, '❤️', me.uid);
+    expect(await a.modules.chains.toggleReaction(id, 2, '❤️', a.uid)).toEqual({ '2_❤️': [me.uid, a.uid] });
+    expect(await toggleReaction(id, 2, '❤️', me.uid)).toEqual({ '2_❤️': [a.uid] });
+  });
+
+  test('taps from several phones at the same moment are all kept', async () => {
+    const id = await newChain();
+    await Promise.all(others.map((c) => c.modules.chains.toggleReaction(id, 0, '👏', c.uid)));
+    const reactions = (await adminGet(`chains/${id}`))!.reactions;
+    expect([...reactions['0_👏']].sort()).toEqual(others.map((c) => c.uid).sort());
+  });
+
+  test('nothing when the chain does not exist', async () => {
+    const id = fakeUid('no-chain');
+    expect(await toggleReaction(id, 0, '🔥', me.uid)).toBeUndefined();
+    expect(await adminGet(`chains/${id}`)).toBeUndefined();
+  });
+});
+
+describe('comments', () => {
+  async function newChain(at: number): Promise<string> {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(at);
+    return (await startChain(groupId, me.uid, PHOTO)).id;
+  }
+
+  test('a comment of spaces writes nothing but still starts the cooldown', async () => {
+    const at = local(2026, 6, 10, 8);
+    const id = await newChain(at);
+    expect(await addComment(id, 0, me.uid, '     ')).toBeUndefined();
+    expect((await adminGet(`chains/${id}`))!.comments).toEqual({});
+    setNow(at + 1000);
+    await expect(addComment(id, 0, me.uid, 'Trop beau')).rejects.toThrow('Attends encore 3s avant de recommencer.');
+  });
+
+  test('a 400-character comment is stored cut to 300; comments on other photos stay', async () => {
+    const at = local(2026, 6, 10, 9);
+    const id = await newChain(at);
+    expect(await addComment(id, 1, me.uid, 'a'.repeat(400))).toEqual({
+      '1': [{ userId: me.uid, text: 'a'.repeat(300), time: iso(at) }],
+    });
+    const expected = {
+      '1': [{ userId: me.uid, text: 'a'.repeat(300), time: iso(at) }],
+      '0': [{ userId: a.uid, text: 'Joli', time: iso(at) }],
+    };
+    expect(await a.modules.chains.addComment(id, 0, a.uid, 'Joli')).toEqual(expected);
+    expect((await adminGet(`chains/${id}`))!.comments).toEqual(expected);
+  });
+
+  test('a second comment 3 seconds later is refused; 4 seconds after the first it is appended', async () => {
+    const at = local(2026, 6, 10, 10);
+    const id = await newChain(at);
+    await addComment(id, 0, me.uid, 'Premier');
+    setNow(at + 3000);
+    await expect(addComment(id, 0, me.uid, 'Deuxième')).rejects.toThrow('Attends encore 1s avant de recommencer.');
+    // Another member is not held back by my cooldown.
+    await a.modules.chains.addComment(id, 0, a.uid, 'Moi aussi');
+    setNow(at + 4000);
+    const comments = await addComment(id, 0, me.uid, 'Deuxième');
+    expect(comments!['0'].map((c) => [c.userId, c.text])).toEqual([
+      [me.uid, 'Premier'],
+      [a.uid, 'Moi aussi'],
+      [me.uid, 'Deuxième'],
+    ]);
+  });
+
+  test('nothing when the chain does not exist', async () => {
+    setNow(local(2026, 6, 10, 11));
+    const id = fakeUid('no-chain');
+    expect(await addComment(id, 0, me.uid, 'Coucou')).toBeUndefined();
+    expect(await adminGet(`chains/${id}`)).toBeUndefined();
+  });
+});
+
+describe('getPastChains', () => {
+  /** Seeds `count` completed chains with distinct creation times, written in shuffled order. */
+  async function seedCompleted(groupId: string, count: number, base: number): Promise<string[]> {
+    const db = adminDb();
+    const batch = writeBatch(db);
+    const ids = Array.from({ length: count }, (_, i) => `${groupId}-past-${String(i).padStart(2, '0')}`);
+    const order = ids.map((id, i) => ({ id, i, key: Math.random() })).sort((x, y) => x.key - y.key);
+    for (const { id, i } of order) {
+      batch.set(doc(db, 'chains', id), {
+        groupId,
+        startedBy: me.uid,
+        starterPhoto: 'http://example.invalid/p.jpg',
+        starterMediaType: 'photo',
+        deadline: iso(base + i * HOUR + TWELVE_HOURS),
+        responses: [],
+        respondedBy: [me.uid],
+        reactions: {},
+        comments: {},
+        status: 'completed',
+        localCreatedAt: iso(base + i * HOUR),
+        createdAt: Timestamp.fromMillis(base + i * HOUR),
+      });
+    }
+    // Noise: an active chain of this group and a completed chain of another group, both newer.
+    const common = { startedBy: me.uid, responses: [], respondedBy: [me.uid], reactions: {}, comments: {} };
+    batch.set(doc(collection(db, 'chains')), {
+      ...common,
+      groupId,
+      status: 'active',
+      createdAt: Timestamp.fromMillis(base + 1000 * HOUR),
+    });
+    batch.set(doc(collection(db, 'chains')), {
+      ...common,
+      groupId: `${groupId}-other`,
+      status: 'completed',
+      createdAt: Timestamp.fromMillis(base + 1000 * HOUR),
+    });
+    await batch.commit();
+    return ids;
+  }
+
+  test('25 completed chains give the 20 newest, newest first', async () => {
+    const groupId = await seedGroup([me.uid]);
+    const ids = await seedCompleted(groupId, 25, Date.UTC(2026, 1, 1));
+    const past = await getPastChains(groupId);
+    expect(past.map((c) => c.id)).toEqual(ids.slice(5).reverse());
+    expect(past[0]).toMatchObject({ groupId, status: 'completed', startedBy: me.uid });
+  });
+
+  test('with 60 completed chains it reads at most 20 chain documents', async () => {
+    const groupId = await seedGroup([me.uid]);
+    const ids = await seedCompleted(groupId, 60, Date.UTC(2026, 2, 1));
+    const before = await documentsReturnedTo(me.uid);
+    const past = await getPastChains(groupId);
+    const read = (await documentsReturnedTo(me.uid)) - before;
+    expect(past.map((c) => c.id)).toEqual(ids.slice(40).reverse());
+    // The counter sees the 20 it returned, and nothing more.
+    expect(read).toBeGreaterThanOrEqual(past.length);
+    expect(read).toBeLessThanOrEqual(20);
+  });
+
+  test('a failure gives an empty list and a console message', async () => {
+    const groupId = await seedGroup([me.uid]);
+    await seedCompleted(groupId, 1, Date.UTC(2026, 3, 1));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await signOut(auth);
+    try {
+      expect(await getPastChains(groupId)).toEqual([]);
+      expect(error).toHaveBeenCalledWith('getPastChains error:', expect.anything());
+    } finally {
+      error.mockRestore();
+      await signInAs(me);
+    }
+  });
+});
+
+/** Documents the backend has returned to a user so far (its admin-only counters). */
+async function documentsReturnedTo(uid: string): Promise<number> {
+  const response = await fetch(`${LOCAL_BACKEND.url}/--/admin/stats`, {
+    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
+  });
+  if (!response.ok) throw new Error(`stats: HTTP ${response.status}`);
+  const body = (await response.json()) as { clients: Record<string, { documentsReturned: number }> };
+  return body.clients[uid]?.documentsReturned ?? 0;
+}
