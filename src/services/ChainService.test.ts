@@ -285,6 +285,21 @@ describe('respondToChain', () => {
     await expect(respondToChain(chainId, me.uid, PHOTO)).rejects.toThrow();
     expect(await blobExists(`chains/responses/${chainId}_${me.uid}_${at}.jpg`)).toBe(false);
   });
+
+  test('a file that cannot be read fails without storing anything', async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 6, 9));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    const before = await adminGet(`chains/${id}`);
+    const at = local(2026, 6, 6, 10);
+    setNow(at);
+    // An address that answers 404, as a stale blob: address does on the web.
+    await expect(a.modules.chains.respondToChain(id, a.uid, `${LOCAL_BACKEND.url}/no-such-file.jpg`)).rejects.toThrow(
+      'HTTP 404',
+    );
+    expect(await adminGet(`chains/${id}`)).toEqual(before);
+    expect(await blobExists(`chains/responses/${id}_${a.uid}_${at}.jpg`)).toBe(false);
+  });
 });
 
 describe('getActiveChain', () => {
