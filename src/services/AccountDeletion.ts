@@ -6,6 +6,7 @@ import { collection, doc, getDocs, query, runTransaction, where } from 'firebase
 import { deleteObject, ref } from 'firebase/storage';
 
 import { db, storage } from '../backend/Backend';
+import { leaveGroup } from './GroupService';
 import type { ResponseEntry } from './PhotoFeedback';
 import { deleteUserData } from './UserService';
 
@@ -48,24 +49,25 @@ async function deletePhoto(url: string): Promise<void> {
  * Deletes the group when the user is its only member, inside a transaction so that a member who
  * joins at the same moment keeps the group.
  */
-async function deleteGroupIfOnlyMember(groupId: string, userId: string): Promise<void> {
+async function deleteGroupIfOnlyMember(groupId: string, userId: string): Promise<boolean> {
   const target = doc(db, 'groups', groupId);
-  await runTransaction(db, async (tx) => {
+  return runTransaction(db, async (tx) => {
     const snap = await tx.get(target);
-    if (!snap.exists()) return;
+    if (!snap.exists()) return true;
     const members = (snap.data().members ?? []) as string[];
-    if (members.some((m) => m !== userId)) return;
+    if (members.some((m) => m !== userId)) return false;
     tx.delete(target);
+    return true;
   });
 }
 
 /**
- * Removes the user's photos, the groups they were alone in, then their profile data (blocked list,
- * private documents, memberships, profile). Each step is guarded and logged; this never fails, so
- * the account deletion that follows always runs.
+ * Removes the user's photos, deletes the groups they were alone in and leaves the others, then
+ * removes their profile data (blocked list, private documents, any membership left, profile).
+ * Each step is guarded and logged; this never fails, so the account deletion that follows runs.
  */
 export async function deleteAccountData(userId: string): Promise<void> {
-  // Read while the user is still a member: the memberships go with deleteUserData.
+  // Read while the user is still a member, before any step below removes the memberships.
   let groups: GroupMembership[] = [];
   try {
     const snaps = await getDocs(query(collection(db, 'groups'), where('members', 'array-contains', userId)));
@@ -83,11 +85,15 @@ export async function deleteAccountData(userId: string): Promise<void> {
     }
   }
 
-  for (const group of groups.filter((g) => g.members.every((m) => m === userId))) {
+  // Leaving rather than only dropping the ids: when the user was the last admin, the role goes to
+  // the longest-standing member, as when anyone leaves, instead of leaving a group nobody can run.
+  for (const group of groups) {
     try {
-      await deleteGroupIfOnlyMember(group.id, userId);
+      const alone = group.members.every((m) => m === userId);
+      if (alone && (await deleteGroupIfOnlyMember(group.id, userId))) continue;
+      await leaveGroup(group.id, userId);
     } catch (e) {
-      console.error('Delete empty group error:', e);
+      console.error('Leave group error:', e);
     }
   }
 
