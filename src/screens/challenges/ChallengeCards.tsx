@@ -1,0 +1,202 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Challenge } from '../../services/ChallengeService';
+import type { ResponseEntry } from '../../services/PhotoFeedback';
+import { COLORS } from '../../theme/Theme';
+
+/** Share of `total` that `count` fills, 0 without a total, never above the whole. */
+export function fillShare(count: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(count / total, 1);
+}
+
+export function ProgressBar({ share, color, testID }: { share: number; color: string; testID?: string }) {
+  return (
+    <View style={styles.track}>
+      <View testID={testID} style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+/** A small photo that turns into a neutral tile when its image cannot be loaded (deleted, offline). */
+export function PhotoThumb({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View style={[styles.thumb, styles.thumbGone]} testID="thumb-placeholder">
+        <Text style={styles.thumbGoneSign}>📷</Text>
+      </View>
+    );
+  }
+  return (
+    <Image source={{ uri }} style={styles.thumb} contentFit="cover" onError={() => setFailed(true)} testID="thumb" />
+  );
+}
+
+type CardProps = {
+  challenge: Challenge;
+  members: string[];
+  uid: string;
+  reward: number;
+  timeText: string;
+  /** Answers whose photos may be shown in the thumbnails (blocked authors already left out). */
+  visibleAnswers: ResponseEntry[];
+  onOpenGallery: () => void;
+  onRespond: () => void;
+};
+
+function AnswersRow({ challenge, visibleAnswers, onOpenGallery, color }: CardProps & { color: string }) {
+  if ((challenge.responses ?? []).length === 0) return null;
+  return (
+    <Pressable
+      style={styles.thumbRow}
+      onPress={onOpenGallery}
+      accessibilityRole="button"
+      accessibilityLabel="Voir les photos"
+    >
+      <View style={styles.thumbs}>
+        {visibleAnswers.slice(0, 4).map((answer, i) => (
+          <PhotoThumb key={`${answer.userId}-${i}`} uri={answer.photo} />
+        ))}
+      </View>
+      <Text style={[styles.seePhotos, { color }]}>Voir les photos ›</Text>
+    </Pressable>
+  );
+}
+
+function DoneOrRespond({
+  done,
+  reward,
+  label,
+  color,
+  textColor,
+  onRespond,
+}: {
+  done: boolean;
+  reward: number;
+  label: string;
+  color: string;
+  textColor: string;
+  onRespond: () => void;
+}) {
+  if (done) {
+    return (
+      <View style={[styles.doneBanner, { borderColor: color }]}>
+        <Text style={[styles.doneText, { color }]}>{`✓ Complété • +${reward} XP`}</Text>
+      </View>
+    );
+  }
+  const text = `${label} (+${reward} XP)`;
+  return (
+    <Pressable
+      style={[styles.respondButton, { backgroundColor: color }]}
+      onPress={onRespond}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+    >
+      <Text style={[styles.respondText, { color: textColor }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function WeeklyCard(props: CardProps) {
+  const { challenge, members, uid, reward, timeText, onRespond } = props;
+  const answered = (challenge.respondedBy ?? []).length;
+  const color = COLORS.primary;
+  return (
+    <View style={[styles.card, { borderColor: color }]} testID="weekly-card">
+      <Text style={[styles.badge, { color, backgroundColor: COLORS.primaryDim }]}>🌍 DÉFI DE LA SEMAINE</Text>
+      <Text style={styles.bigEmoji}>{challenge.emoji || '🎯'}</Text>
+      <Text style={styles.prompt}>{challenge.prompt}</Text>
+      <Text style={styles.time}>{`⏳ ${timeText}`}</Text>
+      <Text style={styles.participation}>{`${answered}/${members.length} ont participé`}</Text>
+      <ProgressBar share={fillShare(answered, members.length)} color={color} testID="weekly-bar" />
+      <AnswersRow {...props} color={color} />
+      <DoneOrRespond
+        done={(challenge.respondedBy ?? []).includes(uid)}
+        reward={reward}
+        label="📸 Relever le défi"
+        color={color}
+        textColor={COLORS.white}
+        onRespond={onRespond}
+      />
+    </View>
+  );
+}
+
+export function CustomCard(props: CardProps & { proposerName: string }) {
+  const { challenge, members, uid, reward, timeText, onRespond, proposerName } = props;
+  const answered = (challenge.respondedBy ?? []).length;
+  const color = COLORS.accent;
+  return (
+    <View style={[styles.card, { borderColor: color }]} testID="custom-card">
+      <Text style={[styles.badge, { color, backgroundColor: COLORS.accentDim }]}>🎯 DÉFI DU JOUR</Text>
+      <Text style={styles.prompt}>{challenge.prompt}</Text>
+      <Text style={styles.meta}>{`Proposé par ${proposerName} • ${challenge.totalVotes ?? 0} votes`}</Text>
+      <Text style={styles.time}>{`⏳ ${timeText}`}</Text>
+      <Text style={styles.participation}>{`${answered}/${members.length} participations`}</Text>
+      <ProgressBar share={fillShare(answered, members.length)} color={color} testID="custom-bar" />
+      <AnswersRow {...props} color={color} />
+      <DoneOrRespond
+        done={(challenge.respondedBy ?? []).includes(uid)}
+        reward={reward}
+        label="📸 Répondre"
+        color={color}
+        textColor={COLORS.bg}
+        onRespond={onRespond}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    padding: 18,
+    marginBottom: 16,
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  bigEmoji: { fontSize: 48, marginTop: 12 },
+  prompt: { color: COLORS.text, fontSize: 19, fontWeight: '800', marginTop: 10, lineHeight: 25 },
+  meta: { color: COLORS.textSecondary, fontSize: 13, marginTop: 6 },
+  time: { color: COLORS.textSecondary, fontSize: 14, marginTop: 8, fontWeight: '600' },
+  participation: { color: COLORS.textSecondary, fontSize: 13, marginTop: 14, marginBottom: 6 },
+  track: { height: 6, borderRadius: 3, backgroundColor: COLORS.border, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 3 },
+  thumbRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 14,
+    paddingVertical: 4,
+  },
+  thumbs: { flexDirection: 'row', gap: 6 },
+  thumb: { width: 44, height: 44, borderRadius: 10, backgroundColor: COLORS.bgElevated },
+  thumbGone: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: COLORS.border },
+  thumbGoneSign: { fontSize: 16, opacity: 0.5 },
+  seePhotos: { fontSize: 14, fontWeight: '700' },
+  doneBanner: {
+    marginTop: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingVertical: 12,
+    alignItems: 'center',
+    backgroundColor: COLORS.bgElevated,
+  },
+  doneText: { fontSize: 15, fontWeight: '800' },
+  respondButton: { marginTop: 16, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
+  respondText: { fontSize: 16, fontWeight: '800' },
+});

@@ -1,0 +1,126 @@
+import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Challenge } from '../../services/ChallengeService';
+import type { CommentMap, ReactionMap, ResponseEntry } from '../../services/PhotoFeedback';
+import type { ProfileMap } from '../../services/UserService';
+import { COLORS } from '../../theme/Theme';
+import { ChallengePhotoItem } from '../../widgets/PhotoItem';
+
+type GalleryProps = {
+  challenge: Challenge | null;
+  uid: string;
+  groupId: string;
+  groupName: string;
+  memberProfiles: ProfileMap;
+  blockedUsers: string[];
+  nameOf: (id: string) => string;
+  timeAgo: (time: unknown) => string;
+  onClose: () => void;
+  onReactionUpdate: (reactions: ReactionMap) => void;
+  onCommentAdded: (comments: CommentMap) => void;
+};
+
+type Shown = { answer: ResponseEntry; photoIndex: number };
+
+/** The answers to show, each with its number in the complete list, blocked authors left out. */
+export function galleryAnswers(challenge: Challenge, blockedUsers: string[]): Shown[] {
+  return (challenge.responses ?? [])
+    .map((answer, photoIndex) => ({ answer, photoIndex }))
+    .filter(({ answer }) => !blockedUsers.includes(answer.userId));
+}
+
+export function Gallery({
+  challenge,
+  uid,
+  groupId,
+  groupName,
+  memberProfiles,
+  blockedUsers,
+  nameOf,
+  timeAgo,
+  onClose,
+  onReactionUpdate,
+  onCommentAdded,
+}: GalleryProps) {
+  const shown = challenge ? galleryAnswers(challenge, blockedUsers) : [];
+  const noAnswer = !challenge || (challenge.responses ?? []).length === 0;
+  return (
+    <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={styles.screen} testID="gallery">
+        <View style={styles.header}>
+          <Text style={styles.title} numberOfLines={2}>
+            {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
+          </Text>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer la galerie"
+            hitSlop={10}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+        </View>
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          {challenge ? (
+            <FlatList
+              data={shown}
+              keyExtractor={(item) => String(item.photoIndex)}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.list}
+              ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
+              renderItem={({ item: { answer, photoIndex } }) => (
+                <ChallengePhotoItem
+                  userName={nameOf(answer.userId)}
+                  avatar={memberProfiles[answer.userId]?.avatar ?? null}
+                  photo={answer.photo}
+                  mediaType={answer.mediaType || 'photo'}
+                  time={timeAgo(answer.time)}
+                  reactions={challenge.reactions ?? {}}
+                  comments={challenge.comments ?? {}}
+                  photoIndex={photoIndex}
+                  challengeId={challenge.id}
+                  groupId={groupId}
+                  userId={uid}
+                  memberProfiles={memberProfiles}
+                  photoOwnerId={answer.userId}
+                  groupName={groupName}
+                  blockedUsers={blockedUsers}
+                  onReactionUpdate={onReactionUpdate}
+                  onCommentAdded={onCommentAdded}
+                />
+              )}
+            />
+          ) : null}
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+    gap: 12,
+  },
+  title: { flex: 1, color: COLORS.text, fontSize: 17, fontWeight: '800' },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: COLORS.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: COLORS.text, fontSize: 16 },
+  body: { flex: 1 },
+  list: { padding: 12, paddingBottom: 40 },
+  empty: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 48 },
+});
