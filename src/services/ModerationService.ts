@@ -93,8 +93,9 @@ async function preserveContent(contentUrl: string | null, reportId: string): Pro
   if (!contentUrl) return null;
   try {
     const response = await fetch(contentUrl);
+    // An error page must not pass for the preserved content.
     if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await response.blob();
     const ext = moderationExtension(contentUrl);
     const copy = ref(storage, `moderation/${reportId}/content${ext}`);
     await uploadBytes(copy, bytes, { contentType: ext === '.mp4' ? 'video/mp4' : 'image/jpeg' });
