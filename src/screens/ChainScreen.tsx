@@ -91,6 +91,8 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     membersRef.current = members;
   });
 
+  const heldChainId = useRef<string | null>(null);
+
   // State changes only in the callbacks of the reads, never synchronously in the effect that loads.
   const load = useCallback((): Promise<void> => {
     const memberIds = membersRef.current;
@@ -99,7 +101,13 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       getPastChains(groupId),
       uid ? getBlockedUsers(uid) : Promise.resolve<string[]>([]),
     ])
-      .then(async ([active, past, blocked]) => {
+      .then(async ([active, readPast, blocked]) => {
+        let past = readPast;
+        // The chain held until now may have been completed by this very read (its deadline passed):
+        // the past chains were read alongside and miss it, so read them once more.
+        const held = heldChainId.current;
+        if (!active && held && !past.some((c) => c.id === held)) past = await getPastChains(groupId);
+        heldChainId.current = active?.id ?? null;
         setBlockedUsers(blocked);
         setActiveChain(active);
         setPastChains(past);

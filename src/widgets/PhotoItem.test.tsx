@@ -155,14 +155,12 @@ describe('PhotoItem reactions', () => {
   });
 
   it("highlights the viewer's emoji with its count, takes it away on a tap and moves it on another", async () => {
-    // Under jest the lists the SDK decodes come from Node's own realm, and a list the toggle filters
-    // but keeps would be refused by the SDK there; so the viewer is alone on each photo-1 emoji.
-    const start: ReactionMap = { [`1_${LAUGH}`]: [me.uid], '12_🔥': [me.uid], [`0_${FIRE}`]: [ben, ana] };
+    const start: ReactionMap = { [`1_${LAUGH}`]: [ana, me.uid], '12_🔥': [me.uid], [`0_${FIRE}`]: [ben, ana] };
     const chainId = await seedChain({ reactions: start });
     const spy = { reactions: jest.fn(), comments: jest.fn() };
     await render(<Host {...baseProps(chainId)} reactions={start} spy={spy} />);
     expect(reaction(LAUGH)).toBeSelected();
-    expect(within(reaction(LAUGH)).getByText('1')).toBeTruthy();
+    expect(within(reaction(LAUGH)).getByText('2')).toBeTruthy();
     // Photo 0's two fires are not this card's.
     expect(reaction(FIRE)).not.toBeSelected();
     expect(within(reaction(FIRE)).queryByText(/\d/)).toBeNull();
@@ -170,7 +168,7 @@ describe('PhotoItem reactions', () => {
     await fireEvent.press(reaction(LAUGH));
     await waitFor(() => expect(spy.reactions).toHaveBeenCalledTimes(1));
     expect(reaction(LAUGH)).not.toBeSelected();
-    expect(within(reaction(LAUGH)).queryByText(/\d/)).toBeNull();
+    expect(within(reaction(LAUGH)).getByText('1')).toBeTruthy();
 
     await fireEvent.press(reaction(LAUGH));
     await waitFor(() => expect(spy.reactions).toHaveBeenCalledTimes(2));
@@ -181,7 +179,12 @@ describe('PhotoItem reactions', () => {
     expect(within(reaction(FIRE)).getByText('1')).toBeTruthy();
     // Other photos keep their reactions, in the card and in the database.
     const stored = (await adminGet(`chains/${chainId}`))?.reactions;
-    expect(stored).toEqual({ '12_🔥': [me.uid], [`0_${FIRE}`]: [ben, ana], [`1_${FIRE}`]: [me.uid] });
+    expect(stored).toEqual({
+      [`1_${LAUGH}`]: [ana],
+      '12_🔥': [me.uid],
+      [`0_${FIRE}`]: [ben, ana],
+      [`1_${FIRE}`]: [me.uid],
+    });
   });
 
   it('lists reactors by first name, "Joueur" without a profile, and their full names in the dialog', async () => {

@@ -186,7 +186,7 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
   };
 
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`photo-card-${photoIndex}`}>
       <View style={styles.header}>
         <PersonBadge emoji={avatar} name={userName} size={32} />
         <View style={styles.headerText}>
