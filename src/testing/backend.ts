@@ -16,13 +16,6 @@ import {
 import { LOCAL_BACKEND } from '../app/Settings';
 import * as Backend from '../backend/Backend';
 
-// Expo's runtime replaces fetch with its native one, which jest only stubs; the SDKs look fetch up
-// at each request, so putting Node's back before any test runs is enough.
-const globals = globalThis as { fetch?: unknown; originalfetch?: unknown };
-if (typeof globals.originalfetch === 'function' && globals.fetch !== globals.originalfetch) {
-  globals.fetch = globals.originalfetch;
-}
-
 export const TEST_PASSWORD = 'secret-123456';
 
 export interface TestUser {
