@@ -52,9 +52,9 @@ function headerField(meta: Record<string, unknown>, key: string): string | undef
 }
 
 function tooLarge(limit: number, size?: number): HttpError {
-  const mb = Math.round((limit / (1024 * 1024)) * 100) / 100;
   const what = size === undefined ? 'The object is' : `The object (${size} bytes) is`;
-  return storageError(413, `${what} over the size limit of ${limit} bytes (${mb} MB)`);
+  const mb = limit >= 1024 * 1024 ? ` (${Math.round((limit / (1024 * 1024)) * 100) / 100} MB)` : '';
+  return storageError(413, `${what} over the size limit of ${limit} bytes${mb}`);
 }
 
 function resource(bucket: string, r: BlobRecord): Record<string, unknown> {

@@ -119,6 +119,8 @@ export async function startSdkBackend(overrides: Partial<BackendSettings> = {}):
     },
     async restart() {
       await backend.close();
+      // Let the clients see their kept-alive connections end, or their next request would go out on one.
+      await new Promise((r) => setTimeout(r, 20));
       backend = await startBackend({ ...settings, port });
     },
     async close() {
