@@ -4,6 +4,7 @@ import './auth';
 import './mail';
 import './push';
 import './console';
+import './console/reports';
 import './stats';
 import './firestore';
 import './storage';

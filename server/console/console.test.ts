@@ -112,4 +112,45 @@ describe('console page', () => {
     expect(res.body.mails).toHaveLength(1);
     expect(res.body.mails[0].links[0]).toMatch(/\/--\/auth\/action\?mode=verifyEmail&oobCode=/);
   });
+
+  test('lists the reports with their preserved copy, escaping what members wrote', async () => {
+    const copy = `${backend.url}/v0/b/tressine-local.appspot.com/o/moderation%2Fr1%2Fcontent.jpg?alt=media&token=t`;
+    backend.ctx.documents.merge('reports/r1', {
+      reporterId: 'u-reporter',
+      reporterName: null,
+      contentType: 'photo',
+      contentId: 'chain1_2',
+      targetUserId: 'u-target',
+      targetUserName: 'Léa <img src=x onerror=alert(1)>',
+      groupName: 'Les "copains"',
+      reason: 'spam',
+      details: '<b>trop</b> de pubs',
+      contentUrl: 'http://127.0.0.1/original.jpg',
+      moderationUrl: copy,
+      status: 'pending',
+      localCreatedAt: '2026-12-23T10:00:00.000Z',
+    });
+    backend.ctx.documents.merge('reports/r2', {
+      reporterId: 'u2',
+      contentType: 'user',
+      contentId: 'u3',
+      targetUserId: 'u3',
+      reason: 'harassment',
+      details: '',
+      contentUrl: null,
+      moderationUrl: null,
+      localCreatedAt: '2026-12-23T11:00:00.000Z',
+    });
+
+    const html = (await backend.get('/')).text;
+    const section = html.slice(html.indexOf('Signalements'));
+    expect(section).toContain('Anonyme');
+    expect(section).toContain('Léa &lt;img src=x onerror=alert(1)&gt;');
+    expect(section).not.toContain('<img src=x');
+    expect(section).toContain('&lt;b&gt;trop&lt;/b&gt; de pubs');
+    expect(section).toContain(`<img src="${copy.replace(/&/g, '&amp;')}"`);
+    expect(section).toContain('Aucun');
+    // Newest first.
+    expect(section.indexOf('harassment')).toBeLessThan(section.indexOf('spam'));
+  });
 });

@@ -1,0 +1,55 @@
+import type { BackendContext } from '../app';
+import { escapeHtml } from '../http';
+import { registerConsoleSection } from './sections';
+
+// The moderators' view of the reports: what was reported, by whom, and the preserved copy.
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function when(value: unknown): string {
+  if (value instanceof Date) return value.toLocaleString('fr-FR');
+  return escapeHtml(text(value));
+}
+
+/** The preserved copy, shown inline when this backend serves it, else as a link. */
+function contentHtml(ctx: BackendContext, fields: Record<string, unknown>): string {
+  const url = text(fields.moderationUrl) || text(fields.contentUrl);
+  if (!url) return '<span class="muted">—</span>';
+  if (!/^https?:\/\//i.test(url)) return `<span class="muted">${escapeHtml(url)}</span>`;
+  const link = `<a href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">ouvrir</a>`;
+  const local = ctx.baseUrl && url.startsWith(`${ctx.baseUrl}/`);
+  const isVideo = /\.mp4|video/i.test(url);
+  return local && !isVideo
+    ? `<img src="${escapeHtml(url)}" alt="contenu signalé" style="max-width:120px;max-height:120px;border-radius:6px"><br>${link}`
+    : link;
+}
+
+export function renderReports(ctx: BackendContext): string {
+  const reports = ctx.documents
+    .list('reports')
+    .map(([path, fields]) => ({ id: path.split('/').pop() ?? path, fields }))
+    .sort((a, b) => text(b.fields.localCreatedAt).localeCompare(text(a.fields.localCreatedAt)));
+  if (reports.length === 0) return '<p class="muted">Aucun signalement.</p>';
+  const rows = reports.map(({ id, fields }) => {
+    const who = (name: unknown, uid: unknown) =>
+      `${escapeHtml(text(name) || 'Anonyme')}<br><span class="muted">${escapeHtml(text(uid))}</span>`;
+    return `<tr>
+<td>${when(fields.createdAt ?? fields.localCreatedAt)}<br><span class="muted">${escapeHtml(id)}</span></td>
+<td>${escapeHtml(text(fields.reason))}<br><span class="muted">${escapeHtml(text(fields.status))}</span></td>
+<td>${escapeHtml(text(fields.contentType))}<br><span class="muted">${escapeHtml(text(fields.contentId))}</span></td>
+<td>${who(fields.reporterName, fields.reporterId)}</td>
+<td>${who(fields.targetUserName, fields.targetUserId)}</td>
+<td>${escapeHtml(text(fields.groupName) || '—')}</td>
+<td>${escapeHtml(text(fields.details)) || '<span class="muted">Aucun</span>'}</td>
+<td>${contentHtml(ctx, fields)}</td>
+</tr>`;
+  });
+  const head = ['Date', 'Motif', 'Contenu', 'Signalé par', 'Utilisateur visé', 'Groupe', 'Détails', 'Copie conservée']
+    .map((h) => `<th>${escapeHtml(h)}</th>`)
+    .join('');
+  return `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`;
+}
+
+registerConsoleSection({ id: 'reports', title: 'Signalements', render: renderReports });
