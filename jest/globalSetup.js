@@ -49,8 +49,29 @@ async function waitForHealth(url) {
   }
 }
 
+const DIR_PREFIX = 'tressine-jest-';
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** Removes the data folders of earlier runs that ended without their teardown (killed, timed out). */
+function sweepAbandoned() {
+  for (const entry of fs.readdirSync(os.tmpdir())) {
+    const m = new RegExp(`^${DIR_PREFIX}(\\d+)-`).exec(entry);
+    if (m && !isRunning(Number(m[1]))) fs.rmSync(path.join(os.tmpdir(), entry), { recursive: true, force: true });
+  }
+}
+
 module.exports = async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-jest-'));
+  sweepAbandoned();
+  // Named after this process, so that a later run can tell when it is gone.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${DIR_PREFIX}${process.pid}-`));
   const adminToken = crypto.randomBytes(24).toString('base64url');
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/index.ts'], {
     cwd: ROOT,

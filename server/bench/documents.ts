@@ -1,5 +1,7 @@
 // Latency and throughput of the document protocol on loopback, through the real SDK against the
 // backend in its own process. Run: npx tsx server/bench/documents.ts [iterations]
+import fs from 'node:fs';
+
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   collection,
@@ -151,6 +153,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(apps.map((a) => deleteApp(a)));
     await proc.stop();
+    fs.rmSync(proc.dataDir, { recursive: true, force: true });
   }
 }
 

@@ -470,6 +470,26 @@ describe('bad input', () => {
     ['an integer out of range', `${ROOT}:commit`, write('bad/x', { a: { integerValue: '9223372036854775808' } }), 400],
     ['a malformed timestamp', `${ROOT}:commit`, write('bad/x', { a: { timestampValue: '2024-13-01T00:00:00Z' } }), 400],
     [
+      'a field named __proto__',
+      `${ROOT}:commit`,
+      write('bad/x', JSON.parse('{"__proto__": {"nullValue": null}}')),
+      400,
+    ],
+    [
+      'a transform on a field named __proto__',
+      `${ROOT}:commit`,
+      {
+        writes: [
+          { update: { name: name('bad/ok'), fields: {} } },
+          {
+            update: { name: name('bad/x'), fields: {} },
+            updateTransforms: [{ fieldPath: '__proto__', increment: { integerValue: '1' } }],
+          },
+        ],
+      },
+      400,
+    ],
+    [
       'an array in an array',
       `${ROOT}:commit`,
       write('bad/x', { a: { arrayValue: { values: [{ arrayValue: {} }] } } }),

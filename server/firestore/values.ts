@@ -160,10 +160,16 @@ export function checkValue(raw: unknown, where: string, inArray = false, depth =
   }
 }
 
+// A field of that name would become the prototype of its map instead of one of its fields.
+const RESERVED_NAME = '__proto__';
+
 export function checkFields(raw: unknown, where: string, depth = 0): Fields {
   if (!isObject(raw)) throw invalid(`${where}: fields must be an object`);
   const out: Fields = {};
-  for (const [k, v] of Object.entries(raw)) out[k] = checkValue(v, `${where}.${k}`, false, depth);
+  for (const [k, v] of Object.entries(raw)) {
+    if (k === RESERVED_NAME) throw invalid(`${where}: the field name ${RESERVED_NAME} is reserved`);
+    out[k] = checkValue(v, `${where}.${k}`, false, depth);
+  }
   return out;
 }
 
@@ -354,6 +360,7 @@ export function parseFieldPath(text: unknown): string[] {
       }
     }
     if (segment === '') throw invalid(`Field path "${text}" has an empty segment`);
+    if (segment === RESERVED_NAME) throw invalid(`Field path "${text}": the field name ${RESERVED_NAME} is reserved`);
     segments.push(segment);
     if (i === text.length) return segments;
     if (text[i] !== '.') throw invalid(`Field path "${text}" is malformed`);
