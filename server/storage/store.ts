@@ -112,6 +112,13 @@ export class BlobStore {
   put(name: string, data: Buffer, contentType: string, extra: BlobExtra): BlobRecord {
     const file = crypto.randomUUID();
     writeFileAtomic(path.join(this.dir, file), data);
+    // The file's name must reach the disk before the row that points to it.
+    const dir = fs.openSync(this.dir, 'r');
+    try {
+      fs.fsyncSync(dir);
+    } finally {
+      fs.closeSync(dir);
+    }
     const now = Date.now();
     this.lastGeneration = Math.max(now * 1000, this.lastGeneration + 1);
     let outcome: { record: BlobRecord; replaced: BlobRecord | null };
