@@ -1,0 +1,378 @@
+// Helpers of the journeys: several users at once, each in a browser context of its own with a
+// clock that the journey moves, the push notices they receive, named screens whose failures say
+// where they happened, and the backend's admin endpoints.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+import { alertDialog, freshEmail, SCREENS_DIR } from './screens-one';
+import { E2E_BACKEND_URL } from './stack';
+
+export const JOURNEY_SHOTS = path.join(SCREENS_DIR, 'journeys');
+export const TIME_ZONE = 'Europe/Paris';
+export const FIXTURES = path.join(__dirname, '..', 'fixtures', 'journeys');
+export const PHOTOS = {
+  morning: path.join(FIXTURES, 'morning.jpg'),
+  lunch: path.join(FIXTURES, 'lunch.jpg'),
+  evening: path.join(FIXTURES, 'evening.jpg'),
+} as const;
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+/** The chain tab reloads 15 seconds after it last changed. */
+export const CHAIN_POLL_MS = 15_000;
+/** The comment cooldown of a photo. */
+export const COMMENT_COOLDOWN_MS = 4_000;
+/** The splash stays at least this long. */
+const SPLASH_MS = 5_000;
+
+// Bodies of the notices the app sends (the titles carry the group's name).
+const NOTICE_BODY =
+  /a lancé une nouvelle Tressine !|a répondu à la Tressine !|Tout le monde a participé !|a commenté une photo|a proposé un défi\. Vote maintenant !|a relevé le défi !/;
+
+/** The instant of a wall-clock time in the journeys' time zone. */
+export function zonedInstant(year: number, month: number, day: number, hour: number, minute = 0): number {
+  const wanted = Date.UTC(year, month - 1, day, hour, minute);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  let guess = wanted;
+  // Two corrections settle the zone's offset, daylight saving included.
+  for (let i = 0; i < 2; i++) {
+    const p = Object.fromEntries(parts.formatToParts(guess).map((x) => [x.type, x.value]));
+    const shown = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute));
+    guess += wanted - shown;
+  }
+  return guess;
+}
+
+/** The local calendar date of an instant, in the journeys' time zone. */
+export function zonedDate(ms: number): { year: number; month: number; day: number; weekday: number } {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: TIME_ZONE,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      weekday: 'short',
+    })
+      .formatToParts(ms)
+      .map((x) => [x.type, x.value]),
+  );
+  const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(p.weekday);
+  return { year: Number(p.year), month: Number(p.month), day: Number(p.day), weekday };
+}
+
+/**
+ * 09:00 on the coming Tuesday (today when it is Tuesday before nine): a day whose next day is in
+ * the same week, so that the weekly challenge stays the same across a journey's two days.
+ */
+export function journeyMorning(now = Date.now()): number {
+  for (let offset = 0; offset < 8; offset++) {
+    const d = zonedDate(now + offset * DAY);
+    const nine = zonedInstant(d.year, d.month, d.day, 9);
+    if (d.weekday === 2 && nine >= now) return nine;
+  }
+  throw new Error('No Tuesday in the coming week');
+}
+
+export interface Member {
+  name: string;
+  email: string;
+  context: BrowserContext;
+  page: Page;
+  /** Texts of the push notices shown to this member, oldest first. */
+  notices: string[];
+  /** Uncaught errors of the member's pages. */
+  errors: string[];
+  /** Fake time minus real time, in this member's browser. */
+  offset: number;
+}
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+/**
+ * One journey: its members, its clock and its screenshots under
+ * test-results/screens/journeys/{id}/.
+ */
+export class Journey {
+  readonly members: Member[] = [];
+  private shots = 0;
+  private readonly dir: string;
+  /** Fake time of the journey's start; every member's clock starts on the same timeline. */
+  private readonly start: number;
+  private readonly realStart = Date.now();
+
+  constructor(
+    private readonly browser: Browser,
+    readonly id: string,
+    start = journeyMorning(),
+  ) {
+    this.start = start;
+    this.dir = path.join(JOURNEY_SHOTS, id);
+    fs.rmSync(this.dir, { recursive: true, force: true });
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** The journey's current time (members' clocks may run a few seconds apart). */
+  now(member?: Member): number {
+    return Date.now() + (member?.offset ?? this.start - this.realStart);
+  }
+
+  /** A new user with a browser of their own, on the journey's clock; nothing is loaded yet. */
+  async member(name: string, options: { clipboard?: boolean } = {}): Promise<Member> {
+    const context = await this.browser.newContext({
+      timezoneId: TIME_ZONE,
+      permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
+    });
+    const offset = this.start - this.realStart;
+    await context.clock.install({ time: Date.now() + offset });
+    const page = await context.newPage();
+    const member: Member = {
+      name,
+      email: freshEmail(`${this.id}-${slug(name)}`),
+      context,
+      page,
+      notices: [],
+      errors: [],
+      offset,
+    };
+    page.on('pageerror', (e) => member.errors.push(String(e)));
+    // Notices from the others come in at any moment: note them and put them away, so that they
+    // never stand in front of what the member is doing.
+    await page.addLocatorHandler(
+      page.getByRole('alertdialog').filter({ hasText: NOTICE_BODY }),
+      async (dialog) => {
+        member.notices.push((await dialog.innerText()).replace(/\s*OK\s*$/, '').trim());
+        await dialog.getByRole('button', { name: 'OK' }).click();
+      },
+      { noWaitAfter: true },
+    );
+    this.members.push(member);
+    return member;
+  }
+
+  /** Moves a member's clock forward; every timer that fell due fires once. */
+  async advance(member: Member, ms: number): Promise<void> {
+    await member.context.clock.fastForward(ms);
+    member.offset += ms;
+  }
+
+  /** Moves every member's clock to the same instant of the journey's time. */
+  async advanceAllTo(instant: number): Promise<void> {
+    for (const m of this.members) {
+      const ms = instant - this.now(m);
+      if (ms > 0) await this.advance(m, ms);
+    }
+  }
+
+  /** A run of actions on one screen; a failure says which journey and which screen. */
+  async screen<T>(title: string, body: () => Promise<T>): Promise<T> {
+    return test.step(`screen: ${title}`, async () => {
+      try {
+        return await body();
+      } catch (e) {
+        await this.shootFailure(title);
+        if (e instanceof Error) e.message = `Journey ${this.id}, screen "${title}": ${e.message}`;
+        throw e;
+      }
+    });
+  }
+
+  /** A picture of what a member sees (their app, or another tab of theirs), numbered in journey order. */
+  async shot(member: Member, name: string, page: Page = member.page): Promise<void> {
+    this.shots += 1;
+    const file = `${String(this.shots).padStart(2, '0')}-${slug(member.name)}-${slug(name)}.png`;
+    await page.screenshot({ path: path.join(this.dir, file) });
+  }
+
+  private async shootFailure(title: string): Promise<void> {
+    for (const m of this.members) {
+      const file = `failed-${slug(title)}-${slug(m.name)}.png`;
+      await m.page.screenshot({ path: path.join(this.dir, file) }).catch(() => undefined);
+    }
+  }
+
+  /** Closes every browser; the members' uncaught page errors fail the journey. */
+  async close(): Promise<void> {
+    for (const m of this.members) await m.context.close().catch(() => undefined);
+    const errors = this.members.flatMap((m) => m.errors.map((e) => `${m.name}: ${e}`));
+    expect(errors, `uncaught page errors in journey ${this.id}`).toEqual([]);
+  }
+}
+
+/** Opens the app and waits past the splash for the sign-in screen or the group list. */
+export async function openApp(journey: Journey, member: Member, url = '/'): Promise<void> {
+  await member.page.goto(url);
+  await expect(member.page.getByTestId('splash')).toBeVisible();
+  // The splash holds for five seconds of the member's clock.
+  await journey.advance(member, SPLASH_MS);
+  await expect(member.page.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
+}
+
+/** From a fresh browser to the group list, through the local Google stand-in page. */
+export async function signUpWithGoogle(journey: Journey, member: Member): Promise<void> {
+  await openApp(journey, member);
+  const { page } = member;
+  const google = page.getByRole('button', { name: 'G  Se connecter avec Google' });
+  await expect(google).toBeEnabled();
+  const popupOpened = page.waitForEvent('popup');
+  await google.click();
+  const popup = await popupOpened;
+  await popup.getByLabel('Nom').fill(member.name);
+  await popup.getByLabel('Email').fill(member.email);
+  await popup.getByRole('button', { name: 'Continuer' }).click();
+  await popup.waitForEvent('close');
+  await expect(page.getByText(`Bienvenue ${member.name} !`)).toBeVisible();
+}
+
+/** Presses a button of the app's alert titled or worded `text`, and waits for it to go. */
+export async function answerAlert(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const dialog = alertDialog(page, text);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The card of a group on the group list. */
+export function groupCard(page: Page, groupName: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(groupName)}, `) });
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Creates a group from the group list and returns its invitation code. */
+export async function createGroup(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: '+ Créer un groupe' }).click();
+  await page.getByLabel('Nom du groupe').fill(name);
+  await page.getByRole('button', { name: 'Créer', exact: true }).click();
+  const created = alertDialog(page, '✅ Groupe créé !');
+  await expect(created).toBeVisible();
+  const message = await created.innerText();
+  const code = /Code d'invitation : ([A-Z2-9]{6})/.exec(message)?.[1];
+  expect(code, message).toBeDefined();
+  await created.getByRole('button', { name: 'OK' }).click();
+  await expect(groupCard(page, name)).toBeVisible();
+  return code as string;
+}
+
+/** Joins a group with its code, typed as given. */
+export async function joinGroup(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Rejoindre', exact: true }).click();
+  await page.getByLabel('Code (ex: ABC123)').fill(code);
+  await page.getByRole('dialog').getByRole('button', { name: 'Rejoindre' }).click();
+  await answerAlert(page, 'Tu as rejoint le groupe !', 'OK');
+}
+
+/** Opens a group from the group list; it opens on its chain tab. */
+export async function openGroup(page: Page, groupName: string): Promise<void> {
+  await groupCard(page, groupName).click();
+  await expect(page.getByRole('heading', { name: groupName })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /^Tressine/ })).toBeVisible();
+}
+
+/** Back from a group (or the profile) to the group list, which reloads on focus. */
+export async function backToList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  await expect(page.getByRole('button', { name: '+ Créer un groupe' })).toBeVisible();
+}
+
+/** Opens a tab of the group screen. */
+export async function openTab(page: Page, label: 'Tressine' | 'Défis' | 'Classement' | 'Groupe'): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
+}
+
+/** A group of friends: the first creates it, the others join with its code. */
+export async function groupOf(journey: Journey, groupName: string, members: Member[]): Promise<string> {
+  for (const m of members) await signUpWithGoogle(journey, m);
+  const code = await createGroup(members[0].page, groupName);
+  for (const m of members.slice(1)) {
+    await joinGroup(m.page, code);
+    await expect(groupCard(m.page, groupName)).toBeVisible();
+  }
+  return code;
+}
+
+/**
+ * The photo choice as a member makes it: "🖼️ Galerie", the browser's file dialog fed with
+ * `file`, then "Non" to the share prompt.
+ */
+export async function choosePhoto(page: Page, file: string): Promise<void> {
+  const choice = alertDialog(page, '📸 Ajouter');
+  await expect(choice).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
+  await (await chooser).setFiles(file);
+  await answerAlert(page, '📤 Partager ?', 'Non');
+}
+
+/** Waits until a member has been shown a notice matching `text`. */
+export async function expectNotice(member: Member, text: RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        // Any assertion gives the notice handler its turn.
+        await expect(member.page.locator('body')).toBeVisible();
+        return member.notices.some((n) => text.test(n));
+      },
+      { message: `${member.name} gets a notice matching ${text}`, timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+function adminHeaders(): Record<string, string> {
+  const token = process.env.TRESSINE_ADMIN_TOKEN;
+  if (!token) throw new Error('TRESSINE_ADMIN_TOKEN is not set; playwright.config.ts gives the backend one');
+  return { Authorization: `Bearer ${token}` };
+}
+
+export interface OutboxMail {
+  kind: string;
+  to: string[];
+  subject: string;
+  html: string;
+  links: string[];
+}
+
+/** The backend's outbox, newest first, optionally only the mails to one address. */
+export async function outbox(to?: string): Promise<OutboxMail[]> {
+  const query = to ? `?to=${encodeURIComponent(to)}` : '';
+  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/outbox${query}`, { headers: adminHeaders() });
+  expect(res.ok, `outbox answered ${res.status}`).toBe(true);
+  return ((await res.json()) as { mails: OutboxMail[] }).mails;
+}
+
+/** The link of the newest mail of a kind sent to `email`, waiting for it to arrive. */
+export async function mailLink(email: string, kind: 'verifyEmail' | 'resetPassword'): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      link = (await outbox(email)).find((m) => m.kind === kind)?.links[0];
+      return link;
+    })
+    .toBeTruthy();
+  return link as string;
+}
+
+/** The backend console's page, as an admin sees it. */
+export async function consoleHtml(): Promise<string> {
+  const res = await fetch(`${E2E_BACKEND_URL}/`, { headers: adminHeaders() });
+  expect(res.ok, `console answered ${res.status}`).toBe(true);
+  return res.text();
+}
