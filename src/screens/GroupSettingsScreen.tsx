@@ -502,18 +502,21 @@ export function GroupSettingsScreen({
                   <Text style={styles.memberRole}>
                     {isCreator ? '👑 Createur' : memberIsAdmin ? '⭐ Admin' : 'Membre'}
                   </Text>
-                  {isBlocked ? <Text style={styles.blockedMark}>🚫 Bloqué</Text> : null}
+                  {isBlocked ? (
+                    <View style={styles.blockedLine}>
+                      <Text style={styles.blockedMark}>🚫 Bloqué</Text>
+                      <Pressable
+                        style={styles.unblockButton}
+                        onPress={() => handleUnblock(memberId)}
+                        accessibilityRole="button"
+                        accessibilityLabel={`Débloquer ${name}`}
+                        hitSlop={8}
+                      >
+                        <Text style={styles.unblockText}>Débloquer</Text>
+                      </Pressable>
+                    </View>
+                  ) : null}
                 </View>
-                {isBlocked ? (
-                  <Pressable
-                    style={styles.unblockButton}
-                    onPress={() => handleUnblock(memberId)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Débloquer ${name}`}
-                  >
-                    <Text style={styles.unblockText}>Débloquer</Text>
-                  </Pressable>
-                ) : null}
                 {!isMe ? (
                   <Pressable
                     style={styles.sign}
@@ -686,13 +689,14 @@ const styles = StyleSheet.create({
   memberMain: { flex: 1 },
   memberName: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
   memberRole: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
-  blockedMark: { color: COLORS.danger, fontSize: 12, marginTop: 2, fontWeight: '600' },
+  blockedLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  blockedMark: { color: COLORS.danger, fontSize: 12, fontWeight: '700' },
   unblockButton: {
-    borderRadius: 10,
+    borderRadius: 8,
     borderWidth: 1,
     borderColor: COLORS.borderLight,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
   },
   unblockText: { color: COLORS.text, fontSize: 12, fontWeight: '700' },
   sign: {
