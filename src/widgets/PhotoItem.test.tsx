@@ -344,6 +344,8 @@ describe('PhotoItem actions', () => {
         photoIndex={0}
       />,
     );
+    // The initials are those of the name, not of its " (toi)" mark.
+    expect(screen.getByText('AD')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Signaler ou bloquer' }));
     expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
     expect(screen.queryByText(/^Bloquer/)).toBeNull();

@@ -19,6 +19,8 @@ export const SAVE_FILE_NAME = 'tressine_save.jpg';
 export const COMMENT_MAX_LENGTH = 200;
 
 const MINUTE_MS = 60000;
+// The chain screen marks the viewer's own photos with this suffix.
+const OWN_SUFFIX = / \(toi\)$/;
 
 /** Relative age of a time ("il y a 5min"); `justNow` is the text for anything under a minute, future included. */
 export function formatTimeAgo(time: unknown, justNow: string, nowMs: number = Date.now()): string {
@@ -188,7 +190,8 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
   return (
     <View style={styles.card} testID={`photo-card-${photoIndex}`}>
       <View style={styles.header}>
-        <PersonBadge emoji={avatar} name={userName} size={32} />
+        {/* Initials and colour of the name itself, as every other member sees them. */}
+        <PersonBadge emoji={avatar} name={userName.replace(OWN_SUFFIX, '')} size={32} />
         <View style={styles.headerText}>
           <Text style={styles.author} numberOfLines={1}>
             {userName}
