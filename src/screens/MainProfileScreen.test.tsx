@@ -190,6 +190,23 @@ describe('MainProfileScreen', () => {
     expect(onLogout).not.toHaveBeenCalled();
   });
 
+  test('"Déconnexion" signs out, then hands over to the root; "Annuler" keeps the session', async () => {
+    const account = await signedInWith({});
+    const { onLogout } = await showProfile(account);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(lastAlert()).toMatchObject({
+      title: 'Se déconnecter ?',
+      message: 'Tu devras te reconnecter pour accéder à tes groupes.',
+    });
+    expect(lastAlert().buttons[0]).toMatchObject({ text: 'Annuler', style: 'cancel' });
+    expect(auth.currentUser?.uid).toBe(account.uid);
+
+    await pressAlertButton('Déconnexion');
+    expect(auth.currentUser).toBeNull();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
   test('without a profile the screen stays empty', async () => {
     const account = await signUpUser('no-profile');
     const read = jest.spyOn(UserService, 'getUserProfile');
