@@ -141,6 +141,8 @@ export function applyCommit(db: Database, store: DocumentStore, writes: unknown,
     return state.get(path) ?? null;
   };
   const touched = new Set<string>();
+  // Decided once every write is applied, so that a rule may look at the commit's other documents.
+  const accesses: Access[] = [];
   const writeResults: Record<string, unknown>[] = [];
   let written = 0;
 
@@ -164,7 +166,7 @@ export function applyCommit(db: Database, store: DocumentStore, writes: unknown,
     written++;
     touched.add(path);
     if (kind === 'delete') {
-      authorize({ op: 'delete', path, before: before?.fields ?? null, after: null });
+      accesses.push({ op: 'delete', path, before: before?.fields ?? null, after: null });
       state.set(path, null);
       writeResults.push({});
       return;
@@ -191,12 +193,16 @@ export function applyCommit(db: Database, store: DocumentStore, writes: unknown,
     if (!Array.isArray(transforms)) throw invalid(`${where}.updateTransforms must be a list`);
     const transformResults = transforms.map((t) => applyTransform(fields, t, commitTime));
 
-    authorize({ op: before ? 'update' : 'create', path, before: before?.fields ?? null, after: fields });
+    accesses.push({ op: before ? 'update' : 'create', path, before: before?.fields ?? null, after: fields });
     state.set(path, { path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime });
     writeResults.push(
       transformResults.length ? { updateTime: commitStamp, transformResults } : { updateTime: commitStamp },
     );
   });
+
+  const getAfter = (path: string) =>
+    state.has(path) ? (state.get(path)?.fields ?? null) : (store.get(path)?.fields ?? null);
+  for (const access of accesses) authorize({ ...access, time: commitTime, getAfter });
 
   const changes: DocumentChange[] = [];
   for (const path of touched) {

@@ -1,10 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { BackendContext } from '../app';
+import { DOCUMENT_RULES, type DocumentOp } from '../rules/documents';
+import { decide, type Auth, type Data, type DocumentReader } from '../rules/engine';
+import { hasOpenAccess } from '../rules/open';
+import { queryView } from '../rules/query';
 import { rpcError } from './errors';
-import type { Fields } from './values';
+import { plainFields, type Fields } from './values';
 
-export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+export type Operation = DocumentOp;
 
 /** One operation on documents, as the access rules see it. */
 export interface Access {
@@ -18,17 +22,63 @@ export interface Access {
   /** For a list: the query as the client sent it, and the documents it would return. */
   query?: unknown;
   results?: { path: string; fields: Fields }[];
+  /** For a write: the commit time in microseconds, which its server timestamps hold. */
+  time?: number;
+  /** For a write: a document as the whole commit would leave it. */
+  getAfter?: (path: string) => Fields | null;
 }
 
-/**
- * Decides one operation; throws the protocol's error when it is refused.
- * For now any signed-in caller may do anything, and the admin token always may.
- */
+/** The verified caller, or null for a request without a token; a token that does not verify is refused here. */
+export function callerOf(ctx: BackendContext, req: IncomingMessage, refuse: () => Error): Auth | null {
+  const claims = ctx.caller(req);
+  if (claims) return { uid: claims.sub, token: claims };
+  if (req.headers.authorization) throw refuse();
+  return null;
+}
+
+/** Reads of other documents for the rules, past the rules themselves. */
+export function documentReader(ctx: BackendContext, getAfter?: (path: string) => Fields | null): DocumentReader {
+  const get = (path: string): Data | null => {
+    try {
+      return ctx.documents.get(path);
+    } catch {
+      // Not a document path: nothing there.
+      return null;
+    }
+  };
+  return {
+    get,
+    getAfter: (path) => {
+      if (!getAfter) return get(path);
+      const fields = getAfter(path);
+      return fields ? plainFields(fields) : null;
+    },
+    children: (collectionPath) =>
+      ctx.documents.list(collectionPath).map(([path, data]) => ({ path, data: data as Data })),
+  };
+}
+
+const invalidToken = () => rpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired.');
+
+/** Decides one operation; throws the protocol's error when it is refused. The admin token always may. */
 export function authorize(ctx: BackendContext, req: IncomingMessage, access: Access): void {
-  void access;
-  if (ctx.isAdmin(req) || ctx.caller(req)) return;
-  if (req.headers.authorization) {
-    throw rpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired.');
-  }
-  throw rpcError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+  if (ctx.isAdmin(req)) return;
+  const auth = callerOf(ctx, req, invalidToken);
+  if (hasOpenAccess(ctx) && auth) return;
+  const allowed = decide(
+    DOCUMENT_RULES,
+    access.op,
+    access.path,
+    {
+      auth,
+      time: Math.floor((access.time ?? Date.now() * 1000) / 1000),
+      db: documentReader(ctx, access.getAfter),
+      contactEmail: ctx.settings.contactEmail,
+      resource: access.before ? plainFields(access.before) : null,
+      next: access.after ? plainFields(access.after) : null,
+      query: access.op === 'list' ? queryView(access.query) : null,
+    },
+    access.op === 'list',
+  );
+  if (!allowed) throw rpcError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
 }

@@ -1,10 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { BackendContext } from '../app';
+import { callerOf, documentReader } from '../firestore/policy';
+import { BLOB_RULES, type BlobOp } from '../rules/blobs';
+import { decide } from '../rules/engine';
+import { hasOpenAccess } from '../rules/open';
 import { storageError } from './errors';
 import type { BlobRecord } from './store';
 
-export type BlobOperation = 'read' | 'create' | 'update' | 'delete';
+export type BlobOperation = BlobOp;
 
 /** One operation on a blob, as the access rules see it. */
 export interface BlobAccess {
@@ -17,14 +21,25 @@ export interface BlobAccess {
   after: { size: number; contentType: string; metadata: Record<string, string> } | null;
 }
 
+const invalidToken = () => storageError(401, 'The ID token is invalid or has expired.');
+
 /**
- * Decides one operation; throws the protocol's error when it is refused.
- * For now any signed-in caller may do anything, and the admin token always may.
+ * Decides one operation; throws the protocol's error when it is refused. The admin token always may.
  * A download through a URL with the object's download token needs no decision.
  */
 export function authorizeBlob(ctx: BackendContext, req: IncomingMessage, access: BlobAccess): void {
-  void access;
-  if (ctx.isAdmin(req) || ctx.caller(req)) return;
-  if (req.headers.authorization) throw storageError(401, 'The ID token is invalid or has expired.');
-  throw storageError(403, 'Permission denied.');
+  if (ctx.isAdmin(req)) return;
+  const auth = callerOf(ctx, req, invalidToken);
+  if (hasOpenAccess(ctx) && auth) return;
+  const allowed = decide(BLOB_RULES, access.op, access.path, {
+    auth,
+    time: Date.now(),
+    db: documentReader(ctx),
+    contactEmail: ctx.settings.contactEmail,
+    resource: access.before
+      ? { size: access.before.size, contentType: access.before.contentType, timeCreated: access.before.created }
+      : null,
+    next: access.after ? { size: access.after.size, contentType: access.after.contentType } : null,
+  });
+  if (!allowed) throw storageError(403, 'Permission denied.');
 }

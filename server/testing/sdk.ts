@@ -15,6 +15,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } f
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { startBackend, type BackendContext, type RunningBackend } from '../app';
+import { openAccessRules } from '../rules/open';
 import type { BackendSettings } from '../settings';
 import { idTokenClaims } from '../tokens';
 
@@ -63,8 +64,14 @@ export function mintIdToken(
 
 let appSequence = 0;
 
-/** Starts a backend on an ephemeral loopback port with a fresh data folder. */
-export async function startSdkBackend(overrides: Partial<BackendSettings> = {}): Promise<SdkBackend> {
+/**
+ * Starts a backend on an ephemeral loopback port with a fresh data folder. The protocol tests drive
+ * arbitrary paths, so signed-in callers may do anything there unless `accessRules` is "app".
+ */
+export async function startSdkBackend(
+  overrides: Partial<BackendSettings> = {},
+  { accessRules = 'open' }: { accessRules?: 'app' | 'open' } = {},
+): Promise<SdkBackend> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-sdk-'));
   const adminToken = overrides.adminToken ?? crypto.randomBytes(18).toString('base64url');
   const settings: Partial<BackendSettings> = {
@@ -75,7 +82,12 @@ export async function startSdkBackend(overrides: Partial<BackendSettings> = {}):
     dataDir,
     adminToken,
   };
-  let backend = await startBackend(settings);
+  const start = async (s: Partial<BackendSettings>) => {
+    const started = await startBackend(s);
+    if (accessRules === 'open') openAccessRules(started.ctx);
+    return started;
+  };
+  let backend = await start(settings);
   const port = backend.port;
   const apps: FirebaseApp[] = [];
 
@@ -121,7 +133,7 @@ export async function startSdkBackend(overrides: Partial<BackendSettings> = {}):
       await backend.close();
       // Let the clients see their kept-alive connections end, or their next request would go out on one.
       await new Promise((r) => setTimeout(r, 20));
-      backend = await startBackend({ ...settings, port });
+      backend = await start({ ...settings, port });
     },
     async close() {
       await Promise.all(apps.splice(0).map((a) => deleteApp(a)));

@@ -1,0 +1,121 @@
+// Who may read and write which blob: the same policy as storage.rules, entry by entry. Photos
+// belong to a group: they are read by its members and written only under the paths the
+// services upload to. A download through a URL with the object's token needs no decision.
+import { isString, type Data, type Matched, type RequestBase, type RuleEntry } from './engine';
+
+export type BlobOp = 'read' | 'create' | 'update' | 'delete';
+
+export interface BlobView {
+  size: number;
+  contentType: string;
+  /** Milliseconds since the epoch. */
+  timeCreated: number;
+}
+
+export interface BlobRequest extends RequestBase {
+  /** The stored object, or null when missing. */
+  resource: BlobView | null;
+  /** What an upload would store. */
+  next: { size: number; contentType: string } | null;
+}
+
+type R = BlobRequest & Matched;
+
+/** How long the reporter's phone may read the preserved copy it has just uploaded, for its URL. */
+export const MODERATION_READ_MS = 60_000;
+
+const STARTER = /^\d+_starter\.(jpg|mp4)$/;
+/** "{documentId}_{userId}_{ms}{ext}"; a challenge id holds underscores itself, so the two last parts are read from the end. */
+const ANSWER = /^(.+)_([^_]+)_\d+\.(jpg|mp4)$/;
+const MODERATION = /^content\.(jpg|mp4)$/;
+
+const signedIn = (r: R) => r.auth !== null;
+const uidOf = (r: R) => (r.auth as NonNullable<R['auth']>).uid;
+
+function isMemberOfGroup(r: R, groupId: unknown): boolean {
+  if (!signedIn(r) || !isString(groupId, Infinity, 1)) return false;
+  const members = r.db.get(`groups/${groupId}`)?.members;
+  return Array.isArray(members) && members.includes(uidOf(r));
+}
+
+function isMedia(r: R): boolean {
+  const next = r.next as NonNullable<R['next']>;
+  return /^(image|video)\//.test(next.contentType);
+}
+
+/** The group of the chain or challenge an answer's name starts with. */
+function answerGroup(r: R, collection: 'chains' | 'challenges'): unknown {
+  const m = ANSWER.exec(r.params.name);
+  return m ? r.db.get(`${collection}/${m[1]}`)?.groupId : undefined;
+}
+
+function isOwnAnswer(r: R): boolean {
+  const m = ANSWER.exec(r.params.name);
+  return signedIn(r) && m !== null && m[2] === uidOf(r);
+}
+
+/** The object name that a download URL points at, or null. */
+export function objectOfUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const m = /\/o\/([^?#]+)/.exec(url);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A starting photo is removed by the member who started its chain, or by any member while no chain
+ * names it (the clean-up of a chain that could not be written). The hosted rules cannot find the
+ * chain from the photo and let any member of the group remove it (see storage.rules).
+ */
+function mayRemoveStarter(r: R): boolean {
+  const path = `chains/${r.params.groupId}/${r.params.name}`;
+  const chains = r.db
+    .children('chains')
+    .map(({ data }: { data: Data }) => data)
+    .filter((c) => c.groupId === r.params.groupId && objectOfUrl(c.starterPhoto) === path);
+  return chains.every((c) => c.startedBy === uidOf(r));
+}
+
+export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
+  {
+    match: 'chains/responses/{name}',
+    allow: {
+      read: (r) => isMemberOfGroup(r, answerGroup(r, 'chains')),
+      create: (r) => isOwnAnswer(r) && isMemberOfGroup(r, answerGroup(r, 'chains')) && isMedia(r),
+      delete: isOwnAnswer,
+    },
+  },
+  {
+    match: 'chains/{groupId}/{name}',
+    allow: {
+      read: (r) => isMemberOfGroup(r, r.params.groupId),
+      create: (r) => STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && isMedia(r),
+      delete: (r) => STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && mayRemoveStarter(r),
+    },
+  },
+  {
+    match: 'challenges/{name}',
+    allow: {
+      read: (r) => isMemberOfGroup(r, answerGroup(r, 'challenges')),
+      create: (r) => isOwnAnswer(r) && isMemberOfGroup(r, answerGroup(r, 'challenges')) && isMedia(r),
+      delete: isOwnAnswer,
+    },
+  },
+  {
+    // Uploaded before its report is written, so the report cannot vouch for it: a new object under
+    // the id of a report that does not exist yet, read back only in the minute after.
+    match: 'moderation/{reportId}/{name}',
+    allow: {
+      read: (r) => signedIn(r) && r.resource !== null && r.time < r.resource.timeCreated + MODERATION_READ_MS,
+      create: (r) =>
+        signedIn(r) &&
+        MODERATION.test(r.params.name) &&
+        r.db.get(`reports/${r.params.reportId}`) === null &&
+        isMedia(r),
+    },
+  },
+];
