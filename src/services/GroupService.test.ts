@@ -51,18 +51,20 @@ function ghosts(n: number): string[] {
   return Array.from({ length: n }, () => fakeUid('member'));
 }
 
-/** Seeds a group as the services would have left it; returns its id. */
+/** Seeds a group and its invite as the services would have left them; returns its id. */
 async function seedGroup(fields: { members: string[]; admins?: string[]; creatorId?: string; inviteCode?: string }) {
   const id = fakeUid('group');
+  const inviteCode = fields.inviteCode ?? freshCode();
   await seedDoc(`groups/${id}`, {
     name: 'Les Copains',
     creatorId: fields.creatorId ?? fields.members[0] ?? me.uid,
     admins: fields.admins ?? fields.members.slice(0, 1),
     members: fields.members,
-    inviteCode: fields.inviteCode ?? freshCode(),
+    inviteCode,
     activeChainId: null,
     lastChainCompletedAt: null,
   });
+  await seedDoc(`invites/${inviteCode}`, { groupId: id });
   return id;
 }
 
@@ -95,6 +97,19 @@ describe('createGroup', () => {
       lastChainCompletedAt: null,
       createdAt: expect.objectContaining({ toMillis: expect.any(Function) }),
     });
+    expect(await adminGet(`invites/${inviteCode}`)).toEqual({ groupId: id });
+  });
+
+  test('a code already given to another group is drawn again', async () => {
+    const taken = freshCode();
+    await seedGroup({ members: ghosts(1), inviteCode: taken });
+    const bytesOf = (code: string) => Uint8Array.from([...code].map((c) => INVITE_ALPHABET.indexOf(c)));
+    const next = freshCode();
+    getRandomBytesMock.mockReturnValueOnce(bytesOf(taken)).mockReturnValueOnce(bytesOf(next));
+    const { id, inviteCode } = await createGroup('Les Nouveaux', me.uid);
+    expect(inviteCode).toBe(next);
+    expect((await adminGet(`invites/${taken}`))?.groupId).not.toBe(id);
+    expect(await adminGet(`invites/${next}`)).toEqual({ groupId: id });
   });
 
   test('a name of 40 characters is stored cut to its first 30', async () => {
@@ -139,17 +154,27 @@ describe('joinGroupByCode', () => {
     const members = seeded ? [...ghosts(seeded.others), ...(seeded.mine ? [me.uid] : [])] : [];
     const id = seeded ? await seedGroup({ members, inviteCode: code }) : null;
     await expect(joinGroupByCode(code, me.uid)).rejects.toThrow(message);
-    if (id) expect((await getGroup(id))?.members).toEqual(members);
+    if (id) expect((await adminGet(`groups/${id}`))?.members).toEqual(members);
   });
 
-  test('with two groups holding the same code, the join lands in exactly the one returned', async () => {
+  test('a code whose group is gone is refused with "Code invalide" and freed', async () => {
     const code = freshCode();
-    const a = await seedGroup({ members: ghosts(1), inviteCode: code });
-    const b = await seedGroup({ members: ghosts(1), inviteCode: code });
-    const joined = await joinGroupByCode(code, me.uid);
-    expect([a, b]).toContain(joined.id);
-    const holding = [await getGroup(a), await getGroup(b)].filter((g) => g?.members.includes(me.uid));
-    expect(holding.map((g) => g?.id)).toEqual([joined.id]);
+    await seedDoc(`invites/${code}`, { groupId: fakeUid('gone') });
+    await expect(joinGroupByCode(code, me.uid)).rejects.toThrow('Code invalide');
+    expect(await adminGet(`invites/${code}`)).toBeUndefined();
+  });
+
+  test('the join stamps the invite with the new member, and changes nothing else in the group', async () => {
+    const code = freshCode();
+    const id = await seedGroup({ members: ghosts(2), inviteCode: code });
+    const before = await adminGet(`groups/${id}`);
+    await joinGroupByCode(code, me.uid);
+    expect(await adminGet(`groups/${id}`)).toEqual({ ...before, members: [...before!.members, me.uid] });
+    expect(await adminGet(`invites/${code}`)).toEqual({
+      groupId: id,
+      joinedBy: me.uid,
+      joinedAt: expect.objectContaining({ toMillis: expect.any(Function) }),
+    });
   });
 
   test('five users joining a group of nine at the same moment leave it at ten; four hear it is full', async () => {
@@ -308,10 +333,22 @@ describe('administration', () => {
     expect(await adminGet(`groups/${id}`)).toMatchObject({ admins: [me.uid], members: [me.uid, other] });
   });
 
-  test('deleteGroup removes the document', async () => {
-    const id = await seedGroup({ members: [me.uid] });
+  test('deleteGroup removes the document and its invite, so the code no longer joins', async () => {
+    const code = freshCode();
+    const id = await seedGroup({ members: [me.uid], inviteCode: code });
     await deleteGroup(id, me.uid);
     expect(await getGroup(id)).toBeNull();
+    expect(await adminGet(`invites/${code}`)).toBeUndefined();
+    await expect(joinGroupByCode(code, me.uid)).rejects.toThrow('Code invalide');
+  });
+
+  test('deleteGroup leaves an invite that names another group', async () => {
+    const code = freshCode();
+    const id = await seedGroup({ members: [me.uid], inviteCode: code });
+    const other = fakeUid('group');
+    await seedDoc(`invites/${code}`, { groupId: other });
+    await deleteGroup(id, me.uid);
+    expect(await adminGet(`invites/${code}`)).toEqual({ groupId: other });
   });
 
   test.each([

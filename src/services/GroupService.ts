@@ -10,13 +10,13 @@ import {
   doc,
   getDoc,
   getDocs,
-  limit,
   query,
   runTransaction,
   serverTimestamp,
-  setDoc,
   updateDoc,
   where,
+  writeBatch,
+  type DocumentReference,
 } from 'firebase/firestore/lite';
 import { Linking } from 'react-native';
 
@@ -50,6 +50,11 @@ export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const INVITE_CODE_LENGTH = 6;
 
 const groups = () => collection(db, 'groups');
+// invites/{code} holds { groupId }: the code is looked up by its id, since nobody may list the groups.
+// A join also stamps it with { joinedBy, joinedAt }, which the access rules take as proof of the code.
+const invite = (code: string) => doc(db, 'invites', code);
+// Codes are drawn again while the one drawn belongs to another group.
+const CODE_ATTEMPTS = 10;
 
 function asGroup(id: string, data: object | undefined): Group {
   return { id, ...(data as Omit<Group, 'id'>) };
@@ -72,45 +77,81 @@ export function generateInviteCode(): string {
   return code;
 }
 
+/** Creates the group and its invite together; a code already given to another group is never reused. */
 export async function createGroup(name: string, creatorId: string): Promise<{ id: string; inviteCode: string }> {
   const cleaned = sanitizeGroupName(name);
   if (!cleaned) throw new Error('Nom de groupe invalide');
   const ref = doc(groups());
-  const inviteCode = generateInviteCode();
-  await setDoc(ref, {
-    name: cleaned,
-    creatorId,
-    admins: [creatorId],
-    members: [creatorId],
-    inviteCode,
-    activeChainId: null,
-    lastChainCompletedAt: null,
-    createdAt: serverTimestamp(),
-  });
-  return { id: ref.id, inviteCode };
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const inviteCode = generateInviteCode();
+    const created = await runTransaction(db, async (tx) => {
+      if ((await tx.get(invite(inviteCode))).exists()) return false;
+      tx.set(ref, {
+        name: cleaned,
+        creatorId,
+        admins: [creatorId],
+        members: [creatorId],
+        inviteCode,
+        activeChainId: null,
+        lastChainCompletedAt: null,
+        createdAt: serverTimestamp(),
+      });
+      tx.set(invite(inviteCode), { groupId: ref.id });
+      return true;
+    });
+    if (created) return { id: ref.id, inviteCode };
+  }
+  throw new Error('No free invite code');
+}
+
+/** True when the group is known to be gone; a group the user may not read is not. */
+async function isGone(ref: DocumentReference): Promise<boolean> {
+  try {
+    return !(await getDoc(ref)).exists();
+  } catch {
+    return false;
+  }
 }
 
 /**
- * Joins the group whose code matches, in capitals. The member limit is checked and the member added
- * in one transaction, so joins at the same moment cannot take the group past ten.
- * Returns the group as read before the join.
+ * Joins the group whose code matches, in capitals. Only members may read a group, so each test is
+ * made where it can be: a member finds the group among their own and is refused here (full first,
+ * so that a member of a full group hears that it is full); anyone else is refused by the access
+ * rules when the group already holds ten, which they check in the same atomic step as the
+ * addition, so joins at the same moment cannot take the group past ten.
+ * Returns the group as it was before the join: as read after it, without the new member.
  */
 export async function joinGroupByCode(code: string, userId: string): Promise<Group> {
-  // A plain equality lookup on the code; the first match wins when two groups share one.
-  const found = await getDocs(query(groups(), where('inviteCode', '==', code.toUpperCase()), limit(1)));
-  if (found.empty) throw new Error('Code invalide');
-  const ref = found.docs[0].ref;
-  return runTransaction(db, async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists()) throw new Error('Code invalide');
-    const group = asGroup(snap.id, snap.data());
-    const members = group.members ?? [];
-    // Before the membership test, so a member of a full group hears that it is full.
-    if (members.length >= MAX_MEMBERS) throw new Error('Groupe plein (max 10)');
-    if (members.includes(userId)) throw new Error('Tu es deja dans ce groupe');
-    tx.update(ref, { members: arrayUnion(userId) });
-    return group;
-  });
+  const inviteRef = invite(code.toUpperCase());
+  const found = await getDoc(inviteRef);
+  const groupId = found.exists() ? found.data().groupId : undefined;
+  if (typeof groupId !== 'string' || !groupId) throw new Error('Code invalide');
+  const ref = doc(db, 'groups', groupId);
+
+  const own = (await getUserGroups(userId)).find((g) => g.id === groupId);
+  if (own) {
+    if ((own.members ?? []).length >= MAX_MEMBERS) throw new Error('Groupe plein (max 10)');
+    throw new Error('Tu es deja dans ce groupe');
+  }
+
+  const batch = writeBatch(db);
+  batch.update(inviteRef, { joinedBy: userId, joinedAt: serverTimestamp() });
+  batch.update(ref, { members: arrayUnion(userId) });
+  try {
+    await batch.commit();
+  } catch (e) {
+    const refusal = (e as { code?: string } | null)?.code;
+    if (refusal !== 'permission-denied' && refusal !== 'not-found') throw e;
+    if (await isGone(ref)) {
+      // The group went without its invite (an account deletion removes lone groups): free the code.
+      await deleteDoc(inviteRef).catch((err) => console.warn('Invite cleanup error:', err));
+      throw new Error('Code invalide');
+    }
+    throw new Error('Groupe plein (max 10)');
+  }
+  const after = await getDoc(ref);
+  const group = asGroup(after.id, after.data());
+  return { ...group, members: (group.members ?? []).filter((m) => m !== userId) };
 }
 
 export async function getUserGroups(userId: string): Promise<Group[]> {
@@ -168,10 +209,16 @@ export async function removeAdmin(groupId: string, memberId: string, actingUserI
   await updateDoc(doc(db, 'groups', groupId), { admins: arrayRemove(memberId) });
 }
 
-/** Deletes the group document only; its chains, challenges and photos stay. */
+/** Deletes the group document and its invite; its chains, challenges and photos stay. */
 export async function deleteGroup(groupId: string, actingUserId: string): Promise<void> {
-  await requireAdmin(groupId, actingUserId);
-  await deleteDoc(doc(db, 'groups', groupId));
+  const group = await requireAdmin(groupId, actingUserId);
+  const batch = writeBatch(db);
+  batch.delete(doc(db, 'groups', groupId));
+  if (group.inviteCode) {
+    const code = await getDoc(invite(group.inviteCode));
+    if (code.exists() && code.data().groupId === groupId) batch.delete(code.ref);
+  }
+  await batch.commit();
 }
 
 export async function updateGroupEmoji(
