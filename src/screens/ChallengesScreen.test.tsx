@@ -249,6 +249,8 @@ describe('ChallengesScreen', () => {
 
   test('with no members every bar stays empty and counts are over 0', async () => {
     const groupId = fakeUid('g');
+    // Only members read a group's challenges: the reader is in the group, the tab is given no members.
+    await seedGroup(groupId, { creatorId: me.uid, members: [me.uid] });
     await seedDoc(`challenges/${fakeUid('p')}`, {
       groupId,
       type: 'proposal',

@@ -374,7 +374,10 @@ describe('reactions', () => {
   });
 
   test('taps from several phones at the same moment are all kept', async () => {
-    const id = await newChain();
+    // Every tapper is a member: only members react.
+    const groupId = await seedGroup([me.uid, ...others.map((c) => c.uid)]);
+    setNow(local(2026, 6, 9, 8));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
     await Promise.all(others.map((c) => c.modules.chains.toggleReaction(id, 0, '👏', c.uid)));
     const reactions = (await adminGet(`chains/${id}`))!.reactions;
     expect([...reactions['0_👏']].sort()).toEqual(others.map((c) => c.uid).sort());

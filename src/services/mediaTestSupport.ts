@@ -1,7 +1,5 @@
 // Media fixtures and blob checks shared by the chain and challenge tests.
-import { getDownloadURL, ref } from 'firebase/storage';
-
-import { storage } from '../backend/Backend';
+import { LOCAL_BACKEND } from '../app/Settings';
 
 // Bytes of a tiny JPEG and MP4; a data: address reads like a picked file.
 export const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -17,12 +15,11 @@ export function blobPath(url: string): string {
   return decodeURIComponent(pathname.slice(pathname.indexOf('/o/') + 3));
 }
 
+/** Whether the blob store holds `path`, asked with the admin token past the access rules. */
 export async function blobExists(path: string): Promise<boolean> {
-  try {
-    await getDownloadURL(ref(storage, path));
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code === 'storage/object-not-found') return false;
-    throw e;
-  }
+  const url = `${LOCAL_BACKEND.url}/v0/b/${LOCAL_BACKEND.storageBucket}/o/${encodeURIComponent(path)}`;
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` } });
+  if (res.status === 404) return false;
+  if (res.ok) return true;
+  throw new Error(`Blob check of ${path}: HTTP ${res.status}`);
 }

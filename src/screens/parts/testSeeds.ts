@@ -28,16 +28,19 @@ export async function seedProfile(uid: string, fields: Record<string, unknown>):
   await seedDoc(`users/${uid}`, data);
 }
 
+/** A groups/{id} document with its invite, which names the last group seeded with that code. */
 export async function seedGroup(
   id: string,
   fields: { name?: string; creatorId: string; members: string[]; admins?: string[]; [field: string]: unknown },
 ): Promise<void> {
-  await seedDoc(`groups/${id}`, {
+  const group = {
     name: 'Les Potes',
     inviteCode: 'ABC234',
     activeChainId: null,
     lastChainCompletedAt: null,
     admins: [fields.creatorId],
     ...fields,
-  });
+  };
+  await seedDoc(`groups/${id}`, group);
+  await seedDoc(`invites/${group.inviteCode}`, { groupId: id });
 }
