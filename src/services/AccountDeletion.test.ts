@@ -88,6 +88,7 @@ describe('deleteAccountData', () => {
     for (const url of othersPhotos) expect(await blobStatus(url)).toBe(200);
 
     expect(await adminGet(`groups/${solo.id}`)).toBeUndefined();
+    expect(await adminGet(`invites/${solo.inviteCode}`)).toBeUndefined();
     expect(await adminGet(`users/${ana.uid}`)).toBeUndefined();
     // The shared group goes on, run by the member who joined first after Ana.
     expect(await adminGet(`groups/${shared.id}`)).toMatchObject({ members: [ben.uid, cyd.uid], admins: [ben.uid] });

@@ -56,7 +56,12 @@ async function deleteGroupIfOnlyMember(groupId: string, userId: string): Promise
     if (!snap.exists()) return true;
     const members = (snap.data().members ?? []) as string[];
     if (members.some((m) => m !== userId)) return false;
+    // Its invite code goes with it, so that the code cannot lead anyone to a group that is gone.
+    const code = snap.data().inviteCode;
+    const invite = typeof code === 'string' && code ? doc(db, 'invites', code) : null;
+    const inviteSnap = invite ? await tx.get(invite) : null;
     tx.delete(target);
+    if (invite && inviteSnap?.exists() && inviteSnap.data().groupId === groupId) tx.delete(invite);
     return true;
   });
 }
