@@ -72,6 +72,8 @@ test('two members make a chain together: start, answer, reactions and comments, 
   await shot(marc, 'chain-03-marc-reacts');
   await linaCardForMarc.getByRole('button', { name: 'Signaler ou bloquer' }).click();
   await expect(marc.getByRole('button', { name: 'Bloquer Lina' })).toBeVisible();
+  // Past the dialog's slide-in.
+  await marc.waitForTimeout(600);
   await shot(marc, 'chain-03b-report-dialog');
   await marc.getByRole('button', { name: 'Fermer le signalement' }).click();
   await expect(marc.getByText('Que veux-tu faire ?')).toBeHidden();
