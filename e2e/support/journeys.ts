@@ -4,7 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
 
 import { alertDialog, freshEmail, SCREENS_DIR } from './screens-one';
 import { E2E_BACKEND_URL } from './stack';
@@ -92,8 +100,10 @@ export interface Member {
   notices: string[];
   /** Uncaught errors of the member's pages. */
   errors: string[];
-  /** Fake time minus real time, in this member's browser. */
-  offset: number;
+  /** A notice to take a picture of when it shows, before it is put away. */
+  capture?: { text: RegExp; name: string };
+  /** Requests to the backend's documents and blobs still running. */
+  inflight: Set<Request>;
 }
 
 function slug(text: string): string {
@@ -113,24 +123,26 @@ export class Journey {
   readonly members: Member[] = [];
   private shots = 0;
   private readonly dir: string;
-  /** Fake time of the journey's start; every member's clock starts on the same timeline. */
-  private readonly start: number;
-  private readonly realStart = Date.now();
+  /**
+   * The journey's time minus real time. Every member's clock keeps to it, as phones keep to the
+   * network's time: a stamp one member writes compares fairly with another's.
+   */
+  private offset: number;
 
   constructor(
     private readonly browser: Browser,
     readonly id: string,
     start = journeyMorning(),
   ) {
-    this.start = start;
+    this.offset = start - Date.now();
     this.dir = path.join(JOURNEY_SHOTS, id);
     fs.rmSync(this.dir, { recursive: true, force: true });
     fs.mkdirSync(this.dir, { recursive: true });
   }
 
-  /** The journey's current time (members' clocks may run a few seconds apart). */
-  now(member?: Member): number {
-    return Date.now() + (member?.offset ?? this.start - this.realStart);
+  /** The journey's current time. */
+  now(): number {
+    return Date.now() + this.offset;
   }
 
   /** A new user with a browser of their own, on the journey's clock; nothing is loaded yet. */
@@ -139,8 +151,7 @@ export class Journey {
       timezoneId: TIME_ZONE,
       permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
     });
-    const offset = this.start - this.realStart;
-    await context.clock.install({ time: Date.now() + offset });
+    await context.clock.install({ time: this.now() });
     const page = await context.newPage();
     const member: Member = {
       name,
@@ -149,15 +160,27 @@ export class Journey {
       page,
       notices: [],
       errors: [],
-      offset,
+      inflight: new Set(),
     };
     page.on('pageerror', (e) => member.errors.push(String(e)));
+    // Document and blob traffic only: the notices are fetched every few seconds and never settle.
+    const tracked = (r: Request) => r.url().startsWith(`${E2E_BACKEND_URL}/v`);
+    context.on('request', (r) => {
+      if (tracked(r)) member.inflight.add(r);
+    });
+    context.on('requestfinished', (r) => member.inflight.delete(r));
+    context.on('requestfailed', (r) => member.inflight.delete(r));
     // Notices from the others come in at any moment: note them and put them away, so that they
     // never stand in front of what the member is doing.
     await page.addLocatorHandler(
       page.getByRole('alertdialog').filter({ hasText: NOTICE_BODY }),
       async (dialog) => {
-        member.notices.push((await dialog.innerText()).replace(/\s*OK\s*$/, '').trim());
+        const text = (await dialog.innerText()).replace(/\s*OK\s*$/, '').trim();
+        member.notices.push(text);
+        if (member.capture?.text.test(text)) {
+          await this.shot(member, member.capture.name);
+          member.capture = undefined;
+        }
         await dialog.getByRole('button', { name: 'OK' }).click();
       },
       { noWaitAfter: true },
@@ -166,18 +189,17 @@ export class Journey {
     return member;
   }
 
-  /** Moves a member's clock forward; every timer that fell due fires once. */
-  async advance(member: Member, ms: number): Promise<void> {
-    await member.context.clock.fastForward(ms);
-    member.offset += ms;
+  /** Moves every member's clock forward; each timer that fell due fires once. */
+  async advance(ms: number): Promise<void> {
+    this.offset += ms;
+    for (const m of this.members) await m.context.clock.fastForward(ms);
   }
 
-  /** Moves every member's clock to the same instant of the journey's time. */
-  async advanceAllTo(instant: number): Promise<void> {
-    for (const m of this.members) {
-      const ms = instant - this.now(m);
-      if (ms > 0) await this.advance(m, ms);
-    }
+  /** Moves every member's clock to an instant of the journey's time. */
+  async advanceTo(instant: number): Promise<void> {
+    const ms = instant - this.now();
+    expect(ms, 'the journey only moves forward').toBeGreaterThan(0);
+    await this.advance(ms);
   }
 
   /** A run of actions on one screen; a failure says which journey and which screen. */
@@ -219,8 +241,8 @@ export class Journey {
 export async function openApp(journey: Journey, member: Member, url = '/'): Promise<void> {
   await member.page.goto(url);
   await expect(member.page.getByTestId('splash')).toBeVisible();
-  // The splash holds for five seconds of the member's clock.
-  await journey.advance(member, SPLASH_MS);
+  // The splash holds for five seconds of the clock.
+  await journey.advance(SPLASH_MS);
   await expect(member.page.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
 }
 
@@ -320,6 +342,39 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
   await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
   await (await chooser).setFiles(file);
   await answerAlert(page, '📤 Partager ?', 'Non');
+}
+
+/** Starts the day's chain from the chain tab's start tile. */
+export async function startChain(page: Page, photo: string): Promise<void> {
+  await page.getByRole('button', { name: 'Démarrer une Tressine' }).click();
+  await choosePhoto(page, photo);
+  await expect(page.getByText('🐛 TRESSINE EN COURS')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Démarrer une Tressine' })).toHaveCount(0);
+}
+
+/** Answers the active chain from the chain tab; done when the answer button has gone. */
+export async function answerChain(page: Page, photo: string): Promise<void> {
+  const answer = page.getByRole('button', { name: '📸 Répondre (+10 XP)' });
+  await answer.click();
+  await choosePhoto(page, photo);
+  await expect(answer).toHaveCount(0);
+}
+
+/**
+ * Waits until the member's app has no document or blob request left running, twice in a row:
+ * writes that screens start without waiting (last-seen stamps, notices) have then landed.
+ */
+export async function settle(member: Member): Promise<void> {
+  let quiet = 0;
+  await expect
+    .poll(
+      () => {
+        quiet = member.inflight.size === 0 ? quiet + 1 : 0;
+        return quiet >= 2;
+      },
+      { message: `${member.name}'s requests settle`, intervals: [100], timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** Waits until a member has been shown a notice matching `text`. */
