@@ -52,6 +52,7 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
   const slides = useMemo(() => slidesOf(chain), [chain]);
   const [index, setIndex] = useState(0);
   const [saving, setSaving] = useState(false);
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const { width } = useWindowDimensions();
 
   const [opacity] = useState(() => new Animated.Value(1));
@@ -180,13 +181,22 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
 
         <View style={styles.stage}>
           <Animated.View style={{ opacity, transform: [{ scale }] }}>
-            <Image
-              source={{ uri: slide.photo }}
-              style={[styles.photo, { width: side, height: side }]}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-              accessibilityLabel={`Photo de ${name}`}
-            />
+            {failedPhoto === slide.photo ? (
+              // A photo deleted with its author's account, or that cannot be loaded: a neutral tile.
+              <View style={[styles.photo, styles.photoGone, { width: side, height: side }]} testID="slide-photo-gone">
+                <Text style={styles.photoGoneSign}>📷</Text>
+                <Text style={styles.photoGoneText}>Photo indisponible</Text>
+              </View>
+            ) : (
+              <Image
+                source={{ uri: slide.photo }}
+                style={[styles.photo, { width: side, height: side }]}
+                contentFit="cover"
+                cachePolicy="memory-disk"
+                accessibilityLabel={`Photo de ${name}`}
+                onError={() => setFailedPhoto(slide.photo)}
+              />
+            )}
           </Animated.View>
           <Text style={styles.counter}>{`${index + 1} / ${slides.length}`}</Text>
         </View>
@@ -240,6 +250,9 @@ const styles = StyleSheet.create({
   closeText: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photo: { borderRadius: 14, backgroundColor: COLORS.bgElevated },
+  photoGone: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  photoGoneSign: { fontSize: 44, opacity: 0.5 },
+  photoGoneText: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 15 },
   counter: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, fontWeight: '600', marginTop: 14 },
   save: {
     marginHorizontal: 16,

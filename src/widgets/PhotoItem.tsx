@@ -131,6 +131,7 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
   const [commentText, setCommentText] = useState('');
   const [showAllComments, setShowAllComments] = useState(false);
   const [showReport, setShowReport] = useState(false);
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
 
   const prefix = `${photoIndex}_`;
   const keys = Object.keys(reactions).filter((k) => k.startsWith(prefix));
@@ -227,15 +228,24 @@ function PhotoCard({ variant, id, ...props }: CardProps & { variant: Variant; id
         </Pressable>
       </View>
 
-      <Image
-        source={{ uri: photo }}
-        style={styles.photo}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        recyclingKey={photo}
-        transition={150}
-        accessibilityLabel={`Photo de ${userName}`}
-      />
+      {failedPhoto === photo ? (
+        // A photo deleted with its author's account, or that cannot be loaded: a neutral tile.
+        <View style={[styles.photo, styles.photoGone]} testID="photo-gone">
+          <Text style={styles.photoGoneSign}>📷</Text>
+          <Text style={styles.photoGoneText}>Photo indisponible</Text>
+        </View>
+      ) : (
+        <Image
+          source={{ uri: photo }}
+          style={styles.photo}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={photo}
+          transition={150}
+          accessibilityLabel={`Photo de ${userName}`}
+          onError={() => setFailedPhoto(photo)}
+        />
+      )}
 
       <View style={styles.reactionBar}>
         {REACTIONS.map((emoji) => {
@@ -395,6 +405,9 @@ const styles = StyleSheet.create({
   iconText: { color: COLORS.textSecondary, fontSize: 14, fontWeight: '700' },
   badge: { backgroundColor: COLORS.bgElevated, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', aspectRatio: 1, backgroundColor: COLORS.bgElevated },
+  photoGone: { alignItems: 'center', justifyContent: 'center', gap: 6 },
+  photoGoneSign: { fontSize: 32, opacity: 0.5 },
+  photoGoneText: { color: COLORS.textMuted, fontSize: 13 },
   // The eight emojis share one row.
   reactionBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 10, gap: 4 },
   reaction: {
