@@ -96,6 +96,7 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
     mediaType: 'photo',
     time: new Date(now - minutesAgo * 60000).toISOString(),
   });
+  const gonePhoto = photos[3].replace('seed_', 'deleted_');
   const weekly = getWeeklyChallenge(now);
   await seedDoc(`challenges/weekly_${groupId}_${weekly.weekIndex}`, {
     groupId,
@@ -104,8 +105,9 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
     emoji: weekly.emoji,
     weekIndex: weekly.weekIndex,
     deadline: weekly.deadline,
-    responses: [answerAt(0, 190), answerAt(1, 45), answerAt(2, 3)],
-    respondedBy: [friends[0].id, friends[1].id, friends[2].id],
+    // Inès's photo went with an account deletion: its blob is gone, the answer stays.
+    responses: [answerAt(0, 190), answerAt(1, 45), answerAt(2, 3), { ...answerAt(3, 2), photo: gonePhoto }],
+    respondedBy: [friends[0].id, friends[1].id, friends[2].id, friends[3].id],
     reactions: { '0_🔥': [friends[1].id, friends[2].id], '0_😍': [friends[3].id], '1_😂': [friends[0].id] },
     comments: {
       '0': [{ userId: friends[1].id, text: 'Trop beau ce coucher de soleil !', time: new Date(now).toISOString() }],
@@ -155,7 +157,7 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   // Challenges.
   await page.getByRole('tab', { name: 'Défis' }).click();
   await expect(page.getByText('🌍 DÉFI DE LA SEMAINE')).toBeVisible();
-  await expect(page.getByText('3/5 ont participé')).toBeVisible();
+  await expect(page.getByText('4/5 ont participé')).toBeVisible();
   await expect(page.getByText(/^⏳ 5h (19|20)min$/)).toBeVisible();
   await shot(page, '30-challenges');
   await page.getByText('🗳️ PROPOSITIONS DU JOUR').scrollIntoViewIfNeeded();
@@ -183,7 +185,7 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   await answerAlert(page, '📤 Partager ?', 'Non');
   await answerAlert(page, 'Défi hebdo complété ! +30 XP', 'OK');
   await expect(page.getByText('✓ Complété • +30 XP')).toBeVisible();
-  await expect(page.getByText('4/5 ont participé')).toBeVisible();
+  await expect(page.getByText('5/5 ont participé')).toBeVisible();
   await page.getByText('🌍 DÉFI DE LA SEMAINE').scrollIntoViewIfNeeded();
   await shot(page, '33-challenges-answered');
 
@@ -192,6 +194,10 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   await expect(gallery.getByText('Hugo Martin')).toBeVisible();
   await expect(gallery.getByText(/Trop beau ce coucher de soleil/)).toBeVisible();
   await shot(page, '34-challenges-gallery');
+  const gone = gallery.getByText('Photo indisponible');
+  await gone.scrollIntoViewIfNeeded();
+  await expect(gone).toBeVisible();
+  await shot(page, '34b-challenges-gallery-photo-gone');
   await page.getByRole('button', { name: 'Fermer la galerie' }).click();
 
   // Leaderboard: Maëlle has 150 in the group now, ahead of Zoé and Noah at 120.
