@@ -1,0 +1,3 @@
+// No build configuration in a Node process.
+const Constants = { expoConfig: null, manifest: null, manifest2: null };
+export default Constants;

@@ -1,0 +1,2 @@
+// A Node process is no phone.
+export const isDevice = false;

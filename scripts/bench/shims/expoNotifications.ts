@@ -1,0 +1,12 @@
+// Push registration needs a phone; the notices the bench sends go through the relay over HTTP.
+export function setNotificationHandler(_handler: unknown): void {}
+
+function unavailable(): never {
+  throw new Error('expo-notifications is not available to the bench');
+}
+
+export const getPermissionsAsync = unavailable;
+export const requestPermissionsAsync = unavailable;
+export const getExpoPushTokenAsync = unavailable;
+export const setNotificationChannelAsync = unavailable;
+export const AndroidImportance = { MAX: 5 };
