@@ -140,7 +140,6 @@ const signedIn = (r: R) => r.auth !== null;
 const uidOf = (r: R) => (r.auth as NonNullable<R['auth']>).uid;
 const isOwner = (r: R) => signedIn(r) && uidOf(r) === r.params.userId;
 
-const nullOr = (v: unknown, test: (v: unknown) => boolean) => v === null || test(v);
 const nullOrString = (v: unknown, max = Infinity) => v === null || isString(v, max);
 
 function groupOf(r: R, groupId: unknown): Data | null {
@@ -399,14 +398,14 @@ function removesMember(r: R): boolean {
 function movesChain(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
-  const active = after.activeChainId;
+  const active = after.activeChainId ?? null;
   return (
     isMemberOf(r, before) &&
     onlyChanged(before, after, ['activeChainId', 'lastChainStartedAt', 'lastChainCompletedAt']) &&
     (active === null ||
       (isString(active, Infinity, 1) && r.db.get(`chains/${active}`)?.groupId === r.params.groupId)) &&
     (!('lastChainStartedAt' in after) || isString(after.lastChainStartedAt)) &&
-    nullOr(after.lastChainCompletedAt, (v) => isString(v))
+    nullOrString(after.lastChainCompletedAt ?? null, 64)
   );
 }
 

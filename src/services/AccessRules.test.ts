@@ -1,0 +1,994 @@
+// The access rules of the local backend, through the real SDK and the real services: every flow of
+// the services goes through, and every operation outside them is refused. Four users: Ana creates
+// the group and is its admin, Ben and Zoé join it with the code, Eve is in none of it.
+import { deleteApp, initializeApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, getDoc, getDocs, getFirestore, doc } from 'firebase/firestore/lite';
+import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
+
+import { CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
+import { adminDb, adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '../testing/backend';
+import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from './mediaTestSupport';
+
+// The platform's push facility: a physical device with permission, whose token the test chooses.
+const mockPush = { token: '' };
+jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: () => Promise.resolve({ status: 'granted' }),
+  requestPermissionsAsync: () => Promise.resolve({ status: 'granted' }),
+  setNotificationChannelAsync: () => Promise.resolve(null),
+  getExpoPushTokenAsync: () => Promise.resolve({ data: mockPush.token }),
+  AndroidImportance: { MAX: 5 },
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: null, manifest: null, manifest2: null },
+}));
+
+jest.setTimeout(60000);
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadModules = () => {
+  // Loading the native modules' copies puts Expo's fetch back in place; the SDKs need Node's.
+  const nodeFetch = globalThis.fetch;
+  const modules = requireModules();
+  globalThis.fetch = nodeFetch;
+  return modules;
+};
+const requireModules = () => ({
+  groups: require('./GroupService') as typeof import('./GroupService'),
+  chains: require('./ChainService') as typeof import('./ChainService'),
+  challenges: require('./ChallengeService') as typeof import('./ChallengeService'),
+  users: require('./UserService') as typeof import('./UserService'),
+  notices: require('./NotificationService') as typeof import('./NotificationService'),
+  moderation: require('./ModerationService') as typeof import('./ModerationService'),
+  deletion: require('./AccountDeletion') as typeof import('./AccountDeletion'),
+  storage: (require('../backend/Backend') as typeof import('../backend/Backend')).storage,
+  storageSdk: require('firebase/storage') as typeof import('firebase/storage'),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+type Client = TestClient<ReturnType<typeof loadModules>>;
+
+const DAY = 86400000;
+const HOUR = 3600000;
+
+let ana: Client;
+let ben: Client;
+let zoe: Client;
+let eve: Client;
+
+/** What the flows build, for the refusals that follow them. */
+const w = {
+  group: '',
+  code: '',
+  chain: '',
+  starterPath: '',
+  benAnswerPath: '',
+  zoeAnswerPath: '',
+  weekly: '',
+  anaChallengePath: '',
+  proposal: '',
+  report: '',
+  eveGroup: '',
+  eveCode: '',
+  eveChain: '',
+  fullGroup: '',
+  fullCode: '',
+  otherAdminGroup: '',
+  zoeGroup: '',
+  zoeCode: '',
+  zoeStarterPath: '',
+};
+
+beforeAll(async () => {
+  [ana, ben, zoe, eve] = await openClients(4, loadModules, 'rules');
+});
+
+afterAll(async () => {
+  for (const c of [ana, ben, zoe, eve]) c.modules.chains.setClock();
+  await closeAdmin();
+});
+
+/** The client's own SDK on its own handles: its references and sentinels work only with each other. */
+function api(c: Client) {
+  const f = c.firestore;
+  const s = c.modules.storageSdk;
+  const at = (path: string) => f.doc(c.db, path);
+  return {
+    f,
+    get: (path: string) => f.getDoc(at(path)),
+    list: (path: string, constraints: (sdk: typeof f) => QueryConstraint[] = () => []) =>
+      f.getDocs(f.query(f.collection(c.db, path), ...constraints(f))),
+    set: (path: string, data: Record<string, unknown>) => f.setDoc(at(path), data),
+    update: (path: string, data: Record<string, unknown>) => f.updateDoc(at(path), data),
+    remove: (path: string) => f.deleteDoc(at(path)),
+    commit: (build: (batch: WriteBatch, at: (path: string) => DocumentReference) => void) => {
+      const batch = f.writeBatch(c.db);
+      build(batch, at);
+      return batch.commit();
+    },
+    upload: (path: string, contentType = 'image/jpeg') =>
+      s.uploadBytes(s.ref(c.modules.storage, path), PHOTO_BYTES, { contentType }),
+    url: (path: string) => s.getDownloadURL(s.ref(c.modules.storage, path)),
+    unlink: (path: string) => s.deleteObject(s.ref(c.modules.storage, path)),
+  };
+}
+
+async function outcome(action: () => Promise<unknown>): Promise<string> {
+  try {
+    await action();
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+/** A client of this test's own SDK that sends `token` as it is, or no token at all. */
+function rawClient(name: string, token: string | null) {
+  const app = initializeApp(
+    { apiKey: 'local', projectId: LOCAL_BACKEND.projectId, storageBucket: LOCAL_BACKEND.storageBucket },
+    name,
+  );
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  const options = token ? { mockUserToken: token } : {};
+  connectFirestoreEmulator(db, LOCAL_BACKEND.host, LOCAL_BACKEND.port, options);
+  connectStorageEmulator(storage, LOCAL_BACKEND.host, LOCAL_BACKEND.port, options);
+  return { app, db, storage };
+}
+
+async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = await read();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('never came');
+}
+
+const today = (c: Client) => c.modules.challenges.today();
+
+// ---------------------------------------------------------------------------------------------
+
+describe('the flows of the services go through', () => {
+  const flows: [string, () => Promise<void>][] = [
+    [
+      'each user creates their own profile, and any signed-in user reads a profile by its id',
+      async () => {
+        for (const [c, name] of [
+          [ana, 'Ana'],
+          [ben, 'Ben'],
+          [zoe, 'Zoé'],
+          [eve, 'Eve'],
+        ] as const) {
+          await c.modules.users.createUserProfile(c.uid, { name });
+        }
+        expect((await eve.modules.users.getUserProfile(ana.uid, true))?.name).toBe('Ana');
+        const batch = await ben.modules.users.getUserProfilesBatch([ana.uid, eve.uid, fakeUid('nobody')]);
+        expect(Object.values(batch).map((p) => p.name)).toEqual(['Ana', 'Eve', 'Joueur']);
+      },
+    ],
+    [
+      'the version gate reads config/app, also before anyone signs in',
+      async () => {
+        const anonymous = rawClient('rules-anonymous', null);
+        try {
+          expect(await outcome(() => getDoc(doc(anonymous.db, 'config/app')))).toBe('ok');
+        } finally {
+          await deleteApp(anonymous.app);
+        }
+      },
+    ],
+    [
+      'a user creates a group; others join it with the code, typed in capitals or not',
+      async () => {
+        const created = await ana.modules.groups.createGroup('Les Potes', ana.uid);
+        w.group = created.id;
+        w.code = created.inviteCode;
+        const joined = await ben.modules.groups.joinGroupByCode(w.code.toLowerCase(), ben.uid);
+        expect(joined).toMatchObject({ id: w.group, members: [ana.uid] });
+        await zoe.modules.groups.joinGroupByCode(w.code, zoe.uid);
+        expect((await ben.modules.groups.getGroup(w.group))?.members).toEqual([ana.uid, ben.uid, zoe.uid]);
+        expect((await zoe.modules.groups.getUserGroups(zoe.uid)).map((g) => g.id)).toEqual([w.group]);
+      },
+    ],
+    [
+      "the service's own refusals of a join: a member, a full group, an unknown code",
+      async () => {
+        await expect(ben.modules.groups.joinGroupByCode(w.code, ben.uid)).rejects.toThrow('Tu es deja dans ce groupe');
+        w.fullGroup = fakeUid('full');
+        w.fullCode = ben.modules.groups.generateInviteCode();
+        const ghosts = Array.from({ length: 10 }, () => fakeUid('ghost'));
+        await seedDoc(`groups/${w.fullGroup}`, {
+          name: 'Complet',
+          creatorId: ghosts[0],
+          admins: [ghosts[0]],
+          members: ghosts,
+          inviteCode: w.fullCode,
+          activeChainId: null,
+          lastChainCompletedAt: null,
+        });
+        await seedDoc(`invites/${w.fullCode}`, { groupId: w.fullGroup });
+        await expect(eve.modules.groups.joinGroupByCode(w.fullCode, eve.uid)).rejects.toThrow('Groupe plein (max 10)');
+        expect((await adminGet(`groups/${w.fullGroup}`))?.members).toEqual(ghosts);
+        await expect(eve.modules.groups.joinGroupByCode('ZZZZZZ', eve.uid)).rejects.toThrow('Code invalide');
+      },
+    ],
+    [
+      'push registration stores the own push document; a notice reads the members’ profiles and push documents',
+      async () => {
+        for (const c of [ana, ben, zoe]) {
+          mockPush.token = `ExponentPushToken[${c.uid}]`;
+          expect(await c.modules.notices.registerForPushNotifications(c.uid)).toBe(mockPush.token);
+        }
+        expect(await ben.modules.notices.getGroupMemberTokens(w.group, ben.uid)).toEqual([
+          `ExponentPushToken[${ana.uid}]`,
+          `ExponentPushToken[${zoe.uid}]`,
+        ]);
+      },
+    ],
+    [
+      'the admin renames and decorates the group, names an admin and takes the role back',
+      async () => {
+        const g = ana.modules.groups;
+        await g.updateGroupName(w.group, '  Les Potes du jeudi ', ana.uid);
+        await g.updateGroupEmoji(w.group, '🦋', '#4ECDC4', ana.uid);
+        await g.addAdmin(w.group, ben.uid, ana.uid);
+        expect((await adminGet(`groups/${w.group}`))?.admins).toEqual([ana.uid, ben.uid]);
+        await g.removeAdmin(w.group, ben.uid, ana.uid);
+        expect(await adminGet(`groups/${w.group}`)).toMatchObject({
+          name: 'Les Potes du jeudi',
+          emoji: '🦋',
+          color: '#4ECDC4',
+          admins: [ana.uid],
+        });
+      },
+    ],
+    [
+      'a member starts a chain: the photo, the chain and the group’s chain fields; the notice stamps the group',
+      async () => {
+        expect(await ana.modules.chains.canStartChainToday(w.group)).toBe(true);
+        const started = await ana.modules.chains.startChain(w.group, ana.uid, PHOTO);
+        w.chain = started.id;
+        w.starterPath = blobPath(started.starterPhoto);
+        await ana.modules.notices.notifyNewChain(w.group, ana.uid, 'Ana');
+        expect(await adminGet(`groups/${w.group}`)).toMatchObject({
+          activeChainId: w.chain,
+          lastActivityType: 'chain',
+          lastChainActivityAt: expect.any(String),
+        });
+      },
+    ],
+    [
+      'the others read the active chain and answer; the last answer completes it',
+      async () => {
+        expect((await ben.modules.chains.getActiveChain(w.group))?.id).toBe(w.chain);
+        w.benAnswerPath = blobPath(await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO, w.group, 3));
+        w.zoeAnswerPath = blobPath(await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO, w.group, 3));
+        expect(await adminGet(`chains/${w.chain}`)).toMatchObject({ status: 'completed' });
+        expect((await adminGet(`groups/${w.group}`))?.activeChainId).toBeNull();
+        expect((await zoe.modules.chains.getPastChains(w.group)).map((c) => c.id)).toEqual([w.chain]);
+        await zoe.modules.notices.notifyChainComplete(w.group);
+      },
+    ],
+    [
+      'members react, move and take back a reaction, and comment on the photos',
+      async () => {
+        await ben.modules.chains.toggleReaction(w.chain, 0, '🔥', ben.uid);
+        await ben.modules.chains.toggleReaction(w.chain, 0, '😂', ben.uid);
+        await ana.modules.chains.toggleReaction(w.chain, 0, '😂', ana.uid);
+        await ana.modules.chains.toggleReaction(w.chain, 1, '❤️', ana.uid);
+        await ana.modules.chains.toggleReaction(w.chain, 1, '❤️', ana.uid);
+        await ana.modules.chains.addComment(w.chain, 1, ana.uid, 'Trop beau');
+        await ben.modules.chains.addComment(w.chain, 1, ben.uid, 'Merci !');
+        await ben.modules.notices.notifyComment(w.group, ben.uid, 'Ben');
+        expect(await adminGet(`chains/${w.chain}`)).toMatchObject({
+          reactions: { '0_😂': [ben.uid, ana.uid] },
+          comments: {
+            '1': [
+              { userId: ana.uid, text: 'Trop beau' },
+              { userId: ben.uid, text: 'Merci !' },
+            ],
+          },
+        });
+      },
+    ],
+    [
+      'profile progress after a contribution: XP in the group, seen stamps, streak, counters, settings',
+      async () => {
+        const u = ben.modules.users;
+        await u.addXP(ben.uid, 10, w.group);
+        await u.incrementChainsResponded(ben.uid);
+        await u.updateStreak(ben.uid);
+        await u.markGroupSeen(ben.uid, w.group, 'chain');
+        await u.updateUserProfile(ben.uid, { name: 'Benoît', notifyChain: false });
+        expect(await adminGet(`users/${ben.uid}`)).toMatchObject({
+          name: 'Benoît',
+          xp: 10,
+          groupXP: { [w.group]: 10 },
+          chainsResponded: 1,
+          streak: 1,
+          notifyChain: false,
+        });
+      },
+    ],
+    [
+      'a user runs a group of their own; a chain found past its deadline is completed by its reader',
+      async () => {
+        const created = await eve.modules.groups.createGroup('Chez Eve', eve.uid);
+        w.eveGroup = created.id;
+        w.eveCode = created.inviteCode;
+        w.eveChain = (await eve.modules.chains.startChain(w.eveGroup, eve.uid, PHOTO)).id;
+        eve.modules.chains.setClock(() => Date.now() + 13 * HOUR);
+        try {
+          expect(await eve.modules.chains.getActiveChain(w.eveGroup)).toBeNull();
+        } finally {
+          eve.modules.chains.setClock();
+        }
+        expect((await adminGet(`chains/${w.eveChain}`))?.status).toBe('completed');
+      },
+    ],
+    [
+      'the weekly challenge is created once by any member, answered, reacted to and commented',
+      async () => {
+        const weekly = await ben.modules.challenges.getOrCreateWeeklyChallenge(w.group);
+        w.weekly = weekly.id;
+        expect((await ana.modules.challenges.getOrCreateWeeklyChallenge(w.group)).id).toBe(w.weekly);
+        w.anaChallengePath = blobPath(await ana.modules.challenges.respondToChallenge(w.weekly, ana.uid, PHOTO));
+        await ana.modules.notices.notifyChallengeResponse(w.group, ana.uid, 'Ana');
+        await ben.modules.challenges.toggleChallengeReaction(w.weekly, 0, '👏', ben.uid);
+        await ben.modules.challenges.addChallengeComment(w.weekly, 0, ben.uid, 'Bravo');
+        expect(await adminGet(`challenges/${w.weekly}`)).toMatchObject({
+          respondedBy: [ana.uid],
+          reactions: { '0_👏': [ben.uid] },
+          comments: { '0': [{ userId: ben.uid, text: 'Bravo' }] },
+        });
+        expect((await adminGet(`groups/${w.group}`))?.lastActivityType).toBe('challenge');
+      },
+    ],
+    [
+      'members propose and vote; a vote is withdrawn, but never the author’s own',
+      async () => {
+        w.proposal = (await ben.modules.challenges.submitProposal(w.group, ben.uid, 'Une photo de ton café')).id;
+        await ben.modules.notices.notifyNewProposal(w.group, ben.uid, 'Ben');
+        const c = ana.modules.challenges;
+        expect(await c.voteForProposal(w.proposal, ana.uid)).toEqual([ben.uid, ana.uid]);
+        expect(await c.voteForProposal(w.proposal, ana.uid)).toEqual([ben.uid]);
+        expect(await ben.modules.challenges.voteForProposal(w.proposal, ben.uid)).toEqual([ben.uid]);
+        await c.voteForProposal(w.proposal, ana.uid);
+        expect(await zoe.modules.challenges.hasProposedToday(w.group, ben.uid)).toBe(true);
+      },
+    ],
+    [
+      'the next day a member resolves the round; later an expired custom challenge is retired',
+      async () => {
+        zoe.modules.chains.setClock(() => Date.now() + DAY);
+        const custom = await zoe.modules.challenges.getActiveCustomChallenge(w.group);
+        zoe.modules.chains.setClock();
+        expect(custom).toMatchObject({ type: 'custom', winningProposalId: w.proposal, totalVotes: 2 });
+        expect(await adminGet(`challenges/${w.proposal}`)).toMatchObject({ status: 'won', resolved: true });
+        await zoe.modules.challenges.respondToChallenge(custom!.id, zoe.uid, PHOTO);
+
+        ana.modules.chains.setClock(() => Date.now() + 3 * DAY);
+        const later = await ana.modules.challenges.getActiveCustomChallenge(w.group);
+        ana.modules.chains.setClock();
+        expect(later).toBeUndefined();
+        expect((await adminGet(`challenges/${custom!.id}`))?.status).toBe('completed');
+      },
+    ],
+    [
+      'a member reports a photo: the preserved copy, the report and the moderators’ mail; blocks and unblocks',
+      async () => {
+        const m = ben.modules.moderation;
+        const chain = await adminGet(`chains/${w.chain}`);
+        w.report = await m.reportContent({
+          reporterId: ben.uid,
+          contentType: 'photo',
+          contentId: `${w.chain}_0`,
+          targetUserId: ana.uid,
+          groupId: w.group,
+          reason: 'spam',
+          details: 'Pas sympa',
+          contentUrl: chain!.starterPhoto,
+          reporterName: 'Ben',
+          targetUserName: 'Ana',
+          groupName: 'Les Potes du jeudi',
+        });
+        const report = await adminGet(`reports/${w.report}`);
+        expect(blobPath(report!.moderationUrl)).toBe(`moderation/${w.report}/content.jpg`);
+        const mail = await waitFor(async () => {
+          const all = await getDocs(collection(adminDb(), 'mail'));
+          return all.docs.map((d) => d.data()).find((d) => String(d.message?.html).includes(w.report));
+        });
+        expect(mail.to).toEqual([CONTACT_EMAIL]);
+        await m.blockUser(ben.uid, ana.uid);
+        expect(await m.getBlockedUsers(ben.uid)).toEqual([ana.uid]);
+        await m.unblockUser(ben.uid, ana.uid);
+        expect(await m.getBlockedUsers(ben.uid)).toEqual([]);
+        await ana.modules.moderation.blockUser(ana.uid, eve.uid);
+      },
+    ],
+  ];
+
+  test.each(flows)('%s', async (_label, flow) => {
+    await flow();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+type Case = [label: string, run: () => Promise<unknown>, unchanged?: () => string];
+
+const entry = (userId: string) => ({ userId, photo: 'http://127.0.0.1:9/x.jpg', mediaType: 'photo', time: 'now' });
+
+const documentCases = (): Case[] => [
+  // Profiles, push documents and blocked lists
+  ['a signed-in user lists the users', () => api(eve).list('users')],
+  [
+    "a member renames another member's profile",
+    () => api(ben).update(`users/${ana.uid}`, { name: 'Pirate' }),
+    () => `users/${ana.uid}`,
+  ],
+  [
+    "a member sets another member's XP",
+    () => api(ben).update(`users/${ana.uid}`, { xp: 9999 }),
+    () => `users/${ana.uid}`,
+  ],
+  [
+    "a member raises another member's group XP",
+    () => api(ben).update(`users/${ana.uid}`, { [`groupXP.${w.group}`]: 500 }),
+    () => `users/${ana.uid}`,
+  ],
+  ['a user creates a profile under another id', () => api(ben).set(`users/${fakeUid('other')}`, { name: 'Faux' })],
+  ["a member deletes another member's profile", () => api(ben).remove(`users/${ana.uid}`), () => `users/${ana.uid}`],
+  [
+    'a user stores a field no service writes in their own profile',
+    () => api(ana).update(`users/${ana.uid}`, { role: 'admin' }),
+    () => `users/${ana.uid}`,
+  ],
+  ["a stranger reads a member's push document", () => api(eve).get(`users/${ana.uid}/private/push`)],
+  [
+    "a member overwrites another member's push document",
+    () => api(ben).set(`users/${ana.uid}/private/push`, { token: 'ExponentPushToken[ben]', updatedAt: 'now' }),
+    () => `users/${ana.uid}/private/push`,
+  ],
+  ["a member lists another member's private documents", () => api(ben).list(`users/${ana.uid}/private`)],
+  [
+    'a user writes a private document other than the push one',
+    () => api(ana).set(`users/${ana.uid}/private/keys`, { a: 1 }),
+  ],
+  ["a member lists another member's blocked list", () => api(ben).list(`users/${ana.uid}/blocked`)],
+  [
+    "a member reads one entry of another member's blocked list",
+    () => api(ben).get(`users/${ana.uid}/blocked/${eve.uid}`),
+  ],
+  [
+    "a member adds to another member's blocked list",
+    () => api(ben).set(`users/${ana.uid}/blocked/${zoe.uid}`, { blockedAt: api(ben).f.serverTimestamp() }),
+  ],
+  [
+    "a member removes an entry of another member's blocked list",
+    () => api(ben).remove(`users/${ana.uid}/blocked/${eve.uid}`),
+    () => `users/${ana.uid}/blocked/${eve.uid}`,
+  ],
+  [
+    'a user writes a subcollection of their profile that no service uses',
+    () => api(ana).set(`users/${ana.uid}/notes/n1`, { a: 1 }),
+  ],
+
+  // Groups and invites
+  ['a stranger reads the group', () => api(eve).get(`groups/${w.group}`)],
+  ['a member lists all groups', () => api(ben).list('groups')],
+  [
+    'a stranger looks the group up by its code',
+    () => api(eve).list('groups', (f) => [f.where('inviteCode', '==', w.code), f.limit(1)]),
+  ],
+  [
+    "a member lists another member's groups",
+    () => api(ben).list('groups', (f) => [f.where('members', 'array-contains', ana.uid)]),
+  ],
+  [
+    'a stranger adds themselves without the code',
+    () => api(eve).update(`groups/${w.group}`, { members: api(eve).f.arrayUnion(eve.uid) }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    "a stranger adds themselves with another group's code",
+    () =>
+      api(eve).commit((b, at) => {
+        b.update(at(`invites/${w.eveCode}`), { joinedBy: eve.uid, joinedAt: api(eve).f.serverTimestamp() });
+        b.update(at(`groups/${w.group}`), { members: api(eve).f.arrayUnion(eve.uid) });
+      }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a stranger adds someone else with the code',
+    () =>
+      api(eve).commit((b, at) => {
+        b.update(at(`invites/${w.code}`), { joinedBy: eve.uid, joinedAt: api(eve).f.serverTimestamp() });
+        b.update(at(`groups/${w.group}`), { members: api(eve).f.arrayUnion(fakeUid('friend')) });
+      }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a stranger adds themselves and a friend with the code',
+    () =>
+      api(eve).commit((b, at) => {
+        b.update(at(`invites/${w.code}`), { joinedBy: eve.uid, joinedAt: api(eve).f.serverTimestamp() });
+        b.update(at(`groups/${w.group}`), { members: api(eve).f.arrayUnion(eve.uid, fakeUid('friend')) });
+      }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a join past ten members, with the code',
+    () =>
+      api(eve).commit((b, at) => {
+        b.update(at(`invites/${w.fullCode}`), { joinedBy: eve.uid, joinedAt: api(eve).f.serverTimestamp() });
+        b.update(at(`groups/${w.fullGroup}`), { members: api(eve).f.arrayUnion(eve.uid) });
+      }),
+    () => `groups/${w.fullGroup}`,
+  ],
+  [
+    'a member who is not admin renames the group',
+    () => api(ben).update(`groups/${w.group}`, { name: 'À nous' }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member who is not admin decorates the group',
+    () => api(ben).update(`groups/${w.group}`, { emoji: '💀', color: '#000000' }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member who is not admin makes themselves admin',
+    () => api(ben).update(`groups/${w.group}`, { admins: api(ben).f.arrayUnion(ben.uid) }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member who is not admin removes another member',
+    () =>
+      api(ben).update(`groups/${w.group}`, {
+        members: api(ben).f.arrayRemove(zoe.uid),
+        admins: api(ben).f.arrayRemove(zoe.uid),
+      }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member who is not admin deletes the group',
+    () => api(ben).remove(`groups/${w.group}`),
+    () => `groups/${w.group}`,
+  ],
+  [
+    "an admin takes the creator's role",
+    () => api(ben).update(`groups/${w.otherAdminGroup}`, { admins: api(ben).f.arrayRemove(ana.uid) }),
+    () => `groups/${w.otherAdminGroup}`,
+  ],
+  [
+    'a member rewrites the invite code',
+    () => api(zoe).update(`groups/${w.group}`, { inviteCode: 'AAAAAA' }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member rewrites the creator',
+    () => api(zoe).update(`groups/${w.group}`, { creatorId: zoe.uid }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a stranger stamps activity on the group',
+    () => api(eve).update(`groups/${w.group}`, { lastActivityAt: 'now', lastActivityType: 'chain' }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    "a member points the group at another group's chain",
+    () => api(ben).update(`groups/${w.group}`, { activeChainId: w.eveChain }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    "a user creates a group in another user's name",
+    () =>
+      api(eve).commit((b, at) => {
+        const id = fakeUid('forged');
+        b.set(at(`groups/${id}`), {
+          name: 'Faux',
+          creatorId: ana.uid,
+          admins: [ana.uid],
+          members: [ana.uid],
+          inviteCode: 'QQQQ22',
+          activeChainId: null,
+          lastChainCompletedAt: null,
+          createdAt: api(eve).f.serverTimestamp(),
+        });
+        b.set(at('invites/QQQQ22'), { groupId: id });
+      }),
+  ],
+  [
+    'a user creates a group without its invite',
+    () =>
+      api(ben).set(`groups/${fakeUid('bare')}`, {
+        name: 'Sans code',
+        creatorId: ben.uid,
+        admins: [ben.uid],
+        members: [ben.uid],
+        inviteCode: 'RRRR22',
+        activeChainId: null,
+        lastChainCompletedAt: null,
+        createdAt: api(ben).f.serverTimestamp(),
+      }),
+  ],
+  [
+    "a user takes over another group's invite",
+    () => api(ben).set(`invites/${w.code}`, { groupId: w.eveGroup }),
+    () => `invites/${w.code}`,
+  ],
+  ['a user lists the invites', () => api(eve).list('invites')],
+  [
+    "a member deletes the group's invite while the group stands",
+    () => api(ben).remove(`invites/${w.code}`),
+    () => `invites/${w.code}`,
+  ],
+
+  // Chains
+  ['a stranger reads a chain', () => api(eve).get(`chains/${w.chain}`)],
+  ["a stranger lists a group's chains", () => api(eve).list('chains', (f) => [f.where('groupId', '==', w.group)])],
+  ['a member lists all chains', () => api(ben).list('chains')],
+  [
+    'a stranger starts a chain in the group',
+    () =>
+      api(eve).set(`chains/${fakeUid('chain')}`, {
+        groupId: w.group,
+        startedBy: eve.uid,
+        starterPhoto: 'http://127.0.0.1:9/x.jpg',
+        starterMediaType: 'photo',
+        deadline: 'later',
+        responses: [],
+        respondedBy: [eve.uid],
+        reactions: {},
+        comments: {},
+        status: 'active',
+        localCreatedAt: 'now',
+        createdAt: api(eve).f.serverTimestamp(),
+      }),
+  ],
+  [
+    "a member starts a chain in another member's name",
+    () =>
+      api(ben).set(`chains/${fakeUid('chain')}`, {
+        groupId: w.group,
+        startedBy: ana.uid,
+        starterPhoto: 'http://127.0.0.1:9/x.jpg',
+        starterMediaType: 'photo',
+        deadline: 'later',
+        responses: [],
+        respondedBy: [ana.uid],
+        reactions: {},
+        comments: {},
+        status: 'active',
+        localCreatedAt: 'now',
+        createdAt: api(ben).f.serverTimestamp(),
+      }),
+  ],
+  [
+    'a member swaps the starting photo',
+    () => api(ben).update(`chains/${w.chain}`, { starterPhoto: 'http://127.0.0.1:9/x.jpg' }),
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member edits another member's answer",
+    async () => {
+      const chain = await adminGet(`chains/${w.chain}`);
+      const responses = chain!.responses.map((r: { userId: string }) =>
+        r.userId === ben.uid ? { ...r, photo: 'http://x/y.jpg' } : r,
+      );
+      return api(ana).update(`chains/${w.chain}`, { responses });
+    },
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member answers in another member's name",
+    () =>
+      api(ben).update(`chains/${w.chain}`, {
+        responses: api(ben).f.arrayUnion(entry('ghost-answer')),
+        respondedBy: api(ben).f.arrayUnion('ghost-answer'),
+      }),
+    () => `chains/${w.chain}`,
+  ],
+  [
+    'a member answers a second time',
+    () => api(ben).update(`chains/${w.chain}`, { responses: api(ben).f.arrayUnion(entry(ben.uid)) }),
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member takes away another member's reaction",
+    () => api(ben).update(`chains/${w.chain}`, { reactions: { '0_😂': [ben.uid] } }),
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member reacts in another member's name",
+    () => api(ben).update(`chains/${w.chain}`, { reactions: { '0_😂': [ben.uid, ana.uid], '2_🔥': [zoe.uid] } }),
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member edits another member's comment",
+    async () => {
+      const chain = await adminGet(`chains/${w.chain}`);
+      const comments = {
+        ...chain!.comments,
+        '1': [{ ...chain!.comments['1'][0], text: 'Moche' }, chain!.comments['1'][1]],
+      };
+      return api(ben).update(`chains/${w.chain}`, { comments });
+    },
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member comments in another member's name",
+    async () => {
+      const chain = await adminGet(`chains/${w.chain}`);
+      const comments = { ...chain!.comments, '2': [{ userId: ana.uid, text: 'Je suis Ana', time: 'now' }] };
+      return api(ben).update(`chains/${w.chain}`, { comments });
+    },
+    () => `chains/${w.chain}`,
+  ],
+  ['a member deletes a chain', () => api(ben).remove(`chains/${w.chain}`), () => `chains/${w.chain}`],
+  [
+    'a member reopens a completed chain',
+    () => api(ben).update(`chains/${w.chain}`, { status: 'active' }),
+    () => `chains/${w.chain}`,
+  ],
+
+  // Challenges
+  ['a stranger reads the weekly challenge', () => api(eve).get(`challenges/${w.weekly}`)],
+  [
+    "a stranger lists a group's proposals",
+    () =>
+      api(eve).list('challenges', (f) => [
+        f.where('groupId', '==', w.group),
+        f.where('type', '==', 'proposal'),
+        f.where('dayStr', '==', today(eve)),
+      ]),
+  ],
+  [
+    'a stranger votes',
+    () => api(eve).update(`challenges/${w.proposal}`, { votes: api(eve).f.arrayUnion(eve.uid) }),
+    () => `challenges/${w.proposal}`,
+  ],
+  [
+    "a member votes in another member's name",
+    () => api(ana).update(`challenges/${w.proposal}`, { votes: api(ana).f.arrayUnion(zoe.uid) }),
+    () => `challenges/${w.proposal}`,
+  ],
+  [
+    "a member withdraws the author's own vote",
+    () => api(ana).update(`challenges/${w.proposal}`, { votes: api(ana).f.arrayRemove(ben.uid) }),
+    () => `challenges/${w.proposal}`,
+  ],
+  [
+    'a member marks a resolved proposal again',
+    () => api(ben).update(`challenges/${w.proposal}`, { status: 'lost', resolved: true }),
+    () => `challenges/${w.proposal}`,
+  ],
+  [
+    "a member proposes in another member's name",
+    () =>
+      api(ben).set(`challenges/proposal_${w.group}_${today(ben)}_${ana.uid}`, {
+        groupId: w.group,
+        dayStr: today(ben),
+        type: 'proposal',
+        prompt: 'Au nom d’Ana',
+        proposedBy: ana.uid,
+        votes: [ana.uid],
+        localCreatedAt: 'now',
+        createdAt: api(ben).f.serverTimestamp(),
+      }),
+  ],
+  [
+    'a member creates a weekly challenge under an id that is not its week',
+    () =>
+      api(ben).set(`challenges/weekly_${w.group}_999999`, {
+        groupId: w.group,
+        prompt: 'Hors rotation',
+        emoji: '🎯',
+        type: 'weekly',
+        weekIndex: 5,
+        deadline: 'later',
+        responses: [],
+        respondedBy: [],
+        reactions: {},
+        comments: {},
+        status: 'active',
+        localCreatedAt: 'now',
+        createdAt: api(ben).f.serverTimestamp(),
+      }),
+  ],
+  [
+    "a member edits another member's challenge answer",
+    async () => {
+      const weekly = await adminGet(`challenges/${w.weekly}`);
+      return api(ben).update(`challenges/${w.weekly}`, {
+        responses: [{ ...weekly!.responses[0], photo: 'http://x/y.jpg' }],
+      });
+    },
+    () => `challenges/${w.weekly}`,
+  ],
+  [
+    'a member closes the weekly challenge',
+    () => api(ben).update(`challenges/${w.weekly}`, { status: 'completed' }),
+    () => `challenges/${w.weekly}`,
+  ],
+
+  // Reports, mail, configuration and paths no service uses
+  ["a user reads another user's report", () => api(ana).get(`reports/${w.report}`)],
+  ['the reporter reads their own report', () => api(ben).get(`reports/${w.report}`)],
+  ['a user lists the reports', () => api(ana).list('reports')],
+  [
+    'the reporter changes their report',
+    () => api(ben).update(`reports/${w.report}`, { status: 'resolved' }),
+    () => `reports/${w.report}`,
+  ],
+  [
+    "a user reports in another user's name",
+    async () => {
+      const report = await adminGet(`reports/${w.report}`);
+      return api(ana).set(`reports/${fakeUid('report')}`, { ...report, createdAt: api(ana).f.serverTimestamp() });
+    },
+  ],
+  [
+    'a mail to another address',
+    () =>
+      api(ana).set(`mail/${fakeUid('mail')}`, {
+        to: ['friend@example.com'],
+        message: { subject: 'Promo', html: '<p>!</p>' },
+      }),
+  ],
+  [
+    'a mail to the mailbox and another address',
+    () =>
+      api(ana).set(`mail/${fakeUid('mail')}`, {
+        to: [CONTACT_EMAIL, 'friend@example.com'],
+        message: { subject: 's', html: 'h' },
+      }),
+  ],
+  ['a user lists the mail', () => api(ana).list('mail')],
+  ['a user writes config/app', () => api(ana).set('config/app', { minBuildNumber: 0 })],
+  ['a user reads another configuration document', () => api(ana).get('config/secrets')],
+  ['a user writes a collection no service uses', () => api(ana).set(`anything/${fakeUid('x')}`, { a: 1 })],
+];
+
+const blobCases = (): Case[] => [
+  [
+    'a stranger uploads a starting photo into the group',
+    () => api(eve).upload(`chains/${w.group}/${Date.now()}_starter.jpg`),
+  ],
+  ["a stranger reads a group's starting photo", () => api(eve).url(w.starterPath)],
+  ['a stranger reads a chain answer', () => api(eve).url(w.benAnswerPath)],
+  ['a stranger reads a challenge answer', () => api(eve).url(w.anaChallengePath)],
+  [
+    "a member uploads an answer in another member's name",
+    () => api(ben).upload(`chains/responses/${w.chain}_${ana.uid}_${Date.now()}.jpg`),
+  ],
+  ["a member deletes another member's answer photo", () => api(ben).unlink(w.anaChallengePath)],
+  ["a member deletes another member's starting photo", () => api(ben).unlink(w.starterPath)],
+  ['a member uploads under a path no service uses', () => api(ana).upload(`avatars/${ana.uid}.jpg`)],
+  ['a member uploads over an existing photo', () => api(ana).upload(w.starterPath)],
+  [
+    'a member uploads a page instead of a photo',
+    () => api(ana).upload(`chains/${w.group}/${Date.now()}_starter.jpg`, 'text/html'),
+  ],
+  [
+    "a user preserves a copy under an existing report's id",
+    () => api(ana).upload(`moderation/${w.report}/content.jpg`),
+  ],
+  ['a user uploads a moderation copy of another name', () => api(ana).upload(`moderation/${fakeUid('r')}/page.html`)],
+];
+
+describe('every other operation is refused', () => {
+  beforeAll(async () => {
+    // Ben is admin beside Ana, the creator, in a group of their own.
+    w.otherAdminGroup = fakeUid('admins');
+    await seedDoc(`groups/${w.otherAdminGroup}`, {
+      name: 'Deux admins',
+      creatorId: ana.uid,
+      admins: [ana.uid, ben.uid],
+      members: [ana.uid, ben.uid],
+      inviteCode: 'SSSS22',
+      activeChainId: null,
+      lastChainCompletedAt: null,
+    });
+  });
+
+  const rows = (cases: Case[]) => cases.map(([label, run, unchanged]) => ({ label, run, unchanged }));
+
+  test.each(rows(documentCases()))('document: $label', async ({ run, unchanged }) => {
+    const path = unchanged?.();
+    const before = path ? await adminGet(path) : undefined;
+    expect(await outcome(run)).toBe('permission-denied');
+    if (path) expect(await adminGet(path)).toEqual(before);
+  });
+
+  test.each(rows(blobCases()))('blob: $label', async ({ run }) => {
+    expect(await outcome(run)).toBe('storage/unauthorized');
+  });
+
+  test('the refused blob writes left the objects as they were', async () => {
+    expect(await blobExists(w.starterPath)).toBe(true);
+    expect(await blobExists(w.anaChallengePath)).toBe(true);
+    expect(await blobExists(`avatars/${ana.uid}.jpg`)).toBe(false);
+  });
+
+  test.each<[string, string | null, string, string]>([
+    ['without a token', null, 'permission-denied', 'storage/unauthorized'],
+    [
+      'with a token the backend did not sign',
+      'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln',
+      'unauthenticated',
+      'storage/unauthenticated',
+    ],
+  ])('%s, a profile and a photo are refused', async (label, token, documentCode, blobCode) => {
+    const client = rawClient(`rules-${label.replace(/\W+/g, '-')}`, token);
+    try {
+      expect(await outcome(() => getDoc(doc(client.db, `users/${ana.uid}`)))).toBe(documentCode);
+      expect(await outcome(() => getDocs(collection(client.db, 'groups')))).toBe(documentCode);
+      expect(await outcome(() => getDownloadURL(ref(client.storage, w.starterPath)))).toBe(blobCode);
+    } finally {
+      await deleteApp(client.app);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('the flows that end things go through', () => {
+  const flows: [string, () => Promise<void>][] = [
+    [
+      'an account deletion removes the own photos, the lone group, the memberships and the profile data',
+      async () => {
+        const created = await zoe.modules.groups.createGroup('Zoé seule', zoe.uid);
+        w.zoeGroup = created.id;
+        w.zoeCode = created.inviteCode;
+        w.zoeStarterPath = blobPath((await zoe.modules.chains.startChain(w.zoeGroup, zoe.uid, PHOTO)).starterPhoto);
+        await zoe.modules.deletion.deleteAccountData(zoe.uid);
+        expect(await blobExists(w.zoeAnswerPath)).toBe(false);
+        expect(await blobExists(w.zoeStarterPath)).toBe(false);
+        expect(await blobExists(w.benAnswerPath)).toBe(true);
+        expect(await adminGet(`groups/${w.zoeGroup}`)).toBeUndefined();
+        expect((await adminGet(`groups/${w.group}`))?.members).toEqual([ana.uid, ben.uid]);
+        expect(await adminGet(`users/${zoe.uid}`)).toBeUndefined();
+        expect(await adminGet(`users/${zoe.uid}/private/push`)).toBeUndefined();
+      },
+    ],
+    [
+      'the code of a group that went with an account no longer joins, and is freed',
+      async () => {
+        await expect(eve.modules.groups.joinGroupByCode(w.zoeCode, eve.uid)).rejects.toThrow('Code invalide');
+        expect(await adminGet(`invites/${w.zoeCode}`)).toBeUndefined();
+      },
+    ],
+    [
+      'the only admin leaves: the longest-standing member takes the role',
+      async () => {
+        await ana.modules.groups.leaveGroup(w.group, ana.uid);
+        expect(await adminGet(`groups/${w.group}`)).toMatchObject({ members: [ben.uid], admins: [ben.uid] });
+      },
+    ],
+    [
+      'the new admin removes a member who joined since',
+      async () => {
+        await eve.modules.groups.joinGroupByCode(w.code, eve.uid);
+        await ben.modules.groups.removeMember(w.group, eve.uid, ben.uid);
+        expect((await adminGet(`groups/${w.group}`))?.members).toEqual([ben.uid]);
+      },
+    ],
+    [
+      'the admin deletes the group with its invite; the code no longer joins',
+      async () => {
+        await ben.modules.groups.deleteGroup(w.group, ben.uid);
+        expect(await adminGet(`groups/${w.group}`)).toBeUndefined();
+        expect(await adminGet(`invites/${w.code}`)).toBeUndefined();
+        await expect(eve.modules.groups.joinGroupByCode(w.code, eve.uid)).rejects.toThrow('Code invalide');
+      },
+    ],
+  ];
+
+  test.each(flows)('%s', async (_label, flow) => {
+    await flow();
+  });
+});
