@@ -8,6 +8,7 @@ import './bench/platform';
 import { measureCosts } from './bench/costs';
 import { BACKEND_URL, checkBackend } from './bench/local';
 import { median, percentile, span, table } from './bench/report';
+import { COLD_LOADS, measureWeb, medianOf } from './bench/web';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -34,6 +35,39 @@ async function main(): Promise<void> {
     ]);
     say('');
     say(table(['Action', 'Docs read', 'Docs written', 'Round trips', 'Median ms', 'p95 ms', 'Runs'], rows));
+  }
+
+  if (!args.has('--no-web')) {
+    say('');
+    say('Web build beside a blank Expo SDK 56 app, both exported with `expo export -p web`:');
+    const { app, blank } = await measureWeb(say);
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const ms = (values: number[]) => `${medianOf(values).toFixed(0)} ms`;
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    say('');
+    say(
+      table(
+        ['Web build', 'Tressine', 'Blank app', 'Ratio'],
+        [
+          ['JavaScript files', String(app.size.files), String(blank.size.files), ''],
+          ['JavaScript, raw', kb(app.size.raw), kb(blank.size.raw), ratio(app.size.raw, blank.size.raw)],
+          ['JavaScript, gzip -9', kb(app.size.gzip), kb(blank.size.gzip), ratio(app.size.gzip, blank.size.gzip)],
+          [
+            `First contentful paint, median of ${COLD_LOADS} cold loads`,
+            ms(app.times.firstPaint),
+            ms(blank.times.firstPaint),
+            ratio(medianOf(app.times.firstPaint), medianOf(blank.times.firstPaint)),
+          ],
+          [
+            'First screen painted (splash / blank text), median',
+            ms(app.times.root),
+            ms(blank.times.root),
+            ratio(medianOf(app.times.root), medianOf(blank.times.root)),
+          ],
+          ['Sign-in screen painted (after the 5000 ms splash), median', ms(app.times.signIn), '', ''],
+        ],
+      ),
+    );
   }
   process.exit(0);
 }
