@@ -226,6 +226,38 @@ describe('read-modify-write operations', () => {
     for (const key of keys) expect(seen[key]).toBe(key === 'older' ? '2025-01-01T00:00:00.000Z' : stamp);
   });
 
+  test('markGroupSeen from two screens at once keeps both stamps, reading nothing', async () => {
+    const uid = await userWithProfile();
+    resetReads();
+    // The group screen and its chain tab stamp on the same opening; the challenges tab of another group meanwhile.
+    await Promise.all([
+      markGroupSeen(uid, 'g'),
+      markGroupSeen(uid, 'g', 'chain'),
+      markGroupSeen(uid, 'h', 'challenges'),
+    ]);
+    const stamp = new Date(NOW).toISOString();
+    expect((await stored(uid))?.groupsLastSeen).toEqual({ g: stamp, g_chain: stamp, h: stamp, h_challenges: stamp });
+    expect(readsOf(`users/${uid}`)).toBe(0);
+  });
+
+  test('markGroupSeen shows its stamps in a cached profile, which keeps its own age', async () => {
+    const uid = await userWithProfile({ groupsLastSeen: { older: '2025-01-01T00:00:00.000Z' } });
+    await getUserProfile(uid);
+    now = NOW + 30000;
+    await markGroupSeen(uid, 'g', 'chain');
+    resetReads();
+    const stamp = new Date(NOW + 30000).toISOString();
+    expect(await getUserProfile(uid)).toMatchObject({
+      groupsLastSeen: { older: '2025-01-01T00:00:00.000Z', g: stamp, g_chain: stamp },
+      _ts: NOW,
+    });
+    expect(readsOf(`users/${uid}`)).toBe(0);
+    // Its minute counts from the read, not from the stamp.
+    now = NOW + 60000;
+    await getUserProfile(uid);
+    expect(readsOf(`users/${uid}`)).toBe(1);
+  });
+
   test.each([
     ['same day', { lastActiveDate: TODAY, streak: 3, bestStreak: 5 }, undefined, { streak: 3, bestStreak: 5 }],
     ['after yesterday', { lastActiveDate: YESTERDAY, streak: 3, bestStreak: 5 }, 4, { streak: 4, bestStreak: 5 }],

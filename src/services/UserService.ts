@@ -6,6 +6,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   query,
@@ -214,16 +215,31 @@ export async function addXP(id: string, amount: number, groupId: string | null =
   });
 }
 
-/** Stamps the group as seen now; tab "chain" or "challenges" stamps that tab too, any other only the group. */
+/**
+ * Stamps the group as seen now; tab "chain" or "challenges" stamps that tab too, any other only the group.
+ * Only those entries are written, by their field paths: no read first, and a stamp written at the same
+ * moment by another screen (the group screen's beside a tab's) is kept rather than overwritten.
+ */
 export async function markGroupSeen(id: string, groupId: string, tab: string | null = null): Promise<void> {
-  await readModifyWrite(id, (p) => {
-    const seenAt = new Date(clock()).toISOString();
-    const groupsLastSeen = { ...(p.groupsLastSeen ?? {}) };
-    groupsLastSeen[groupId] = seenAt;
-    if (tab === 'chain') groupsLastSeen[`${groupId}_chain`] = seenAt;
-    else if (tab === 'challenges') groupsLastSeen[`${groupId}_challenges`] = seenAt;
-    return { fields: { groupsLastSeen }, result: undefined };
-  });
+  const seenAt = new Date(clock()).toISOString();
+  const keys = [groupId];
+  if (tab === 'chain') keys.push(`${groupId}_chain`);
+  else if (tab === 'challenges') keys.push(`${groupId}_challenges`);
+  const [first, ...more] = keys.map((key) => new FieldPath('groupsLastSeen', key));
+  const ref = doc(db, 'users', id);
+  try {
+    await updateDoc(ref, first, seenAt, ...more.flatMap((path) => [path, seenAt]));
+  } catch (e) {
+    // Without a profile there is nothing to stamp, as for the other profile updates.
+    if (!(await getDoc(ref)).exists()) return;
+    throw e;
+  }
+  // A cached copy shows the new stamps; it stays as fresh as it was, since nothing else was read.
+  const entry = cache.get(id);
+  if (entry && entry.id !== undefined) {
+    const stamps = Object.fromEntries(keys.map((key) => [key, seenAt]));
+    cache.set(id, { ...entry, groupsLastSeen: { ...(entry.groupsLastSeen ?? {}), ...stamps } });
+  }
 }
 
 function withBadges(stored: string[] | undefined, earned: [string, boolean][]): string[] {
