@@ -5,13 +5,13 @@ import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, type AlertButton } from 'react-native';
 
-import { Timestamp } from 'firebase/firestore/lite';
+import { arrayUnion, doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 
 import { PUSH_RELAY_URL } from '../app/Settings';
 import * as ChainService from '../services/ChainService';
 import * as Notifications from '../services/NotificationService';
 import * as UserService from '../services/UserService';
-import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
+import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
 // Gives the storage SDK the XMLHttpRequest it needs under jest.
 import '../services/mediaTestSupport';
 import { ChainScreen } from './ChainScreen';
@@ -491,5 +491,70 @@ describe('ChainScreen', () => {
     expect(screen.getByText('1 / 2')).toBeTruthy();
     await fireEvent.press(button('Fermer'));
     expect(screen.queryByText('1 / 2')).toBeNull();
+  });
+
+  it('keeps its past chains through the polls until a chain completes on another phone, then reads them again', async () => {
+    const [ana, ben] = [fakeUid('ana'), fakeUid('ben')];
+    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(ben, 'Ben')]);
+    const members = [ana, ben, me.uid];
+    const groupIdValue = fakeUid('group');
+    const older = await seedChain(groupIdValue, members, {
+      startedBy: ben,
+      startedAt: clockNow - 30 * HOUR,
+      status: 'completed',
+    });
+    const chainId = await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
+    const pastReads = jest.spyOn(ChainService, 'getPastChains');
+    const loadsDone = jest.spyOn(UserService, 'getUserProfilesBatch');
+    const poll = async (loads: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(15000);
+      });
+      await settle(() => expect(loadsDone).toHaveBeenCalledTimes(loads));
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await render(
+      <ChainScreen groupId={groupIdValue} user={{ uid: me.uid }} members={members} groupName="Les Copains" />,
+    );
+    await settle(() => expect(screen.getByTestId(`past-chain-${older}`)).toBeTruthy());
+    expect(pastReads).toHaveBeenCalledTimes(1);
+
+    await poll(2);
+    // Ben answers from his phone: the next poll shows it, still without reading the past chains.
+    await updateDoc(doc(adminDb(), `chains/${chainId}`), {
+      responses: arrayUnion({
+        userId: ben,
+        photo: 'https://blobs.test/ben.jpg',
+        mediaType: 'photo',
+        time: new Date(clockNow).toISOString(),
+      }),
+      respondedBy: arrayUnion(ben),
+    });
+    await poll(3);
+    expect(within(screen.getByTestId('photo-card-1')).getByText('Ben')).toBeTruthy();
+    expect(pastReads).toHaveBeenCalledTimes(1);
+
+    // Completed elsewhere: the group's stamp moves, and the chain joins the past ones.
+    await updateDoc(doc(adminDb(), `chains/${chainId}`), { status: 'completed' });
+    await updateDoc(doc(adminDb(), `groups/${groupIdValue}`), {
+      activeChainId: null,
+      lastChainCompletedAt: new Date(clockNow).toISOString(),
+    });
+    await poll(4);
+    expect(screen.getByText('Reviens demain !')).toBeTruthy();
+    expect(screen.getByTestId(`past-chain-${chainId}`)).toBeTruthy();
+    expect(screen.getByTestId(`past-chain-${older}`)).toBeTruthy();
+    expect(pastReads).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists a chain that the first load itself found past its deadline among the past chains', async () => {
+    const ana = fakeUid('ana');
+    await seedProfile(ana, 'Ana');
+    const groupIdValue = fakeUid('group');
+    const chainId = await seedChain(groupIdValue, [ana, me.uid], { startedBy: ana, startedAt: clockNow - 13 * HOUR });
+    await showTab(groupIdValue, [ana, me.uid]);
+    expect(screen.getByText('Reviens demain !')).toBeTruthy();
+    expect(within(screen.getByTestId(`past-chain-${chainId}`)).getByText('🦋 Ana')).toBeTruthy();
+    expect((await adminGet(`chains/${chainId}`))?.status).toBe('completed');
   });
 });

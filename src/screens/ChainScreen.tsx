@@ -12,6 +12,7 @@ import {
   respondToChain,
   startChain,
   type Chain,
+  type ChainGroupState,
 } from '../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../services/MediaPicker';
 import { getBlockedUsers } from '../services/ModerationService';
@@ -92,21 +93,38 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   });
 
   const heldChainId = useRef<string | null>(null);
+  // Past chains change only when a chain completes, which moves the group's lastChainCompletedAt. A poll
+  // keeps the ones read before unless that stamp or the active chain has changed since; a read that found
+  // none (or failed) is not kept.
+  const keptPast = useRef<{ chains: Chain[]; completedAt: string | null } | null>(null);
+  // Set by the 15-second timer for the load it starts; every other load reads everything.
+  const polling = useRef(false);
 
   // State changes only in the callbacks of the reads, never synchronously in the effect that loads.
   const load = useCallback((): Promise<void> => {
     const memberIds = membersRef.current;
+    const group: ChainGroupState = {};
+    const kept = polling.current ? keptPast.current : null;
+    polling.current = false;
     return Promise.all([
-      getActiveChain(groupId),
-      getPastChains(groupId),
+      getActiveChain(groupId, group),
+      kept ? null : getPastChains(groupId),
       uid ? getBlockedUsers(uid) : Promise.resolve<string[]>([]),
     ])
       .then(async ([active, readPast, blocked]) => {
-        let past = readPast;
-        // The chain held until now may have been completed by this very read (its deadline passed):
-        // the past chains were read alongside and miss it, so read them once more.
         const held = heldChainId.current;
-        if (!active && held && !past.some((c) => c.id === held)) past = await getPastChains(groupId);
+        const completedAt = group.lastChainCompletedAt ?? null;
+        let past = readPast ?? kept?.chains ?? [];
+        if (readPast) {
+          // A chain completed by this very read (its deadline passed) may be missing from the past
+          // chains read alongside, and so may the chain held until now: read them once more.
+          const gone = active ? null : (group.expiredChainId ?? held);
+          if (gone && !past.some((c) => c.id === gone)) past = await getPastChains(groupId);
+        } else if (kept && (kept.completedAt !== completedAt || active?.id !== held)) {
+          // Read after the group, so they hold every chain completed up to its stamp.
+          past = await getPastChains(groupId);
+        }
+        keptPast.current = past.length > 0 ? { chains: past, completedAt } : null;
         heldChainId.current = active?.id ?? null;
         setBlockedUsers(blocked);
         setActiveChain(active);
@@ -137,7 +155,10 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const holdsChain = activeChain !== null;
   useEffect(() => {
     if (!holdsChain) return undefined;
-    const timer = setTimeout(() => void loadRef.current(), POLL_MS);
+    const timer = setTimeout(() => {
+      polling.current = true;
+      void loadRef.current();
+    }, POLL_MS);
     return () => clearTimeout(timer);
   }, [holdsChain, activeChain, loads]);
 

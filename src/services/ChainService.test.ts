@@ -29,6 +29,7 @@ import {
   setClock,
   startChain,
   toggleReaction,
+  type ChainGroupState,
 } from './ChainService';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from './mediaTestSupport';
 
@@ -339,6 +340,30 @@ describe('getActiveChain', () => {
   ])('null when %s', async (_label, extra) => {
     const groupId = extra ? await seedGroup([me.uid], extra) : fakeUid('missing-group');
     expect(await getActiveChain(groupId)).toBeNull();
+  });
+
+  test("tells the group's last completion as the read left it, its own expiry included", async () => {
+    const earlier = iso(local(2026, 6, 8, 20));
+    const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
+    const missing: ChainGroupState = {};
+    expect(await getActiveChain(fakeUid('missing-group'), missing)).toBeNull();
+    expect(missing).toEqual({ lastChainCompletedAt: null });
+
+    setNow(local(2026, 6, 9, 8));
+    const seenBefore: ChainGroupState = {};
+    expect(await getActiveChain(groupId, seenBefore)).toBeNull();
+    expect(seenBefore).toEqual({ lastChainCompletedAt: earlier });
+
+    const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
+    const running: ChainGroupState = {};
+    expect(await getActiveChain(groupId, running)).toMatchObject({ id });
+    expect(running).toEqual({ lastChainCompletedAt: null });
+
+    setNow(Date.parse(deadline) + 1);
+    const expiring: ChainGroupState = {};
+    expect(await getActiveChain(groupId, expiring)).toBeNull();
+    expect(expiring).toEqual({ lastChainCompletedAt: iso(Date.parse(deadline) + 1), expiredChainId: id });
+    expect((await adminGet(`groups/${groupId}`))!.lastChainCompletedAt).toBe(expiring.lastChainCompletedAt);
   });
 });
 

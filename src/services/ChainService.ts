@@ -214,9 +214,22 @@ export async function respondToChain(
   return photo;
 }
 
-export async function getActiveChain(groupId: string): Promise<Chain | null> {
+/**
+ * What `getActiveChain` found of the group besides the chain, for a caller that keeps the past chains
+ * between reads: they change only when a chain completes, which moves `lastChainCompletedAt`.
+ */
+export interface ChainGroupState {
+  /** The group's `lastChainCompletedAt` as this read left it (its own expiry included); null when none. */
+  lastChainCompletedAt?: string | null;
+  /** The chain this read found past its deadline and completed. */
+  expiredChainId?: string;
+}
+
+export async function getActiveChain(groupId: string, state?: ChainGroupState): Promise<Chain | null> {
   const group = await getDoc(doc(db, 'groups', groupId));
-  const chainId = group.exists() ? group.data().activeChainId : null;
+  const data = group.exists() ? group.data() : undefined;
+  if (state) state.lastChainCompletedAt = data?.lastChainCompletedAt ?? null;
+  const chainId = data?.activeChainId;
   if (!chainId) return null;
   const chainRef = doc(db, 'chains', chainId);
   const snap = await getDoc(chainRef);
@@ -225,7 +238,12 @@ export async function getActiveChain(groupId: string): Promise<Chain | null> {
   // An unreadable deadline parses to NaN and never counts as passed.
   if (Date.parse(chain.deadline) < now() && chain.status === 'active') {
     await updateDoc(chainRef, { status: 'completed' });
-    await updateDoc(doc(db, 'groups', groupId), { activeChainId: null, lastChainCompletedAt: nowIso() });
+    const completedAt = nowIso();
+    await updateDoc(doc(db, 'groups', groupId), { activeChainId: null, lastChainCompletedAt: completedAt });
+    if (state) {
+      state.lastChainCompletedAt = completedAt;
+      state.expiredChainId = chain.id;
+    }
     return null;
   }
   return chain;
