@@ -93,19 +93,19 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   });
 
   const heldChainId = useRef<string | null>(null);
-  // Past chains change only when a chain completes, which moves the group's lastChainCompletedAt. A poll
-  // keeps the ones read before unless that stamp or the active chain has changed since; a read that found
-  // none (or failed) is not kept.
+  // Past chains change only when a chain completes, which moves the group's lastChainCompletedAt. The
+  // 15-second poll and the reload after a start or an answer keep the ones read before unless that stamp or
+  // the active chain has changed since; a read that found none (or failed) is not kept.
   const keptPast = useRef<{ chains: Chain[]; completedAt: string | null } | null>(null);
-  // Set by the 15-second timer for the load it starts; every other load reads everything.
-  const polling = useRef(false);
+  // Set for the one load about to start; the first load and pull-to-refresh read everything.
+  const mayKeepPast = useRef(false);
 
   // State changes only in the callbacks of the reads, never synchronously in the effect that loads.
   const load = useCallback((): Promise<void> => {
     const memberIds = membersRef.current;
     const group: ChainGroupState = {};
-    const kept = polling.current ? keptPast.current : null;
-    polling.current = false;
+    const kept = mayKeepPast.current ? keptPast.current : null;
+    mayKeepPast.current = false;
     return Promise.all([
       getActiveChain(groupId, group),
       kept ? null : getPastChains(groupId),
@@ -156,7 +156,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   useEffect(() => {
     if (!holdsChain) return undefined;
     const timer = setTimeout(() => {
-      polling.current = true;
+      mayKeepPast.current = true;
       void loadRef.current();
     }, POLL_MS);
     return () => clearTimeout(timer);
@@ -194,6 +194,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       await incrementChainsStarted(uid);
       await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
       await updateStreak(uid);
+      mayKeepPast.current = true;
       await load();
       notifyNewChain(groupId, uid, senderName()).catch(() => undefined);
       setPendingPhoto(null);
@@ -218,6 +219,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
       await incrementChainsResponded(uid);
       await updateStreak(uid);
+      mayKeepPast.current = true;
       await load();
       notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);
       setPendingPhoto(null);
