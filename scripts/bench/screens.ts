@@ -8,6 +8,7 @@ import {
   respondToChain,
   startChain,
   type Chain,
+  type ChainGroupState,
 } from '../../src/services/ChainService';
 import {
   getActiveCustomChallenge,
@@ -64,11 +65,12 @@ export interface ChainTab {
   active: Chain | null;
   past: Chain[];
   heldChainId: string | null;
+  keptPast: { chains: Chain[]; completedAt: string | null } | null;
   mayStart: boolean;
 }
 
 export function chainTab(groupId: string, uid: string, members: string[]): ChainTab {
-  return { groupId, uid, members, active: null, past: [], heldChainId: null, mayStart: true };
+  return { groupId, uid, members, active: null, past: [], heldChainId: null, keptPast: null, mayStart: true };
 }
 
 function idsToName(members: string[], active: Chain | null, past: Chain[]): string[] {
@@ -79,18 +81,30 @@ function idsToName(members: string[], active: Chain | null, past: Chain[]): stri
   return ids;
 }
 
-/** ChainScreen's load; `poll` is the 15-second reload while a chain is held. */
-export async function chainTabLoad(tab: ChainTab, _poll: boolean): Promise<Flow> {
+/**
+ * ChainScreen's load. `mayKeepPast`: the 15-second poll and the reload after a start or an answer,
+ * which keep the past chains read before unless a chain has completed since.
+ */
+export async function chainTabLoad(tab: ChainTab, mayKeepPast: boolean): Promise<Flow> {
   const { groupId, uid } = tab;
   try {
+    const group: ChainGroupState = {};
+    const kept = mayKeepPast ? tab.keptPast : null;
     const [active, readPast] = await Promise.all([
-      getActiveChain(groupId),
-      getPastChains(groupId),
+      getActiveChain(groupId, group),
+      kept ? null : getPastChains(groupId),
       getBlockedUsers(uid),
     ]);
-    let past = readPast;
     const held = tab.heldChainId;
-    if (!active && held && !past.some((c) => c.id === held)) past = await getPastChains(groupId);
+    const completedAt = group.lastChainCompletedAt ?? null;
+    let past = readPast ?? kept?.chains ?? [];
+    if (readPast) {
+      const gone = active ? null : (group.expiredChainId ?? held);
+      if (gone && !past.some((c) => c.id === gone)) past = await getPastChains(groupId);
+    } else if (kept && (kept.completedAt !== completedAt || active?.id !== held)) {
+      past = await getPastChains(groupId);
+    }
+    tab.keptPast = past.length > 0 ? { chains: past, completedAt } : null;
     tab.heldChainId = active?.id ?? null;
     tab.active = active;
     tab.past = past;
@@ -109,7 +123,7 @@ export async function startFlow(tab: ChainTab, name: string, photo: string): Pro
   await incrementChainsStarted(uid);
   await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
   await updateStreak(uid);
-  const load = await chainTabLoad(tab, false);
+  const load = await chainTabLoad(tab, true);
   return { background: [...load.background, dropped(notifyNewChain(groupId, uid, name))] };
 }
 
@@ -122,7 +136,7 @@ export async function answerFlow(tab: ChainTab, name: string, photo: string): Pr
   await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
   await incrementChainsResponded(uid);
   await updateStreak(uid);
-  const load = await chainTabLoad(tab, false);
+  const load = await chainTabLoad(tab, true);
   const background = [...load.background, dropped(notifyChainResponse(groupId, uid, name))];
   const stillActive = await getActiveChain(groupId);
   if (!stillActive) background.push(dropped(notifyChainComplete(groupId)));
