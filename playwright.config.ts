@@ -8,7 +8,8 @@ import { E2E_BACKEND_PORT, E2E_BACKEND_URL, E2E_WEB_PORT, E2E_WEB_URL } from './
 
 // One admin token per run, shared with the workers through the environment.
 process.env.TRESSINE_ADMIN_TOKEN ??= crypto.randomBytes(24).toString('hex');
-const webDir = path.join('.tmp', 'e2e-web');
+// Per port, so that runs on other ports in the same tree never share a build or a data folder.
+const webDir = path.join('.tmp', `e2e-web-${E2E_WEB_PORT}`);
 
 export default defineConfig({
   testDir: './e2e',
@@ -47,13 +48,14 @@ export default defineConfig({
       timeout: 60_000,
       env: {
         TRESSINE_BACKEND_PORT: String(E2E_BACKEND_PORT),
-        TRESSINE_DATA_DIR: path.join('.tmp', 'e2e-data'),
+        TRESSINE_DATA_DIR: path.join('.tmp', `e2e-data-${E2E_BACKEND_PORT}`),
         TRESSINE_ADMIN_TOKEN: process.env.TRESSINE_ADMIN_TOKEN,
         TRESSINE_ALLOWED_ORIGINS: E2E_WEB_URL,
       },
     },
     {
-      command: `npx expo export -p web --output-dir ${webDir} && node scripts/serve-web.mjs ${webDir}`,
+      // --clear: the bundler caches inlined EXPO_PUBLIC_* values, and this build bakes in its own ports.
+      command: `npx expo export -p web --clear --output-dir ${webDir} && node scripts/serve-web.mjs ${webDir}`,
       url: E2E_WEB_URL,
       reuseExistingServer: false,
       timeout: 240_000,
