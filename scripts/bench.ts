@@ -35,6 +35,16 @@ async function main(): Promise<void> {
     ]);
     say('');
     say(table(['Action', 'Docs read', 'Docs written', 'Round trips', 'Median ms', 'p95 ms', 'Runs'], rows));
+    say('');
+    say('Docs read and written: as the backend counted them for the acting member. Round trips: every HTTP');
+    say("request the member's phone sent (documents, photos, auth, push relay). Counts include what the screen");
+    say('leaves running (seen stamps, notices); times stop when the member has what they waited for.');
+    const reads = (label: string) => Math.max(...(results.get(label) ?? []).map((s) => s.read));
+    const polls = [...results.keys()].filter((label) => label.startsWith('Chain tab: 15 s poll'));
+    say(
+      `Chain tab poll with a year of history: ${reads('Chain tab: 15 s poll, nothing new')} documents when idle, ` +
+        `at most ${Math.max(...polls.map(reads))} for any poll.`,
+    );
   }
 
   if (!args.has('--no-web')) {
