@@ -175,13 +175,22 @@ export class Journey {
     await page.addLocatorHandler(
       page.getByRole('alertdialog').filter({ hasText: NOTICE_BODY }),
       async (dialog) => {
+        const ok = dialog.getByRole('button', { name: 'OK' });
         const text = (await dialog.innerText()).replace(/\s*OK\s*$/, '').trim();
         member.notices.push(text);
         if (member.capture?.text.test(text)) {
           await this.shot(member, member.capture.name);
           member.capture = undefined;
         }
-        await dialog.getByRole('button', { name: 'OK' }).click();
+        // A notice that arrives under a full-screen dialog cannot be reached by a tap: it is put
+        // away by its button's click event, so that it never holds up what the member is doing.
+        const onTop = await ok.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return top !== null && button.contains(top);
+        });
+        if (onTop) await ok.click();
+        else await ok.dispatchEvent('click');
       },
       { noWaitAfter: true },
     );
@@ -398,6 +407,7 @@ function adminHeaders(): Record<string, string> {
 }
 
 export interface OutboxMail {
+  id: string;
   kind: string;
   to: string[];
   subject: string;
@@ -425,9 +435,9 @@ export async function mailLink(email: string, kind: 'verifyEmail' | 'resetPasswo
   return link as string;
 }
 
-/** The backend console's page, as an admin sees it. */
-export async function consoleHtml(): Promise<string> {
-  const res = await fetch(`${E2E_BACKEND_URL}/`, { headers: adminHeaders() });
-  expect(res.ok, `console answered ${res.status}`).toBe(true);
-  return res.text();
+/** Opens the backend's console in a browser, signed in with the admin token as a moderator would. */
+export async function openConsole(page: Page): Promise<void> {
+  const token = adminHeaders().Authorization.slice('Bearer '.length);
+  await page.goto(`${E2E_BACKEND_URL}/?token=${encodeURIComponent(token)}`);
+  await expect(page.getByRole('heading', { name: /console locale/ })).toBeVisible();
 }
