@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 import { alertDialog } from '../support/screens-one';
-import { answerAlert, Journey, mailLink, openApp } from '../support/journeys';
+import { answerAlert, Journey, mailLink, openApp, JOURNEY_OPTIONS } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const PASSWORD = 'tressine-2026';
 const NEW_PASSWORD = 'nouveau-mot-2026';

@@ -12,7 +12,10 @@ import {
   openTab,
   signUpWithGoogle,
   type Member,
+  JOURNEY_OPTIONS,
 } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Les Copains du Marché';
 

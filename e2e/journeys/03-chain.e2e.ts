@@ -16,7 +16,10 @@ import {
   startChain,
   zonedDate,
   zonedInstant,
+  JOURNEY_OPTIONS,
 } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'La Tresse du Mardi';
 const COMPLETE = /Tout le monde a participé ! Viens voir le slideshow 🎉/;

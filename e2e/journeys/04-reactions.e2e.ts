@@ -15,7 +15,10 @@ import {
   settle,
   startChain,
   type Member,
+  JOURNEY_OPTIONS,
 } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Les Voisins du 3e';
 const FIRST = 'Trop beau ce lever de soleil !';

@@ -14,7 +14,10 @@ import {
   zonedDate,
   zonedInstant,
   type Member,
+  JOURNEY_OPTIONS,
 } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Défis entre Cousins';
 const ANAS_IDEA = 'Montre ton goûter du jour';

@@ -15,7 +15,10 @@ import {
   zonedDate,
   zonedInstant,
   type Member,
+  JOURNEY_OPTIONS,
 } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Club Photo du Lundi';
 

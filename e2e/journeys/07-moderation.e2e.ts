@@ -14,7 +14,10 @@ import {
   PHOTOS,
   startChain,
   type Member,
+  JOURNEY_OPTIONS,
 } from '../support/journeys';
+
+test.use(JOURNEY_OPTIONS);
 
 const DETAILS = `Photo <b>gênante</b> & "déplacée" d'Ana`;
 const ESCAPED = "Photo &lt;b&gt;gênante&lt;/b&gt; &amp; &quot;déplacée&quot; d'Ana";

@@ -26,6 +26,9 @@ export const PHOTOS = {
   evening: path.join(FIXTURES, 'evening.jpg'),
 } as const;
 
+/** A step that waits longer than this is stuck: fail it rather than wait for the test's end. */
+export const JOURNEY_OPTIONS = { actionTimeout: 20_000, navigationTimeout: 30_000 };
+
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 /** The chain tab reloads 15 seconds after it last changed. */
