@@ -136,11 +136,9 @@ test.fixme('journey 7a, continued: the report and its preserved photo listed in 
   }
 });
 
-test.fixme('journey 7b: a member blocked, hidden on the next load, then unblocked from the group settings', async ({
+test('journey 7b: a member blocked, hidden on the next load, then unblocked from the group settings', async ({
   browser,
 }) => {
-  // Bug: on the web the block confirmation "Bloquer Ana ?" is drawn behind the report dialog's full-screen
-  // Modal (the alerts' host sits under every Modal portal), so it can never be confirmed.
   const journey = new Journey(browser, '07b-block');
   try {
     const ana = await journey.member('Ana');
