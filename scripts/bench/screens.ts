@@ -1,15 +1,8 @@
 // What each screen asks of the services for one action, in the screen's own order, with nothing
 // drawn: the service functions are the app's, called with the arguments the screens pass. Keep each
 // function in step with the screen it names when that screen's loads or flows change.
-import {
-  canStartChainToday,
-  getActiveChain,
-  getPastChains,
-  respondToChain,
-  startChain,
-  type Chain,
-  type ChainGroupState,
-} from '../../src/services/ChainService';
+import { loadChainTab, newChainTabMemory, type ChainTabMemory } from '../../src/screens/chain/loadChainTab';
+import { getActiveChain, respondToChain, startChain, type Chain } from '../../src/services/ChainService';
 import {
   getActiveCustomChallenge,
   getOrCreateWeeklyChallenge,
@@ -63,53 +56,18 @@ export interface ChainTab {
   uid: string;
   members: string[];
   active: Chain | null;
-  past: Chain[];
-  heldChainId: string | null;
-  keptPast: { chains: Chain[]; completedAt: string | null } | null;
-  mayStart: boolean;
+  memory: ChainTabMemory;
 }
 
 export function chainTab(groupId: string, uid: string, members: string[]): ChainTab {
-  return { groupId, uid, members, active: null, past: [], heldChainId: null, keptPast: null, mayStart: true };
+  return { groupId, uid, members, active: null, memory: newChainTabMemory() };
 }
 
-function idsToName(members: string[], active: Chain | null, past: Chain[]): string[] {
-  const ids = [...members];
-  for (const chain of active ? [active, ...past] : past) {
-    ids.push(chain.startedBy, ...(chain.responses ?? []).map((r) => r.userId));
-  }
-  return ids;
-}
-
-/**
- * ChainScreen's load. `mayKeepPast`: the 15-second poll and the reload after a start or an answer,
- * which keep the past chains read before unless a chain has completed since.
- */
-export async function chainTabLoad(tab: ChainTab, mayKeepPast: boolean): Promise<Flow> {
+/** ChainScreen's load, through the screen's own code. `mayKeep`: the 15-second poll and the reload after a flow. */
+export async function chainTabLoad(tab: ChainTab, mayKeep: boolean): Promise<Flow> {
   const { groupId, uid } = tab;
   try {
-    const group: ChainGroupState = {};
-    const kept = mayKeepPast ? tab.keptPast : null;
-    const [active, readPast] = await Promise.all([
-      getActiveChain(groupId, group),
-      kept ? null : getPastChains(groupId),
-      getBlockedUsers(uid),
-    ]);
-    const held = tab.heldChainId;
-    const completedAt = group.lastChainCompletedAt ?? null;
-    let past = readPast ?? kept?.chains ?? [];
-    if (readPast) {
-      const gone = active ? null : (group.expiredChainId ?? held);
-      if (gone && !past.some((c) => c.id === gone)) past = await getPastChains(groupId);
-    } else if (kept && (kept.completedAt !== completedAt || active?.id !== held)) {
-      past = await getPastChains(groupId);
-    }
-    tab.keptPast = past.length > 0 ? { chains: past, completedAt } : null;
-    tab.heldChainId = active?.id ?? null;
-    tab.active = active;
-    tab.past = past;
-    if (!active) tab.mayStart = await canStartChainToday(groupId);
-    await getUserProfilesBatch(idsToName(tab.members, active, past));
+    tab.active = (await loadChainTab(groupId, uid, tab.members, tab.memory, mayKeep)).active;
   } catch (e) {
     console.error('ChainScreen load error:', e);
   }

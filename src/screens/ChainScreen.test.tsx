@@ -505,7 +505,9 @@ describe('ChainScreen', () => {
     });
     const chainId = await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
     const pastReads = jest.spyOn(ChainService, 'getPastChains');
-    const loadsDone = jest.spyOn(UserService, 'getUserProfilesBatch');
+    // Every load ends by stamping the tab as seen.
+    const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
+    const namesRead = jest.spyOn(UserService, 'getUserProfilesBatch');
     const poll = async (loads: number) => {
       await act(async () => {
         jest.advanceTimersByTime(15000);
@@ -520,6 +522,8 @@ describe('ChainScreen', () => {
     expect(pastReads).toHaveBeenCalledTimes(1);
 
     await poll(2);
+    // Nothing changed: the poll shows the same people, so it reads no names either.
+    expect(namesRead).toHaveBeenCalledTimes(1);
     // Ben answers from his phone: the next poll shows it, still without reading the past chains.
     await updateDoc(doc(adminDb(), `chains/${chainId}`), {
       responses: arrayUnion({

@@ -4,24 +4,13 @@ import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleS
 
 import { showAlert } from '../app/Alert';
 import type { SessionUser } from '../app/SessionTypes';
-import {
-  canStartChainToday,
-  getActiveChain,
-  getPastChains,
-  now as chainClock,
-  respondToChain,
-  startChain,
-  type Chain,
-  type ChainGroupState,
-} from '../services/ChainService';
+import { getActiveChain, now as chainClock, respondToChain, startChain, type Chain } from '../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../services/MediaPicker';
-import { getBlockedUsers } from '../services/ModerationService';
 import { notifyChainComplete, notifyChainResponse, notifyNewChain } from '../services/NotificationService';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import { XP_REWARDS } from '../services/Progression';
 import {
   addXP,
-  getUserProfilesBatch,
   incrementChainsResponded,
   incrementChainsStarted,
   markGroupSeen,
@@ -33,6 +22,7 @@ import { COLORS } from '../theme/Theme';
 import { ChainSlideshow } from '../widgets/ChainSlideshow';
 import { Timer } from '../widgets/CountdownTimer';
 import { PhotoItem, timeAgo } from '../widgets/PhotoItem';
+import { loadChainTab, newChainTabMemory, type ChainTabMemory } from './chain/loadChainTab';
 
 export const POLL_MS = 15000;
 
@@ -47,14 +37,6 @@ const NO_MEMBERS: string[] = [];
 
 function errorText(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
-}
-
-function idsToName(members: string[], active: Chain | null, past: Chain[]): string[] {
-  const ids = [...members];
-  for (const chain of active ? [active, ...past] : past) {
-    ids.push(chain.startedBy, ...(chain.responses ?? []).map((r) => r.userId));
-  }
-  return ids;
 }
 
 function PersonBadge({ emoji, name, size }: { emoji?: string | null; name: string; size: number }) {
@@ -92,45 +74,22 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     membersRef.current = members;
   });
 
-  const heldChainId = useRef<string | null>(null);
-  // Past chains change only when a chain completes, which moves the group's lastChainCompletedAt. The
-  // 15-second poll and the reload after a start or an answer keep the ones read before unless that stamp or
-  // the active chain has changed since; a read that found none (or failed) is not kept.
-  const keptPast = useRef<{ chains: Chain[]; completedAt: string | null } | null>(null);
+  // Past chains and names kept between loads; see loadChainTab.
+  const memory = useRef<ChainTabMemory>(newChainTabMemory());
   // Set for the one load about to start; the first load and pull-to-refresh read everything.
   const mayKeepPast = useRef(false);
 
   // State changes only in the callbacks of the reads, never synchronously in the effect that loads.
   const load = useCallback((): Promise<void> => {
-    const memberIds = membersRef.current;
-    const group: ChainGroupState = {};
-    const kept = mayKeepPast.current ? keptPast.current : null;
+    const mayKeep = mayKeepPast.current;
     mayKeepPast.current = false;
-    return Promise.all([
-      getActiveChain(groupId, group),
-      kept ? null : getPastChains(groupId),
-      uid ? getBlockedUsers(uid) : Promise.resolve<string[]>([]),
-    ])
-      .then(async ([active, readPast, blocked]) => {
-        const held = heldChainId.current;
-        const completedAt = group.lastChainCompletedAt ?? null;
-        let past = readPast ?? kept?.chains ?? [];
-        if (readPast) {
-          // A chain completed by this very read (its deadline passed) may be missing from the past
-          // chains read alongside, and so may the chain held until now: read them once more.
-          const gone = active ? null : (group.expiredChainId ?? held);
-          if (gone && !past.some((c) => c.id === gone)) past = await getPastChains(groupId);
-        } else if (kept && (kept.completedAt !== completedAt || active?.id !== held)) {
-          // Read after the group, so they hold every chain completed up to its stamp.
-          past = await getPastChains(groupId);
-        }
-        keptPast.current = past.length > 0 ? { chains: past, completedAt } : null;
-        heldChainId.current = active?.id ?? null;
+    return loadChainTab(groupId, uid, membersRef.current, memory.current, mayKeep)
+      .then(({ active, past, blocked, mayStartToday: mayStart, profiles }) => {
         setBlockedUsers(blocked);
         setActiveChain(active);
         setPastChains(past);
-        if (!active) setMayStartToday(await canStartChainToday(groupId));
-        setMemberProfiles(await getUserProfilesBatch(idsToName(memberIds, active, past)));
+        if (mayStart !== null) setMayStartToday(mayStart);
+        setMemberProfiles(profiles);
       })
       .catch((e) => console.error('ChainScreen load error:', e))
       .finally(() => {
