@@ -65,6 +65,25 @@ type CacheEntry = (UserProfile | PlaceholderProfile) & { _ts: number };
 export const PLACEHOLDER_NAME = 'Joueur';
 export const DEFAULT_NAME = 'Nouveau joueur';
 export const CACHE_FRESH_MS = 60000;
+
+/** Every field of a new profile but its name, avatar and creation time. */
+export const PROFILE_DEFAULTS = {
+  xp: 0,
+  groupXP: {},
+  badges: [],
+  streak: 0,
+  bestStreak: 0,
+  lastActiveDate: null,
+  chainsStarted: 0,
+  chainsResponded: 0,
+  challengesCompleted: 0,
+  proposalsAccepted: 0,
+  groupsLastSeen: {},
+  notificationsEnabled: true,
+  notifyChain: true,
+  notifyChallenge: true,
+  notifyReminder: true,
+} as const;
 const DAY_MS = 86400000;
 
 // The phone's clock, replaceable so that days and the cache's minute can be tested.
@@ -160,21 +179,7 @@ export async function createUserProfile(
     await setDoc(ref, {
       name: given.name ? given.name : DEFAULT_NAME,
       avatar: given.avatar ?? null,
-      xp: 0,
-      groupXP: {},
-      badges: [],
-      streak: 0,
-      bestStreak: 0,
-      lastActiveDate: null,
-      chainsStarted: 0,
-      chainsResponded: 0,
-      challengesCompleted: 0,
-      proposalsAccepted: 0,
-      groupsLastSeen: {},
-      notificationsEnabled: true,
-      notifyChain: true,
-      notifyChallenge: true,
-      notifyReminder: true,
+      ...PROFILE_DEFAULTS,
       createdAt: serverTimestamp(),
     });
   }
