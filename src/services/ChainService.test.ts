@@ -1,6 +1,5 @@
 // Chain rules through the real SDK against the local backend, with the phone's clock and
 // time zone under the test's control.
-import { runInThisContext } from 'vm';
 
 import { signOut } from 'firebase/auth';
 import { collection, doc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore/lite';
@@ -31,16 +30,13 @@ import {
   toggleReaction,
   type ChainGroupState,
 } from './ChainService';
+import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from './mediaTestSupport';
 
 jest.setTimeout(60000);
 
-// Jest gives each file a copy of process.env; the worker's real one moves the clock's zone.
-const realEnv = runInThisContext('process.env') as NodeJS.ProcessEnv;
-const originalTZ = realEnv.TZ;
 // Set while the file loads: the case tables below already compute local times.
-realEnv.TZ = 'Europe/Paris';
-if (new Date(Date.UTC(2026, 0, 5)).getTimezoneOffset() !== -60) throw new Error('time zone not in effect');
+setTimeZone('Europe/Paris', -60);
 
 const HOUR = 3600000;
 const TWELVE_HOURS = 12 * HOUR;
@@ -97,8 +93,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setClock();
   setThrottleClock();
-  if (originalTZ === undefined) delete realEnv.TZ;
-  else realEnv.TZ = originalTZ;
+  restoreTimeZone();
   await closeAdmin();
 });
 

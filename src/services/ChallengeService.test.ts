@@ -1,6 +1,5 @@
 // Challenge rules through the real SDK against the local backend, with the phone's clock and
 // time zone under the test's control.
-import { runInThisContext } from 'vm';
 
 import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
 
@@ -30,17 +29,14 @@ import {
   toggleChallengeReaction,
   voteForProposal,
 } from './ChallengeService';
+import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { blobExists, blobPath, PHOTO, UNREADABLE, VIDEO } from './mediaTestSupport';
 import { getWeekIndex, getWeeklyDeadline } from './WeeklyChallenges';
 
 jest.setTimeout(90000);
 
-// Jest gives each file a copy of process.env; the worker's real one moves the clock's zone.
-const realEnv = runInThisContext('process.env') as NodeJS.ProcessEnv;
-const originalTZ = realEnv.TZ;
 // Set while the file loads: the case tables below already compute local times.
-realEnv.TZ = 'Europe/Paris';
-if (new Date(Date.UTC(2026, 0, 5)).getTimezoneOffset() !== -60) throw new Error('time zone not in effect');
+setTimeZone('Europe/Paris', -60);
 
 const HOUR = 3600000;
 const TWELVE_HOURS = 12 * HOUR;
@@ -104,8 +100,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setClock();
   setThrottleClock();
-  if (originalTZ === undefined) delete realEnv.TZ;
-  else realEnv.TZ = originalTZ;
+  restoreTimeZone();
   await closeAdmin();
 });
 

@@ -1,8 +1,7 @@
-import { runInThisContext } from 'vm';
-
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
+import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { db } from '../backend/Backend';
 import {
   addXP,
@@ -286,16 +285,8 @@ describe('read-modify-write operations', () => {
   });
 
   describe('where the clocks change', () => {
-    // Jest gives each file a copy of process.env; the worker's real one moves the clock's zone.
-    const realEnv = runInThisContext('process.env') as NodeJS.ProcessEnv;
-    const originalTZ = realEnv.TZ;
-    beforeAll(() => {
-      realEnv.TZ = 'Europe/Paris';
-    });
-    afterAll(() => {
-      if (originalTZ === undefined) delete realEnv.TZ;
-      else realEnv.TZ = originalTZ;
-    });
+    beforeAll(() => setTimeZone('Europe/Paris', -60));
+    afterAll(restoreTimeZone);
 
     // Yesterday is the local day 24 hours back, not the calendar day before: after the 23-hour
     // day of spring that is two calendar days back, after the 25-hour day of autumn it is today.

@@ -1,7 +1,3 @@
-// Jest gives each test file a copy of process.env, so assigning TZ there does not reach the clock.
-// The worker's real environment does; it is put back after this file.
-import { runInThisContext } from 'vm';
-
 import {
   getWeekIndex,
   getWeeklyChallenge,
@@ -9,22 +5,10 @@ import {
   getWeekSlot,
   WEEKLY_CHALLENGES,
 } from './WeeklyChallenges';
+import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 
-const realEnv = runInThisContext('process.env') as NodeJS.ProcessEnv;
-const originalTZ = realEnv.TZ;
-
-function useTimeZone(timeZone: string, januaryOffsetMinutes: number): void {
-  realEnv.TZ = timeZone;
-  // Guard: the cases below mean nothing if the zone did not take effect.
-  const offset = new Date(Date.UTC(2026, 0, 5)).getTimezoneOffset();
-  if (offset !== januaryOffsetMinutes) throw new Error(`time zone ${timeZone} not in effect (offset ${offset})`);
-}
-
-beforeAll(() => useTimeZone('Europe/Paris', -60));
-afterAll(() => {
-  if (originalTZ === undefined) delete realEnv.TZ;
-  else realEnv.TZ = originalTZ;
-});
+beforeAll(() => setTimeZone('Europe/Paris', -60));
+afterAll(restoreTimeZone);
 
 const FIRST = WEEKLY_CHALLENGES[0];
 const LAST = WEEKLY_CHALLENGES[51];
@@ -96,8 +80,8 @@ describe('deadline on the local calendar (Paris)', () => {
 });
 
 describe('deadline on a phone behind UTC (New York)', () => {
-  beforeAll(() => useTimeZone('America/New_York', 300));
-  afterAll(() => useTimeZone('Europe/Paris', -60));
+  beforeAll(() => setTimeZone('America/New_York', 300));
+  afterAll(() => setTimeZone('Europe/Paris', -60));
 
   it('after Monday 00:00 UTC but on local Sunday: the new week, due tonight', () => {
     // Sunday 11 January 2026, 21:00 in New York.
