@@ -13,7 +13,6 @@ import * as Notifications from '../services/NotificationService';
 import * as UserService from '../services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
 // Gives the storage SDK the XMLHttpRequest it needs under jest.
-import '../services/mediaTestSupport';
 import { ChainScreen } from './ChainScreen';
 
 jest.mock('expo-image-picker', () => ({

@@ -3,7 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { customChallengeId, today, weeklyChallengeId } from '../services/ChallengeService';
 import { choosePhotoWithShare } from '../services/MediaPicker';
-import { PHOTO } from '../services/mediaTestSupport';
+import { PHOTO } from '../testing/media';
 import { getWeeklyChallenge } from '../services/WeeklyChallenges';
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
 import { ChallengesScreen, timeLeft } from './ChallengesScreen';

@@ -8,7 +8,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebas
 
 import { CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
 import { adminDb, adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '../testing/backend';
-import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from './mediaTestSupport';
+import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from '../testing/media';
 
 // The platform's push facility: a physical device with permission, whose token the test chooses.
 const mockPush = { token: '' };

@@ -1,8 +1,6 @@
 // Account deletion against the local backend: three members act through their own connections,
 // then one of them deletes their account's data.
 import { adminGet, closeAdmin, openClients, type TestClient } from '../testing/backend';
-// Gives the storage SDK the XMLHttpRequest it needs under jest.
-import './mediaTestSupport';
 
 jest.setTimeout(60000);
 

@@ -31,7 +31,7 @@ import {
   type ChainGroupState,
 } from './ChainService';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
-import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from './mediaTestSupport';
+import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from '../testing/media';
 
 jest.setTimeout(60000);
 

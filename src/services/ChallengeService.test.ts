@@ -30,7 +30,7 @@ import {
   voteForProposal,
 } from './ChallengeService';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
-import { blobExists, blobPath, PHOTO, UNREADABLE, VIDEO } from './mediaTestSupport';
+import { blobExists, blobPath, PHOTO, UNREADABLE, VIDEO } from '../testing/media';
 import { getWeekIndex, getWeeklyDeadline } from './WeeklyChallenges';
 
 jest.setTimeout(90000);

@@ -17,7 +17,7 @@ import {
   type ReportInput,
 } from './ModerationService';
 // Also gives the storage SDK the XMLHttpRequest it needs under jest.
-import { blobExists } from './mediaTestSupport';
+import { blobExists } from '../testing/media';
 
 jest.setTimeout(30000);
 
