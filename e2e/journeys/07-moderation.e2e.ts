@@ -62,7 +62,9 @@ async function reportAnasPhoto(journey: Journey, group: string): Promise<void> {
   });
 }
 
-test('journey 7a: a photo reported, its escaped e-mail in the outbox and in the console', async ({ browser }) => {
+test('journey 7a: a photo reported, its escaped e-mail in the outbox, the report in the console', async ({
+  browser,
+}) => {
   const journey = new Journey(browser, '07a-report');
   const group = 'Les Randonneurs du Jeudi';
   try {
@@ -106,29 +108,21 @@ test('journey 7a: a photo reported, its escaped e-mail in the outbox and in the 
       await journey.shot(admin, 'console, the e-mail', message);
       await message.close();
     });
-  } finally {
-    await journey.close();
-  }
-});
 
-test.fixme('journey 7a, continued: the report and its preserved photo listed in the console', async ({ browser }) => {
-  // Bug: the backend console lists no reports; its "reports" section is never registered, so the page
-  // only says "Les signalements apparaîtront ici." however many reports are stored.
-  const journey = new Journey(browser, '07a-report-console');
-  try {
-    await reportAnasPhoto(journey, 'Marcheurs du Dimanche');
-    const admin = await journey.member('Console');
     await journey.screen('backend console, reports', async () => {
-      await openConsole(admin.page);
-      const reports = admin.page.locator('#reports');
-      await reports.scrollIntoViewIfNeeded();
-      await expect(reports).toContainText('Marcheurs du Dimanche');
-      await expect(reports).toContainText('Bea');
-      await expect(reports).toContainText('Ana');
-      await expect(reports).toContainText(/Contenu inapproprié|inappropriate/);
-      await expect(reports).toContainText(DETAILS.replace(/[<>&"']/g, ''));
-      // The copy kept for the moderators, under the report's own path.
-      await expect(reports.locator('img[src*="moderation"], a[href*="moderation"]').first()).toBeVisible();
+      const report = admin.page.locator('#reports tr', { hasText: group });
+      await expect(report).toHaveCount(1);
+      await expect(report).toContainText('inappropriate');
+      await expect(report).toContainText('photo');
+      await expect(report).toContainText('Bea');
+      await expect(report).toContainText('Ana');
+      // Stored without the characters the report cleans out.
+      await expect(report).toContainText(DETAILS.replace(/[<>&"']/g, ''));
+      // The copy kept for the moderators, under the report's own path, shown from this backend.
+      const copy = report.getByRole('img', { name: 'contenu signalé' });
+      await expect(copy).toHaveAttribute('src', /moderation%2F/);
+      await expect.poll(() => copy.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await report.scrollIntoViewIfNeeded();
       await journey.shot(admin, 'console, reports');
     });
   } finally {

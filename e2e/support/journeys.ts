@@ -107,6 +107,12 @@ export interface Member {
   capture?: { text: RegExp; name: string };
   /** Requests to the backend's documents and blobs still running. */
   inflight: Set<Request>;
+  /** While true the member's app receives its notices; otherwise they wait at the relay. */
+  listening: boolean;
+  /** Notice fetches let through and not yet answered. */
+  fetching: number;
+  /** Notices handed to the app so far. */
+  delivered: number;
 }
 
 function slug(text: string): string {
@@ -164,6 +170,9 @@ export class Journey {
       notices: [],
       errors: [],
       inflight: new Set(),
+      listening: false,
+      fetching: 0,
+      delivered: 0,
     };
     page.on('pageerror', (e) => member.errors.push(String(e)));
     // Document and blob traffic only: the notices are fetched every few seconds and never settle.
@@ -173,27 +182,43 @@ export class Journey {
     });
     context.on('requestfinished', (r) => member.inflight.delete(r));
     context.on('requestfailed', (r) => member.inflight.delete(r));
-    // Notices from the others come in at any moment: note them and put them away, so that they
-    // never stand in front of what the member is doing.
+    // A notice that pops up between a check and a tap takes the tap. So notices reach the app only
+    // while the journey waits for one (`expectNotice`); until then they wait at the relay, and the
+    // app asks again from where it was, as a phone does once its push arrives.
+    await context.route(
+      (url) => url.pathname === '/--/push/notices',
+      async (route) => {
+        if (!member.listening) {
+          const after = Number(new URL(route.request().url()).searchParams.get('after') ?? 0);
+          const origin = (await route.request().headerValue('origin')) ?? '*';
+          await route.fulfill({
+            json: { notices: [], last: after },
+            headers: { 'Access-Control-Allow-Origin': origin },
+          });
+          return;
+        }
+        member.fetching += 1;
+        try {
+          const response = await route.fetch();
+          const answer = (await response.json()) as { notices?: unknown[] };
+          member.delivered += answer.notices?.length ?? 0;
+          await route.fulfill({ response, json: answer });
+        } finally {
+          member.fetching -= 1;
+        }
+      },
+    );
+    // The notices shown are noted and put away before the member's next action.
     await page.addLocatorHandler(
-      page.getByRole('alertdialog').filter({ hasText: NOTICE_BODY }),
+      noticeDialogs(page),
       async (dialog) => {
-        const ok = dialog.getByRole('button', { name: 'OK' });
         const text = (await dialog.innerText()).replace(/\s*OK\s*$/, '').trim();
         member.notices.push(text);
         if (member.capture?.text.test(text)) {
           await this.shot(member, member.capture.name);
           member.capture = undefined;
         }
-        // A notice that arrives under a full-screen dialog cannot be reached by a tap: it is put
-        // away by its button's click event, so that it never holds up what the member is doing.
-        const onTop = await ok.evaluate((button) => {
-          const box = button.getBoundingClientRect();
-          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-          return top !== null && button.contains(top);
-        });
-        if (onTop) await ok.click();
-        else await ok.dispatchEvent('click');
+        await dialog.getByRole('button', { name: 'OK' }).click();
       },
       { noWaitAfter: true },
     );
@@ -389,16 +414,36 @@ export async function settle(member: Member): Promise<void> {
     .toBe(true);
 }
 
-/** Waits until a member has been shown a notice matching `text`. */
+function noticeDialogs(page: Page): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: NOTICE_BODY });
+}
+
+/** Lets a member's notices through until one matching `text` has been shown, then holds them again. */
 export async function expectNotice(member: Member, text: RegExp): Promise<void> {
+  member.listening = true;
+  try {
+    await expect
+      .poll(
+        async () => {
+          // Any assertion gives the notice handler its turn.
+          await expect(member.page.locator('body')).toBeVisible();
+          return member.notices.some((n) => text.test(n));
+        },
+        { message: `${member.name} gets a notice matching ${text}`, timeout: 20_000 },
+      )
+      .toBe(true);
+  } finally {
+    member.listening = false;
+  }
+  // What came with it is shown and put away too, before the member goes on.
+  await expect.poll(() => member.fetching, { message: `${member.name}'s notices arrive` }).toBe(0);
   await expect
     .poll(
       async () => {
-        // Any assertion gives the notice handler its turn.
         await expect(member.page.locator('body')).toBeVisible();
-        return member.notices.some((n) => text.test(n));
+        return member.notices.length >= member.delivered;
       },
-      { message: `${member.name} gets a notice matching ${text}`, timeout: 20_000 },
+      { message: `${member.name}'s notices are all put away` },
     )
     .toBe(true);
 }
