@@ -30,6 +30,7 @@ import {
   toggleReaction,
   type ChainGroupState,
 } from './ChainService';
+import { testClock } from '../testing/clock';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from '../testing/media';
 
@@ -53,20 +54,10 @@ const loadModules = (): Modules => ({
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // One clock for every copy of the services in this file.
-let current = 0;
-const clockReads: number[] = [];
-let tick = 0;
-function readClock(): number {
-  const value = current;
-  current += tick;
-  clockReads.push(value);
-  return value;
-}
-function setNow(ms: number, tickMs = 0): void {
-  current = ms;
-  tick = tickMs;
-  clockReads.length = 0;
-}
+const clock = testClock();
+const readClock = clock.read;
+const setNow = clock.set;
+const clockReads = clock.reads;
 
 function local(y: number, month: number, d: number, h = 0, min = 0, s = 0, ms = 0): number {
   return new Date(y, month - 1, d, h, min, s, ms).getTime();

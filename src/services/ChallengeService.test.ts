@@ -29,6 +29,7 @@ import {
   toggleChallengeReaction,
   voteForProposal,
 } from './ChallengeService';
+import { testClock } from '../testing/clock';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { blobExists, blobPath, PHOTO, UNREADABLE, VIDEO } from '../testing/media';
 import { getWeekIndex, getWeeklyDeadline } from './WeeklyChallenges';
@@ -55,20 +56,10 @@ const loadModules = (): Modules => ({
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // One clock for every copy of the services in this file.
-let current = 0;
-const clockReads: number[] = [];
-let tick = 0;
-function readClock(): number {
-  const value = current;
-  current += tick;
-  clockReads.push(value);
-  return value;
-}
-function setNow(ms: number, tickMs = 0): void {
-  current = ms;
-  tick = tickMs;
-  clockReads.length = 0;
-}
+const clock = testClock();
+const readClock = clock.read;
+const setNow = clock.set;
+const clockReads = clock.reads;
 function useClock(clients: TestClient<Modules>[]): void {
   for (const c of clients) {
     c.modules.challenges.setClock(readClock);
