@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { alertDialog } from '../support/screens-one';
-import { answerAlert, Journey, mailLink, openApp, JOURNEY_OPTIONS } from '../support/journeys';
+import { alertDialog, verificationLink } from '../support/screens-one';
+import { answerAlert, Journey, resetLink, openApp, JOURNEY_OPTIONS } from '../support/journeys';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -44,7 +44,7 @@ test('journey 1: sign-up with the e-mail link, sign-out and sign-in, a wrong pas
 
     await journey.screen('verification page from the e-mail', async () => {
       const mailTab = await lina.context.newPage();
-      await mailTab.goto(await mailLink(lina.email, 'verifyEmail'));
+      await mailTab.goto(await verificationLink(lina.email));
       await expect(mailTab.getByRole('heading', { name: 'Adresse confirmée ✅' })).toBeVisible();
       await journey.shot(lina, 'verification page', mailTab);
       await mailTab.close();
@@ -105,7 +105,7 @@ test('journey 1: sign-up with the e-mail link, sign-out and sign-in, a wrong pas
 
     await journey.screen('password reset page from the e-mail', async () => {
       const mailTab = await lina.context.newPage();
-      await mailTab.goto(await mailLink(lina.email, 'resetPassword'));
+      await mailTab.goto(await resetLink(lina.email));
       await expect(mailTab.getByRole('heading', { name: 'Nouveau mot de passe' })).toBeVisible();
       await mailTab.getByLabel(/Mot de passe/).fill(NEW_PASSWORD);
       await journey.shot(lina, 'reset page', mailTab);

@@ -110,8 +110,12 @@ test('journey 7a: a photo reported, its escaped e-mail in the outbox, the report
     });
 
     await journey.screen('backend console, reports', async () => {
-      const report = admin.page.locator('#reports tr', { hasText: group });
+      // The e-mail names the report by its id, as the console lists it.
+      const reportId = /<strong>ID<\/strong><\/td>\s*<td[^>]*>([^<]+)<\/td>/.exec(mail!.html)?.[1];
+      expect(reportId, 'the report id in the e-mail').toBeTruthy();
+      const report = admin.page.locator('#reports tr', { hasText: reportId! });
       await expect(report).toHaveCount(1);
+      await expect(report).toContainText(group);
       await expect(report).toContainText('inappropriate');
       await expect(report).toContainText('photo');
       await expect(report).toContainText('Bea');

@@ -471,12 +471,12 @@ export async function outbox(to?: string): Promise<OutboxMail[]> {
   return ((await res.json()) as { mails: OutboxMail[] }).mails;
 }
 
-/** The link of the newest mail of a kind sent to `email`, waiting for it to arrive. */
-export async function mailLink(email: string, kind: 'verifyEmail' | 'resetPassword'): Promise<string> {
+/** The link of the newest password-reset e-mail sent to `email`, waiting for it to arrive. */
+export async function resetLink(email: string): Promise<string> {
   let link: string | undefined;
   await expect
     .poll(async () => {
-      link = (await outbox(email)).find((m) => m.kind === kind)?.links[0];
+      link = (await outbox(email)).find((m) => m.kind === 'resetPassword')?.links[0];
       return link;
     })
     .toBeTruthy();
