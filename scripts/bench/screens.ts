@@ -7,7 +7,6 @@ import {
   getActiveCustomChallenge,
   getOrCreateWeeklyChallenge,
   getTodayProposals,
-  hasProposedToday,
 } from '../../src/services/ChallengeService';
 import { getGroup, getUserGroups } from '../../src/services/GroupService';
 import { getBlockedUsers } from '../../src/services/ModerationService';
@@ -101,14 +100,13 @@ export async function answerFlow(tab: ChainTab, name: string, photo: string): Pr
   return { background };
 }
 
-/** ChallengesScreen's load: its five reads at once, the names, then the seen stamp. */
+/** ChallengesScreen's load: its four reads at once, the names, then the seen stamp. */
 export async function challengesLoad(uid: string, groupId: string, members: string[]): Promise<Flow> {
   try {
     const [weekly, custom, proposals] = await Promise.all([
       getOrCreateWeeklyChallenge(groupId),
       getActiveCustomChallenge(groupId),
       getTodayProposals(groupId),
-      hasProposedToday(groupId, uid),
       getBlockedUsers(uid),
     ]);
     const ids = new Set<string>(members);

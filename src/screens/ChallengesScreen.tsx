@@ -7,7 +7,6 @@ import {
   getActiveCustomChallenge,
   getOrCreateWeeklyChallenge,
   getTodayProposals,
-  hasProposedToday,
   respondToChallenge,
   submitProposal,
   voteForProposal,
@@ -73,7 +72,6 @@ type Loaded = {
   weekly: Challenge | undefined;
   custom: Challenge | undefined;
   proposals: Challenge[];
-  hasProposed: boolean;
   blocked: string[];
 };
 
@@ -97,7 +95,6 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
   const [weekly, setWeekly] = useState<Challenge | undefined>(undefined);
   const [custom, setCustom] = useState<Challenge | undefined>(undefined);
   const [proposals, setProposals] = useState<Challenge[]>([]);
-  const [hasProposed, setHasProposed] = useState(false);
   const [proposalText, setProposalText] = useState('');
   const [formOpen, setFormOpen] = useState(false);
   const [memberProfiles, setMemberProfiles] = useState<ProfileMap>({});
@@ -105,6 +102,8 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
   const [blocked, setBlocked] = useState<string[]>([]);
   // Only the latest load writes what it read; an older one finishing later would show stale data.
   const loadSeq = useRef(0);
+  // Today's proposals already say whether this member proposed (what hasProposedToday reads).
+  const hasProposed = proposals.some((p) => p.proposedBy === uid);
 
   const load = useCallback(() => {
     const seq = ++loadSeq.current;
@@ -114,9 +113,8 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
           getOrCreateWeeklyChallenge(groupId),
           getActiveCustomChallenge(groupId),
           getTodayProposals(groupId),
-          hasProposedToday(groupId, uid),
           uid ? getBlockedUsers(uid) : Promise.resolve<string[]>([]),
-        ]).then(([w, c, p, h, b]) => ({ weekly: w, custom: c, proposals: p, hasProposed: h, blocked: b }))
+        ]).then(([w, c, p, b]) => ({ weekly: w, custom: c, proposals: p, blocked: b }))
       : Promise.resolve(null);
     return reads
       .then((data) => {
@@ -124,7 +122,6 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
         setWeekly(data.weekly);
         setCustom(data.custom);
         setProposals(data.proposals);
-        setHasProposed(data.hasProposed);
         setBlocked(data.blocked);
         return getUserProfilesBatch(namedUsers(members, data)).then((profiles) => {
           if (current()) setMemberProfiles(profiles);
