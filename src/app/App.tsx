@@ -16,7 +16,7 @@ import MainProfileScreen from '../screens/MainProfileScreen';
 import { registerForPushNotifications } from '../services/NotificationService';
 import { getUserProfile } from '../services/UserService';
 import { COLORS } from '../theme/Theme';
-import { AlertHost } from './Alert';
+import { AlertHost } from '../platform/Alert';
 import ForceUpdate from './ForceUpdate';
 import type { RootStackParamList, SessionUser } from './SessionTypes';
 import SplashScreen from './SplashScreen';

@@ -3,7 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../app/SessionTypes';
-import { CONTACT_EMAIL, PUBLISHER_ADDRESS, PUBLISHER_NAME } from '../app/Settings';
+import { CONTACT_EMAIL, PUBLISHER_ADDRESS, PUBLISHER_NAME } from '../platform/Settings';
 import { COLORS } from '../theme/Theme';
 
 const APP_NAME = 'Tressine';

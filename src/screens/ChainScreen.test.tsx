@@ -7,7 +7,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { arrayUnion, doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 
-import { PUSH_RELAY_URL } from '../app/Settings';
+import { PUSH_RELAY_URL } from '../platform/Settings';
 import * as ChainService from '../services/ChainService';
 import * as Notifications from '../services/NotificationService';
 import * as UserService from '../services/UserService';

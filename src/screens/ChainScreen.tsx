@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../app/Alert';
+import { showAlert } from '../platform/Alert';
 import type { SessionUser } from '../app/SessionTypes';
 import { getActiveChain, now as chainClock, respondToChain, startChain, type Chain } from '../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../services/MediaPicker';

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { showAlert } from '../app/Alert';
+import { showAlert } from '../platform/Alert';
 import type { SessionUser } from '../app/SessionTypes';
 import {
   addAdmin,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { doc, updateDoc } from 'firebase/firestore/lite';
 import { Share } from 'react-native';
 
-import { DOWNLOAD_URL } from '../app/Settings';
+import { DOWNLOAD_URL } from '../platform/Settings';
 import * as GroupService from '../services/GroupService';
 import { adminDb, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../testing/backend';
 import HomeScreen from './HomeScreen';

@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/Alert';
+import { showAlert } from '../platform/Alert';
 import type { RootScreenProps, SessionUser, UserUpdatedHandler } from '../app/SessionTypes';
-import { shareText } from '../app/Share';
+import { shareText } from '../platform/Share';
 import {
   createGroup,
   getUserGroups,

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/Alert';
+import { showAlert } from '../platform/Alert';
 import type { SessionUser } from '../app/SessionTypes';
 import {
   checkEmailVerified,

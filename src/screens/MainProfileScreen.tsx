@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/Alert';
+import { showAlert } from '../platform/Alert';
 import type { LogoutHandler, RootScreenProps, SessionUser, UserUpdatedHandler } from '../app/SessionTypes';
 import { deleteAccount, logout } from '../backend/AuthService';
 import { deleteAccountData } from '../services/AccountDeletion';

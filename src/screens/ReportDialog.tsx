@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/Alert';
+import { showAlert } from '../platform/Alert';
 import { blockUser, REPORT_REASONS, reportContent } from '../services/ModerationService';
 import { COLORS } from '../theme/Theme';
 

@@ -6,7 +6,7 @@ import { collection, connectFirestoreEmulator, getDoc, getDocs, getFirestore, do
 import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
-import { CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
+import { CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
 import { adminDb, adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '../testing/backend';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from '../testing/media';
 

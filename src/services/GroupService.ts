@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 import { Linking } from 'react-native';
 
-import { MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../app/Settings';
+import { MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../platform/Settings';
 import { db } from '../backend/Backend';
 import { sanitizeGroupName } from './TextSanitizer';
 import type { IsoTime } from './UserService';

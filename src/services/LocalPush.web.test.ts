@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { LOCAL_BACKEND } from '../app/Settings';
+import { LOCAL_BACKEND } from '../platform/Settings';
 import {
   adminGet,
   closeAdmin,
@@ -92,7 +92,7 @@ describe('web build on the local backend', () => {
     web = await openClient<WebModules>(() => {
       jest.doMock('./LocalPush', () => jest.requireActual('./LocalPush.web'));
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const alert = jest.spyOn(require('../app/Alert'), 'showAlert').mockImplementation(() => {});
+      const alert = jest.spyOn(require('../platform/Alert'), 'showAlert').mockImplementation(() => {});
       return {
         service: require('./NotificationService'),
         device: require('./LocalPush').localPushDevice,

@@ -1,7 +1,7 @@
 // A browser has no push service of the relay's kind, so the web build connected to the local
 // backend plays the device itself: it asks the local relay for a token of the relay's form and,
 // while the page is open, fetches the notices sent to that token.
-import { LOCAL_BACKEND, USE_LOCAL_PUSH } from '../app/Settings';
+import { LOCAL_BACKEND, USE_LOCAL_PUSH } from '../platform/Settings';
 import type { LocalNotice, LocalPushDevice } from './LocalPush';
 
 export type { LocalNotice, LocalPushDevice } from './LocalPush';

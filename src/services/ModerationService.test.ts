@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
-import { ADMIN_CONSOLE_URL, CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
+import { ADMIN_CONSOLE_URL, CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
 import { storage } from '../backend/Backend';
 import { adminDb, adminGet, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../testing/backend';
 import { setThrottleClock } from './ActionThrottle';

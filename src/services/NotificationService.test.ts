@@ -6,7 +6,7 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../app/Settings';
+import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../platform/Settings';
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
 import {
   getGroupMemberTokens,

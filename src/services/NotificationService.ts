@@ -4,8 +4,8 @@ import * as Notifications from 'expo-notifications';
 import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { Platform } from 'react-native';
 
-import { showAlert } from '../app/Alert';
-import { PUSH_RELAY_URL } from '../app/Settings';
+import { showAlert } from '../platform/Alert';
+import { PUSH_RELAY_URL } from '../platform/Settings';
 import { db } from '../backend/Backend';
 import { localPushDevice, type LocalNotice } from './LocalPush';
 

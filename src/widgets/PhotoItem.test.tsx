@@ -6,7 +6,7 @@ import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/
 import { useState } from 'react';
 import { Alert, Share } from 'react-native';
 
-import { DOWNLOAD_URL } from '../app/Settings';
+import { DOWNLOAD_URL } from '../platform/Settings';
 import { setThrottleClock } from '../services/ActionThrottle';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import type { ProfileMap } from '../services/UserService';

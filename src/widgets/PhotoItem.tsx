@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showAlert } from '../app/Alert';
-import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../app/MediaLibrary';
-import { DOWNLOAD_URL } from '../app/Settings';
-import { shareText } from '../app/Share';
+import { showAlert } from '../platform/Alert';
+import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
+import { DOWNLOAD_URL } from '../platform/Settings';
+import { shareText } from '../platform/Share';
 import { ReportModal } from '../screens/ReportDialog';
 import { addComment, toggleReaction } from '../services/ChainService';
 import { addChallengeComment, toggleChallengeReaction } from '../services/ChallengeService';
