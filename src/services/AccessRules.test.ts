@@ -164,7 +164,7 @@ describe('the flows of the services go through', () => {
         ] as const) {
           await c.modules.users.createUserProfile(c.uid, { name });
         }
-        expect((await eve.modules.users.getUserProfile(ana.uid, true))?.name).toBe('Ana');
+        expect((await eve.modules.users.getUserProfile(ana.uid))?.name).toBe('Ana');
         const batch = await ben.modules.users.getUserProfilesBatch([ana.uid, eve.uid, fakeUid('nobody')]);
         expect(Object.values(batch).map((p) => p.name)).toEqual(['Ana', 'Eve', 'Joueur']);
       },

@@ -1,6 +1,6 @@
-// The users/{uid} profile: creation, reads through a one-minute cache, batch reads for member
-// lists, XP, last-seen stamps, the day streak, activity counters with their badges, and the
-// removal of a user's data.
+// The users/{uid} profile: creation, reads, batch reads for member lists, XP, last-seen stamps, the
+// day streak, activity counters with their badges, and the removal of a user's data. Reads go to the
+// database every time; the screens' data layer keeps what was read (state/profiles).
 import {
   arrayRemove,
   collection,
@@ -54,17 +54,14 @@ export interface UserProfile extends UserProfileFields {
 /** Stands for a profile that is missing or could not be read. */
 export type PlaceholderProfile = { name: string } & { [K in Exclude<keyof UserProfile, 'name'>]?: undefined };
 
-/** What the reads return; a record served from the cache still carries its `_ts`. */
-export type ProfileRecord = (UserProfile | PlaceholderProfile) & { _ts?: number };
+/** A stored profile, or the placeholder of one that is missing or could not be read. */
+export type ProfileRecord = UserProfile | PlaceholderProfile;
 
 /** Every requested id maps to a record; unknown or unreadable ones to the placeholder. */
 export type ProfileMap = Record<string, ProfileRecord>;
 
-type CacheEntry = (UserProfile | PlaceholderProfile) & { _ts: number };
-
 export const PLACEHOLDER_NAME = 'Joueur';
 export const DEFAULT_NAME = 'Nouveau joueur';
-export const CACHE_FRESH_MS = 60000;
 
 /** Every field of a new profile but its name, avatar and creation time. */
 export const PROFILE_DEFAULTS = {
@@ -86,7 +83,7 @@ export const PROFILE_DEFAULTS = {
 } as const;
 const DAY_MS = 86400000;
 
-// The phone's clock, replaceable so that days and the cache's minute can be tested.
+// The phone's clock, replaceable so that days can be tested.
 let clock: () => number = () => Date.now();
 
 /** Replaces the clock (tests); without an argument the real clock comes back. */
@@ -94,21 +91,8 @@ export function setClock(next?: () => number): void {
   clock = next ?? (() => Date.now());
 }
 
-// Lives as long as the process; stale entries are replaced by the next read, never removed.
-const cache = new Map<string, CacheEntry>();
-
 function placeholder(): PlaceholderProfile {
   return { name: PLACEHOLDER_NAME };
-}
-
-function freshEntry(id: string): CacheEntry | undefined {
-  const entry = cache.get(id);
-  if (entry && clock() - entry._ts < CACHE_FRESH_MS) return entry;
-  return undefined;
-}
-
-function remember(id: string, record: UserProfile | PlaceholderProfile): void {
-  cache.set(id, { ...record, _ts: clock() });
 }
 
 function pad(n: number): string {
@@ -131,33 +115,20 @@ export function getYesterdayStr(): DayString {
   return dayStringOf(clock() - DAY_MS);
 }
 
-export async function getUserProfile(id: string, forceRefresh = false): Promise<ProfileRecord | null> {
-  if (!forceRefresh) {
-    const entry = freshEntry(id);
-    if (entry) return entry;
-  }
+/** The stored profile, or null when there is none. */
+export async function getUserProfile(id: string): Promise<UserProfile | null> {
   const snap = await getDoc(doc(db, 'users', id));
   if (!snap.exists()) return null;
-  const record: UserProfile = { id: snap.id, ...(snap.data() as UserProfileFields) };
-  remember(id, record);
-  return record;
+  return { id: snap.id, ...(snap.data() as UserProfileFields) };
 }
 
 export async function getUserProfilesBatch(ids: string[]): Promise<ProfileMap> {
   const unique = [...new Set(ids)];
   const found = await Promise.all(
     unique.map(async (id): Promise<ProfileRecord> => {
-      const entry = freshEntry(id);
-      if (entry) return entry;
       try {
-        const snap = await getDoc(doc(db, 'users', id));
-        const record: UserProfile | PlaceholderProfile = snap.exists()
-          ? { id: snap.id, ...(snap.data() as UserProfileFields) }
-          : placeholder();
-        remember(id, record);
-        return record;
+        return (await getUserProfile(id)) ?? placeholder();
       } catch {
-        // Not cached: the next read tries the database again.
         return placeholder();
       }
     }),
@@ -187,24 +158,21 @@ export async function createUserProfile(
   return (stored.data() ?? {}) as UserProfileFields;
 }
 
-/** Updates the named fields only; the cache keeps its older copy until it expires. */
+/** Updates the named fields only. */
 export async function updateUserProfile(id: string, fields: Partial<UserProfileFields>): Promise<void> {
   await updateDoc(doc(db, 'users', id), fields as DocumentData);
 }
 
-// Reads afresh, writes the computed fields, and merges them into the cache so that screens reading
-// within the next minute see them. Not a transaction: the screens call these one after another.
+// Reads afresh and writes the computed fields. Not a transaction: the screens call these one after another.
 async function readModifyWrite<T>(
   id: string,
   compute: (profile: UserProfile) => { fields: Partial<UserProfileFields>; result: T } | null,
 ): Promise<T | undefined> {
-  const profile = await getUserProfile(id, true);
-  if (!profile || profile.id === undefined) return undefined;
-  const change = compute(profile as UserProfile);
+  const profile = await getUserProfile(id);
+  if (!profile) return undefined;
+  const change = compute(profile);
   if (!change) return undefined;
   await updateDoc(doc(db, 'users', id), change.fields as DocumentData);
-  const entry = cache.get(id) ?? profile;
-  cache.set(id, { ...entry, ...change.fields, _ts: clock() } as CacheEntry);
   return change.result;
 }
 
@@ -238,12 +206,6 @@ export async function markGroupSeen(id: string, groupId: string, tab: string | n
     // Without a profile there is nothing to stamp, as for the other profile updates.
     if (!(await getDoc(ref)).exists()) return;
     throw e;
-  }
-  // A cached copy shows the new stamps; it stays as fresh as it was, since nothing else was read.
-  const entry = cache.get(id);
-  if (entry && entry.id !== undefined) {
-    const stamps = Object.fromEntries(keys.map((key) => [key, seenAt]));
-    cache.set(id, { ...entry, groupsLastSeen: { ...(entry.groupsLastSeen ?? {}), ...stamps } });
   }
 }
 
