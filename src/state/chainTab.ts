@@ -103,9 +103,9 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
   const ids = namesShown(members, active, past);
   const names = useProfilesQuery(ids);
 
-  // Every load of the tab, a failed one too, stamps it as seen.
+  // Every load of the tab while it is shown, a failed one too, stamps it as seen.
   const { mutate: markSeen } = useMarkSeenMutation(uid);
-  const loadedAt = Math.max(tab.dataUpdatedAt, tab.errorUpdatedAt);
+  const loadedAt = tab.isFetchedAfterMount ? Math.max(tab.dataUpdatedAt, tab.errorUpdatedAt) : 0;
   useEffect(() => {
     if (loadedAt > 0 && groupId) markSeen({ groupId, tab: 'chain' });
   }, [loadedAt, groupId, markSeen]);
@@ -123,8 +123,12 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
 
   const showFeedback = useCallback(
     (change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      client.setQueryData<ChainTabState>(chainTabKey(groupId), (state) =>
-        state?.active ? { ...state, active: { ...state.active, ...change } } : state,
+      // Not a read: the tab's age (its seen stamp, its next poll) stays that of its last load.
+      const key = chainTabKey(groupId);
+      client.setQueryData<ChainTabState>(
+        key,
+        (state) => (state?.active ? { ...state, active: { ...state.active, ...change } } : state),
+        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
       );
     },
     [client, groupId],

@@ -77,9 +77,9 @@ export function useChallengesTab(groupId: string, uid: string | undefined, membe
   const ids = namedUsers(members, data, proposals.proposals);
   const names = useProfilesQuery(ids);
 
-  // Every load of the tab, a failed one too, stamps it as seen.
+  // Every load of the tab while it is shown, a failed one too, stamps it as seen.
   const { mutate: markSeen } = useMarkSeenMutation(uid);
-  const loadedAt = Math.max(challenges.dataUpdatedAt, challenges.errorUpdatedAt);
+  const loadedAt = challenges.isFetchedAfterMount ? Math.max(challenges.dataUpdatedAt, challenges.errorUpdatedAt) : 0;
   useEffect(() => {
     if (loadedAt > 0 && groupId) markSeen({ groupId, tab: 'challenges' });
   }, [loadedAt, groupId, markSeen]);
@@ -97,11 +97,14 @@ export function useChallengesTab(groupId: string, uid: string | undefined, membe
 
   const showFeedback = useCallback(
     (challengeId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      client.setQueryData<GroupChallenges>(challengesKey(groupId), (state) => {
-        if (!state) return state;
-        const update = (c: Challenge | undefined) => (c?.id === challengeId ? { ...c, ...change } : c);
-        return { weekly: update(state.weekly), custom: update(state.custom) };
-      });
+      // Not a read: the tab's age (its seen stamp) stays that of its last load.
+      const key = challengesKey(groupId);
+      const update = (c: Challenge | undefined) => (c?.id === challengeId ? { ...c, ...change } : c);
+      client.setQueryData<GroupChallenges>(
+        key,
+        (state) => state && { weekly: update(state.weekly), custom: update(state.custom) },
+        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
+      );
     },
     [client, groupId],
   );

@@ -1,6 +1,7 @@
 // One group as its screens show it (the header, the settings), with what its admins and members
 // change in it. Every change is read back into the group and into the member's group list.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import {
   addAdmin,
@@ -13,7 +14,9 @@ import {
   updateGroupName,
   type Group,
 } from '../services/GroupService';
+import type { UserProfile } from '../services/UserService';
 import { groupsChanged } from './groups';
+import { useMarkSeenMutation, useProfileQuery } from './profiles';
 
 export const groupKey = (groupId: string) => ['group', groupId] as const;
 
@@ -29,6 +32,26 @@ export function groupQuery(groupId: string) {
 /** `shown`: what the screen already has of the group (the list's copy), shown until the group is read. */
 export function useGroupQuery(groupId: string | undefined, shown?: Group) {
   return useQuery({ ...groupQuery(groupId ?? ''), enabled: !!groupId, placeholderData: shown });
+}
+
+/**
+ * A visit of the group screen: the group (the list's copy until it is read; that copy again if the
+ * group is gone), the member's profile as stored now for the dots, read once the group is found,
+ * and the bare group stamped as seen.
+ */
+export function useGroupVisit(
+  uid: string | undefined,
+  shown: Group | undefined,
+): { group: Group | undefined; profile: UserProfile | null | undefined } {
+  const groupId = shown?.id;
+  const query = useGroupQuery(groupId, shown);
+  const found = !!query.data && !query.isPlaceholderData;
+  const profile = useProfileQuery(uid, { fresh: true, enabled: found }).data;
+  const { mutate: markSeen } = useMarkSeenMutation(uid);
+  useEffect(() => {
+    if (groupId) markSeen({ groupId });
+  }, [groupId, markSeen]);
+  return { group: query.data ?? shown, profile };
 }
 
 /** A change to the group by this member; the group and the member's list are read again afterwards. */

@@ -91,9 +91,12 @@ export function mergeIntoProfile(client: QueryClient, uid: string, fields: Parti
   });
 }
 
-/** The profile changed in ways the app did not compute itself (XP, counters, streak): read it again where shown. */
+/**
+ * The profile changed in ways the app did not compute itself (XP, counters, streak): the next screen
+ * to show it reads it again. The screens open meanwhile show only names and avatars, which did not change.
+ */
 export function profileChanged(client: QueryClient, uid: string): Promise<void> {
-  return client.invalidateQueries({ queryKey: profileKey(uid) });
+  return client.invalidateQueries({ queryKey: profileKey(uid), refetchType: 'none' });
 }
 
 /** Pull-to-refresh of a screen naming these users: their profiles are read again where shown. */

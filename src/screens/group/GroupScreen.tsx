@@ -1,12 +1,11 @@
 // One group: its header and four tabs (chain, challenges, leaderboard, settings), with a dot on the
 // chain and challenges tabs for activity since the member last opened them.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Group } from '../../services/GroupService';
-import { useGroupQuery } from '../../state/group';
-import { useMarkSeenMutation, useProfileQuery } from '../../state/profiles';
+import { useGroupVisit } from '../../state/group';
 import { COLORS } from '../../theme/Theme';
 import ChainScreen from '../chain/ChainScreen';
 import ChallengesScreen from '../challenges/ChallengesScreen';
@@ -41,18 +40,8 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
   const [activeTab, setActiveTab] = useState<GroupTabId>('chain');
   // Tabs opened during this visit: their dots stay off, whatever a read still under way says.
   const [opened, setOpened] = useState<GroupTabId[]>([]);
-  const groupQuery = useGroupQuery(groupId, passed);
-  // A group that is gone keeps the record it was opened with.
-  const group = groupQuery.data ?? passed;
-  const found = !!groupQuery.data && !groupQuery.isPlaceholderData;
-  // The seen stamps as stored now: the tabs and other phones write them.
-  const profile = useProfileQuery(uid, { fresh: true, enabled: found }).data;
-
-  // The bare group entry is what the group list's dot compares with; the tabs stamp their own.
-  const { mutate: markSeen } = useMarkSeenMutation(uid);
-  useEffect(() => {
-    if (groupId) markSeen({ groupId });
-  }, [groupId, markSeen]);
+  // The bare group entry it stamps is what the group list's dot compares with; the tabs stamp their own.
+  const { group, profile } = useGroupVisit(uid, passed);
 
   const seen: Record<string, unknown> = profile?.groupsLastSeen ?? {};
   const dots = {
