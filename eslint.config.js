@@ -1,6 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The floors of src/, top to bottom: each may import only the floors beneath it. Tests and the
+// test helpers in src/testing stand outside them.
+const FLOORS = ['app', 'screens', 'widgets', 'state', 'services', 'backend', 'platform', 'theme'];
+const floorZones = FLOORS.slice(1).map((floor, i) => ({
+  target: `./src/${floor}`,
+  from: FLOORS.slice(0, i + 1).map((above) => `./src/${above}`),
+  message: `src/${floor} is beneath them: it may not import a floor above it.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,5 +18,37 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'jest/**/*.js', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', console: 'readonly', jest: 'readonly' } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...floorZones,
+            {
+              target: './src',
+              from: './server',
+              message: 'The app never reaches into the local backend: it talks to it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './server', from: './src', message: 'The local backend stands apart from the app.' }] },
+      ],
+    },
   },
 ]);

@@ -42,7 +42,9 @@ export function isConnectionFailure(error: unknown): boolean {
   }
   const message = messageOf(error);
   if (code === 'unknown' && message.startsWith('Request failed with error:')) return true;
-  return error instanceof TypeError && /network request failed|failed to fetch|fetch failed/i.test(message);
+  // By name: a TypeError thrown by another realm's fetch is no instance of this realm's.
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'TypeError' && /network request failed|failed to fetch|fetch failed/i.test(message);
 }
 
 export function createConnectionState(initiallyOnline = true): ConnectionState {

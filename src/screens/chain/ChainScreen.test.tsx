@@ -13,6 +13,8 @@ import * as Notifications from '../../services/NotificationService';
 import * as UserService from '../../services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../../testing/backend';
 import { renderScreen } from '../../testing/screen';
+import { setStatusClock } from '../home/groupStatus';
+import HomeScreen from '../home/HomeScreen';
 import { ChainScreen } from './ChainScreen';
 
 jest.mock('expo-image-picker', () => ({
@@ -63,6 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  setStatusClock();
 });
 
 interface Shown {
@@ -279,6 +282,58 @@ describe('ChainScreen', () => {
     expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE, { idempotent: true });
     expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBeNull();
     expect(button('Démarrer une Tressine')).toBeEnabled();
+  });
+
+  it('a start refused because another member started first tells why and shows the running chain', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana Lopez')]);
+    const members = [me.uid, ana];
+    const groupId = await seedGroup(members);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alerts = driveAlerts();
+    await showTab(groupId, members);
+    expect(button('Démarrer une Tressine')).toBeTruthy();
+
+    // Ana starts from her phone while this one still shows the start tile; the service refuses this one.
+    const chainId = await seedChain(groupId, members, { startedBy: ana, startedAt: clockNow - 60000 });
+    const refusal = "Une Tressine est déjà en cours aujourd'hui.";
+    jest.spyOn(ChainService, 'startChain').mockRejectedValueOnce(new Error(refusal));
+    await fireEvent.press(button('Démarrer une Tressine'));
+
+    await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
+    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe(`Impossible de démarrer.\n\n${refusal}`);
+    // Behind the alert, the tab as read again: Ana's chain, waiting for this member's answer.
+    expect(screen.getByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    expect(within(screen.getByTestId('photo-card-0')).getByText('Ana Lopez')).toBeTruthy();
+    expect(button('📸 Répondre (+10 XP)')).toBeTruthy();
+    expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBe(chainId);
+  });
+
+  it('a start shows on the group list beneath at once: its card reads "Tressine en cours"', async () => {
+    await seedProfile(me.uid, 'Alice');
+    const groupId = await seedGroup([me.uid]);
+    driveAlerts();
+    setStatusClock(() => clockNow);
+    const navigation = { navigate: jest.fn(), addListener: jest.fn(() => () => undefined) };
+    // The group list stays mounted under the group screen, as in the app's stack.
+    await renderScreen(
+      <>
+        <HomeScreen navigation={navigation as never} user={{ uid: me.uid, name: 'Alice' }} />
+        <ChainScreen
+          groupId={groupId}
+          user={{ uid: me.uid, name: 'Alice' }}
+          members={[me.uid]}
+          groupName="Les Copains"
+        />
+      </>,
+    );
+    const card = () => within(screen.getByTestId(`group-card-${groupId}`));
+    await waitFor(() => expect(card().getByText('1 membre')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('chain-loading')).toBeNull());
+
+    await fireEvent.press(button('Démarrer une Tressine'));
+    expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    await waitFor(() => expect(card().getByText('1 membre • Tressine en cours')).toBeTruthy());
   });
 
   test.each([

@@ -4,12 +4,12 @@ import { Share } from 'react-native';
 
 import { DOWNLOAD_URL } from '../../platform/Settings';
 import * as GroupService from '../../services/GroupService';
+import { watchAlerts } from '../../testing/alerts';
 import { adminDb, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../../testing/backend';
 import { renderScreen } from '../../testing/screen';
+import { seedGroup, seedProfile } from '../../testing/seeds';
 import HomeScreen from './HomeScreen';
 import { setStatusClock } from './groupStatus';
-import { watchAlerts } from '../../testing/alerts';
-import { seedGroup, seedProfile } from '../../testing/seeds';
 
 const HOUR = 3600000;
 
@@ -316,6 +316,33 @@ describe('HomeScreen create and join', () => {
     await fireEvent.press(within(screen.getByTestId('join-dialog')).getByLabelText('Rejoindre'));
     await waitFor(() => expect(alerts.texts()).toEqual([['Erreur', message]]));
     expect(screen.getByTestId('join-dialog')).toBeTruthy();
+  });
+
+  test('the return key pressed twice creates one group, and sends one join', async () => {
+    const alerts = watchAlerts();
+    const create = jest.spyOn(GroupService, 'createGroup');
+    const join = jest.spyOn(GroupService, 'joinGroupByCode');
+    const owner = fakeUid('owner');
+    const code = `K${Math.random().toString(36).slice(2, 7)}`.toUpperCase();
+    await seedGroup(fakeUid('g'), { name: 'Chez Owen', inviteCode: code, creatorId: owner, members: [owner] });
+    await showHome(user);
+
+    const name = await openCreate();
+    await fireEvent.changeText(name, 'Les Potes');
+    await fireEvent(name, 'submitEditing');
+    await fireEvent(name, 'submitEditing');
+    await waitFor(() => expect(alerts.last()?.title).toBe('✅ Groupe créé !'));
+    await waitFor(() => expect(screen.getAllByTestId(/^group-card-/)).toHaveLength(1));
+    expect(create).toHaveBeenCalledTimes(1);
+
+    const field = await openJoin();
+    await fireEvent.changeText(field, code);
+    await fireEvent(field, 'submitEditing');
+    await fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(alerts.last()?.message).toBe('Tu as rejoint le groupe !'));
+    await waitFor(() => expect(screen.getAllByTestId(/^group-card-/)).toHaveLength(2));
+    expect(join).toHaveBeenCalledTimes(1);
+    expect(alerts.texts().filter(([title]) => title === 'Erreur')).toEqual([]);
   });
 
   test('joins a friend’s group with its code and lists it', async () => {

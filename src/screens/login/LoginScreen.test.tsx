@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
 import * as AuthService from '../../backend/AuthService';
 import { logout, signUpWithEmail } from '../../backend/AuthService';
@@ -311,9 +311,11 @@ describe('Google', () => {
     await untilIdle();
   }
 
-  test('the button waits for the request to be ready', async () => {
+  test('the button waits for the request to be ready; its text has two spaces after the G', async () => {
     mockGoogle.ready = false;
     await showLogin();
+    const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
+    expect(screen.getByText('G  Se connecter avec Google', asWritten)).toBeTruthy();
     expect(screen.getByLabelText('G  Se connecter avec Google')).toBeDisabled();
     await press('G  Se connecter avec Google');
     expect(mockGoogle.prompt).not.toHaveBeenCalled();
