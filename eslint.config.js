@@ -10,6 +10,26 @@ const floorZones = FLOORS.slice(1).map((floor, i) => ({
   message: `src/${floor} is beneath them: it may not import a floor above it.`,
 }));
 
+// Screens and widgets read and write remote data through src/state only: of the services that reach
+// the backend they may take types, and these few constants and helpers that reach nothing.
+const REMOTE_MODULES = {
+  'services/AccountDeletion': [],
+  'services/ChainService': ['now'],
+  'services/ChallengeService': [],
+  'services/GroupService': ['MAX_MEMBERS', 'shareGroupOnWhatsApp'],
+  'services/ModerationService': ['REPORT_REASONS'],
+  'services/NotificationService': [],
+  'services/UserService': ['PLACEHOLDER_NAME'],
+  'backend/AuthService': [],
+  'backend/Backend': ['GOOGLE_CONFIG'],
+};
+const remotePatterns = Object.entries(REMOTE_MODULES).map(([module, allowed]) => ({
+  group: [`**/${module}`],
+  allowTypeImports: true,
+  ...(allowed.length > 0 ? { allowImportNames: allowed } : {}),
+  message: 'Screens and widgets reach remote data through src/state.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -37,6 +57,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: remotePatterns }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
