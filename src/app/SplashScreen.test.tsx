@@ -54,8 +54,8 @@ describe('SplashScreen', () => {
 
   it('draws the pieces from the head rightwards, each further left piece above its right neighbour', async () => {
     await render(<SplashScreen />);
-    const pieces = screen.getByTestId('splash-mascot').children as { props: { testID?: string; style: unknown } }[];
-    const zOf = (piece: { props: { style: unknown } }) => StyleSheet.flatten(piece.props.style as never).zIndex;
+    const pieces = screen.getByTestId('splash-mascot').children.filter((c) => typeof c !== 'string');
+    const zOf = (piece: (typeof pieces)[number]) => StyleSheet.flatten(piece.props.style).zIndex;
     expect(pieces.slice(1).map((p) => p.props.testID)).toEqual([4, 3, 2, 1].map((i) => `splash-segment-${i}`));
     const layers = pieces.map(zOf);
     expect(layers).toEqual([...layers].sort((a, b) => Number(b) - Number(a)));

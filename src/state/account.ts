@@ -21,7 +21,7 @@ import { fetchProfile, profileKey } from './profiles';
 import type { SessionUser } from './session';
 
 /** The session user of an account with a profile: the account id plus every stored field. */
-export function sessionUserOf(uid: string, profile: UserProfile): SessionUser {
+function sessionUserOf(uid: string, profile: UserProfile): SessionUser {
   return { ...profile, uid };
 }
 

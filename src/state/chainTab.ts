@@ -71,7 +71,7 @@ export function chainTabQuery(groupId: string) {
 }
 
 /** Everyone the tab may name: the members, and the starters and answerers of the chains it shows. */
-export function namesShown(members: readonly string[], active: Chain | null, past: readonly Chain[]): string[] {
+function namesShown(members: readonly string[], active: Chain | null, past: readonly Chain[]): string[] {
   const ids = [...members];
   for (const chain of active ? [active, ...past] : past) {
     ids.push(chain.startedBy, ...(chain.responses ?? []).map((r) => r.userId));

@@ -4,6 +4,7 @@
 import { focusManager, onlineManager, QueryObserver } from '@tanstack/react-query';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
+import type { AppStateStatus } from 'react-native';
 
 import { LOCAL_BACKEND } from '../platform/Settings';
 import { watchNetworkEvents } from '../platform/NetworkEvents.web';
@@ -120,11 +121,14 @@ describe('the cache and the connection', () => {
   });
 
   test('coming back to the foreground reads again what a shown screen holds', async () => {
-    const listeners: ((state: 'active' | 'background') => void)[] = [];
+    const listeners: ((state: AppStateStatus) => void)[] = [];
     const appState = {
-      addEventListener: (_type: 'change', l: (s: never) => void) => (listeners.push(l), { remove() {} }),
+      addEventListener: (_type: 'change', listener: (state: AppStateStatus) => void) => {
+        listeners.push(listener);
+        return { remove: () => undefined };
+      },
     };
-    const stop = followAppState(appState as never);
+    const stop = followAppState(appState);
     const client = createQueryClient(createConnectionState());
     client.mount();
     let n = 0;

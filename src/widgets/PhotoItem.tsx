@@ -17,8 +17,6 @@ import { COLORS } from '../theme/Theme';
 import { MemberPicture } from './MemberPicture';
 import { Comments, Reactions } from './PhotoFeedback';
 
-export { COMMENT_MAX_LENGTH } from './PhotoFeedback';
-
 export const SAVE_FILE_NAME = 'tressine_save.jpg';
 
 const MINUTE_MS = 60000;

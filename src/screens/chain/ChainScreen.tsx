@@ -16,8 +16,6 @@ import { ComeBackTile, StartTile } from './ChainTiles';
 import { PastChainList } from './PastChainList';
 import { RunningChain } from './RunningChain';
 
-export { CHAIN_POLL_MS as POLL_MS } from '../../state/chainTab';
-
 export interface ChainScreenProps {
   groupId: string;
   user: SessionUser;

@@ -15,8 +15,6 @@ import LeaderboardScreen from '../leaderboard/LeaderboardScreen';
 import type { GroupRouteParams, RootScreenProps } from '../routes';
 import { TabBar, type GroupTabId } from './TabBar';
 
-export { GROUP_TABS, type GroupTabId } from './TabBar';
-
 /** A tab never opened counts as last seen at this date, so any activity of its kind lights its dot. */
 const NEVER_SEEN = '2000-01-01';
 const NO_MEMBERS: string[] = [];

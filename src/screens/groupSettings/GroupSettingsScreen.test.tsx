@@ -7,7 +7,8 @@ import { groupKey } from '../../state/group';
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../../testing/backend';
 import { renderScreen } from '../../testing/screen';
 import { seedGroup, seedProfile } from '../../testing/seeds';
-import { BADGE_COLORS, GroupSettingsScreen } from './GroupSettingsScreen';
+import { BADGE_COLORS } from './BadgeSection';
+import { GroupSettingsScreen } from './GroupSettingsScreen';
 
 jest.setTimeout(30000);
 

@@ -24,8 +24,6 @@ import { BadgeSection } from './BadgeSection';
 import { GroupIdentity } from './GroupIdentity';
 import { MemberList } from './MemberList';
 
-export { BADGE_COLORS, BADGE_EMOJIS } from './BadgeSection';
-
 type GroupSettingsScreenProps = {
   groupId: string;
   user: SessionUser;

@@ -20,8 +20,6 @@ import { COLORS } from '../../theme/Theme';
 import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
 import { useAppleAvailable, useGoogleRequest } from './providerSignIn';
 
-export type { LoginMode } from './LoginModes';
-
 type LoginScreenProps = {
   onLogin: (user: SessionUser) => void;
 };

@@ -21,8 +21,6 @@ import { useReportMutation, type ReportSubject } from '../../state/reports';
 import { COLORS } from '../../theme/Theme';
 import { ChooseStep, DoneStep, ReasonStep } from './ReportSteps';
 
-export { DETAILS_MAX_LENGTH } from './ReportSteps';
-
 type Step = 'choose' | 'reason' | 'done';
 
 const TITLES: Record<Step, string> = {

@@ -16,8 +16,6 @@ import type { RootScreenProps } from '../routes';
 import { AvatarSheet, NameSheet, NotificationsSheet, type NotificationField } from './ProfileSheets';
 import { ProfileSummary, SectionTitle, SettingRow, SettingsCard } from './ProfileSummary';
 
-export { AVATAR_CHOICES, NOTIFICATION_SETTINGS } from './ProfileSheets';
-
 type MainProfileScreenProps = {
   navigation: Pick<RootScreenProps<'MainProfile'>['navigation'], 'goBack' | 'navigate'>;
   user: SessionUser;
