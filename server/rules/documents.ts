@@ -171,6 +171,26 @@ function shareAGroup(r: R, other: string): boolean {
   });
 }
 
+const PUSH_PREFERENCES = ['notificationsEnabled', 'notifyChain', 'notifyChallenge', 'notifyReminder'];
+
+/**
+ * The own push document: the device's token, the phone's time and the server's time of its
+ * registration, and the notification switches that the senders read, each true or false.
+ */
+function writesPush(r: R): boolean {
+  const d = r.next as Data;
+  if (!isOwner(r) || r.params.docId !== 'push') return false;
+  if (!hasOnlyKeys(d, ['token', 'updatedAt', 'registeredAt', ...PUSH_PREFERENCES])) return false;
+  if (!PUSH_PREFERENCES.every((k) => d[k] === undefined || typeof d[k] === 'boolean')) return false;
+  const changed = affectedKeys(r.resource, d);
+  return (
+    (!changed.includes('token') || isString(d.token, 4096, 1)) &&
+    (!changed.includes('updatedAt') || isString(d.updatedAt, 64, 1)) &&
+    // A phone's clock cannot make its registration the latest.
+    (!changed.includes('registeredAt') || isRequestTime(d.registeredAt, r.time))
+  );
+}
+
 function isEntry(v: unknown, uid: string): boolean {
   return (
     isMap(v) &&
@@ -642,8 +662,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     allow: {
       get: (r) => isOwner(r) || (signedIn(r) && r.params.docId === 'push' && shareAGroup(r, r.params.userId)),
       list: isOwner,
-      create: (r) => isOwner(r) && r.params.docId === 'push',
-      update: (r) => isOwner(r) && r.params.docId === 'push',
+      create: writesPush,
+      update: writesPush,
       delete: isOwner,
     },
   },

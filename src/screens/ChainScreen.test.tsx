@@ -7,7 +7,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { arrayUnion, doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 
-import { PUSH_RELAY_URL } from '../app/Settings';
+import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../app/Settings';
 import * as ChainService from '../services/ChainService';
 import * as Notifications from '../services/NotificationService';
 import * as UserService from '../services/UserService';
@@ -200,6 +200,12 @@ async function settle(check: () => void, turns = 20000) {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
+/** A push token as the relay issues it to a phone. */
+async function relayToken(): Promise<string> {
+  const res = await fetch(`${LOCAL_BACKEND.url}/--/push/register`, { method: 'POST' });
+  return ((await res.json()) as { token: string }).token;
+}
+
 describe('ChainScreen', () => {
   it('starts the first chain of a group: starter card, twelve hours left, done banner, the others waiting', async () => {
     const ana = fakeUid('ana');
@@ -298,9 +304,11 @@ describe('ChainScreen', () => {
         startedAt,
         deadline: new Date(clockNow + 2 * HOUR).toISOString(),
       });
+      // Tokens the relay issued: it answers DeviceNotRegistered for others, which are then not used again.
+      const [anaPhone, alicePhone] = await Promise.all([relayToken(), relayToken()]);
       await Promise.all([
-        seedDoc(`users/${ana}/private/push`, { token: 'ExponentPushToken[ana-phone]' }),
-        seedDoc(`users/${me.uid}/private/push`, { token: 'ExponentPushToken[alice-phone]' }),
+        seedDoc(`users/${ana}/private/push`, { token: anaPhone }),
+        seedDoc(`users/${me.uid}/private/push`, { token: alicePhone }),
       ]);
       const relay = jest.spyOn(globalThis, 'fetch');
       driveAlerts();
@@ -333,10 +341,7 @@ describe('ChainScreen', () => {
           .filter(([url]) => String(url) === PUSH_RELAY_URL)
           .map(([, init]) => JSON.parse(String(init?.body)) as { to: string; data: { type: string } }[]);
         const complete = bodies.flat().filter((m) => m.data.type === 'chain_complete');
-        expect(complete.map((m) => m.to).sort()).toEqual([
-          'ExponentPushToken[alice-phone]',
-          'ExponentPushToken[ana-phone]',
-        ]);
+        expect(complete.map((m) => m.to).sort()).toEqual([alicePhone, anaPhone].sort());
       });
       expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 10, chainsResponded: 1 });
     },

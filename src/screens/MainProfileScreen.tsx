@@ -8,6 +8,7 @@ import { showAlert } from '../app/Alert';
 import type { LogoutHandler, RootScreenProps, SessionUser, UserUpdatedHandler } from '../app/SessionTypes';
 import { deleteAccount, logout } from '../backend/AuthService';
 import { deleteAccountData } from '../services/AccountDeletion';
+import { setNotificationPreference } from '../services/NotificationService';
 import { BADGES, getLevelForXP } from '../services/Progression';
 import { getUserProfile, updateUserProfile, type UserProfileFields } from '../services/UserService';
 import { COLORS } from '../theme/Theme';
@@ -128,7 +129,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
 
   const handleToggleNotification = async (field: NotificationField, value: boolean) => {
     try {
-      await updateUserProfile(user.uid, { [field]: value });
+      await setNotificationPreference(user.uid, field, value);
     } catch (e) {
       console.error('Update notification setting error:', e);
       return;

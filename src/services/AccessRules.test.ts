@@ -19,6 +19,11 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: () => Promise.resolve({ status: 'granted' }),
   setNotificationChannelAsync: () => Promise.resolve(null),
   getExpoPushTokenAsync: () => Promise.resolve({ data: mockPush.token }),
+  addNotificationReceivedListener: () => ({ remove: () => undefined }),
+  getAllScheduledNotificationsAsync: () => Promise.resolve([]),
+  scheduleNotificationAsync: () => Promise.resolve(''),
+  cancelScheduledNotificationAsync: () => Promise.resolve(),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
   AndroidImportance: { MAX: 5 },
 }));
 jest.mock('expo-constants', () => ({
