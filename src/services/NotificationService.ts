@@ -128,8 +128,8 @@ interface Session {
   uid: string;
   /** This device's token, once the push document holds it. */
   token: string | null;
-  /** The registration under way, if any: leaving waits for it. */
-  writing: Promise<unknown> | null;
+  /** Registrations under way: leaving waits for them, so that none writes the token back afterwards. */
+  writing: Set<Promise<unknown>>;
   stopListening: () => void;
 }
 
@@ -156,9 +156,9 @@ function deviceSession(uid: string): DeviceSession {
 
 async function requestPushToken(uid: string | null, projectId: string | undefined): Promise<string> {
   if (localPushDevice) {
-    const account = uid ?? auth.currentUser?.uid;
-    if (!account) throw new Error('A local push token needs a signed-in account');
-    return localPushDevice.obtainToken(deviceSession(account));
+    // The local relay hands a token's notices to its account only.
+    if (!uid) throw new Error('A local push token needs the account it is for');
+    return localPushDevice.obtainToken(deviceSession(uid));
   }
   const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
   return token.data;
@@ -167,7 +167,7 @@ async function requestPushToken(uid: string | null, projectId: string | undefine
 function startSession(uid: string): Session {
   if (session?.uid === uid) return session;
   const appState = AppState.addEventListener('change', (state) => {
-    if (state === 'active') syncReminders(uid);
+    if (state === 'active') void syncReminders(uid);
   });
   const received = Notifications.addNotificationReceivedListener((notification) =>
     noticeArrived(notification.request.content.data),
@@ -175,7 +175,7 @@ function startSession(uid: string): Session {
   session = {
     uid,
     token: null,
-    writing: null,
+    writing: new Set(),
     stopListening: () => {
       appState.remove();
       received.remove();
@@ -236,7 +236,7 @@ export async function registerForPushNotifications(userId?: string | null): Prom
   }
 
   const current = userId ? startSession(userId) : null;
-  if (current) syncReminders(current.uid);
+  if (current) void syncReminders(current.uid);
   const registration = (async () => {
     const projectId = relayProjectId();
     console.log('Push: projectId =', projectId);
@@ -249,14 +249,14 @@ export async function registerForPushNotifications(userId?: string | null): Prom
     }
     return token;
   })();
-  if (current) current.writing = registration;
+  current?.writing.add(registration);
   try {
     return await registration;
   } catch (e) {
     console.error('Push: token error:', e);
     return null;
   } finally {
-    if (current?.writing === registration) current.writing = null;
+    current?.writing.delete(registration);
   }
 }
 
@@ -274,11 +274,13 @@ function withTimeout(work: Promise<unknown>, ms: number): Promise<void> {
 /** Takes this device's token out of the account's push document, unless another phone registered since. */
 async function removeToken(uid: string, token: string): Promise<void> {
   const ref = doc(db, 'users', uid, 'private', 'push');
-  await runTransaction(db, async (tx) => {
+  const removed = await runTransaction(db, async (tx) => {
     const push = await tx.get(ref);
-    if (push.exists() && push.data().token === token) tx.delete(ref);
+    const ours = push.exists() && push.data().token === token;
+    if (ours) tx.delete(ref);
+    return ours;
   });
-  console.log('Push: token removed from private subcollection');
+  if (removed) console.log('Push: token removed from private subcollection');
 }
 
 /**
@@ -287,13 +289,13 @@ async function removeToken(uid: string, token: string): Promise<void> {
  * the account signs out (or another signs in), while the account's credentials still hold; never
  * fails and never waits for long, so that sign-out always goes through.
  */
-export async function leaveDevice(): Promise<void> {
+async function leaveDevice(): Promise<void> {
   const leaving = session;
   if (!leaving) return;
   session = null;
   leaving.stopListening();
   const work = (async () => {
-    if (leaving.writing) await leaving.writing.catch(() => undefined);
+    await Promise.allSettled(leaving.writing);
     const results = await Promise.allSettled([
       leaving.token ? removeToken(leaving.uid, leaving.token) : Promise.resolve(),
       localPushDevice?.release(),
