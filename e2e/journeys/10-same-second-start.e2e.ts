@@ -1,6 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 
-import { expectNotice, groupOf, Journey, JOURNEY_OPTIONS, openGroup, PHOTOS, type Member } from '../support/journeys';
+import {
+  expectNotice,
+  groupOf,
+  Journey,
+  JOURNEY_OPTIONS,
+  openGroup,
+  PHOTOS,
+  pickPhoto,
+  type Member,
+} from '../support/journeys';
 import { alertDialog } from '../support/screens-one';
 import { findIds } from '../support/screens-three';
 
@@ -8,19 +17,6 @@ test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Les Lève-Tôt';
 const REFUSAL = /Impossible de démarrer\.\s+Une Tressine est déjà en cours aujourd'hui\./;
-
-/** The start tile, a photo from the library, up to the share prompt: gives its "Non", not yet tapped. */
-async function startUpToShare(page: Page, photo: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'Démarrer une Tressine' }).click();
-  const choice = alertDialog(page, '📸 Ajouter');
-  await expect(choice).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
-  await (await chooser).setFiles(photo);
-  const share = alertDialog(page, '📤 Partager ?');
-  await expect(share).toBeVisible();
-  return share.getByRole('button', { name: 'Non', exact: true });
-}
 
 /** Whether the member's start went through (their chain, answered) or was refused (the error alert). */
 async function outcomeOf(member: Member): Promise<'started' | 'refused'> {
@@ -50,7 +46,9 @@ test('journey 10: two members tap "Démarrer une Tressine" in the same second; o
       await journey.screen(`${member.name}, chain tab, a photo chosen to start the chain`, async () => {
         await openGroup(member.page, GROUP);
         await expect(member.page.getByText('Démarrer une Tressine')).toBeVisible();
-        taps.push(await startUpToShare(member.page, photo));
+        await member.page.getByRole('button', { name: 'Démarrer une Tressine' }).click();
+        const share = await pickPhoto(member.page, photo);
+        taps.push(share.getByRole('button', { name: 'Non', exact: true }));
         await journey.shot(member, 'share prompt, about to start');
       });
     }
