@@ -1,7 +1,8 @@
 // Everything an account takes with it when it is deleted: the user's own photos in the blob
 // store, and the profile data that UserService removes, memberships included (a group the
-// departure leaves without members goes with its invite). Chain and challenge documents stay, so the other members' photo numbers,
-// reactions and comments keep their place; a card whose photo is gone shows a placeholder.
+// departure leaves without members goes with its invite). Chain and challenge documents stay, so
+// the other members' photo numbers, reactions and comments keep their place; a card whose photo
+// is gone shows a placeholder.
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { deleteObject, ref } from 'firebase/storage';
 

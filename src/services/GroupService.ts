@@ -126,11 +126,11 @@ async function isGone(ref: DocumentReference): Promise<boolean> {
 }
 
 /**
- * Joins the group whose code matches, trimmed and in capitals. Only members may read a group, so each test is
- * made where it can be: a member finds the group among their own and is refused here (full first,
- * so that a member of a full group hears that it is full); anyone else is refused by the access
- * rules when the group already holds ten, which they check in the same atomic step as the
- * addition, so joins at the same moment cannot take the group past ten.
+ * Joins the group whose code matches, trimmed and in capitals. Only members may read a group, so
+ * each test is made where it can be: a member finds the group among their own and is refused here
+ * (full first, so that a member of a full group hears that it is full); anyone else is refused by
+ * the access rules when the group already holds ten, which they check in the same atomic step as
+ * the addition, so joins at the same moment cannot take the group past ten.
  * Returns the group as it was before the join: as read after it, without the new member.
  */
 export async function joinGroupByCode(typed: string, userId: string): Promise<Group> {
