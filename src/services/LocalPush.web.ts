@@ -104,7 +104,11 @@ function startPolling(
   async function fetchNotices(): Promise<void> {
     const url = `${baseUrl}/--/push/notices?token=${encodeURIComponent(token)}&after=${after}`;
     const response = await fetch(url, { headers: await bearer(session) });
-    if (response.status === 404) throw new DeviceNotRegistered('The relay no longer knows this token');
+    if (response.status === 404) {
+      const answer = (await response.json().catch(() => null)) as { error?: unknown } | null;
+      if (answer?.error === 'DeviceNotRegistered')
+        throw new DeviceNotRegistered('The relay no longer knows this token');
+    }
     if (!response.ok) throw new Error(`Notices request failed with status ${response.status}`);
     const answer = (await response.json()) as NoticesAnswer;
     if (stopped) return;
