@@ -36,7 +36,7 @@ let db: Firestore;
 
 beforeAll(async () => {
   b = await startSdkBackend();
-  db = b.client('owner').db;
+  db = (await b.client('owner')).db;
 });
 
 afterAll(async () => {
@@ -337,7 +337,7 @@ describe('transactions', () => {
         await bothRead();
         tx.update(doc(client, ref.path), { n: snap.get('n') + 1, by: [...snap.get('by'), who] });
       });
-    await Promise.all([run(b.client('a').db, 'a'), run(b.client('b').db, 'b')]);
+    await Promise.all([run((await b.client('a')).db, 'a'), run((await b.client('b')).db, 'b')]);
     const data = (await getDoc(ref)).data();
     expect(data?.n).toBe(2);
     expect([...data?.by].sort()).toEqual(['a', 'b']);
@@ -349,8 +349,8 @@ describe('transactions', () => {
     await setDoc(doc(db, path), { members: [] });
     const uids = Array.from({ length: 10 }, (_, i) => `member-${i}`);
     await Promise.all(
-      uids.map((uid) => {
-        const client = b.client(uid).db;
+      uids.map(async (uid) => {
+        const client = (await b.client(uid)).db;
         return updateDoc(doc(client, path), { members: arrayUnion(uid) });
       }),
     );
@@ -360,8 +360,8 @@ describe('transactions', () => {
   test('a create-if-missing transaction run twice at once creates the document once', async () => {
     const path = `${fresh('once')}/weekly`;
     const bothRead = barrier(2);
-    const run = (who: string) => {
-      const client = b.client(who).db;
+    const run = async (who: string) => {
+      const client = (await b.client(who)).db;
       return runTransaction(client, async (tx) => {
         const snap = await tx.get(doc(client, path));
         await bothRead().catch(() => undefined);
@@ -439,7 +439,8 @@ describe('callers', () => {
     ['the admin token', 'admin', 'ok'],
     ['a signed-in user', 'user', 'ok'],
   ])('%s: %s', async (_label, token, expected) => {
-    const client = token === 'admin' ? b.admin() : token === 'user' ? b.client() : b.withToken(token as string | null);
+    const client =
+      token === 'admin' ? b.admin() : token === 'user' ? await b.client() : b.withToken(token as string | null);
     const ref = doc(client.db, fresh('callers'), 'doc');
     expect(await codeOf(setDoc(ref, { a: 1 }))).toBe(expected);
     expect(await codeOf(getDoc(ref))).toBe(expected);
@@ -448,7 +449,7 @@ describe('callers', () => {
 
   test('an expired token is refused', async () => {
     const old = Math.floor(Date.now() / 1000) - 7200;
-    const token = b.ctx.keys.sign(idTokenClaims('tressine-local', { uid: 'late', provider: 'password' }, old));
+    const token = await b.ctx.keys.sign(idTokenClaims('tressine-local', { uid: 'late', provider: 'password' }, old));
     expect(await codeOf(getDoc(doc(b.withToken(token).db, 'any/doc')))).toBe('unauthenticated');
   });
 });
@@ -575,7 +576,7 @@ describe('the other features of the backend', () => {
     const seen: DocumentChange[] = [];
     b.ctx.onDocumentsChanged((changes) => seen.push(...changes.filter((c) => c.path.startsWith(`${col}/`))));
     const when = new Date(1700000000123);
-    b.ctx.documents.merge(`${col}/m1`, { 'delivery.state': 'SUCCESS', 'delivery.endTime': when, n: 2.5 });
+    await b.ctx.documents.merge(`${col}/m1`, { 'delivery.state': 'SUCCESS', 'delivery.endTime': when, n: 2.5 });
     expect(b.ctx.documents.get(`${col}/m1`)).toEqual({
       to: 'a@b.c',
       n: 2.5,
@@ -589,7 +590,7 @@ describe('the other features of the backend', () => {
 
   test('per-client counts of documents and round trips, for the admin only', async () => {
     const col = fresh('stats');
-    const client = b.client('counted');
+    const client = await b.client('counted');
     const stats = async (reset = false) => {
       const res = await fetch(`${b.url}/--/admin/stats${reset ? '?reset=1' : ''}`, {
         headers: { Authorization: `Bearer ${b.adminToken}` },
@@ -605,7 +606,7 @@ describe('the other features of the backend', () => {
     expect((await stats(true)).counted).toEqual({ documentsReturned: 3, documentsWritten: 2, roundTrips: 5 });
     expect(await stats()).toEqual({});
     const denied = await fetch(`${b.url}/--/admin/stats`, { headers: { Authorization: `Bearer ${client.token}` } });
-    expect(denied.status).toBe(403);
+    expect(denied.status).toBe(401);
   });
 });
 

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { keyOf } from './keys';
+import { parentOf } from './paths';
 import type { Fields } from './values';
 
 /** A stored document; times are microseconds since the epoch. */
@@ -8,6 +10,8 @@ export interface StoredDocument {
   fields: Fields;
   createTime: number;
   updateTime: number;
+  /** The fields as stored (JSON), when the document was read from the store. */
+  raw?: string;
 }
 
 interface Row {
@@ -23,18 +27,67 @@ function fromRow(row: Row): StoredDocument {
     fields: JSON.parse(row.fields) as Fields,
     createTime: row.create_time,
     updateTime: row.update_time,
+    raw: row.fields,
   };
 }
 
-/** The documents table. Every method is synchronous, so callers compose them inside one SQLite transaction. */
+/** A document ready to be stored: its JSON and its index entries, made outside the write transaction. */
+export interface PreparedDocument {
+  doc: StoredDocument;
+  raw: string;
+  entries: [field: string, element: 0 | 1, key: Buffer][];
+}
+
+/** Which index entries a query term reads: one top-level field, its value or one of its array's elements. */
+export interface IndexTerm {
+  field: string;
+  element: 0 | 1;
+  keys: Buffer[];
+}
+
+/** Bumped whenever the entries a document gets change; the index is then made again at start. */
+const INDEX_VERSION = 1;
+
+/**
+ * The index entries of a document: each top-level field with the key of its value, and for an
+ * array the key of each distinct element, so that equality, "in", "array-contains" and orders on a
+ * top-level field read only the documents they concern.
+ */
+export function indexEntries(fields: Fields): PreparedDocument['entries'] {
+  const entries: PreparedDocument['entries'] = [];
+  for (const [field, value] of Object.entries(fields)) {
+    entries.push([field, 0, keyOf(value)]);
+    if ('arrayValue' in value) {
+      const seen = new Set<string>();
+      for (const element of value.arrayValue.values) {
+        const key = keyOf(element);
+        const hex = key.toString('hex');
+        if (seen.has(hex)) continue;
+        seen.add(hex);
+        entries.push([field, 1, key]);
+      }
+    }
+  }
+  return entries;
+}
+
+export function prepareDocument(doc: StoredDocument): PreparedDocument {
+  return { doc, raw: JSON.stringify(doc.fields), entries: indexEntries(doc.fields) };
+}
+
+/** The documents table and its index. Every method is synchronous, so callers compose them inside one SQLite transaction. */
 export class DocumentStore {
   private readonly selectOne: Database.Statement<[string], Row>;
   private readonly selectChildren: Database.Statement<[string], Row>;
   private readonly upsert: Database.Statement<[string, string, string, number, number]>;
   private readonly remove: Database.Statement<[string]>;
+  private readonly removeEntries: Database.Statement<[string]>;
+  private readonly insertEntry: Database.Statement<[string, string, number, Buffer, string]>;
   private lastMicros: number;
   private readonly clockBase = Date.now() * 1000;
   private readonly hrBase = process.hrtime.bigint();
+  /** Commits run one after another: each holds this until its writes are stored. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly sql: Database.Database) {
     sql.exec(`
@@ -46,6 +99,16 @@ export class DocumentStore {
         update_time INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
+      CREATE TABLE IF NOT EXISTS document_fields (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        element INTEGER NOT NULL,
+        key BLOB NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, element, key, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS document_fields_by_path ON document_fields (path, field, element, key);
+      CREATE TABLE IF NOT EXISTS document_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
     this.selectOne = sql.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
     this.selectChildren = sql.prepare(
@@ -57,8 +120,39 @@ export class DocumentStore {
          create_time = excluded.create_time`,
     );
     this.remove = sql.prepare('DELETE FROM documents WHERE path = ?');
+    this.removeEntries = sql.prepare('DELETE FROM document_fields WHERE path = ?');
+    this.insertEntry = sql.prepare(
+      'INSERT OR IGNORE INTO document_fields (parent, field, element, key, path) VALUES (?, ?, ?, ?, ?)',
+    );
     const row = sql.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: number | null };
     this.lastMicros = row.t ?? 0;
+    this.ensureIndex();
+  }
+
+  /** Indexes the documents of a data folder written before the index (or before its last change). */
+  private ensureIndex(): void {
+    const row = this.sql.prepare("SELECT value FROM document_meta WHERE name = 'index'").get() as
+      { value: number } | undefined;
+    if (row?.value === INDEX_VERSION) return;
+    this.sql.transaction(() => {
+      this.sql.exec('DELETE FROM document_fields');
+      for (const r of this.sql.prepare('SELECT path, fields FROM documents').all() as Row[]) {
+        this.writeEntries(r.path, indexEntries(JSON.parse(r.fields) as Fields));
+      }
+      this.sql.prepare("INSERT OR REPLACE INTO document_meta (name, value) VALUES ('index', ?)").run(INDEX_VERSION);
+    })();
+  }
+
+  private writeEntries(path: string, entries: PreparedDocument['entries']): void {
+    const parent = parentOf(path);
+    for (const [field, element, key] of entries) this.insertEntry.run(parent, field, element, key, path);
+  }
+
+  /** Runs `work` once every commit before it is done; commits thus never interleave. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   get(path: string): StoredDocument | null {
@@ -71,13 +165,62 @@ export class DocumentStore {
     return this.selectChildren.all(collectionPath).map(fromRow);
   }
 
-  put(doc: StoredDocument): void {
-    const parent = doc.path.slice(0, doc.path.lastIndexOf('/'));
-    this.upsert.run(doc.path, parent, JSON.stringify(doc.fields), doc.createTime, doc.updateTime);
+  put(prepared: PreparedDocument): void {
+    const { doc, raw, entries } = prepared;
+    this.upsert.run(doc.path, parentOf(doc.path), raw, doc.createTime, doc.updateTime);
+    this.removeEntries.run(doc.path);
+    this.writeEntries(doc.path, entries);
   }
 
   delete(path: string): void {
     this.remove.run(path);
+    this.removeEntries.run(path);
+  }
+
+  /** How many documents of a collection a term finds, counting no further than `cap`. */
+  countTerm(collectionPath: string, term: IndexTerm, cap: number): number {
+    const marks = term.keys.map(() => '?').join(', ');
+    const row = this.sql
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_fields
+           WHERE parent = ? AND field = ? AND element = ? AND key IN (${marks}) LIMIT ?)`,
+      )
+      .get(collectionPath, term.field, term.element, ...term.keys, cap) as { n: number };
+    return row.n;
+  }
+
+  /**
+   * The paths of a collection's documents that a term finds (every document when there is no term),
+   * ordered by the key of the top-level field `orderBy` (leaving out documents without it), or by path.
+   */
+  candidates(
+    collectionPath: string,
+    term: IndexTerm | null,
+    orderBy: { field: string; descending: boolean } | { path: true; descending: boolean },
+  ): { path: string; key: Buffer | null }[] {
+    const dir = orderBy.descending ? 'DESC' : 'ASC';
+    const termParams = term ? [collectionPath, term.field, term.element, ...term.keys] : [];
+    const termWhere = term
+      ? `d.parent = ? AND d.field = ? AND d.element = ? AND d.key IN (${term.keys.map(() => '?').join(', ')})`
+      : '';
+    let query: string;
+    let params: unknown[];
+    if ('path' in orderBy) {
+      query = term
+        ? `SELECT DISTINCT d.path AS path, NULL AS key FROM document_fields d WHERE ${termWhere} ORDER BY d.path ${dir}`
+        : `SELECT d.path AS path, NULL AS key FROM documents d WHERE d.parent = ? ORDER BY d.path ${dir}`;
+      params = term ? termParams : [collectionPath];
+    } else if (term) {
+      query = `SELECT DISTINCT d.path AS path, o.key AS key FROM document_fields d
+        JOIN document_fields o ON o.path = d.path AND o.field = ? AND o.element = 0
+        WHERE ${termWhere} ORDER BY o.key ${dir}, d.path ${dir}`;
+      params = [orderBy.field, ...termParams];
+    } else {
+      query = `SELECT d.path AS path, d.key AS key FROM document_fields d
+        WHERE d.parent = ? AND d.field = ? AND d.element = 0 ORDER BY d.key ${dir}, d.path ${dir}`;
+      params = [collectionPath, orderBy.field];
+    }
+    return this.sql.prepare(query).all(...params) as { path: string; key: Buffer | null }[];
   }
 
   /** A read time: no earlier than the last commit. */

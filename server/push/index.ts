@@ -1,4 +1,4 @@
-import { registerFeature } from '../app';
+import type { Feature } from '../context';
 import { HttpError, readJson, sendJson } from '../http';
 import { relayOf, type Ticket } from './relay';
 
@@ -9,7 +9,7 @@ function relayError(status: number, code: string, message: string): HttpError {
   return new HttpError(status, message, { errors: [{ code, message }] });
 }
 
-registerFeature((ctx) => {
+export const pushFeature: Feature = (ctx) => {
   const relay = relayOf(ctx);
   return [
     {
@@ -70,4 +70,4 @@ registerFeature((ctx) => {
       },
     },
   ];
-});
+};

@@ -85,7 +85,7 @@ describe('callers of a backend that enforces the rules', () => {
     await b.close();
   });
 
-  const expired = () =>
+  const expired = async () =>
     b.ctx.keys.sign(
       idTokenClaims(
         b.ctx.settings.projectId,
@@ -103,7 +103,7 @@ describe('callers of a backend that enforces the rules', () => {
     }
   }
 
-  test.each<[string, () => string | null, string, string]>([
+  test.each<[string, () => Promise<string | null> | string | null, string, string]>([
     ['no token', () => null, 'permission-denied', 'storage/unauthorized'],
     [
       'a token the backend did not sign',
@@ -113,14 +113,14 @@ describe('callers of a backend that enforces the rules', () => {
     ],
     ['an expired token', expired, 'unauthenticated', 'storage/unauthenticated'],
   ])('%s: a profile read and a photo read are refused', async (_label, token, documentCode, blobCode) => {
-    const client = b.withToken(token());
+    const client = b.withToken(await token());
     expect(await codeOf(getDoc(doc(client.db, 'users/someone')))).toBe(documentCode);
     expect(await codeOf(getMetadata(ref(client.storage, 'chains/g1/1_starter.jpg')))).toBe(blobCode);
   });
 
   test('a signed-in user reads a profile; the admin token reads anything', async () => {
-    expect(await codeOf(getDoc(doc(b.client().db, 'users/someone')))).toBe('ok');
-    expect(await codeOf(getDoc(doc(b.client().db, 'anything/else')))).toBe('permission-denied');
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'users/someone')))).toBe('ok');
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'anything/else')))).toBe('permission-denied');
     expect(await codeOf(getDoc(doc(b.admin().db, 'anything/else')))).toBe('ok');
   });
 });

@@ -21,7 +21,7 @@ let storage: FirebaseStorage;
 
 beforeAll(async () => {
   b = await startSdkBackend();
-  storage = b.client('owner').storage;
+  storage = (await b.client('owner')).storage;
 });
 
 afterAll(async () => {
@@ -144,7 +144,7 @@ describe('size limit', () => {
     ['one byte over', 1025, 'storage/unknown'],
     ['far over', 3 * 1024 * 1024, 'storage/unknown'],
   ])('an object %s', async (_label, size, expected) => {
-    const object = ref(small.client().storage, `${fresh('size')}/blob`);
+    const object = ref((await small.client()).storage, `${fresh('size')}/blob`);
     const error = await errorOf(uploadBytes(object, Buffer.alloc(size, 1)));
     expect(error.code).toBe(expected);
     if (expected !== 'ok') {

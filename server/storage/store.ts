@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import { writeFileAtomic } from '../files';
+import { syncDirectory, writeDurably } from '../files';
 
 /** The metadata of a stored object. Times are milliseconds since the epoch. */
 export interface BlobRecord {
@@ -108,16 +108,17 @@ export class BlobStore {
     return path.join(this.dir, record.file);
   }
 
-  /** Stores a new version of an object and returns its record. */
-  put(name: string, data: Buffer, contentType: string, extra: BlobExtra): BlobRecord {
+  /** Stores a new version of an object and returns its record; the bytes go to disk without holding up other requests. */
+  async put(name: string, data: Buffer, contentType: string, extra: BlobExtra): Promise<BlobRecord> {
     const file = crypto.randomUUID();
-    writeFileAtomic(path.join(this.dir, file), data);
-    // The file's name must reach the disk before the row that points to it.
-    const dir = fs.openSync(this.dir, 'r');
+    const target = path.join(this.dir, file);
     try {
-      fs.fsyncSync(dir);
-    } finally {
-      fs.closeSync(dir);
+      await writeDurably(target, data);
+      // The file's name must reach the disk before the row that points to it.
+      await syncDirectory(this.dir);
+    } catch (e) {
+      await fs.promises.rm(target, { force: true });
+      throw e;
     }
     const now = Date.now();
     this.lastGeneration = Math.max(now * 1000, this.lastGeneration + 1);
