@@ -23,7 +23,7 @@ export interface QuotaSettings {
 export const DEFAULT_QUOTAS: QuotaSettings = {
   inviteMisses: { limit: 20, windowMs: 10 * 60 * 1000 },
   accountMails: { limit: 5, windowMs: 60 * 60 * 1000 },
-  moderationCopies: { limit: 10, windowMs: 60 * 60 * 1000 },
+  moderationCopies: { limit: 30, windowMs: 60 * 60 * 1000 },
   consoleSignInFailures: { limit: 10, windowMs: 60 * 1000 },
 };
 
@@ -48,15 +48,17 @@ export interface BackendSettings {
   quotas: QuotaSettings;
 }
 
+type Environment = Record<string, string | undefined>;
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 9500;
 
-function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function value(env: Environment, name: string): string | undefined {
   const v = env[name]?.trim();
   return v ? v : undefined;
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+function flag(env: Environment, name: string): boolean {
   const v = value(env, name)?.toLowerCase();
   if (v === undefined || ['0', 'false', 'off', 'no'].includes(v)) return false;
   if (['1', 'true', 'on', 'yes'].includes(v)) return true;
@@ -64,7 +66,7 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 }
 
 /** Reads the settings from the environment (and the project's .env defaults). */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+export function settingsFromEnv(env: Environment = process.env): BackendSettings {
   loadEnv(PROJECT_ROOT, { silent: true });
   const port = Number(value(env, 'TRESSINE_BACKEND_PORT') ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -104,6 +104,12 @@ export async function createGroup(name: string, creatorId: string): Promise<{ id
   throw new Error('No free invite code');
 }
 
+/** The backend counts the wrong codes each account tries, and past a few it refuses more for a while. */
+function guessingRefusal(e: unknown): unknown {
+  const tooMany = (e as { code?: string } | null)?.code === 'resource-exhausted';
+  return tooMany ? new Error('Trop de codes essayés. Réessaie dans quelques minutes.') : e;
+}
+
 /** True when the group is known to be gone; a group the user may not read is not. */
 async function isGone(ref: DocumentReference): Promise<boolean> {
   try {
@@ -123,7 +129,9 @@ async function isGone(ref: DocumentReference): Promise<boolean> {
  */
 export async function joinGroupByCode(code: string, userId: string): Promise<Group> {
   const inviteRef = invite(code.toUpperCase());
-  const found = await getDoc(inviteRef);
+  const found = await getDoc(inviteRef).catch((e: unknown) => {
+    throw guessingRefusal(e);
+  });
   const groupId = found.exists() ? found.data().groupId : undefined;
   if (typeof groupId !== 'string' || !groupId) throw new Error('Code invalide');
   const ref = doc(db, 'groups', groupId);
@@ -140,6 +148,7 @@ export async function joinGroupByCode(code: string, userId: string): Promise<Gro
   try {
     await batch.commit();
   } catch (e) {
+    if (guessingRefusal(e) !== e) throw guessingRefusal(e);
     const refusal = (e as { code?: string } | null)?.code;
     if (refusal !== 'permission-denied' && refusal !== 'not-found') throw e;
     if (await isGone(ref)) {
