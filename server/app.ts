@@ -52,6 +52,7 @@ export async function startBackend(
   // The caller of each request, verified once before it is routed.
   const callers = new WeakMap<IncomingMessage, IdTokenClaims>();
   const listeners: ((changes: DocumentChange[]) => void)[] = [];
+  const closing: (() => void)[] = [];
   const isAdmin = (req: IncomingMessage) => {
     const token = settings.adminToken;
     if (!token) return false;
@@ -80,6 +81,7 @@ export async function startBackend(
     },
     documents: { get: noDocuments, merge: noDocuments, list: noDocuments, where: noDocuments },
     baseUrl: '',
+    onClose: (l) => closing.push(l),
   };
   const routes = features.flatMap((f) => f(ctx));
 
@@ -117,6 +119,7 @@ export async function startBackend(
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
+          for (const l of closing) l();
           sql.close();
           resolve();
         });

@@ -52,6 +52,8 @@ export interface BackendContext {
   documents: DocumentAccess;
   /** Base URL of this backend, as clients reach it. */
   baseUrl: string;
+  /** Called when the backend stops, before its database closes. */
+  onClose(listener: () => void): void;
 }
 
 /** A feature contributes routes; it may also subscribe to context events. Routes match in feature order. */

@@ -152,13 +152,17 @@ describe('sign-up and sign-in', () => {
 
 describe('ID tokens', () => {
   const claimsOf = (t: string) => JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString());
-  /** A read of a profile through the document protocol, with `token` as the bearer. */
-  const readProfile = (token: string) =>
-    backend.post(
+  /** The statuses of a profile read (document protocol) and a photo read (blob protocol) with `token`. */
+  const readWith = async (token: string) => {
+    const headers = { Authorization: `Bearer ${token}` };
+    const profile = await backend.post(
       '/v1/projects/tressine-local/databases/(default)/documents:batchGet',
       { documents: ['projects/tressine-local/databases/(default)/documents/users/someone'] },
-      { Authorization: `Bearer ${token}` },
+      headers,
     );
+    const photo = await backend.get('/v0/b/tressine-local.appspot.com/o/chains%2Fg1%2F1_starter.jpg', headers);
+    return [profile.status, photo.status];
+  };
 
   test.each<[string, (t: string) => Promise<string> | string, string]>([
     [
@@ -207,26 +211,27 @@ describe('ID tokens', () => {
       () => signIdpToken(backend.ctx, 'google.com', { email: 'x@tressine.test' }),
       'INVALID_ID_TOKEN',
     ],
-  ])('a token %s is refused by the accounts and on the document paths', async (_label, forge, code) => {
+  ])('a token %s is refused by the accounts and on the document and blob paths', async (_label, forge, code) => {
     const user = await signUp();
     const token = await forge(user.idToken);
     const res = await backend.identity('accounts:lookup', { idToken: token });
     expect(res.status).toBe(400);
     expect(errorCode(res.body)).toBe(code);
-    expect((await readProfile(token)).status).toBe(401);
+    expect(await readWith(token)).toEqual([401, 401]);
   });
 
   test('the genuine token passes both checks; once its account is deleted, neither', async () => {
     const user = await signUp();
     const res = await backend.identity('accounts:lookup', { idToken: user.idToken });
     expect(res.body.users[0]).toMatchObject({ localId: user.localId, email: user.email, emailVerified: false });
-    expect((await readProfile(user.idToken)).status).toBe(200);
+    // Read as the user: the profile is there to read, the photo is not (nor its group).
+    expect(await readWith(user.idToken)).toEqual([200, 403]);
     const other = await signUp();
     await backend.identity('accounts:delete', { idToken: other.idToken });
     expect(errorCode((await backend.identity('accounts:lookup', { idToken: other.idToken })).body)).toBe(
       'USER_NOT_FOUND',
     );
-    expect((await readProfile(other.idToken)).status).toBe(401);
+    expect(await readWith(other.idToken)).toEqual([401, 401]);
   });
 
   test('a refresh token gives a new ID token; refresh tokens are stored only as hashes', async () => {

@@ -276,9 +276,7 @@ export async function applyCommit(
       created: !t.original && !!t.current,
     });
   }
-  store.sql.transaction(() => {
-    for (const prepared of finals) store.put(prepared);
-    for (const t of touched.values()) if (!t.current && t.original) store.delete(t.original.path);
-  })();
+  const deletes = [...touched.values()].flatMap((t) => (!t.current && t.original ? [t.original.path] : []));
+  await store.write(finals, deletes, yielder);
   return { response: { writeResults, commitTime: commitStamp }, changes, written };
 }

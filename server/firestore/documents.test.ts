@@ -28,6 +28,7 @@ import {
 import type { DocumentChange } from '../app';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
 import { idTokenClaims } from '../tokens';
+import { documentStoreOf } from './index';
 
 jest.setTimeout(30000);
 
@@ -537,12 +538,13 @@ describe('bad input', () => {
   test('a full database answers resource-exhausted and keeps the old state', async () => {
     const ref = doc(db, fresh('full'), 'doc');
     await setDoc(ref, { v: 'small' });
-    const pages = b.ctx.sql.pragma('page_count', { simple: true }) as number;
-    b.ctx.sql.pragma(`max_page_count = ${pages}`);
+    const { writer } = documentStoreOf(b.ctx);
+    const pages = writer.pragma('page_count', { simple: true }) as number;
+    writer.pragma(`max_page_count = ${pages}`);
     try {
       expect(await codeOf(setDoc(ref, { v: 'y'.repeat(512 * 1024) }))).toBe('resource-exhausted');
     } finally {
-      b.ctx.sql.pragma('max_page_count = 1073741823');
+      writer.pragma('max_page_count = 1073741823');
     }
     expect((await getDoc(ref)).data()).toEqual({ v: 'small' });
   });

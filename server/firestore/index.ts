@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext, DocumentAccess, Feature } from '../context';
-import { HttpError, readJson, sendJson, type Route } from '../http';
+import { HttpError, readBody, sendJson, type Route } from '../http';
+import { parseJsonInPieces } from '../json';
 import { Quota } from '../quota';
 import { countRequest } from '../stats';
 import { Yielder } from '../yielder';
@@ -33,15 +34,20 @@ function decode(segment: string): string {
 }
 
 async function readRequest(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let body: unknown;
+  let raw: Buffer;
   try {
-    body = await readJson(req, MAX_REQUEST_BYTES);
+    raw = await readBody(req, MAX_REQUEST_BYTES);
   } catch (e) {
     if (e instanceof HttpError && e.status === 413) {
       throw invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`);
     }
-    if (e instanceof HttpError && e.body === undefined) throw invalid(e.message);
     throw e;
+  }
+  let body: unknown = {};
+  try {
+    if (raw.length) body = await parseJsonInPieces(raw.toString('utf8'));
+  } catch {
+    throw invalid('Malformed JSON body');
   }
   if (!isObject(body)) throw invalid('The request body must be a JSON object');
   return body;
@@ -78,9 +84,23 @@ async function sendJsonArray(res: ServerResponse, items: string[]): Promise<void
   res.end(items.length ? ']' : '[]');
 }
 
+const stores = new WeakMap<BackendContext, DocumentStore>();
+
+/** The one document store of a running backend. */
+export function documentStoreOf(ctx: BackendContext): DocumentStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    const opened = new DocumentStore(ctx.settings.dataDir, ctx.sql);
+    ctx.onClose(() => opened.close());
+    stores.set(ctx, opened);
+    store = opened;
+  }
+  return store;
+}
+
 export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
   const db = new Database(ctx.settings.projectId);
-  const store = new DocumentStore(ctx.sql);
+  const store = documentStoreOf(ctx);
   const inviteMisses = new Quota(ctx.settings.quotas.inviteMisses);
 
   const commit = (writes: unknown, authorizer: Authorizer, observer?: CommitObserver): Promise<CommitOutcome> =>

@@ -1,5 +1,9 @@
-import type Database from 'better-sqlite3';
+import path from 'node:path';
 
+import BetterSqlite from 'better-sqlite3';
+
+import type { Yielder } from '../yielder';
+import { Checkpointer } from './checkpoints';
 import { keyOf } from './keys';
 import { parentOf } from './paths';
 import type { Fields } from './values';
@@ -75,22 +79,43 @@ export function prepareDocument(doc: StoredDocument): PreparedDocument {
   return { doc, raw: JSON.stringify(doc.fields), entries: indexEntries(doc.fields) };
 }
 
-/** The documents table and its index. Every method is synchronous, so callers compose them inside one SQLite transaction. */
+function open(file: string): BetterSqlite.Database {
+  const db = new BetterSqlite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  // Checkpoints run in a worker (checkpoints.ts), never at the end of a commit on this thread.
+  db.pragma('wal_autocheckpoint = 0');
+  return db;
+}
+
+/**
+ * The documents and their index, in a database file of their own with two connections: commits
+ * write through one, in a transaction that may span several turns of the event loop, while every
+ * read goes through the other and sees the last committed state. Commits run one at a time.
+ */
 export class DocumentStore {
-  private readonly selectOne: Database.Statement<[string], Row>;
-  private readonly selectChildren: Database.Statement<[string], Row>;
-  private readonly upsert: Database.Statement<[string, string, string, number, number]>;
-  private readonly remove: Database.Statement<[string]>;
-  private readonly removeEntries: Database.Statement<[string]>;
-  private readonly insertEntry: Database.Statement<[string, string, number, Buffer, string]>;
+  /** The connection commits write through (tests use it to fill the disk). */
+  readonly writer: BetterSqlite.Database;
+  private readonly reader: BetterSqlite.Database;
+  private readonly checkpoints: Checkpointer;
+  private readonly selectOne: BetterSqlite.Statement<[string], Row>;
+  private readonly selectChildren: BetterSqlite.Statement<[string], Row>;
+  private readonly upsert: BetterSqlite.Statement<[string, string, string, number, number]>;
+  private readonly remove: BetterSqlite.Statement<[string]>;
+  private readonly removeEntries: BetterSqlite.Statement<[string]>;
+  private readonly insertEntry: BetterSqlite.Statement<[string, string, number, Buffer, string]>;
   private lastMicros: number;
   private readonly clockBase = Date.now() * 1000;
   private readonly hrBase = process.hrtime.bigint();
   /** Commits run one after another: each holds this until its writes are stored. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly sql: Database.Database) {
-    sql.exec(`
+  /** Opens the documents of `dataDir`, moving them out of `legacy` (the shared database of earlier versions). */
+  constructor(dataDir: string, legacy: BetterSqlite.Database) {
+    const file = path.join(dataDir, 'documents.sqlite');
+    this.writer = open(file);
+    this.writer.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
@@ -110,36 +135,62 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS document_fields_by_path ON document_fields (path, field, element, key);
       CREATE TABLE IF NOT EXISTS document_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
-    this.selectOne = sql.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
-    this.selectChildren = sql.prepare(
+    // A small page cache spills a large commit to the log while it runs, so that committing is quick.
+    this.writer.pragma('cache_size = -4000');
+    this.moveFrom(legacy);
+    this.reader = open(file);
+    this.checkpoints = new Checkpointer(file);
+    this.selectOne = this.reader.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
+    this.selectChildren = this.reader.prepare(
       'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY path',
     );
-    this.upsert = sql.prepare(
+    this.upsert = this.writer.prepare(
       `INSERT INTO documents (path, parent, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time,
          create_time = excluded.create_time`,
     );
-    this.remove = sql.prepare('DELETE FROM documents WHERE path = ?');
-    this.removeEntries = sql.prepare('DELETE FROM document_fields WHERE path = ?');
-    this.insertEntry = sql.prepare(
+    this.remove = this.writer.prepare('DELETE FROM documents WHERE path = ?');
+    this.removeEntries = this.writer.prepare('DELETE FROM document_fields WHERE path = ?');
+    this.insertEntry = this.writer.prepare(
       'INSERT OR IGNORE INTO document_fields (parent, field, element, key, path) VALUES (?, ?, ?, ?, ?)',
     );
-    const row = sql.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: number | null };
+    const row = this.reader.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: number | null };
     this.lastMicros = row.t ?? 0;
     this.ensureIndex();
   }
 
+  /** Documents of a data folder written before they had a file of their own come over, once. */
+  private moveFrom(legacy: BetterSqlite.Database): void {
+    const found = legacy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get();
+    if (!found) return;
+    this.writer.prepare('ATTACH DATABASE ? AS legacy').run(legacy.name);
+    try {
+      this.writer.exec(
+        'INSERT OR IGNORE INTO documents SELECT path, parent, fields, create_time, update_time FROM legacy.documents',
+      );
+    } finally {
+      this.writer.exec('DETACH DATABASE legacy');
+    }
+    legacy.exec('DROP TABLE documents');
+  }
+
+  close(): void {
+    this.checkpoints.close();
+    this.reader.close();
+    this.writer.close();
+  }
+
   /** Indexes the documents of a data folder written before the index (or before its last change). */
   private ensureIndex(): void {
-    const row = this.sql.prepare("SELECT value FROM document_meta WHERE name = 'index'").get() as
+    const row = this.writer.prepare("SELECT value FROM document_meta WHERE name = 'index'").get() as
       { value: number } | undefined;
     if (row?.value === INDEX_VERSION) return;
-    this.sql.transaction(() => {
-      this.sql.exec('DELETE FROM document_fields');
-      for (const r of this.sql.prepare('SELECT path, fields FROM documents').all() as Row[]) {
+    this.writer.transaction(() => {
+      this.writer.exec('DELETE FROM document_fields');
+      for (const r of this.writer.prepare('SELECT path, fields FROM documents').all() as Row[]) {
         this.writeEntries(r.path, indexEntries(JSON.parse(r.fields) as Fields));
       }
-      this.sql.prepare("INSERT OR REPLACE INTO document_meta (name, value) VALUES ('index', ?)").run(INDEX_VERSION);
+      this.writer.prepare("INSERT OR REPLACE INTO document_meta (name, value) VALUES ('index', ?)").run(INDEX_VERSION);
     })();
   }
 
@@ -165,22 +216,36 @@ export class DocumentStore {
     return this.selectChildren.all(collectionPath).map(fromRow);
   }
 
-  put(prepared: PreparedDocument): void {
-    const { doc, raw, entries } = prepared;
-    this.upsert.run(doc.path, parentOf(doc.path), raw, doc.createTime, doc.updateTime);
-    this.removeEntries.run(doc.path);
-    this.writeEntries(doc.path, entries);
-  }
-
-  delete(path: string): void {
-    this.remove.run(path);
-    this.removeEntries.run(path);
+  /**
+   * Stores a commit's documents and deletions in one transaction of the writer, yielding between
+   * documents: readers see all of it once it is committed, and none of it before (nor after a crash).
+   */
+  async write(puts: PreparedDocument[], deletes: string[], yielder: Yielder): Promise<void> {
+    this.writer.exec('BEGIN IMMEDIATE');
+    try {
+      for (const { doc, raw, entries } of puts) {
+        this.upsert.run(doc.path, parentOf(doc.path), raw, doc.createTime, doc.updateTime);
+        this.removeEntries.run(doc.path);
+        this.writeEntries(doc.path, entries);
+        await yielder.tick();
+      }
+      for (const path of deletes) {
+        this.remove.run(path);
+        this.removeEntries.run(path);
+        await yielder.tick();
+      }
+      this.writer.exec('COMMIT');
+      this.checkpoints.request();
+    } catch (e) {
+      if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+      throw e;
+    }
   }
 
   /** How many documents of a collection a term finds, counting no further than `cap`. */
   countTerm(collectionPath: string, term: IndexTerm, cap: number): number {
     const marks = term.keys.map(() => '?').join(', ');
-    const row = this.sql
+    const row = this.reader
       .prepare(
         `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_fields
            WHERE parent = ? AND field = ? AND element = ? AND key IN (${marks}) LIMIT ?)`,
@@ -220,7 +285,7 @@ export class DocumentStore {
         WHERE d.parent = ? AND d.field = ? AND d.element = 0 ORDER BY d.key ${dir}, d.path ${dir}`;
       params = [collectionPath, orderBy.field];
     }
-    return this.sql.prepare(query).all(...params) as { path: string; key: Buffer | null }[];
+    return this.reader.prepare(query).all(...params) as { path: string; key: Buffer | null }[];
   }
 
   /** A read time: no earlier than the last commit. */
