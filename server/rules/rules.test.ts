@@ -4,7 +4,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { doc, getDoc } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  where,
+  type CollectionReference,
+  type Query,
+} from 'firebase/firestore/lite';
 import { getMetadata, ref } from 'firebase/storage';
 
 import { PROJECT_ROOT } from '../settings';
@@ -116,6 +128,24 @@ describe('callers of a backend that enforces the rules', () => {
     const client = b.withToken(await token());
     expect(await codeOf(getDoc(doc(client.db, 'users/someone')))).toBe(documentCode);
     expect(await codeOf(getMetadata(ref(client.storage, 'chains/g1/1_starter.jpg')))).toBe(blobCode);
+  });
+
+  test.each<[string, (users: CollectionReference) => Query, string[] | 'permission-denied']>([
+    ['by their ids', (u) => query(u, where(documentId(), 'in', ['ana', 'ben', 'nobody'])), ['ana', 'ben']],
+    ['by one id', (u) => query(u, where(documentId(), '==', 'ben')), ['ben']],
+    ['by ids, thirty at most', (u) => query(u, where(documentId(), 'in', ['ana']), limit(30)), ['ana']],
+    ['all of them', (u) => query(u), 'permission-denied'],
+    ['by name', (u) => query(u, where('name', '==', 'Ana')), 'permission-denied'],
+  ])('profiles %s, read signed in and without a token', async (_label, make, expected) => {
+    const admin = b.admin().db;
+    await setDoc(doc(admin, 'users/ana'), { name: 'Ana' });
+    await setDoc(doc(admin, 'users/ben'), { name: 'Ben' });
+    const { db } = await b.client();
+    const read = getDocs(make(collection(db, 'users'))).then((snap) => snap.docs.map((d) => d.id));
+    if (expected === 'permission-denied') expect(await codeOf(read)).toBe(expected);
+    else expect(await read).toEqual(expected);
+    // Without a token, not even by ids.
+    expect(await codeOf(getDocs(make(collection(b.withToken(null).db, 'users'))))).toBe('permission-denied');
   });
 
   test('a signed-in user reads a profile; the admin token reads anything', async () => {
