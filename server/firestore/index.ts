@@ -74,8 +74,13 @@ async function sendJsonArray(res: ServerResponse, items: string[]): Promise<void
   for (let i = 0; i < items.length; i++) {
     if (!res.write(`${i === 0 ? '[' : ','}${items[i]}`)) {
       await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
       });
       if (res.destroyed) return;
     }
@@ -194,7 +199,6 @@ export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
     (
       run: (
         req: IncomingMessage,
-        res: ServerResponse,
         params: string[],
       ) => Promise<{ answer: { items: string[] } | { json: unknown }; returned?: number; written?: number }>,
     ) =>
@@ -203,7 +207,7 @@ export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
       try {
         const [projectId, databaseId] = params.slice(0, 2).map(decode);
         db.checkDatabase(projectId, databaseId);
-        const { answer, ...rest } = await run(req, res, params.slice(2));
+        const { answer, ...rest } = await run(req, params.slice(2));
         counts = rest;
         if ('items' in answer) await sendJsonArray(res, answer.items);
         else sendJson(res, 200, answer.json);
@@ -254,7 +258,7 @@ export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
     return { answer: { json: outcome.response }, written: outcome.written };
   });
 
-  const runQuery = rpc(async (req, _res, [parentRaw]) => {
+  const runQuery = rpc(async (req, [parentRaw]) => {
     const parentSegments = parentRaw ? parentRaw.slice(1).split('/').map(decode) : [];
     const parentPath = parentSegments.join('/');
     if (parentPath) splitPath(parentPath, 'Query parent');

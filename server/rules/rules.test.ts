@@ -17,7 +17,7 @@ import {
   type CollectionReference,
   type Query,
 } from 'firebase/firestore/lite';
-import { getMetadata, ref } from 'firebase/storage';
+import { getBytes, getMetadata, ref, uploadBytes } from 'firebase/storage';
 
 import { PROJECT_ROOT } from '../settings';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
@@ -146,6 +146,18 @@ describe('callers of a backend that enforces the rules', () => {
     else expect(await read).toEqual(expected);
     // Without a token, not even by ids.
     expect(await codeOf(getDocs(make(collection(b.withToken(null).db, 'users'))))).toBe('permission-denied');
+  });
+
+  test('two uploads of one new photo at once: one lands, the other is refused, nothing is overwritten', async () => {
+    const member = await b.client();
+    await setDoc(doc(b.admin().db, 'groups/race'), { name: 'Course', members: [member.uid], admins: [member.uid] });
+    const photo = ref(member.storage, 'chains/race/1700000000000_starter.jpg');
+    const upload = (byte: number) =>
+      uploadBytes(photo, new Uint8Array([byte, byte, byte]), { contentType: 'image/jpeg' }).then(() => byte);
+    const outcomes = await Promise.allSettled([upload(1), upload(2)]);
+    const landed = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    expect(landed).toHaveLength(1);
+    expect([...new Uint8Array(await getBytes(photo))]).toEqual([landed[0], landed[0], landed[0]]);
   });
 
   test('a signed-in user reads a profile; the admin token reads anything', async () => {

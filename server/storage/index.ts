@@ -161,7 +161,7 @@ export const storageFeature: Feature = (ctx: BackendContext): Route[] => {
     }
     let record: BlobRecord;
     try {
-      record = await store.put(name, data, contentType, extra);
+      record = await store.put(name, data, contentType, extra, before?.generation ?? null);
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (code === 'ENOSPC' || code === 'SQLITE_FULL')
