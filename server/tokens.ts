@@ -87,7 +87,7 @@ export function loadTokenKeys(dataDir: string): TokenKeys {
           algorithms: [ALGORITHM],
           issuer: expect.issuer,
           audience: expect.audience,
-          requiredClaims: ['exp', ...(expect.requiredClaims ?? [])],
+          requiredClaims: [...new Set(['exp', ...(expect.requiredClaims ?? [])])],
           currentDate: new Date(expect.nowSeconds * 1000),
         });
         if (protectedHeader.kid !== kid) throw new TokenRefused('invalid');
@@ -148,6 +148,8 @@ export async function verifyIdToken(
   });
   const sub = payload.sub;
   if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw new TokenRefused('invalid');
+  // Issued in the past, give or take a clock a minute ahead.
+  if (typeof payload.iat !== 'number' || payload.iat > nowSeconds + 60) throw new TokenRefused('invalid');
   if (typeof payload.auth_time !== 'number' || typeof payload.firebase !== 'object' || payload.firebase === null) {
     throw new TokenRefused('invalid');
   }

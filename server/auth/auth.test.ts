@@ -199,6 +199,14 @@ describe('ID tokens', () => {
     ],
     ['for another audience', (t) => backend.ctx.keys.sign({ ...claimsOf(t), aud: 'other' }), 'INVALID_ID_TOKEN'],
     [
+      'issued an hour from now',
+      (t) => {
+        const claims = claimsOf(t);
+        return backend.ctx.keys.sign({ ...claims, iat: claims.iat + 3600, exp: claims.exp + 3600 });
+      },
+      'INVALID_ID_TOKEN',
+    ],
+    [
       'without an expiry',
       (t) => {
         const { exp: _exp, ...claims } = claimsOf(t);
