@@ -5,6 +5,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
 import { auth } from '../../src/backend/Backend';
+import { canStartChainToday, setClock as setChainClock } from '../../src/services/ChainService';
 import { getGroup } from '../../src/services/GroupService';
 import {
   notifyChainComplete,
@@ -69,6 +70,12 @@ function expireProfileCache(): void {
   clockOffset += CACHE_FRESH_MS + 1000;
 }
 
+// One chain a day per group: a run after another on the same day plays a later day, on the clock
+// of the chains (and challenges) alone.
+const DAY_MS = 86400000;
+let chainDays = 0;
+setChainClock(() => Date.now() + chainDays * DAY_MS);
+
 const PHOTO = `data:image/jpeg;base64,${SEED_PHOTOS[0]}`;
 
 interface Member {
@@ -132,6 +139,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
       await measure('Leaderboard: load (profile cache cold)', me, () => leaderboardLoad(members));
     }
 
+    while (!(await canStartChainToday(gid))) chainDays += 1;
     await measure('Start a chain: whole flow with its notice', me, () => startFlow(tab, me.name, PHOTO));
     const watching = chainTab(gid, me.uid, members);
     expireProfileCache();

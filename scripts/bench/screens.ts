@@ -2,7 +2,7 @@
 // drawn: the service functions are the app's, called with the arguments the screens pass. Keep each
 // function in step with the screen it names when that screen's loads or flows change.
 import { loadChainTab, newChainTabMemory, type ChainTabMemory } from '../../src/screens/chain/loadChainTab';
-import { getActiveChain, respondToChain, startChain, type Chain } from '../../src/services/ChainService';
+import { respondToChain, startChain, type Chain } from '../../src/services/ChainService';
 import {
   getActiveCustomChallenge,
   getOrCreateWeeklyChallenge,
@@ -89,14 +89,13 @@ export async function answerFlow(tab: ChainTab, name: string, photo: string): Pr
   const { groupId, uid } = tab;
   const chainId = tab.active?.id;
   if (!chainId) throw new Error('answerFlow: no chain held');
-  await respondToChain(chainId, uid, photo, groupId, tab.members.length, 'photo');
+  const { completed } = await respondToChain(chainId, uid, photo, 'photo');
   await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
   await incrementChainsResponded(uid);
   await updateStreak(uid);
   const load = await chainTabLoad(tab, true);
   const background = [...load.background, dropped(notifyChainResponse(groupId, uid, name))];
-  const stillActive = await getActiveChain(groupId);
-  if (!stillActive) background.push(dropped(notifyChainComplete(groupId)));
+  if (completed) background.push(dropped(notifyChainComplete(groupId)));
   return { background };
 }
 

@@ -155,6 +155,11 @@ function isMemberOfGroup(r: R, groupId: unknown): boolean {
   return isMemberOf(r, groupOf(r, groupId));
 }
 
+/** The group as the request would leave it. */
+function groupAfter(r: R, groupId: unknown): Data | null {
+  return isString(groupId, Infinity, 1) ? r.db.getAfter(`groups/${groupId}`) : null;
+}
+
 /** An admin who is still a member: requireAdmin reads the group first, which only members may. */
 function isAdminOf(r: R, group: Data | null): boolean {
   return isMemberOf(r, group) && listOf((group as Data).admins).includes(uidOf(r));
@@ -197,8 +202,11 @@ function isEntry(v: unknown, uid: string): boolean {
   );
 }
 
-/** One answer added by the caller, once: the shape of respondToChain and respondToChallenge. */
-function addsOwnAnswer(r: R): boolean {
+/**
+ * One answer added by the caller, once: the shape of respondToChain and respondToChallenge. `also`
+ * names the fields the same write may change besides.
+ */
+function addsOwnAnswer(r: R, also: string[] = []): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
   const uid = uidOf(r);
@@ -206,7 +214,7 @@ function addsOwnAnswer(r: R): boolean {
   const respondedBy = listOf(before.respondedBy);
   const nextResponses = listOf(after.responses);
   return (
-    onlyChanged(before, after, ['responses', 'respondedBy']) &&
+    onlyChanged(before, after, ['responses', 'respondedBy', ...also]) &&
     !respondedBy.includes(uid) &&
     same(after.respondedBy, [...respondedBy, uid]) &&
     nextResponses.length === responses.length + 1 &&
@@ -333,7 +341,10 @@ function joins(r: R): boolean {
   );
 }
 
-/** The caller leaves; when no admin would remain, the first remaining member becomes the only one. */
+/**
+ * The caller leaves while others stay; when no admin would remain, the first remaining member becomes
+ * the only one.
+ */
 function leaves(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
@@ -341,8 +352,10 @@ function leaves(r: R): boolean {
   const members = removeAll(listOf(before.members), [uid]);
   const admins = removeAll(listOf(before.admins), [uid]);
   const handOver = admins.length === 0 && members.length > 0;
+  // The last member deletes the group instead: it never stays without members.
   return (
     isMemberOf(r, before) &&
+    members.length > 0 &&
     onlyChanged(before, after, ['members', 'admins']) &&
     same(after.members, members) &&
     (same(after.admins, admins) || (handOver && same(after.admins, [members[0]])))
@@ -409,18 +422,48 @@ function removesMember(r: R): boolean {
   );
 }
 
-/** The chain fields, by any member: a new active chain of this group, or none. */
-function movesChain(r: R): boolean {
+/** The chain the group names once the request is done, unless it is no longer active by then. */
+function letsNamedChainGo(r: R): boolean {
+  const named = (r.resource as Data).activeChainId ?? null;
+  if (named === null) return true;
+  const chain = isString(named, Infinity, 1) ? r.db.getAfter(`chains/${named}`) : null;
+  return chain === null || chain.status !== 'active';
+}
+
+/**
+ * startChain, by a member: the group names a chain of its own that the caller creates in the same
+ * commit, while the chain it named before is no longer active (or is completed in that commit).
+ */
+function startsChain(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
-  const active = after.activeChainId ?? null;
+  const id = after.activeChainId;
+  const created = isString(id, Infinity, 1) ? r.db.getAfter(`chains/${id}`) : null;
   return (
     isMemberOf(r, before) &&
     onlyChanged(before, after, ['activeChainId', 'lastChainStartedAt', 'lastChainCompletedAt']) &&
-    (active === null ||
-      (isString(active, Infinity, 1) && r.db.get(`chains/${active}`)?.groupId === r.params.groupId)) &&
-    (!('lastChainStartedAt' in after) || isString(after.lastChainStartedAt)) &&
-    nullOrString(after.lastChainCompletedAt ?? null, 64)
+    created !== null &&
+    r.db.get(`chains/${id}`) === null &&
+    created.groupId === r.params.groupId &&
+    created.startedBy === uidOf(r) &&
+    created.status === 'active' &&
+    isString(after.lastChainStartedAt) &&
+    after.lastChainCompletedAt === null &&
+    letsNamedChainGo(r)
+  );
+}
+
+/** A chain let go, by a member: the group names none, once the one it named is no longer active. */
+function releasesChain(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  return (
+    isMemberOf(r, before) &&
+    onlyChanged(before, after, ['activeChainId', 'lastChainCompletedAt']) &&
+    isString(before.activeChainId, Infinity, 1) &&
+    after.activeChainId === null &&
+    isString(after.lastChainCompletedAt, 64) &&
+    letsNamedChainGo(r)
   );
 }
 
@@ -499,10 +542,43 @@ function completes(r: R): boolean {
   return onlyChanged(before, after, ['status']) && before.status === 'active' && after.status === 'completed';
 }
 
-function updatesChain(r: R): boolean {
+/**
+ * A chain goes from active to completed only in a commit after which its group no longer names it:
+ * no completed chain is left named as running.
+ */
+function endsChain(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  const group = groupAfter(r, before.groupId);
   return (
-    isMemberOfGroup(r, (r.resource as Data).groupId) &&
-    (addsOwnAnswer(r) || completes(r) || togglesOwnReaction(r) || appendsOwnComment(r))
+    before.status === 'active' &&
+    after.status === 'completed' &&
+    (group === null || group.activeChainId !== r.params.chainId)
+  );
+}
+
+/** The answer that completes the chain: every current member of its group has answered. */
+function answersLast(r: R): boolean {
+  const group = groupOf(r, (r.resource as Data).groupId);
+  const answered = listOf((r.next as Data).respondedBy);
+  return (
+    addsOwnAnswer(r, ['status']) &&
+    endsChain(r) &&
+    group !== null &&
+    listOf(group.members).every((m) => answered.includes(m))
+  );
+}
+
+function updatesChain(r: R): boolean {
+  const before = r.resource as Data;
+  // Answers go only to an active chain.
+  const answers = before.status === 'active' && (addsOwnAnswer(r) || answersLast(r));
+  return (
+    isMemberOfGroup(r, before.groupId) &&
+    (answers ||
+      (onlyChanged(before, r.next, ['status']) && endsChain(r)) ||
+      togglesOwnReaction(r) ||
+      appendsOwnComment(r))
   );
 }
 
@@ -690,7 +766,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
           addsAdmin(r) ||
           removesAdmin(r) ||
           removesMember(r) ||
-          movesChain(r) ||
+          startsChain(r) ||
+          releasesChain(r) ||
           stampsActivity(r)),
       // By an admin, or by the last member when their account goes.
       delete: (r) => r.resource !== null && (isAdminOf(r, r.resource) || same(listOf(r.resource.members), [uidOf(r)])),

@@ -184,7 +184,7 @@ async function showTab(groupId: string, members: string[], name = 'Alice') {
 
 /**
  * Waits for `check` under fake timers without moving them: only real turns of the event loop,
- * which the backend's answers need.
+ * which the backend's answers need, and the timers already due (a transaction starts on one).
  */
 async function settle(check: () => void, turns = 20000) {
   for (let i = 0; ; i++) {
@@ -194,7 +194,10 @@ async function settle(check: () => void, turns = 20000) {
     } catch (e) {
       if (i >= turns) throw e;
     }
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await act(() => {
+      jest.advanceTimersByTime(0);
+      return new Promise<void>((resolve) => setImmediate(resolve));
+    });
   }
 }
 
@@ -326,8 +329,8 @@ describe('ChainScreen', () => {
         'updateStreak',
         'getActiveChain',
       ]);
-      expect(calls.slice(-3)).toEqual(['notifyChainResponse', 'getActiveChain', 'notifyChainComplete']);
-      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, groupId, 2, 'photo');
+      expect(calls.slice(-2)).toEqual(['notifyChainResponse', 'notifyChainComplete']);
+      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo');
       await waitFor(() => {
         const bodies = relay.mock.calls
           .filter(([url]) => String(url) === PUSH_RELAY_URL)
@@ -341,6 +344,32 @@ describe('ChainScreen', () => {
       expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 10, chainsResponded: 1 });
     },
   );
+
+  it('an answer that does not complete the chain sends no completion notice, though the chain then expires', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana')]);
+    const members = [ana, me.uid, fakeUid('carl')];
+    const groupId = fakeUid('group');
+    const startedAt = clockNow - 12 * HOUR + 60000;
+    await seedChain(groupId, members, { startedBy: ana, startedAt });
+    const realRespond = ChainService.respondToChain;
+    jest.spyOn(ChainService, 'respondToChain').mockImplementation(async (...args) => {
+      const answered = await realRespond(...args);
+      // Its twelve hours end while the flow goes on.
+      clockNow = startedAt + 12 * HOUR + 1000;
+      return answered;
+    });
+    const complete = jest.spyOn(Notifications, 'notifyChainComplete');
+    const response = jest.spyOn(Notifications, 'notifyChainResponse');
+    driveAlerts();
+    await showTab(groupId, members);
+    await fireEvent.press(button('📸 Répondre (+10 XP)'));
+    expect(await screen.findByText('Reviens demain !')).toBeTruthy();
+    await waitFor(() => expect(response).toHaveBeenCalled());
+    // Past the end of the flow.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(complete).not.toHaveBeenCalled();
+  });
 
   it('hides the answer of a blocked member while the next answer keeps photo number 2', async () => {
     const ana = fakeUid('ana');
@@ -387,7 +416,7 @@ describe('ChainScreen', () => {
     expect(button('📸 Répondre (+10 XP)')).toBeTruthy();
 
     // The same account answers on its other phone meanwhile.
-    await ChainService.respondToChain(chainId, me.uid, PHOTO, groupIdValue, members.length);
+    await ChainService.respondToChain(chainId, me.uid, PHOTO);
     await fireEvent.press(button('📸 Répondre (+10 XP)'));
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
     expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe('Impossible de répondre.');

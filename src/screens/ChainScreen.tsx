@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleS
 
 import { showAlert } from '../app/Alert';
 import type { SessionUser } from '../app/SessionTypes';
-import { getActiveChain, now as chainClock, respondToChain, startChain, type Chain } from '../services/ChainService';
+import { now as chainClock, respondToChain, startChain, type Chain } from '../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../services/MediaPicker';
 import { notifyChainComplete, notifyChainResponse, notifyNewChain } from '../services/NotificationService';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
@@ -161,6 +161,8 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     } catch (e) {
       console.error('startChain error:', e);
       failWith(`Impossible de démarrer.\n\n${errorText(e)}`, photoUri);
+      // Another member may have started the day's chain meanwhile: show it.
+      void load();
     } finally {
       setStarting(false);
     }
@@ -174,7 +176,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     setAnswering(true);
     setPendingPhoto(photoUri);
     try {
-      await respondToChain(chainId, uid, photoUri, groupId, members.length, mediaType || 'photo');
+      const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo');
       await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
       await incrementChainsResponded(uid);
       await updateStreak(uid);
@@ -183,8 +185,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);
       setPendingPhoto(null);
       void discardPickedPhoto(photoUri);
-      const stillActive = await getActiveChain(groupId);
-      if (!stillActive) notifyChainComplete(groupId).catch(() => undefined);
+      if (completed) notifyChainComplete(groupId).catch(() => undefined);
     } catch (e) {
       console.error('respondToChain error:', e);
       failWith('Impossible de répondre.', photoUri);

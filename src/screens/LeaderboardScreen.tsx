@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import type { SessionUser } from '../app/SessionTypes';
 import { getLevelForXP } from '../services/Progression';
-import { getUserProfile, PLACEHOLDER_NAME, type ProfileRecord } from '../services/UserService';
+import { currentStreak, getUserProfile, PLACEHOLDER_NAME, type ProfileRecord } from '../services/UserService';
 import { COLORS } from '../theme/Theme';
 import { MemberPicture } from './parts/MemberPicture';
 
@@ -148,7 +148,7 @@ function RankRow({ entry, position, isMe }: { entry: LeaderboardEntry; position:
       </View>
       <View style={styles.rowRight}>
         <Text style={styles.rowXP}>{`${entry.displayXP} XP`}</Text>
-        <Text style={styles.rowStreak}>{`🔥 ${entry.streak ?? 0}j`}</Text>
+        <Text style={styles.rowStreak}>{`🔥 ${currentStreak(entry)}j`}</Text>
       </View>
     </View>
   );

@@ -9,7 +9,7 @@ import type { LogoutHandler, RootScreenProps, SessionUser, UserUpdatedHandler } 
 import { deleteAccount, logout } from '../backend/AuthService';
 import { deleteAccountData } from '../services/AccountDeletion';
 import { BADGES, getLevelForXP } from '../services/Progression';
-import { getUserProfile, updateUserProfile, type UserProfileFields } from '../services/UserService';
+import { currentStreak, getUserProfile, updateUserProfile, type UserProfileFields } from '../services/UserService';
 import { COLORS } from '../theme/Theme';
 import { XPBar } from '../widgets/XPBar';
 import { MemberPicture } from './parts/MemberPicture';
@@ -190,7 +190,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
     [String(profile.chainsStarted ?? 0), 'Lancées'],
     [String(profile.chainsResponded ?? 0), 'Réponses'],
     [String(profile.challengesCompleted ?? 0), 'Défis'],
-    [`${profile.streak ?? 0}j`, 'Streak'],
+    [`${currentStreak(profile)}j`, 'Streak'],
     [String(earned.length), 'Badges'],
   ];
 
