@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import { registerFeature, type BackendContext } from '../app';
+import type { BackendContext, Feature } from '../context';
 import { HttpError, readJson, sendJson } from '../http';
 import { relayOf, type PushRelay, type Ticket } from './relay';
 
@@ -43,7 +43,7 @@ async function ownToken(ctx: BackendContext, relay: PushRelay, req: IncomingMess
   }
 }
 
-registerFeature((ctx) => {
+export const pushFeature: Feature = (ctx) => {
   const relay = relayOf(ctx);
   return [
     {
@@ -118,4 +118,4 @@ registerFeature((ctx) => {
       },
     },
   ];
-});
+};

@@ -2,6 +2,7 @@
 // Each write rule names the one way a service writes the document; anything else is refused.
 import {
   affectedKeys,
+  decide,
   hasExactKeys,
   hasOnlyKeys,
   isInt,
@@ -165,15 +166,29 @@ function isAdminOf(r: R, group: Data | null): boolean {
 }
 
 /**
- * Both users are in one group. The hosted rules cannot search the groups, and let any signed-in
- * user read a push document by its id instead (see firestore.rules).
+ * Both users are in one group, found through the index of memberships. The hosted rules cannot
+ * search the groups, and let any signed-in user read a push document by its id instead (see
+ * firestore.rules).
  */
 function shareAGroup(r: R, other: string): boolean {
-  const me = uidOf(r);
-  return r.db.children('groups').some(({ data }) => {
-    const members = Array.isArray(data.members) ? data.members : [];
-    return members.includes(me) && members.includes(other);
-  });
+  return r.db
+    .where('groups', 'members', 'array-contains', uidOf(r))
+    .some(({ data }) => Array.isArray(data.members) && data.members.includes(other));
+}
+
+/** Most documents one query by ids may name, as many as an "in" filter holds. */
+const MAX_NAMED = 30;
+
+/**
+ * A query confined by its id filters to named documents is a batch read of them: it is allowed
+ * exactly where reading each of them by its id is.
+ */
+function readsEachById(r: R): boolean {
+  const names = r.query?.names;
+  if (!names || names.length > MAX_NAMED) return false;
+  return names.every((path) =>
+    decide(DOCUMENT_RULES, 'get', path, { ...r, resource: r.db.get(path), next: null, query: null }),
+  );
 }
 
 const PUSH_PREFERENCES = ['notificationsEnabled', 'notifyChain', 'notifyChallenge', 'notifyReminder'];
@@ -722,6 +737,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     match: 'users/{userId}',
     allow: {
       get: signedIn,
+      // Profiles in batches, by their ids; nobody lists the users.
+      list: readsEachById,
       create: (r) => isOwner(r) && hasOnlyKeys(r.next as Data, PROFILE_FIELDS),
       update: (r) =>
         isOwner(r) &&
