@@ -19,7 +19,7 @@ const REMOTE_MODULES = {
   'services/GroupService': ['MAX_MEMBERS', 'shareGroupOnWhatsApp'],
   'services/ModerationService': ['REPORT_REASONS'],
   'services/NotificationService': [],
-  'services/UserService': ['PLACEHOLDER_NAME'],
+  'services/UserService': ['PLACEHOLDER_NAME', 'currentStreak'],
   'backend/AuthService': [],
   'backend/Backend': ['GOOGLE_CONFIG'],
 };

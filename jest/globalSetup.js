@@ -83,6 +83,8 @@ module.exports = async () => {
       TRESSINE_ADMIN_TOKEN: adminToken,
       // Tests never hand mail to a real server.
       TRESSINE_SMTP_URL: '',
+      // The sign-in tests go through the Google and Apple stand-in pages.
+      TRESSINE_IDP_STAND_INS: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -40,7 +40,7 @@ const SPLASH_MS = 5_000;
 
 // Bodies of the notices the app sends (the titles carry the group's name).
 const NOTICE_BODY =
-  /a lancé une nouvelle Tressine !|a répondu à la Tressine !|Tout le monde a participé !|a commenté une photo|a proposé un défi\. Vote maintenant !|a relevé le défi !/;
+  /a lancé une nouvelle Tressine !|a répondu à la Tressine !|Tout le monde a participé !|a commenté une photo|a proposé un défi\. Vote maintenant !|a relevé le défi !|Plus qu'une heure pour répondre à la Tressine !/;
 
 /** The instant of a wall-clock time in the journeys' time zone. */
 export function zonedInstant(year: number, month: number, day: number, hour: number, minute = 0): number {
@@ -368,16 +368,21 @@ export async function groupOf(journey: Journey, groupName: string, members: Memb
   return code;
 }
 
-/**
- * The photo choice as a member makes it: "🖼️ Galerie", the browser's file dialog fed with
- * `file`, then "Non" to the share prompt.
- */
-export async function choosePhoto(page: Page, file: string): Promise<void> {
+/** "🖼️ Galerie" and the browser's file dialog fed with `file`, up to the share prompt, left open. */
+export async function pickPhoto(page: Page, file: string): Promise<Locator> {
   const choice = alertDialog(page, '📸 Ajouter');
   await expect(choice).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
   await (await chooser).setFiles(file);
+  const share = alertDialog(page, '📤 Partager ?');
+  await expect(share).toBeVisible();
+  return share;
+}
+
+/** The photo choice as a member makes it: `pickPhoto`, then "Non" to the share prompt. */
+export async function choosePhoto(page: Page, file: string): Promise<void> {
+  await pickPhoto(page, file);
   await answerAlert(page, '📤 Partager ?', 'Non');
 }
 

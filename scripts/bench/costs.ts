@@ -6,6 +6,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
 import { auth } from '../../src/backend/Backend';
+import { canStartChainToday, setClock as setChainClock } from '../../src/services/ChainService';
 import { getGroup } from '../../src/services/GroupService';
 import {
   notifyChainComplete,
@@ -54,6 +55,12 @@ async function stats(reset: boolean): Promise<Record<string, { documentsReturned
   return ((await res.json()) as { clients: Record<string, { documentsReturned: number; documentsWritten: number }> })
     .clients;
 }
+
+// One chain a day per group: a run after another on the same day plays a later day, on the clock
+// of the chains (and challenges) alone.
+const DAY_MS = 86400000;
+let chainDays = 0;
+setChainClock(() => Date.now() + chainDays * DAY_MS);
 
 const PHOTO = `data:image/jpeg;base64,${SEED_PHOTOS[0]}`;
 
@@ -129,6 +136,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
       await measureOpen('Leaderboard: load (profile cache cold)', me, () => openLeaderboard(me.phone, gid, members));
     }
 
+    while (!(await canStartChainToday(gid))) chainDays += 1;
     await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, PHOTO));
     await tab.close();
     await me.phone.ageProfiles();

@@ -109,7 +109,7 @@ export function openChainTab(phone: Phone, groupId: string, uid: string, name: s
     () => ({
       tab: useChainTab(groupId, uid, members),
       start: useStartChainMutation(groupId, uid, () => name),
-      answer: useAnswerChainMutation(groupId, uid, members.length, () => name),
+      answer: useAnswerChainMutation(groupId, uid, () => name),
     }),
     (v) => !v.tab.loading,
   );
@@ -125,7 +125,7 @@ export function startChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<
   return tab.run((v) => v.start.mutateAsync({ photoUri, mediaType: 'photo' }));
 }
 
-export function answerChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<void> {
+export function answerChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<boolean> {
   const chain: Chain | null = tab.value.tab.active;
   if (!chain) throw new Error('bench: no chain held');
   return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, photoUri, mediaType: 'photo' }));

@@ -2,6 +2,7 @@
 // Each write rule names the one way a service writes the document; anything else is refused.
 import {
   affectedKeys,
+  decide,
   hasExactKeys,
   hasOnlyKeys,
   isInt,
@@ -154,21 +155,60 @@ function isMemberOfGroup(r: R, groupId: unknown): boolean {
   return isMemberOf(r, groupOf(r, groupId));
 }
 
+/** The group as the request would leave it. */
+function groupAfter(r: R, groupId: unknown): Data | null {
+  return isString(groupId, Infinity, 1) ? r.db.getAfter(`groups/${groupId}`) : null;
+}
+
 /** An admin who is still a member: requireAdmin reads the group first, which only members may. */
 function isAdminOf(r: R, group: Data | null): boolean {
   return isMemberOf(r, group) && listOf((group as Data).admins).includes(uidOf(r));
 }
 
 /**
- * Both users are in one group. The hosted rules cannot search the groups, and let any signed-in
- * user read a push document by its id instead (see firestore.rules).
+ * Both users are in one group, found through the index of memberships. The hosted rules cannot
+ * search the groups, and let any signed-in user read a push document by its id instead (see
+ * firestore.rules).
  */
 function shareAGroup(r: R, other: string): boolean {
-  const me = uidOf(r);
-  return r.db.children('groups').some(({ data }) => {
-    const members = Array.isArray(data.members) ? data.members : [];
-    return members.includes(me) && members.includes(other);
-  });
+  return r.db
+    .where('groups', 'members', 'array-contains', uidOf(r))
+    .some(({ data }) => Array.isArray(data.members) && data.members.includes(other));
+}
+
+/** Most documents one query by ids may name, as many as an "in" filter holds. */
+const MAX_NAMED = 30;
+
+/**
+ * A query confined by its id filters to named documents is a batch read of them: it is allowed
+ * exactly where reading each of them by its id is.
+ */
+function readsEachById(r: R): boolean {
+  const names = r.query?.names;
+  if (!names || names.length > MAX_NAMED) return false;
+  return names.every((path) =>
+    decide(DOCUMENT_RULES, 'get', path, { ...r, resource: r.db.get(path), next: null, query: null }),
+  );
+}
+
+const PUSH_PREFERENCES = ['notificationsEnabled', 'notifyChain', 'notifyChallenge', 'notifyReminder'];
+
+/**
+ * The own push document: the device's token, the phone's time and the server's time of its
+ * registration, and the notification switches that the senders read, each true or false.
+ */
+function writesPush(r: R): boolean {
+  const d = r.next as Data;
+  if (!isOwner(r) || r.params.docId !== 'push') return false;
+  if (!hasOnlyKeys(d, ['token', 'updatedAt', 'registeredAt', ...PUSH_PREFERENCES])) return false;
+  if (!PUSH_PREFERENCES.every((k) => d[k] === undefined || typeof d[k] === 'boolean')) return false;
+  const changed = affectedKeys(r.resource, d);
+  return (
+    (!changed.includes('token') || isString(d.token, 4096, 1)) &&
+    (!changed.includes('updatedAt') || isString(d.updatedAt, 64, 1)) &&
+    // A phone's clock cannot make its registration the latest.
+    (!changed.includes('registeredAt') || isRequestTime(d.registeredAt, r.time))
+  );
 }
 
 function isEntry(v: unknown, uid: string): boolean {
@@ -182,8 +222,11 @@ function isEntry(v: unknown, uid: string): boolean {
   );
 }
 
-/** One answer added by the caller, once: the shape of respondToChain and respondToChallenge. */
-function addsOwnAnswer(r: R): boolean {
+/**
+ * One answer added by the caller, once: the shape of respondToChain and respondToChallenge. `also`
+ * names the fields the same write may change besides.
+ */
+function addsOwnAnswer(r: R, also: string[] = []): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
   const uid = uidOf(r);
@@ -191,7 +234,7 @@ function addsOwnAnswer(r: R): boolean {
   const respondedBy = listOf(before.respondedBy);
   const nextResponses = listOf(after.responses);
   return (
-    onlyChanged(before, after, ['responses', 'respondedBy']) &&
+    onlyChanged(before, after, ['responses', 'respondedBy', ...also]) &&
     !respondedBy.includes(uid) &&
     same(after.respondedBy, [...respondedBy, uid]) &&
     nextResponses.length === responses.length + 1 &&
@@ -318,7 +361,10 @@ function joins(r: R): boolean {
   );
 }
 
-/** The caller leaves; when no admin would remain, the first remaining member becomes the only one. */
+/**
+ * The caller leaves while others stay; when no admin would remain, the first remaining member becomes
+ * the only one.
+ */
 function leaves(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
@@ -326,8 +372,10 @@ function leaves(r: R): boolean {
   const members = removeAll(listOf(before.members), [uid]);
   const admins = removeAll(listOf(before.admins), [uid]);
   const handOver = admins.length === 0 && members.length > 0;
+  // The last member deletes the group instead: it never stays without members.
   return (
     isMemberOf(r, before) &&
+    members.length > 0 &&
     onlyChanged(before, after, ['members', 'admins']) &&
     same(after.members, members) &&
     (same(after.admins, admins) || (handOver && same(after.admins, [members[0]])))
@@ -394,18 +442,48 @@ function removesMember(r: R): boolean {
   );
 }
 
-/** The chain fields, by any member: a new active chain of this group, or none. */
-function movesChain(r: R): boolean {
+/** The chain the group names once the request is done, unless it is no longer active by then. */
+function letsNamedChainGo(r: R): boolean {
+  const named = (r.resource as Data).activeChainId ?? null;
+  if (named === null) return true;
+  const chain = isString(named, Infinity, 1) ? r.db.getAfter(`chains/${named}`) : null;
+  return chain === null || chain.status !== 'active';
+}
+
+/**
+ * startChain, by a member: the group names a chain of its own that the caller creates in the same
+ * commit, while the chain it named before is no longer active (or is completed in that commit).
+ */
+function startsChain(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
-  const active = after.activeChainId ?? null;
+  const id = after.activeChainId;
+  const created = isString(id, Infinity, 1) ? r.db.getAfter(`chains/${id}`) : null;
   return (
     isMemberOf(r, before) &&
     onlyChanged(before, after, ['activeChainId', 'lastChainStartedAt', 'lastChainCompletedAt']) &&
-    (active === null ||
-      (isString(active, Infinity, 1) && r.db.get(`chains/${active}`)?.groupId === r.params.groupId)) &&
-    (!('lastChainStartedAt' in after) || isString(after.lastChainStartedAt)) &&
-    nullOrString(after.lastChainCompletedAt ?? null, 64)
+    created !== null &&
+    r.db.get(`chains/${id}`) === null &&
+    created.groupId === r.params.groupId &&
+    created.startedBy === uidOf(r) &&
+    created.status === 'active' &&
+    isString(after.lastChainStartedAt) &&
+    after.lastChainCompletedAt === null &&
+    letsNamedChainGo(r)
+  );
+}
+
+/** A chain let go, by a member: the group names none, once the one it named is no longer active. */
+function releasesChain(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  return (
+    isMemberOf(r, before) &&
+    onlyChanged(before, after, ['activeChainId', 'lastChainCompletedAt']) &&
+    isString(before.activeChainId, Infinity, 1) &&
+    after.activeChainId === null &&
+    isString(after.lastChainCompletedAt, 64) &&
+    letsNamedChainGo(r)
   );
 }
 
@@ -484,10 +562,43 @@ function completes(r: R): boolean {
   return onlyChanged(before, after, ['status']) && before.status === 'active' && after.status === 'completed';
 }
 
-function updatesChain(r: R): boolean {
+/**
+ * A chain goes from active to completed only in a commit after which its group no longer names it:
+ * no completed chain is left named as running.
+ */
+function endsChain(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  const group = groupAfter(r, before.groupId);
   return (
-    isMemberOfGroup(r, (r.resource as Data).groupId) &&
-    (addsOwnAnswer(r) || completes(r) || togglesOwnReaction(r) || appendsOwnComment(r))
+    before.status === 'active' &&
+    after.status === 'completed' &&
+    (group === null || group.activeChainId !== r.params.chainId)
+  );
+}
+
+/** The answer that completes the chain: every current member of its group has answered. */
+function answersLast(r: R): boolean {
+  const group = groupOf(r, (r.resource as Data).groupId);
+  const answered = listOf((r.next as Data).respondedBy);
+  return (
+    addsOwnAnswer(r, ['status']) &&
+    endsChain(r) &&
+    group !== null &&
+    listOf(group.members).every((m) => answered.includes(m))
+  );
+}
+
+function updatesChain(r: R): boolean {
+  const before = r.resource as Data;
+  // Answers go only to an active chain.
+  const answers = before.status === 'active' && (addsOwnAnswer(r) || answersLast(r));
+  return (
+    isMemberOfGroup(r, before.groupId) &&
+    (answers ||
+      (onlyChanged(before, r.next, ['status']) && endsChain(r)) ||
+      togglesOwnReaction(r) ||
+      appendsOwnComment(r))
   );
 }
 
@@ -626,6 +737,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     match: 'users/{userId}',
     allow: {
       get: signedIn,
+      // Profiles in batches, by their ids; nobody lists the users.
+      list: readsEachById,
       create: (r) => isOwner(r) && hasOnlyKeys(r.next as Data, PROFILE_FIELDS),
       update: (r) =>
         isOwner(r) &&
@@ -642,8 +755,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     allow: {
       get: (r) => isOwner(r) || (signedIn(r) && r.params.docId === 'push' && shareAGroup(r, r.params.userId)),
       list: isOwner,
-      create: (r) => isOwner(r) && r.params.docId === 'push',
-      update: (r) => isOwner(r) && r.params.docId === 'push',
+      create: writesPush,
+      update: writesPush,
       delete: isOwner,
     },
   },
@@ -673,7 +786,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
           addsAdmin(r) ||
           removesAdmin(r) ||
           removesMember(r) ||
-          movesChain(r) ||
+          startsChain(r) ||
+          releasesChain(r) ||
           stampsActivity(r)),
       // By an admin, or by the last member when their account goes.
       delete: (r) => r.resource !== null && (isAdminOf(r, r.resource) || same(listOf(r.resource.members), [uidOf(r)])),

@@ -4,8 +4,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { doc, getDoc } from 'firebase/firestore/lite';
-import { getMetadata, ref } from 'firebase/storage';
+import {
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  where,
+  type CollectionReference,
+  type Query,
+} from 'firebase/firestore/lite';
+import { getBytes, getMetadata, ref, uploadBytes } from 'firebase/storage';
 
 import { PROJECT_ROOT } from '../settings';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
@@ -85,7 +97,7 @@ describe('callers of a backend that enforces the rules', () => {
     await b.close();
   });
 
-  const expired = () =>
+  const expired = async () =>
     b.ctx.keys.sign(
       idTokenClaims(
         b.ctx.settings.projectId,
@@ -103,7 +115,7 @@ describe('callers of a backend that enforces the rules', () => {
     }
   }
 
-  test.each<[string, () => string | null, string, string]>([
+  test.each<[string, () => Promise<string | null> | string | null, string, string]>([
     ['no token', () => null, 'permission-denied', 'storage/unauthorized'],
     [
       'a token the backend did not sign',
@@ -113,14 +125,44 @@ describe('callers of a backend that enforces the rules', () => {
     ],
     ['an expired token', expired, 'unauthenticated', 'storage/unauthenticated'],
   ])('%s: a profile read and a photo read are refused', async (_label, token, documentCode, blobCode) => {
-    const client = b.withToken(token());
+    const client = b.withToken(await token());
     expect(await codeOf(getDoc(doc(client.db, 'users/someone')))).toBe(documentCode);
     expect(await codeOf(getMetadata(ref(client.storage, 'chains/g1/1_starter.jpg')))).toBe(blobCode);
   });
 
+  test.each<[string, (users: CollectionReference) => Query, string[] | 'permission-denied']>([
+    ['by their ids', (u) => query(u, where(documentId(), 'in', ['ana', 'ben', 'nobody'])), ['ana', 'ben']],
+    ['by one id', (u) => query(u, where(documentId(), '==', 'ben')), ['ben']],
+    ['by ids, thirty at most', (u) => query(u, where(documentId(), 'in', ['ana']), limit(30)), ['ana']],
+    ['all of them', (u) => query(u), 'permission-denied'],
+    ['by name', (u) => query(u, where('name', '==', 'Ana')), 'permission-denied'],
+  ])('profiles %s, read signed in and without a token', async (_label, make, expected) => {
+    const admin = b.admin().db;
+    await setDoc(doc(admin, 'users/ana'), { name: 'Ana' });
+    await setDoc(doc(admin, 'users/ben'), { name: 'Ben' });
+    const { db } = await b.client();
+    const read = getDocs(make(collection(db, 'users'))).then((snap) => snap.docs.map((d) => d.id));
+    if (expected === 'permission-denied') expect(await codeOf(read)).toBe(expected);
+    else expect(await read).toEqual(expected);
+    // Without a token, not even by ids.
+    expect(await codeOf(getDocs(make(collection(b.withToken(null).db, 'users'))))).toBe('permission-denied');
+  });
+
+  test('two uploads of one new photo at once: one lands, the other is refused, nothing is overwritten', async () => {
+    const member = await b.client();
+    await setDoc(doc(b.admin().db, 'groups/race'), { name: 'Course', members: [member.uid], admins: [member.uid] });
+    const photo = ref(member.storage, 'chains/race/1700000000000_starter.jpg');
+    const upload = (byte: number) =>
+      uploadBytes(photo, new Uint8Array([byte, byte, byte]), { contentType: 'image/jpeg' }).then(() => byte);
+    const outcomes = await Promise.allSettled([upload(1), upload(2)]);
+    const landed = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    expect(landed).toHaveLength(1);
+    expect([...new Uint8Array(await getBytes(photo))]).toEqual([landed[0], landed[0], landed[0]]);
+  });
+
   test('a signed-in user reads a profile; the admin token reads anything', async () => {
-    expect(await codeOf(getDoc(doc(b.client().db, 'users/someone')))).toBe('ok');
-    expect(await codeOf(getDoc(doc(b.client().db, 'anything/else')))).toBe('permission-denied');
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'users/someone')))).toBe('ok');
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'anything/else')))).toBe('permission-denied');
     expect(await codeOf(getDoc(doc(b.admin().db, 'anything/else')))).toBe('ok');
   });
 });

@@ -2,7 +2,15 @@
 // the services goes through, and every operation outside them is refused. Four users: Ana creates
 // the group and is its admin, Ben and Zoé join it with the code, Eve is in none of it.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, getDoc, getDocs, getFirestore, doc } from 'firebase/firestore/lite';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDoc,
+  getDocs,
+  getFirestore,
+  doc,
+  Timestamp,
+} from 'firebase/firestore/lite';
 import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
@@ -19,6 +27,11 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: () => Promise.resolve({ status: 'granted' }),
   setNotificationChannelAsync: () => Promise.resolve(null),
   getExpoPushTokenAsync: () => Promise.resolve({ data: mockPush.token }),
+  addNotificationReceivedListener: () => ({ remove: () => undefined }),
+  getAllScheduledNotificationsAsync: () => Promise.resolve([]),
+  scheduleNotificationAsync: () => Promise.resolve(''),
+  cancelScheduledNotificationAsync: () => Promise.resolve(),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
   AndroidImportance: { MAX: 5 },
 }));
 jest.mock('expo-constants', () => ({
@@ -79,6 +92,10 @@ const w = {
   zoeGroup: '',
   zoeCode: '',
   zoeStarterPath: '',
+  runningGroup: '',
+  runningChain: '',
+  endedChain: '',
+  strayChain: '',
 };
 
 beforeAll(async () => {
@@ -264,8 +281,11 @@ describe('the flows of the services go through', () => {
       'the others read the active chain and answer; the last answer completes it',
       async () => {
         expect((await ben.modules.chains.getActiveChain(w.group))?.id).toBe(w.chain);
-        w.benAnswerPath = blobPath(await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO, w.group, 3));
-        w.zoeAnswerPath = blobPath(await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO, w.group, 3));
+        const benAnswer = await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO);
+        const zoeAnswer = await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO);
+        expect([benAnswer.completed, zoeAnswer.completed]).toEqual([false, true]);
+        w.benAnswerPath = blobPath(benAnswer.photo);
+        w.zoeAnswerPath = blobPath(zoeAnswer.photo);
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({ status: 'completed' });
         expect((await adminGet(`groups/${w.group}`))?.activeChainId).toBeNull();
         expect((await zoe.modules.chains.getPastChains(w.group)).map((c) => c.id)).toEqual([w.chain]);
@@ -421,6 +441,22 @@ describe('the flows of the services go through', () => {
 type Case = [label: string, run: () => Promise<unknown>, unchanged?: () => string];
 
 const entry = (userId: string) => ({ userId, photo: 'http://127.0.0.1:9/x.jpg', mediaType: 'photo', time: 'now' });
+
+/** A chain as startChain writes it; `createdAt` is the writer's server timestamp, or a seeded time. */
+const chainFields = (groupId: string, startedBy: string, createdAt: unknown, status = 'active') => ({
+  groupId,
+  startedBy,
+  starterPhoto: 'http://127.0.0.1:9/x.jpg',
+  starterMediaType: 'photo',
+  deadline: new Date(Date.now() + 12 * HOUR).toISOString(),
+  responses: [],
+  respondedBy: [startedBy],
+  reactions: {},
+  comments: {},
+  status,
+  localCreatedAt: 'now',
+  createdAt,
+});
 
 const documentCases = (): Case[] => [
   // Profiles, push documents and blocked lists
@@ -584,6 +620,44 @@ const documentCases = (): Case[] => [
     () => `groups/${w.group}`,
   ],
   [
+    'the starter points the group at an earlier chain of theirs, not started in the same commit',
+    () =>
+      api(ana).update(`groups/${w.group}`, {
+        activeChainId: w.strayChain,
+        lastChainStartedAt: 'now',
+        lastChainCompletedAt: null,
+      }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member starts a second chain over the running one',
+    () =>
+      api(ben).commit((b, at) => {
+        const id = fakeUid('second');
+        b.set(at(`chains/${id}`), chainFields(w.runningGroup, ben.uid, api(ben).f.serverTimestamp()));
+        b.update(at(`groups/${w.runningGroup}`), {
+          activeChainId: id,
+          lastChainStartedAt: 'now',
+          lastChainCompletedAt: null,
+        });
+      }),
+    () => `groups/${w.runningGroup}`,
+  ],
+  [
+    'a member lets the group go of its running chain',
+    () => api(ben).update(`groups/${w.runningGroup}`, { activeChainId: null, lastChainCompletedAt: 'now' }),
+    () => `groups/${w.runningGroup}`,
+  ],
+  [
+    'the last member leaves the group without deleting it',
+    () =>
+      api(eve).update(`groups/${w.eveGroup}`, {
+        members: api(eve).f.arrayRemove(eve.uid),
+        admins: api(eve).f.arrayRemove(eve.uid),
+      }),
+    () => `groups/${w.eveGroup}`,
+  ],
+  [
     "a user creates a group in another user's name",
     () =>
       api(eve).commit((b, at) => {
@@ -734,6 +808,33 @@ const documentCases = (): Case[] => [
     () => api(ben).update(`chains/${w.chain}`, { status: 'active' }),
     () => `chains/${w.chain}`,
   ],
+  [
+    'a member completes the running chain while the group still names it',
+    () => api(ben).update(`chains/${w.runningChain}`, { status: 'completed' }),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member completes the running chain with their answer while another member has not answered',
+    () =>
+      api(ben).commit((b, at) => {
+        b.update(at(`chains/${w.runningChain}`), {
+          responses: api(ben).f.arrayUnion(entry(ben.uid)),
+          respondedBy: api(ben).f.arrayUnion(ben.uid),
+          status: 'completed',
+        });
+        b.update(at(`groups/${w.runningGroup}`), { activeChainId: null, lastChainCompletedAt: 'now' });
+      }),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers a completed chain',
+    () =>
+      api(ben).update(`chains/${w.endedChain}`, {
+        responses: api(ben).f.arrayUnion(entry(ben.uid)),
+        respondedBy: api(ben).f.arrayUnion(ben.uid),
+      }),
+    () => `chains/${w.endedChain}`,
+  ],
 
   // Challenges
   ['a stranger reads the weekly challenge', () => api(eve).get(`challenges/${w.weekly}`)],
@@ -882,6 +983,26 @@ const blobCases = (): Case[] => [
 
 describe('every other operation is refused', () => {
   beforeAll(async () => {
+    // Ana's chain runs in a group of three; an earlier one ended without Ben's answer.
+    w.runningGroup = fakeUid('running');
+    w.runningChain = fakeUid('running-chain');
+    w.endedChain = fakeUid('ended-chain');
+    const seeded = Timestamp.fromMillis(Date.now());
+    await seedDoc(`chains/${w.runningChain}`, chainFields(w.runningGroup, ana.uid, seeded));
+    await seedDoc(`chains/${w.endedChain}`, chainFields(w.runningGroup, ana.uid, seeded, 'completed'));
+    // Still marked active, as a start whose group update failed once left a chain.
+    w.strayChain = fakeUid('stray-chain');
+    await seedDoc(`chains/${w.strayChain}`, chainFields(w.group, ana.uid, seeded));
+    await seedDoc(`groups/${w.runningGroup}`, {
+      name: 'En cours',
+      creatorId: ana.uid,
+      admins: [ana.uid],
+      members: [ana.uid, ben.uid, zoe.uid],
+      inviteCode: 'TTTT22',
+      activeChainId: w.runningChain,
+      lastChainStartedAt: 'now',
+      lastChainCompletedAt: null,
+    });
     // Ben is admin beside Ana, the creator, in a group of their own.
     w.otherAdminGroup = fakeUid('admins');
     await seedDoc(`groups/${w.otherAdminGroup}`, {
@@ -975,6 +1096,15 @@ describe('the flows that end things go through', () => {
         await eve.modules.groups.joinGroupByCode(w.code, eve.uid);
         await ben.modules.groups.removeMember(w.group, eve.uid, ben.uid);
         expect((await adminGet(`groups/${w.group}`))?.members).toEqual([ben.uid]);
+      },
+    ],
+    [
+      'the last member leaves: the group goes with its invite, and the code no longer joins',
+      async () => {
+        await eve.modules.groups.leaveGroup(w.eveGroup, eve.uid);
+        expect(await adminGet(`groups/${w.eveGroup}`)).toBeUndefined();
+        expect(await adminGet(`invites/${w.eveCode}`)).toBeUndefined();
+        await expect(ben.modules.groups.joinGroupByCode(w.eveCode, ben.uid)).rejects.toThrow('Code invalide');
       },
     ],
     [

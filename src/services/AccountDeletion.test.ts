@@ -35,6 +35,8 @@ async function blobStatus(url: string): Promise<number> {
   return (await fetch(url)).status;
 }
 
+const DAY = 86400000;
+
 afterAll(closeAdmin);
 
 describe('deleteAccountData', () => {
@@ -54,16 +56,21 @@ describe('deleteAccountData', () => {
     await cyd.modules.groups.joinGroupByCode(shared.inviteCode, cyd.uid);
     const solo = await ana.modules.groups.createGroup('Solo', ana.uid);
 
+    // One chain a day: chain 1 yesterday, chain 2 today.
+    const setDay = (ms: number) => [ana, ben, cyd].forEach((c) => c.modules.chains.setClock(() => ms));
+    setDay(Date.now() - DAY);
+
     // Chain 1: started by Ana (photo 0), answered by Ben (photo 1).
     const chain1 = await ana.modules.chains.startChain(shared.id, ana.uid, photoOf('ana-start'));
-    const ben1 = await ben.modules.chains.respondToChain(chain1.id, ben.uid, photoOf('ben-1'), shared.id, 3);
+    const ben1 = (await ben.modules.chains.respondToChain(chain1.id, ben.uid, photoOf('ben-1'))).photo;
     await cyd.modules.chains.toggleReaction(chain1.id, 1, '🔥', cyd.uid);
     await cyd.modules.chains.addComment(chain1.id, 1, cyd.uid, 'Belle photo Ben');
 
     // Chain 2: started by Ben (0), answered by Ana (1) and Cyd (2).
+    setDay(Date.now());
     const chain2 = await ben.modules.chains.startChain(shared.id, ben.uid, photoOf('ben-start'));
-    const ana2 = await ana.modules.chains.respondToChain(chain2.id, ana.uid, photoOf('ana-2'), shared.id, 3);
-    const cyd2 = await cyd.modules.chains.respondToChain(chain2.id, cyd.uid, photoOf('cyd-2'), shared.id, 3);
+    const ana2 = (await ana.modules.chains.respondToChain(chain2.id, ana.uid, photoOf('ana-2'))).photo;
+    const cyd2 = (await cyd.modules.chains.respondToChain(chain2.id, cyd.uid, photoOf('cyd-2'))).photo;
     await ana.modules.chains.toggleReaction(chain2.id, 2, '😂', ana.uid);
     await ben.modules.chains.toggleReaction(chain2.id, 2, '😂', ben.uid);
     await ben.modules.chains.addComment(chain2.id, 2, ben.uid, 'Trop fort Cyd');
@@ -80,6 +87,7 @@ describe('deleteAccountData', () => {
     const othersPhotos = [ben1, chain2.starterPhoto, cyd2, benW];
     for (const url of [...anaPhotos, ...othersPhotos]) expect(await blobStatus(url)).toBe(200);
 
+    for (const c of [ana, ben, cyd]) c.modules.chains.setClock();
     await ana.modules.deletion.deleteAccountData(ana.uid);
 
     for (const url of anaPhotos) expect(await blobStatus(url)).toBe(404);

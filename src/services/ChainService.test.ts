@@ -2,7 +2,7 @@
 // time zone under the test's control.
 
 import { signOut } from 'firebase/auth';
-import { collection, doc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore/lite';
+import { collection, doc, getDocs, query, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 
 import { LOCAL_BACKEND } from '../platform/Settings';
 import { auth } from '../backend/Backend';
@@ -22,6 +22,10 @@ import { setThrottleClock } from './ActionThrottle';
 import {
   addComment,
   canStartChainToday,
+  CHAIN_FINISHED,
+  CHAIN_RUNNING,
+  CHAIN_STARTED_TODAY,
+  expireChain,
   getActiveChain,
   getPastChains,
   respondToChain,
@@ -103,6 +107,32 @@ async function seedGroup(members: string[], extra: Record<string, unknown> = {})
   return id;
 }
 
+/** Ids of every chain document of the group, read past the access rules. */
+async function chainsOf(groupId: string): Promise<string[]> {
+  const snaps = await getDocs(query(collection(adminDb(), 'chains'), where('groupId', '==', groupId)));
+  return snaps.docs.map((d) => d.id).sort();
+}
+
+/**
+ * A picked file whose reading waits until the test lets it through, as a slow upload does: what
+ * happens meanwhile on other phones lands between an answer's first checks and its write.
+ */
+function slowPhoto() {
+  const uri = `http://slow.invalid/${fakeUid('photo')}.jpg`;
+  let release!: () => void;
+  let reached!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const reading = new Promise<void>((r) => (reached = r));
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (String(input) !== uri) return realFetch(input, init);
+    reached();
+    await released;
+    return new Response(new Uint8Array(PHOTO_BYTES), { status: 200 });
+  });
+  return { uri, reading, release, restore: () => spy.mockRestore() };
+}
+
 describe('canStartChainToday', () => {
   test.each<[string, boolean]>([
     ['a group whose document does not exist', false],
@@ -173,6 +203,66 @@ describe('startChain', () => {
   );
 });
 
+describe('one chain a day', () => {
+  test('two members starting at the same moment give one chain, which the group names; the other is refused', async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    // A tick per read, so that the two uploads get paths of their own.
+    setNow(local(2026, 6, 1, 9), 7);
+    const outcomes = await Promise.allSettled([
+      a.modules.chains.startChain(groupId, a.uid, PHOTO),
+      b.modules.chains.startChain(groupId, b.uid, PHOTO),
+    ]);
+    const reads = [...clockReads];
+    const started = outcomes.filter((o) => o.status === 'fulfilled');
+    const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
+    expect(started).toHaveLength(1);
+    expect(refused.map((o) => o.reason.message)).toEqual([CHAIN_RUNNING]);
+    const chain = (started[0] as PromiseFulfilledResult<{ id: string; starterPhoto: string }>).value;
+
+    expect(await chainsOf(groupId)).toEqual([chain.id]);
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(chain.id);
+    // Only the chain's own photo is left of the two uploads.
+    const present = [];
+    for (const ms of new Set(reads)) {
+      const path = `chains/${groupId}/${ms}_starter.jpg`;
+      if (await blobExists(path)) present.push(path);
+    }
+    expect(present).toEqual([blobPath(chain.starterPhoto)]);
+  });
+
+  test.each<[string, number, boolean, string]>([
+    ['a chain of the day still running', local(2026, 6, 2, 8), false, CHAIN_RUNNING],
+    ["yesterday evening's chain, still running after midnight", local(2026, 6, 1, 22), false, CHAIN_RUNNING],
+    ['a chain of the day already completed', local(2026, 6, 2, 8), true, CHAIN_STARTED_TODAY],
+  ])('a start over %s is refused before any upload', async (_label, startedAt, complete, message) => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(startedAt);
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
+    const before = await adminGet(`groups/${groupId}`);
+
+    setNow(local(2026, 6, 2, 9));
+    await expect(a.modules.chains.startChain(groupId, a.uid, UNREADABLE)).rejects.toThrow(message);
+    expect(await adminGet(`groups/${groupId}`)).toEqual(before);
+    expect(await chainsOf(groupId)).toEqual([id]);
+  });
+
+  test("the next day's start completes yesterday's chain that nobody read after its deadline", async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 3, 8));
+    const yesterday = await startChain(groupId, me.uid, PHOTO);
+    setNow(local(2026, 6, 4, 9));
+    const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+    expect((await adminGet(`chains/${yesterday.id}`))!.status).toBe('completed');
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ activeChainId: today.id, lastChainCompletedAt: null });
+  });
+
+  test('a group that does not exist starts nothing', async () => {
+    setNow(local(2026, 6, 4, 10));
+    await expect(startChain(fakeUid('missing-group'), me.uid, UNREADABLE)).rejects.toThrow('Groupe introuvable');
+  });
+});
+
 describe('respondToChain', () => {
   test('a group of three completes its chain with the second answer', async () => {
     const groupId = await seedGroup([me.uid, a.uid, b.uid]);
@@ -181,20 +271,22 @@ describe('respondToChain', () => {
     const { id } = await startChain(groupId, me.uid, PHOTO);
 
     setNow(start + HOUR);
-    const first = await a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3);
-    expect(blobPath(first)).toBe(`chains/responses/${id}_${a.uid}_${start + HOUR}.jpg`);
+    const first = await a.modules.chains.respondToChain(id, a.uid, PHOTO);
+    expect(first.completed).toBe(false);
+    expect(blobPath(first.photo)).toBe(`chains/responses/${id}_${a.uid}_${start + HOUR}.jpg`);
     expect(await adminGet(`chains/${id}`)).toMatchObject({ status: 'active', respondedBy: [me.uid, a.uid] });
     expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
 
     setNow(start + 2 * HOUR);
-    const second = await b.modules.chains.respondToChain(id, b.uid, VIDEO, groupId, 3, 'video');
+    const second = await b.modules.chains.respondToChain(id, b.uid, VIDEO, 'video');
+    expect(second.completed).toBe(true);
     const chain = await adminGet(`chains/${id}`);
     expect(chain).toMatchObject({
       status: 'completed',
       respondedBy: [me.uid, a.uid, b.uid],
       responses: [
-        { userId: a.uid, photo: first, mediaType: 'photo', time: iso(start + HOUR) },
-        { userId: b.uid, photo: second, mediaType: 'video', time: iso(start + 2 * HOUR) },
+        { userId: a.uid, photo: first.photo, mediaType: 'photo', time: iso(start + HOUR) },
+        { userId: b.uid, photo: second.photo, mediaType: 'video', time: iso(start + 2 * HOUR) },
       ],
     });
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({
@@ -204,6 +296,88 @@ describe('respondToChain', () => {
     });
   });
 
+  test('a member who answered and then left stands in for nobody: the chain waits for every current member', async () => {
+    const c = others[2];
+    const groupId = await seedGroup([me.uid, a.uid, b.uid, c.uid]);
+    setNow(local(2026, 6, 2, 9));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    await a.modules.chains.respondToChain(id, a.uid, PHOTO);
+    await updateDoc(doc(adminDb(), `groups/${groupId}`), { members: [me.uid, b.uid, c.uid] });
+
+    // Three answers for three members, but Cleo's is not among them.
+    expect((await b.modules.chains.respondToChain(id, b.uid, PHOTO)).completed).toBe(false);
+    expect((await adminGet(`chains/${id}`))!.status).toBe('active');
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
+
+    expect((await c.modules.chains.respondToChain(id, c.uid, PHOTO)).completed).toBe(true);
+    expect((await adminGet(`chains/${id}`))!.status).toBe('completed');
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBeNull();
+  });
+
+  test('the last two answers at the same moment both count, and one of them completes the chain', async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 2, 10), 3);
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    const answers = await Promise.all([
+      a.modules.chains.respondToChain(id, a.uid, PHOTO),
+      b.modules.chains.respondToChain(id, b.uid, PHOTO),
+    ]);
+    expect(answers.map((x) => x.completed).sort()).toEqual([false, true]);
+    const chain = await adminGet(`chains/${id}`);
+    expect(chain!.status).toBe('completed');
+    expect([...chain!.respondedBy].sort()).toEqual([me.uid, a.uid, b.uid].sort());
+    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBeNull();
+  });
+
+  test.each<[string, (id: string) => Promise<unknown>]>([
+    ['completed', (id) => updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' })],
+    ['past its deadline', async () => setNow(local(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
+  ])('a chain %s takes no answer, and nothing is uploaded', async (_label, end) => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 3, 8));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    await end(id);
+    const before = await adminGet(`chains/${id}`);
+    await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(CHAIN_FINISHED);
+    expect(await adminGet(`chains/${id}`)).toEqual(before);
+  });
+
+  test("a late answer to yesterday's chain is refused and its upload removed; today's chain stays named and active", async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 4, 20));
+    const yesterday = await startChain(groupId, me.uid, PHOTO);
+    await a.modules.chains.respondToChain(yesterday.id, a.uid, PHOTO);
+
+    // Bea picks her photo a second before the deadline; it uploads slowly.
+    const photo = slowPhoto();
+    try {
+      setNow(Date.parse(yesterday.deadline) - 1000);
+      const late = b.modules.chains.respondToChain(yesterday.id, b.uid, photo.uri);
+      const outcome = late.then(
+        () => 'stored',
+        (e: Error) => e.message,
+      );
+      await photo.reading;
+      const path = `chains/responses/${yesterday.id}_${b.uid}_${Date.parse(yesterday.deadline) - 1000}.jpg`;
+
+      // Meanwhile the morning comes and Ana starts today's chain.
+      setNow(local(2026, 6, 5, 9));
+      const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+      photo.release();
+      expect(await outcome).toBe(CHAIN_FINISHED);
+
+      expect(await blobExists(path)).toBe(false);
+      expect(await adminGet(`chains/${yesterday.id}`)).toMatchObject({
+        status: 'completed',
+        respondedBy: [me.uid, a.uid],
+      });
+      expect(await adminGet(`chains/${today.id}`)).toMatchObject({ status: 'active' });
+      expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(today.id);
+    } finally {
+      photo.restore();
+    }
+  });
+
   test.each<[string, 'member' | 'starter']>([
     ['a member who already answered', 'member'],
     ['the starter', 'starter'],
@@ -211,13 +385,13 @@ describe('respondToChain', () => {
     const groupId = await seedGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
-    await a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3);
+    await a.modules.chains.respondToChain(id, a.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
 
     const again =
       who === 'member'
-        ? a.modules.chains.respondToChain(id, a.uid, UNREADABLE, groupId, 3)
-        : respondToChain(id, me.uid, UNREADABLE, groupId, 3);
+        ? a.modules.chains.respondToChain(id, a.uid, UNREADABLE)
+        : respondToChain(id, me.uid, UNREADABLE);
     await expect(again).rejects.toThrow('Tu as déjà répondu à cette Tressine.');
     expect(await adminGet(`chains/${id}`)).toEqual(before);
   });
@@ -230,8 +404,8 @@ describe('respondToChain', () => {
     // Distinct upload paths for the two attempts.
     setNow(local(2026, 6, 4, 9), 7);
     const outcomes = await Promise.allSettled([
-      a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3),
-      a.modules.chains.respondToChain(id, a.uid, PHOTO, groupId, 3),
+      a.modules.chains.respondToChain(id, a.uid, PHOTO),
+      a.modules.chains.respondToChain(id, a.uid, PHOTO),
     ]);
     const reads = [...clockReads];
     const stored = outcomes.filter((o) => o.status === 'fulfilled');
@@ -244,7 +418,7 @@ describe('respondToChain', () => {
     const chain = await adminGet(`chains/${id}`);
     expect(chain!.respondedBy).toEqual([me.uid, a.uid]);
     expect(chain!.responses).toHaveLength(1);
-    const url = (stored[0] as PromiseFulfilledResult<string>).value;
+    const url = (stored[0] as PromiseFulfilledResult<{ photo: string }>).value.photo;
     expect(chain!.responses[0].photo).toBe(url);
 
     const candidates = [...new Set(reads)].map((ms) => `chains/responses/${id}_${a.uid}_${ms}.jpg`);
@@ -253,24 +427,10 @@ describe('respondToChain', () => {
     expect(present).toEqual([blobPath(url)]);
   });
 
-  test.each<[string, string | undefined, number | undefined]>([
-    ['without a group id', undefined, 2],
-    ['with a member count of 0', 'group', 0],
-  ])('an answer %s is stored and never completes the chain', async (_label, groupArg, count) => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 5, 8));
-    const { id } = await startChain(groupId, me.uid, PHOTO);
-    await a.modules.chains.respondToChain(id, a.uid, PHOTO, groupArg && groupId, count);
-    expect(await adminGet(`chains/${id}`)).toMatchObject({ status: 'active', respondedBy: [me.uid, a.uid] });
-    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
-  });
-
-  test('an answer to a chain that does not exist fails and its upload is deleted again', async () => {
+  test('an answer to a chain that does not exist is refused before any upload', async () => {
     const chainId = fakeUid('no-chain');
-    const at = local(2026, 6, 6, 8);
-    setNow(at);
-    await expect(respondToChain(chainId, me.uid, PHOTO)).rejects.toThrow();
-    expect(await blobExists(`chains/responses/${chainId}_${me.uid}_${at}.jpg`)).toBe(false);
+    setNow(local(2026, 6, 6, 8));
+    await expect(respondToChain(chainId, me.uid, UNREADABLE)).rejects.toThrow("Cette Tressine n'existe plus.");
   });
 
   test('a file that cannot be read fails without storing anything', async () => {
@@ -308,15 +468,34 @@ describe('getActiveChain', () => {
     });
   });
 
-  test('a completed chain still named by the group is returned unchanged', async () => {
+  test('a completed chain still named by the group is let go', async () => {
     const groupId = await seedGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 8, 8));
-    const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
+    const { id } = await startChain(groupId, me.uid, PHOTO);
     await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
 
-    setNow(Date.parse(deadline) + HOUR);
-    expect(await getActiveChain(groupId)).toMatchObject({ id, status: 'completed', deadline });
-    expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(id);
+    setNow(local(2026, 6, 8, 9));
+    expect(await getActiveChain(groupId)).toBeNull();
+    expect(await adminGet(`groups/${groupId}`)).toMatchObject({
+      activeChainId: null,
+      lastChainCompletedAt: iso(local(2026, 6, 8, 9)),
+    });
+  });
+
+  test("a late expiry of yesterday's chain leaves today's chain to the group", async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 8, 20));
+    const yesterday = await startChain(groupId, me.uid, PHOTO);
+    setNow(local(2026, 6, 9, 9));
+    const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+    // As a phone that read the group before today's start would find it.
+    await updateDoc(doc(adminDb(), `chains/${yesterday.id}`), { status: 'active' });
+    const group = await adminGet(`groups/${groupId}`);
+
+    expect(await expireChain(yesterday.id)).toBeNull();
+    expect((await adminGet(`chains/${yesterday.id}`))!.status).toBe('completed');
+    expect(await adminGet(`groups/${groupId}`)).toEqual(group);
+    expect(await getActiveChain(groupId)).toMatchObject({ id: today.id, status: 'active' });
   });
 
   test.each<[string, Record<string, unknown> | null]>([

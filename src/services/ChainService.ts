@@ -1,5 +1,6 @@
 // The daily photo chain ("Tressine") of a group: start, answers, completion, lazy expiry,
-// past chains, and the reactions and comments on its photos.
+// past chains, and the reactions and comments on its photos. A group names at most one running
+// chain: each change of that name is one transaction over the group and its chain.
 import {
   arrayUnion,
   collection,
@@ -11,10 +12,11 @@ import {
   query,
   runTransaction,
   serverTimestamp,
-  setDoc,
-  updateDoc,
   where,
   type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore/lite';
 import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
@@ -109,6 +111,8 @@ async function withUploadCleanup<T>(path: string, write: () => Promise<T>): Prom
 /**
  * Adds one answer to a chain or a challenge, at most once per member: the test is repeated
  * inside the transaction so that two phones of the same member cannot both store an answer.
+ * `alongside` sees the document as the transaction read it: it may refuse (by throwing), and it
+ * gives the fields written with the answer, reading and writing other documents of the same commit.
  * A refused or failed answer deletes its upload.
  */
 export async function storeAnswerOnce(
@@ -117,6 +121,7 @@ export async function storeAnswerOnce(
   entry: ResponseEntry,
   uploadPath: string,
   alreadyAnswered: string,
+  alongside?: (tx: Transaction, data: DocumentData) => Promise<DocumentData>,
 ): Promise<void> {
   const target = doc(db, collectionName, docId);
   await withUploadCleanup(uploadPath, () =>
@@ -125,8 +130,9 @@ export async function storeAnswerOnce(
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
         throw new Error(alreadyAnswered);
       }
+      const more = snap.exists() && alongside ? await alongside(tx, snap.data()) : {};
       // On a missing document this update fails, and that error goes to the caller.
-      tx.update(target, { responses: arrayUnion(entry), respondedBy: arrayUnion(entry.userId) });
+      tx.update(target, { responses: arrayUnion(entry), respondedBy: arrayUnion(entry.userId), ...more });
     }),
   );
 }
@@ -142,76 +148,161 @@ function localMidnight(ms: number): number {
   return d.getTime();
 }
 
+/** Whether a chain started at `lastChainStartedAt` still leaves the group today's start. */
+function mayStartAfter(lastChainStartedAt: unknown): boolean {
+  if (!lastChainStartedAt) return true;
+  return Date.parse(String(lastChainStartedAt)) < localMidnight(now());
+}
+
+/** An unreadable deadline parses to NaN and never counts as passed. */
+function isPast(deadline: unknown): boolean {
+  return Date.parse(String(deadline)) < now();
+}
+
+/** Active and within its twelve hours: the only chain that takes answers. */
+function isRunning(chain: DocumentData): boolean {
+  return chain.status === 'active' && !isPast(chain.deadline);
+}
+
+export const CHAIN_RUNNING = "Une Tressine est déjà en cours aujourd'hui.";
+export const CHAIN_STARTED_TODAY = 'Une seule Tressine par jour par groupe : reviens demain !';
+export const CHAIN_FINISHED = 'Cette Tressine est terminée.';
+export const CHAIN_GONE = "Cette Tressine n'existe plus.";
+const ALREADY_ANSWERED = 'Tu as déjà répondu à cette Tressine.';
+
+type Read = (ref: DocumentReference) => Promise<DocumentSnapshot>;
+
+/**
+ * Refuses a start while the group names a running chain or has started one since local midnight.
+ * Otherwise gives the chain the group still names past its deadline, which the start ends.
+ */
+async function checkStart(read: Read, groupRef: DocumentReference): Promise<DocumentReference | null> {
+  const group = await read(groupRef);
+  if (!group.exists()) throw new Error('Groupe introuvable');
+  const { activeChainId, lastChainStartedAt } = group.data();
+  let expired: DocumentReference | null = null;
+  if (activeChainId) {
+    const named = await read(doc(db, 'chains', activeChainId));
+    if (named.exists() && named.data().status === 'active') {
+      if (isRunning(named.data())) throw new Error(CHAIN_RUNNING);
+      expired = named.ref;
+    }
+  }
+  if (!mayStartAfter(lastChainStartedAt)) throw new Error(CHAIN_STARTED_TODAY);
+  return expired;
+}
+
 export async function canStartChainToday(groupId: string): Promise<boolean> {
   const group = await getDoc(doc(db, 'groups', groupId));
   if (!group.exists()) return true;
-  const last = group.data().lastChainStartedAt;
-  if (!last) return true;
-  return Date.parse(last) < localMidnight(now());
+  return mayStartAfter(group.data().lastChainStartedAt);
 }
 
+/**
+ * Starts the group's chain of the day. The checks are made once before the upload, so that a refusal
+ * costs none, and again in the transaction that creates the chain and points the group at it: of two
+ * members starting at the same moment, one gets the chain and the other the refusal, whose upload is
+ * removed. A chain still named past its deadline is completed in the same commit.
+ */
 export async function startChain(
   groupId: string,
   userId: string,
   localUri: string,
   mediaType: string = 'photo',
 ): Promise<{ id: string; deadline: string; starterPhoto: string }> {
+  const groupRef = doc(db, 'groups', groupId);
+  await checkStart(getDoc, groupRef);
   const path = `chains/${groupId}/${now()}_starter${getExtension(mediaType)}`;
   const starterPhoto = await uploadMedia(localUri, path);
   const chainRef = doc(collection(db, 'chains'));
   // Twelve hours from the end of the upload.
   const deadline = new Date(now() + CHAIN_DURATION_MS).toISOString();
   await withUploadCleanup(path, () =>
-    setDoc(chainRef, {
-      groupId,
-      startedBy: userId,
-      starterPhoto,
-      starterMediaType: mediaType,
-      deadline,
-      responses: [],
-      respondedBy: [userId],
-      reactions: {},
-      comments: {},
-      status: 'active',
-      localCreatedAt: nowIso(),
-      createdAt: serverTimestamp(),
+    runTransaction(db, async (tx) => {
+      const expired = await checkStart((ref) => tx.get(ref), groupRef);
+      if (expired) tx.update(expired, { status: 'completed' });
+      tx.set(chainRef, {
+        groupId,
+        startedBy: userId,
+        starterPhoto,
+        starterMediaType: mediaType,
+        deadline,
+        responses: [],
+        respondedBy: [userId],
+        reactions: {},
+        comments: {},
+        status: 'active',
+        localCreatedAt: nowIso(),
+        createdAt: serverTimestamp(),
+      });
+      tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: nowIso() });
     }),
   );
-  await updateDoc(doc(db, 'groups', groupId), {
-    activeChainId: chainRef.id,
-    lastChainCompletedAt: null,
-    lastChainStartedAt: nowIso(),
-  });
   return { id: chainRef.id, deadline, starterPhoto };
 }
 
-const ALREADY_ANSWERED = 'Tu as déjà répondu à cette Tressine.';
+/** Completes the chain and, while its group still names it, lets the group go, in the transaction's commit. */
+function completeIn(tx: Transaction, chainId: string, group: DocumentSnapshot): string | null {
+  if (!group.exists() || group.data().activeChainId !== chainId) return null;
+  const completedAt = nowIso();
+  tx.update(group.ref, { activeChainId: null, lastChainCompletedAt: completedAt });
+  return completedAt;
+}
 
+/** Throws the refusal of an answer by `userId`, if any, to the chain as read. */
+function refuseAnswer(chain: DocumentData | undefined, userId: string): void {
+  if (!chain) throw new Error(CHAIN_GONE);
+  if (respondedByOf(chain).includes(userId)) throw new Error(ALREADY_ANSWERED);
+  if (!isRunning(chain)) throw new Error(CHAIN_FINISHED);
+}
+
+/**
+ * Adds the member's answer. The chain completes when every current member of its group has answered
+ * (compared as sets: an answer of someone who has since left stands in for nobody), in the same
+ * commit as the answer, which also lets the group go while it still names this chain. A chain that
+ * is completed or past its deadline takes no answer. `completed` is true only for the answer that
+ * completed the chain.
+ */
 export async function respondToChain(
   chainId: string,
   userId: string,
   localUri: string,
-  groupId?: string | null,
-  memberCount?: number | null,
   mediaType: string = 'photo',
-): Promise<string> {
+): Promise<{ photo: string; completed: boolean }> {
   const chainRef = doc(db, 'chains', chainId);
-  const before = await getDoc(chainRef);
-  if (before.exists() && respondedByOf(before.data()).includes(userId)) {
-    throw new Error(ALREADY_ANSWERED);
-  }
+  refuseAnswer((await getDoc(chainRef)).data(), userId);
   const path = `chains/responses/${chainId}_${userId}_${now()}${getExtension(mediaType)}`;
   const photo = await uploadMedia(localUri, path);
-  await storeAnswerOnce('chains', chainId, { userId, photo, mediaType, time: nowIso() }, path, ALREADY_ANSWERED);
+  let completed = false;
+  const entry = { userId, photo, mediaType, time: nowIso() };
+  await storeAnswerOnce('chains', chainId, entry, path, ALREADY_ANSWERED, async (tx, chain) => {
+    refuseAnswer(chain, userId);
+    const group = await tx.get(doc(db, 'groups', chain.groupId));
+    const members = (group.data()?.members ?? []) as string[];
+    const answered = [...respondedByOf(chain), userId];
+    completed = members.length > 0 && members.every((m) => answered.includes(m));
+    if (!completed) return {};
+    completeIn(tx, chainId, group);
+    return { status: 'completed' };
+  });
+  return { photo, completed };
+}
 
-  if (groupId && memberCount) {
-    const after = await getDoc(chainRef);
-    if (respondedByOf(after.data()).length >= memberCount) {
-      await updateDoc(chainRef, { status: 'completed' });
-      await updateDoc(doc(db, 'groups', groupId), { activeChainId: null, lastChainCompletedAt: nowIso() });
-    }
-  }
-  return photo;
+/**
+ * Ends a chain found past its deadline, or found completed while its group still names it, in one
+ * transaction: the chain becomes completed and the group lets it go only while it still names it,
+ * so that a late reader never takes today's chain away. Gives the completion time written to the
+ * group, or null when the group had moved on (or the chain was still running after all).
+ */
+export async function expireChain(chainId: string): Promise<string | null> {
+  const chainRef = doc(db, 'chains', chainId);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(chainRef);
+    if (!snap.exists() || isRunning(snap.data())) return null;
+    const group = await tx.get(doc(db, 'groups', snap.data().groupId));
+    if (snap.data().status === 'active') tx.update(chainRef, { status: 'completed' });
+    return completeIn(tx, chainId, group);
+  });
 }
 
 /**
@@ -225,28 +316,29 @@ export interface ChainGroupState {
   expiredChainId?: string;
 }
 
+/**
+ * The chain the group names while it runs, or null. A named chain past its deadline (or completed
+ * without the group letting it go) is ended on the way; when the group has meanwhile moved on to
+ * another chain, that one is read instead.
+ */
 export async function getActiveChain(groupId: string, state?: ChainGroupState): Promise<Chain | null> {
-  const group = await getDoc(doc(db, 'groups', groupId));
-  const data = group.exists() ? group.data() : undefined;
-  if (state) state.lastChainCompletedAt = data?.lastChainCompletedAt ?? null;
-  const chainId = data?.activeChainId;
-  if (!chainId) return null;
-  const chainRef = doc(db, 'chains', chainId);
-  const snap = await getDoc(chainRef);
-  if (!snap.exists()) return null;
-  const chain = { id: snap.id, ...snap.data() } as Chain;
-  // An unreadable deadline parses to NaN and never counts as passed.
-  if (Date.parse(chain.deadline) < now() && chain.status === 'active') {
-    await updateDoc(chainRef, { status: 'completed' });
-    const completedAt = nowIso();
-    await updateDoc(doc(db, 'groups', groupId), { activeChainId: null, lastChainCompletedAt: completedAt });
-    if (state) {
-      state.lastChainCompletedAt = completedAt;
-      state.expiredChainId = chain.id;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const group = await getDoc(doc(db, 'groups', groupId));
+    const data = group.exists() ? group.data() : undefined;
+    if (state) state.lastChainCompletedAt = data?.lastChainCompletedAt ?? null;
+    const chainId = data?.activeChainId;
+    if (!chainId) return null;
+    const snap = await getDoc(doc(db, 'chains', chainId));
+    if (!snap.exists()) return null;
+    if (isRunning(snap.data())) return { id: snap.id, ...snap.data() } as Chain;
+    const completedAt = await expireChain(chainId);
+    if (state) state.expiredChainId = chainId;
+    if (completedAt) {
+      if (state) state.lastChainCompletedAt = completedAt;
+      return null;
     }
-    return null;
   }
-  return chain;
+  return null;
 }
 
 /** The 20 newest completed chains; read through an ordered, limited query since the tab polls it. */

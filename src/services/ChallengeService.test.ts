@@ -426,22 +426,23 @@ describe('voting round and the custom challenge', () => {
     expect((await adminGet(`challenges/${custom!.id}`))!.status).toBe('completed');
   });
 
-  // Yesterday is the day of the instant 24 hours back, which a 23- or 25-hour day moves.
+  // Yesterday is the calendar day before today, however long the night between.
   test.each<[string, string, string, string, number]>([
     [
       '00:30 after the 23-hour day of the spring change',
       '2026-03-30',
-      '2026-03-28',
       '2026-03-29',
+      '2026-03-28',
       local(2026, 3, 30, 0, 30),
     ],
     [
       '23:30 on the 25-hour day of the autumn change',
       '2026-10-25',
-      '2026-10-25',
       '2026-10-24',
+      '2026-10-25',
       local(2026, 10, 25, 23, 30),
     ],
+    ['00:10 on new year’s day', '2027-01-01', '2026-12-31', '2026-12-30', local(2027, 1, 1, 0, 10)],
   ])(
     'at %s (today %s) the round resolved is that of %s, not %s',
     async (_label, today, resolvedDay, skippedDay, at) => {
@@ -466,6 +467,29 @@ describe('voting round and the custom challenge', () => {
       });
     },
   );
+
+  test('a round whose proposals are already marked is left alone, and the load goes on', async () => {
+    const groupId = await seedGroup(everyone());
+    const marked = await seedProposal(groupId, '2026-05-16', {
+      proposedBy: a.uid,
+      votes: [a.uid, b.uid],
+      localCreatedAt: iso(local(2026, 5, 16, 10)),
+    });
+    await seedDoc(`challenges/${marked}`, {
+      ...(await adminGet(`challenges/${marked}`)),
+      status: 'won',
+      resolved: true,
+    });
+    const unmarked = await seedProposal(groupId, '2026-05-16', {
+      proposedBy: b.uid,
+      votes: [b.uid],
+      localCreatedAt: iso(local(2026, 5, 16, 11)),
+    });
+    setNow(local(2026, 5, 17, 9));
+    expect(await getActiveCustomChallenge(groupId)).toBeUndefined();
+    expect(await customChallengesOf(groupId)).toEqual([]);
+    expect((await adminGet(`challenges/${unmarked}`))!.status).toBeUndefined();
+  });
 
   test('ten phones asking at once on the day after a vote create one custom challenge', async () => {
     const phones = await openClients(10, loadModules, 'phone');

@@ -13,7 +13,6 @@ import {
   updateDoc,
   where,
   type DocumentData,
-  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
 import { db } from '../backend/Backend';
@@ -30,14 +29,13 @@ import {
 } from './ChainService';
 import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
 import { sanitizeComment } from './TextSanitizer';
-import { dayStringOf } from './UserService';
+import { dayBeforeOf, dayStringOf } from './CalendarDays';
 import { getWeeklyChallenge } from './WeeklyChallenges';
 
 // Challenges read the same phone clock as chains.
 export { setClock } from './ChainService';
 
 export const CUSTOM_CHALLENGE_DURATION_MS = 43200000;
-const DAY_MS = 86400000;
 
 export type ChallengeType = 'weekly' | 'proposal' | 'custom';
 
@@ -69,9 +67,9 @@ export function today(): string {
   return dayStringOf(now());
 }
 
-/** The local day of the instant 24 hours ago: across a change of summer time this is not the day before. */
+/** The local calendar day before today, also across a change of summer time. */
 export function yesterday(): string {
-  return dayStringOf(now() - DAY_MS);
+  return dayBeforeOf(now());
 }
 
 // Fixed ids: a second creation from another phone meets the first document inside its
@@ -88,12 +86,17 @@ export function proposalId(groupId: string, dayStr: string, userId: string): str
   return `proposal_${groupId}_${dayStr}_${userId}`;
 }
 
-function record(snap: QueryDocumentSnapshot<DocumentData>): Challenge {
+function record(snap: { id: string; data(): DocumentData | undefined }): Challenge {
   return { id: snap.id, ...snap.data() } as Challenge;
 }
 
 function voteCount(c: { votes?: unknown }): number {
   return Array.isArray(c.votes) ? c.votes.length : 0;
+}
+
+/** A proposal that a voting round has already marked "won" or "lost". */
+function isMarked(p: Challenge): boolean {
+  return p.resolved === true || p.status !== undefined;
 }
 
 /** More votes first; among equal counts the earlier `localCreatedAt` (compared as text, missing first). */
@@ -201,10 +204,14 @@ export async function voteForProposal(proposalIdValue: string, userId: string): 
   });
 }
 
-/** Makes today's custom challenge from yesterday's best proposal, once per group and day. */
+/**
+ * Makes today's custom challenge from yesterday's best proposal, once per group and day. A round
+ * whose proposals are already marked was resolved before and is left alone. The challenge and the
+ * marks are one commit, ranked from the proposals as that transaction reads them: a vote cast in
+ * between makes it run again, and no phone can mark a round without its challenge or twice.
+ */
 export async function resolveVotingRound(groupId: string): Promise<Challenge | undefined> {
   const dayStr = today();
-  const previous = yesterday();
   const existing = await getDocs(
     query(
       collection(db, 'challenges'),
@@ -216,16 +223,21 @@ export async function resolveVotingRound(groupId: string): Promise<Challenge | u
   );
   if (!existing.empty) return record(existing.docs[0]);
 
-  const proposals = await proposalsOfDay(groupId, previous);
-  if (proposals.length === 0) return undefined;
-  const winner = proposals[0];
-  if (voteCount(winner) === 0) return undefined;
+  const listed = await proposalsOfDay(groupId, yesterday());
+  if (listed.length === 0 || listed.some(isMarked)) return undefined;
 
   const id = customChallengeId(groupId, dayStr);
   const target = doc(db, 'challenges', id);
-  const outcome = await runTransaction(db, async (tx) => {
+  return runTransaction(db, async (tx) => {
     const snap = await tx.get(target);
-    if (snap.exists()) return { created: false, challenge: { id, ...snap.data() } as Challenge };
+    if (snap.exists()) return { id, ...snap.data() } as Challenge;
+    const read = await Promise.all(listed.map((p) => tx.get(doc(db, 'challenges', p.id))));
+    const proposals = read
+      .filter((p) => p.exists())
+      .map(record)
+      .sort(compareProposals);
+    const winner = proposals[0];
+    if (!winner || proposals.some(isMarked) || voteCount(winner) === 0) return undefined;
     const fields = {
       groupId,
       dayStr,
@@ -243,16 +255,11 @@ export async function resolveVotingRound(groupId: string): Promise<Challenge | u
       localCreatedAt: nowIso(),
     };
     tx.set(target, { ...fields, createdAt: serverTimestamp() });
-    return { created: true, challenge: { id, ...fields } as Challenge };
-  });
-  // Only the phone that created the challenge marks the proposals, so that two phones that
-  // ranked a vote apart cannot mark two winners.
-  if (outcome.created) {
     for (const p of proposals) {
-      await updateDoc(doc(db, 'challenges', p.id), { status: p === winner ? 'won' : 'lost', resolved: true });
+      tx.update(doc(db, 'challenges', p.id), { status: p === winner ? 'won' : 'lost', resolved: true });
     }
-  }
-  return outcome.challenge;
+    return { id, ...fields } as Challenge;
+  });
 }
 
 export async function getActiveCustomChallenge(groupId: string): Promise<Challenge | undefined> {

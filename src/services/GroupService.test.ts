@@ -1,7 +1,18 @@
 import { getRandomBytes } from 'expo-crypto';
+import { signOut } from 'firebase/auth';
 import { Linking } from 'react-native';
 
-import { adminGet, closeAdmin, fakeUid, openClients, seedDoc, signUpUser, type TestUser } from '../testing/backend';
+import { auth } from '../backend/Backend';
+import {
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  openClients,
+  seedDoc,
+  signInAs,
+  signUpUser,
+  type TestUser,
+} from '../testing/backend';
 import {
   addAdmin,
   createGroup,
@@ -135,6 +146,31 @@ describe('joinGroupByCode', () => {
     expect((await getGroup(id))?.members).toEqual([creator, me.uid]);
   });
 
+  test('a code typed with spaces around it joins', async () => {
+    const code = freshCode();
+    const id = await seedGroup({ members: ghosts(1), inviteCode: code });
+    await joinGroupByCode(`  ${code.toLowerCase()}\n`, me.uid);
+    expect((await getGroup(id))?.members).toContain(me.uid);
+  });
+
+  test.each([
+    ['too short', 'ABC23'],
+    ['too long', 'ABCDEF2'],
+    ['with a zero', 'ABCDE0'],
+    ['with an O', 'ABCDEO'],
+    ['with a slash', 'ABC/EF'],
+    ['with a space inside', 'ABC DE'],
+    ['empty', '   '],
+  ])('a code %s answers "Code invalide" without any lookup', async (_label, typed) => {
+    // Signed out, any lookup would be refused by the backend with its own error.
+    await signOut(auth);
+    try {
+      await expect(joinGroupByCode(typed, me.uid)).rejects.toThrow(/^Code invalide$/);
+    } finally {
+      await signInAs(me);
+    }
+  });
+
   test('a group of nine accepts a tenth member', async () => {
     const code = freshCode();
     const id = await seedGroup({ members: ghosts(9), inviteCode: code });
@@ -231,12 +267,6 @@ describe('leaveGroup', () => {
       admins: ['a'],
       after: { members: ['a', 'c'], admins: ['a'] },
     },
-    {
-      label: 'the last member: the document stays with empty lists',
-      members: ['me'],
-      admins: ['me'],
-      after: { members: [], admins: [] },
-    },
   ])('$label', async ({ members, admins, after }) => {
     const ids: Record<string, string> = { me: me.uid, a: fakeUid('a'), b: fakeUid('b'), c: fakeUid('c') };
     const creator = ids[members[0]];
@@ -251,6 +281,26 @@ describe('leaveGroup', () => {
       admins: after.admins.map((m) => ids[m]),
       creatorId: creator,
     });
+  });
+
+  test('the last member leaving deletes the group with its invite, so the code no longer joins', async () => {
+    const code = freshCode();
+    const id = await seedGroup({ members: [me.uid], inviteCode: code });
+    await leaveGroup(id, me.uid);
+    expect(await adminGet(`groups/${id}`)).toBeUndefined();
+    expect(await adminGet(`invites/${code}`)).toBeUndefined();
+    const [other] = await openClients(1, loadGroupService, 'late-joiner');
+    await expect(other.modules.joinGroupByCode(code, other.uid)).rejects.toThrow('Code invalide');
+  });
+
+  test('the last member leaving keeps an invite that names another group', async () => {
+    const code = freshCode();
+    const id = await seedGroup({ members: [me.uid], inviteCode: code });
+    const other = fakeUid('other-group');
+    await seedDoc(`invites/${code}`, { groupId: other });
+    await leaveGroup(id, me.uid);
+    expect(await adminGet(`groups/${id}`)).toBeUndefined();
+    expect(await adminGet(`invites/${code}`)).toEqual({ groupId: other });
   });
 
   test('a group that no longer exists: returns without error', async () => {

@@ -17,6 +17,8 @@ import {
   where,
   writeBatch,
   type DocumentReference,
+  type DocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore/lite';
 import { Linking } from 'react-native';
 
@@ -77,6 +79,16 @@ export function generateInviteCode(): string {
   return code;
 }
 
+/**
+ * The code as a member types it, trimmed and in capitals; null when it cannot be an invite code,
+ * so that it is refused without a lookup (a character such as "/" would not even name a document).
+ */
+export function normalizeInviteCode(typed: string): string | null {
+  const code = typed.trim().toUpperCase();
+  if (code.length !== INVITE_CODE_LENGTH) return null;
+  return [...code].every((c) => INVITE_ALPHABET.includes(c)) ? code : null;
+}
+
 /** Creates the group and its invite together; a code already given to another group is never reused. */
 export async function createGroup(name: string, creatorId: string): Promise<{ id: string; inviteCode: string }> {
   const cleaned = sanitizeGroupName(name);
@@ -104,6 +116,12 @@ export async function createGroup(name: string, creatorId: string): Promise<{ id
   throw new Error('No free invite code');
 }
 
+/** The backend counts the wrong codes each account tries, and past a few it refuses more for a while. */
+function guessingRefusal(e: unknown): unknown {
+  const tooMany = (e as { code?: string } | null)?.code === 'resource-exhausted';
+  return tooMany ? new Error('Trop de codes essayés. Réessaie dans quelques minutes.') : e;
+}
+
 /** True when the group is known to be gone; a group the user may not read is not. */
 async function isGone(ref: DocumentReference): Promise<boolean> {
   try {
@@ -114,16 +132,20 @@ async function isGone(ref: DocumentReference): Promise<boolean> {
 }
 
 /**
- * Joins the group whose code matches, in capitals. Only members may read a group, so each test is
- * made where it can be: a member finds the group among their own and is refused here (full first,
- * so that a member of a full group hears that it is full); anyone else is refused by the access
- * rules when the group already holds ten, which they check in the same atomic step as the
- * addition, so joins at the same moment cannot take the group past ten.
+ * Joins the group whose code matches, trimmed and in capitals. Only members may read a group, so
+ * each test is made where it can be: a member finds the group among their own and is refused here
+ * (full first, so that a member of a full group hears that it is full); anyone else is refused by
+ * the access rules when the group already holds ten, which they check in the same atomic step as
+ * the addition, so joins at the same moment cannot take the group past ten.
  * Returns the group as it was before the join: as read after it, without the new member.
  */
-export async function joinGroupByCode(code: string, userId: string): Promise<Group> {
-  const inviteRef = invite(code.toUpperCase());
-  const found = await getDoc(inviteRef);
+export async function joinGroupByCode(typed: string, userId: string): Promise<Group> {
+  const code = normalizeInviteCode(typed);
+  if (!code) throw new Error('Code invalide');
+  const inviteRef = invite(code);
+  const found = await getDoc(inviteRef).catch((e: unknown) => {
+    throw guessingRefusal(e);
+  });
   const groupId = found.exists() ? found.data().groupId : undefined;
   if (typeof groupId !== 'string' || !groupId) throw new Error('Code invalide');
   const ref = doc(db, 'groups', groupId);
@@ -140,6 +162,8 @@ export async function joinGroupByCode(code: string, userId: string): Promise<Gro
   try {
     await batch.commit();
   } catch (e) {
+    const refused = guessingRefusal(e);
+    if (refused !== e) throw refused;
     const refusal = (e as { code?: string } | null)?.code;
     if (refusal !== 'permission-denied' && refusal !== 'not-found') throw e;
     if (await isGone(ref)) {
@@ -165,9 +189,22 @@ export async function getGroup(groupId: string): Promise<Group | null> {
 }
 
 /**
+ * Deletes the group read in `tx` and, when it still names the group, its invite, in the same commit:
+ * the code cannot lead anyone to a group that is gone.
+ */
+async function deleteWithInvite(tx: Transaction, group: DocumentSnapshot): Promise<void> {
+  const code = group.data()?.inviteCode;
+  const inviteRef = typeof code === 'string' && code ? invite(code) : null;
+  const found = inviteRef ? await tx.get(inviteRef) : null;
+  tx.delete(group.ref);
+  if (inviteRef && found?.exists() && found.data().groupId === group.id) tx.delete(inviteRef);
+}
+
+/**
  * Removes the user and, when no admin is left but members are, makes the longest-standing remaining
- * member the only admin. Both are decided from the same read, in one transaction, so a concurrent
- * join or leave cannot leave the group without an admin. A group that no longer exists is ignored.
+ * member the only admin; the last member leaving deletes the group with its invite. All is decided
+ * from the same read, in one transaction, so a concurrent join or leave cannot leave the group
+ * without an admin, nor a group without members. A group that no longer exists is ignored.
  */
 export async function leaveGroup(groupId: string, userId: string): Promise<void> {
   const ref = doc(db, 'groups', groupId);
@@ -176,8 +213,12 @@ export async function leaveGroup(groupId: string, userId: string): Promise<void>
     if (!snap.exists()) return;
     const group = asGroup(snap.id, snap.data());
     const members = (group.members ?? []).filter((m) => m !== userId);
+    if (members.length === 0) {
+      await deleteWithInvite(tx, snap);
+      return;
+    }
     const admins = (group.admins ?? []).filter((a) => a !== userId);
-    const handOver = admins.length === 0 && members.length > 0;
+    const handOver = admins.length === 0;
     tx.update(ref, {
       members: arrayRemove(userId),
       admins: handOver ? [members[0]] : arrayRemove(userId),
@@ -211,14 +252,12 @@ export async function removeAdmin(groupId: string, memberId: string, actingUserI
 
 /** Deletes the group document and its invite; its chains, challenges and photos stay. */
 export async function deleteGroup(groupId: string, actingUserId: string): Promise<void> {
-  const group = await requireAdmin(groupId, actingUserId);
-  const batch = writeBatch(db);
-  batch.delete(doc(db, 'groups', groupId));
-  if (group.inviteCode) {
-    const code = await getDoc(invite(group.inviteCode));
-    if (code.exists() && code.data().groupId === groupId) batch.delete(code.ref);
-  }
-  await batch.commit();
+  await requireAdmin(groupId, actingUserId);
+  const ref = doc(db, 'groups', groupId);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (snap.exists()) await deleteWithInvite(tx, snap);
+  });
 }
 
 export async function updateGroupEmoji(

@@ -6,6 +6,7 @@ import { db } from '../backend/Backend';
 import {
   addXP,
   createUserProfile,
+  currentStreak,
   deleteUserData,
   getUserProfile,
   getUserProfilesBatch,
@@ -234,18 +235,30 @@ describe('read-modify-write operations', () => {
     beforeAll(() => setTimeZone('Europe/Paris', -60));
     afterAll(restoreTimeZone);
 
-    // Yesterday is the local day 24 hours back, not the calendar day before: after the 23-hour
-    // day of spring that is two calendar days back, after the 25-hour day of autumn it is today.
+    // Yesterday is the calendar day before today, however long the night between: the spring night
+    // lasts an hour less and the autumn day an hour more.
     test.each([
-      ['an ordinary night, the day before', [2025, 5, 11, 0, 30], '2025-06-10', 4],
-      ['the short spring night, the day 24 hours back', [2025, 2, 31, 0, 30], '2025-03-29', 4],
-      ['the short spring night, the calendar day before', [2025, 2, 31, 0, 30], '2025-03-30', 1],
-      ['the long autumn day, the calendar day before', [2025, 9, 26, 23, 30], '2025-10-25', 1],
+      ['the short spring night, the day before', [2026, 2, 30, 0, 30], '2026-03-29', 4],
+      ['the short spring night, two days before', [2026, 2, 30, 0, 30], '2026-03-28', 1],
+      ['the long autumn day, the day before', [2026, 9, 25, 23, 30], '2026-10-24', 4],
+      ['new year, the last day of the old one', [2027, 0, 1, 0, 10], '2026-12-31', 4],
     ] as const)('after %s', async (_label, [y, mo, d, h, mi], last, streak) => {
       now = new Date(y, mo, d, h, mi).getTime();
       const uid = await userWithProfile({ lastActiveDate: last, streak: 3 });
       expect(await updateStreak(uid)).toBe(streak);
       expect((await stored(uid))?.lastActiveDate).toBe(dayOf(y, mo, d));
+    });
+
+    test.each([
+      ['the spring change, each day at half past midnight', [2026, 2, 27, 0, 30]],
+      ['the autumn change, each day at half past eleven at night', [2026, 9, 23, 23, 30]],
+    ] as const)('a member active every day across %s keeps the streak', async (_label, [y, mo, d, h, mi]) => {
+      const uid = await userWithProfile();
+      for (let day = 0; day < 5; day++) {
+        now = new Date(y, mo, d + day, h, mi).getTime();
+        expect(await updateStreak(uid)).toBe(day + 1);
+        expect(currentStreak(await getUserProfile(uid))).toBe(day + 1);
+      }
     });
   });
 
@@ -293,6 +306,24 @@ describe('read-modify-write operations', () => {
     expect(await stored(uid)).toMatchObject({ ...expected, badges: ['chef_train', 'semaine_parfaite'] });
   });
 
+  test('awards at the same moment all count: +30 and +10 give 40, and both counts of a counter stay', async () => {
+    const uid = await userWithProfile({ xp: 5, groupXP: { g1: 5, g2: 7 }, lastActiveDate: YESTERDAY, streak: 2 });
+    await Promise.all([
+      addXP(uid, 30, 'g1'),
+      addXP(uid, 10, 'g1'),
+      incrementChainsStarted(uid),
+      incrementChainsStarted(uid),
+      updateStreak(uid),
+    ]);
+    expect(await stored(uid)).toMatchObject({
+      xp: 45,
+      groupXP: { g1: 45, g2: 7 },
+      chainsStarted: 2,
+      badges: ['chef_train'],
+      streak: 3,
+    });
+  });
+
   test.each([
     ['addXP', (id: string) => addXP(id, 10, 'g1')],
     ['markGroupSeen', (id: string) => markGroupSeen(id, 'g1', 'chain')],
@@ -302,6 +333,18 @@ describe('read-modify-write operations', () => {
     const { uid } = await signUpUser('noprofile');
     await expect(op(uid)).resolves.toBeUndefined();
     expect(await stored(uid)).toBeUndefined();
+  });
+});
+
+describe('currentStreak', () => {
+  test.each([
+    ['last active today', { lastActiveDate: TODAY, streak: 4 }, 4],
+    ['last active yesterday', { lastActiveDate: YESTERDAY, streak: 4 }, 4],
+    ['last active before yesterday', { lastActiveDate: TWO_DAYS_AGO, streak: 4 }, 0],
+    ['never active', { lastActiveDate: null, streak: 0 }, 0],
+    ['no profile', null, 0],
+  ])('%s', (_label, profile, shown) => {
+    expect(currentStreak(profile)).toBe(shown);
   });
 });
 
@@ -360,11 +403,20 @@ describe('deleteUserData', () => {
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({ members: [other], admins: [other] });
   });
 
-  test('a group the user was the last member of keeps existing, empty', async () => {
+  test('a group the user was the last member of goes with its invite', async () => {
     const uid = await userWithProfile();
     const groupId = fakeUid('group');
-    await seedDoc(`groups/${groupId}`, { name: 'Solo', creatorId: uid, admins: [uid], members: [uid] });
+    const code = 'SOLO22';
+    await seedDoc(`groups/${groupId}`, {
+      name: 'Solo',
+      creatorId: uid,
+      admins: [uid],
+      members: [uid],
+      inviteCode: code,
+    });
+    await seedDoc(`invites/${code}`, { groupId });
     await deleteUserData(uid);
-    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ name: 'Solo', members: [], admins: [] });
+    expect(await adminGet(`groups/${groupId}`)).toBeUndefined();
+    expect(await adminGet(`invites/${code}`)).toBeUndefined();
   });
 });

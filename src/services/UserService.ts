@@ -2,25 +2,29 @@
 // day streak, activity counters with their badges, and the removal of a user's data. Reads go to the
 // database every time; the screens' data layer keeps what was read (state/profiles).
 import {
-  arrayRemove,
+  arrayUnion,
   collection,
   deleteDoc,
   doc,
   FieldPath,
   getDoc,
   getDocs,
+  increment,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
   where,
   type DocumentData,
+  type DocumentReference,
 } from 'firebase/firestore/lite';
 
 import { db } from '../backend/Backend';
+import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
+import { leaveGroup } from './GroupService';
 
-/** A calendar day on the phone's local clock, "YYYY-MM-DD". */
-export type DayString = string;
+export type { DayString } from './CalendarDays';
 /** A UTC instant in ISO-8601 form with milliseconds and a final "Z". */
 export type IsoTime = string;
 
@@ -81,7 +85,6 @@ export const PROFILE_DEFAULTS = {
   notifyChallenge: true,
   notifyReminder: true,
 } as const;
-const DAY_MS = 86400000;
 
 // The phone's clock, replaceable so that days can be tested.
 let clock: () => number = () => Date.now();
@@ -95,24 +98,21 @@ function placeholder(): PlaceholderProfile {
   return { name: PLACEHOLDER_NAME };
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local calendar day of an instant. */
-export function dayStringOf(ms: number): DayString {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 export function getTodayStr(): DayString {
   return dayStringOf(clock());
 }
 
-// 24 hours back rather than the calendar day before: on the night a clock change makes a day
-// 23 or 25 hours long, the two differ, and the streak follows this rule.
 export function getYesterdayStr(): DayString {
-  return dayStringOf(clock() - DAY_MS);
+  return dayBeforeOf(clock());
+}
+
+/** The streak as it stands today: one whose last active day is before yesterday is broken, so 0. */
+export function currentStreak(
+  profile: Pick<UserProfileFields, 'streak' | 'lastActiveDate'> | null | undefined,
+): number {
+  const last = profile?.lastActiveDate;
+  if (last !== getTodayStr() && last !== getYesterdayStr()) return 0;
+  return profile?.streak ?? 0;
 }
 
 /** The stored profile, or null when there is none. */
@@ -163,29 +163,28 @@ export async function updateUserProfile(id: string, fields: Partial<UserProfileF
   await updateDoc(doc(db, 'users', id), fields as DocumentData);
 }
 
-// Reads afresh and writes the computed fields. Not a transaction: the screens call these one after another.
-async function readModifyWrite<T>(
-  id: string,
-  compute: (profile: UserProfile) => { fields: Partial<UserProfileFields>; result: T } | null,
-): Promise<T | undefined> {
-  const profile = await getUserProfile(id);
-  if (!profile) return undefined;
-  const change = compute(profile);
-  if (!change) return undefined;
-  await updateDoc(doc(db, 'users', id), change.fields as DocumentData);
-  return change.result;
+/**
+ * Runs an update of the profile; when there is no profile it writes nothing and says so (false),
+ * as every progress operation does for an account whose profile is missing.
+ */
+async function updateProfile(id: string, write: (ref: DocumentReference) => Promise<void>): Promise<boolean> {
+  const ref = doc(db, 'users', id);
+  try {
+    await write(ref);
+    return true;
+  } catch (e) {
+    if (!(await getDoc(ref)).exists()) return false;
+    throw e;
+  }
 }
 
+/**
+ * Adds to the total and, with a group, to that group's XP, through the database's own increment:
+ * two awards at the same moment, from one phone or two, both count.
+ */
 export async function addXP(id: string, amount: number, groupId: string | null = null): Promise<void> {
-  await readModifyWrite(id, (p) => {
-    const fields: Partial<UserProfileFields> = { xp: (p.xp ?? 0) + amount };
-    if (groupId) {
-      const groupXP = { ...(p.groupXP ?? {}) };
-      groupXP[groupId] = (groupXP[groupId] ?? 0) + amount;
-      fields.groupXP = groupXP;
-    }
-    return { fields, result: undefined };
-  });
+  const inGroup = groupId ? [new FieldPath('groupXP', groupId), increment(amount)] : [];
+  await updateProfile(id, (ref) => updateDoc(ref, 'xp', increment(amount), ...inGroup));
 }
 
 /**
@@ -199,38 +198,57 @@ export async function markGroupSeen(id: string, groupId: string, tab: string | n
   if (tab === 'chain') keys.push(`${groupId}_chain`);
   else if (tab === 'challenges') keys.push(`${groupId}_challenges`);
   const [first, ...more] = keys.map((key) => new FieldPath('groupsLastSeen', key));
-  const ref = doc(db, 'users', id);
-  try {
-    await updateDoc(ref, first, seenAt, ...more.flatMap((path) => [path, seenAt]));
-  } catch (e) {
-    // Without a profile there is nothing to stamp, as for the other profile updates.
-    if (!(await getDoc(ref)).exists()) return;
-    throw e;
-  }
+  // Without a profile there is nothing to stamp, as for the other profile updates.
+  await updateProfile(id, (ref) => updateDoc(ref, first, seenAt, ...more.flatMap((path) => [path, seenAt])));
 }
 
-function withBadges(stored: string[] | undefined, earned: [string, boolean][]): string[] {
-  const badges = [...(stored ?? [])];
-  for (const [badge, condition] of earned) {
-    if (condition && !badges.includes(badge)) badges.push(badge);
-  }
-  return badges;
+interface ProfileChange<T> {
+  /** What is written: the new values, with the database's increments and unions where they apply. */
+  write: DocumentData;
+  result: T;
+}
+
+/**
+ * Reads the profile and writes what `compute` makes of it in one transaction, so that a change made
+ * meanwhile (an XP award, a counter from another phone) makes it run again on the new values instead
+ * of being overwritten. Without a profile nothing happens.
+ */
+async function transactProfile<T>(
+  id: string,
+  compute: (profile: UserProfile) => ProfileChange<T> | null,
+): Promise<T | undefined> {
+  const ref = doc(db, 'users', id);
+  const outcome = await runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return null;
+    const profile: UserProfile = { id: snap.id, ...(snap.data() as UserProfileFields) };
+    const change = compute(profile);
+    if (change) tx.update(ref, change.write);
+    return change;
+  });
+  return outcome ? outcome.result : undefined;
+}
+
+/** The badges whose condition holds and that are not held yet, in the order listed, appended to the stored list. */
+function badgeChange(held: string[] | undefined, earned: [string, boolean][]): DocumentData {
+  const owned = held ?? [];
+  const added = earned.filter(([badge, condition]) => condition && !owned.includes(badge)).map(([badge]) => badge);
+  return added.length === 0 ? {} : { badges: arrayUnion(...added) };
 }
 
 /** Counts one more active day; returns the new streak, or nothing when today was already counted. */
 export async function updateStreak(id: string): Promise<number | undefined> {
-  return readModifyWrite(id, (p) => {
+  return transactProfile(id, (p) => {
     const today = getTodayStr();
-    const yesterday = getYesterdayStr();
     const last = p.lastActiveDate ?? '';
     if (last === today) return null;
-    const streak = last === yesterday ? (p.streak ?? 0) + 1 : 1;
+    const streak = last === getYesterdayStr() ? (p.streak ?? 0) + 1 : 1;
     const bestStreak = Math.max(streak, p.bestStreak ?? 0);
-    const badges = withBadges(p.badges, [
+    const badges = badgeChange(p.badges, [
       ['semaine_parfaite', streak >= 7],
       ['incassable', streak >= 30],
     ]);
-    return { fields: { streak, bestStreak, lastActiveDate: today, badges }, result: streak };
+    return { write: { streak, bestStreak, lastActiveDate: today, ...badges }, result: streak };
   });
 }
 
@@ -241,9 +259,9 @@ function incrementCounter(
   counter: Counter,
   badgesFor: (count: number) => [string, boolean][],
 ): Promise<void> {
-  return readModifyWrite(id, (p) => {
+  return transactProfile(id, (p) => {
     const count = (p[counter] ?? 0) + 1;
-    return { fields: { [counter]: count, badges: withBadges(p.badges, badgesFor(count)) }, result: undefined };
+    return { write: { [counter]: increment(1), ...badgeChange(p.badges, badgesFor(count)) }, result: undefined };
   });
 }
 
@@ -276,6 +294,8 @@ async function deleteSubcollection(id: string, name: string): Promise<void> {
 /**
  * Removes the blocked list, the private documents, the group memberships and the profile, each
  * step on its own so that one failure does not keep the others from running. Never fails.
+ * The user leaves each group as anyone leaves: the admin role is handed over when they held it
+ * alone, and a group they were the last member of goes with its invite.
  */
 export async function deleteUserData(id: string): Promise<void> {
   try {
@@ -291,7 +311,8 @@ export async function deleteUserData(id: string): Promise<void> {
   try {
     const groups = await getDocs(query(collection(db, 'groups'), where('members', 'array-contains', id)));
     for (const g of groups.docs) {
-      await updateDoc(g.ref, { members: arrayRemove(id), admins: arrayRemove(id) });
+      // One group that refuses does not keep the user in the others.
+      await leaveGroup(g.id, id).catch((e) => console.error('Remove from groups error:', e));
     }
   } catch (e) {
     console.error('Remove from groups error:', e);

@@ -185,22 +185,21 @@ export function useStartChainMutation(groupId: string, uid: string, senderName: 
   });
 }
 
-/** The answer, then XP, counter and streak; the answer's notice, and the completion's when the tab then holds no chain. */
-export function useAnswerChainMutation(groupId: string, uid: string, memberCount: number, senderName: () => string) {
+/** The answer, then XP, counter and streak; the answer's notice, and the completion's when this answer completed the chain. */
+export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async ({ chainId, photoUri, mediaType }: ChosenPhoto & { chainId: string }) => {
-      await respondToChain(chainId, uid, photoUri, groupId, memberCount, mediaType || 'photo');
+      const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo');
       await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
       await incrementChainsResponded(uid);
       await updateStreak(uid);
+      return completed;
     },
-    onSuccess: async () => {
+    onSuccess: async (completed) => {
       await chainChanged(client, groupId, uid);
       notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);
-      if (!client.getQueryData<ChainTabState>(chainTabKey(groupId))?.active) {
-        notifyChainComplete(groupId).catch(() => undefined);
-      }
+      if (completed) notifyChainComplete(groupId).catch(() => undefined);
     },
     onError: () => chainRefused(client, groupId),
   });

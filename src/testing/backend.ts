@@ -68,11 +68,12 @@ export interface TestClient<M> extends TestUser {
  * Loads a private copy of the backend connection (its own Firebase app, auth session and database
  * handle) together with the modules that `load` requires, then signs a fresh user up on it. Each
  * client acts under its own identity, so several can run the same operation at the same moment.
+ * With `as`, the copy signs that existing user in instead: a second phone of the same member.
  *
  * `load` must `require` the modules itself, e.g.
  * `() => require('../services/GroupService') as typeof import('../services/GroupService')`.
  */
-export async function openClient<M>(load: () => M, label = 'client'): Promise<TestClient<M>> {
+export async function openClient<M>(load: () => M, label = 'client', as?: TestUser): Promise<TestClient<M>> {
   let backend: typeof import('../backend/Backend') | undefined;
   let authSdk: typeof import('firebase/auth') | undefined;
   let firestore: typeof import('firebase/firestore/lite') | undefined;
@@ -88,12 +89,15 @@ export async function openClient<M>(load: () => M, label = 'client'): Promise<Te
   });
   if (!backend || !authSdk || !firestore) throw new Error('openClient: the backend copy did not load');
   // The copy's own auth SDK: its account objects must match the handle they are stored on.
-  const email = uniqueEmail(label);
-  const credential = await authSdk.createUserWithEmailAndPassword(backend.auth, email, TEST_PASSWORD);
+  const email = as?.email ?? uniqueEmail(label);
+  const password = as?.password ?? TEST_PASSWORD;
+  const credential = as
+    ? await authSdk.signInWithEmailAndPassword(backend.auth, email, password)
+    : await authSdk.createUserWithEmailAndPassword(backend.auth, email, password);
   return {
     uid: credential.user.uid,
     email,
-    password: TEST_PASSWORD,
+    password,
     auth: backend.auth,
     db: backend.db,
     firestore,

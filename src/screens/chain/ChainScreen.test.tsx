@@ -7,7 +7,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { arrayUnion, doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 
-import { PUSH_RELAY_URL } from '../../platform/Settings';
+import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../../platform/Settings';
 import * as ChainService from '../../services/ChainService';
 import * as Notifications from '../../services/NotificationService';
 import * as UserService from '../../services/UserService';
@@ -187,7 +187,7 @@ async function showTab(groupId: string, members: string[], name = 'Alice') {
 
 /**
  * Waits for `check` under fake timers without moving them: only real turns of the event loop,
- * which the backend's answers need.
+ * which the backend's answers need, and the timers already due (a transaction starts on one).
  */
 async function settle(check: () => void, turns = 20000) {
   for (let i = 0; ; i++) {
@@ -197,11 +197,20 @@ async function settle(check: () => void, turns = 20000) {
     } catch (e) {
       if (i >= turns) throw e;
     }
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await act(() => {
+      jest.advanceTimersByTime(0);
+      return new Promise<void>((resolve) => setImmediate(resolve));
+    });
   }
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+/** A push token as the relay issues it to a phone. */
+async function relayToken(): Promise<string> {
+  const res = await fetch(`${LOCAL_BACKEND.url}/--/push/register`, { method: 'POST' });
+  return ((await res.json()) as { token: string }).token;
+}
 
 describe('ChainScreen', () => {
   it('starts the first chain of a group: starter card, twelve hours left, done banner, the others waiting', async () => {
@@ -296,12 +305,12 @@ describe('ChainScreen', () => {
 
     // Ana starts from her phone while this one still shows the start tile; the service refuses this one.
     const chainId = await seedChain(groupId, members, { startedBy: ana, startedAt: clockNow - 60000 });
-    const refusal = "Une Tressine est déjà en cours aujourd'hui.";
-    jest.spyOn(ChainService, 'startChain').mockRejectedValueOnce(new Error(refusal));
     await fireEvent.press(button('Démarrer une Tressine'));
 
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
-    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe(`Impossible de démarrer.\n\n${refusal}`);
+    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe(
+      `Impossible de démarrer.\n\n${ChainService.CHAIN_RUNNING}`,
+    );
     // Behind the alert, the tab as read again: Ana's chain, waiting for this member's answer.
     expect(screen.getByText('🐛 TRESSINE EN COURS')).toBeTruthy();
     expect(within(screen.getByTestId('photo-card-0')).getByText('Ana Lopez')).toBeTruthy();
@@ -353,9 +362,11 @@ describe('ChainScreen', () => {
         startedAt,
         deadline: new Date(clockNow + 2 * HOUR).toISOString(),
       });
+      // Tokens the relay issued: it answers DeviceNotRegistered for others, which are then not used again.
+      const [anaPhone, alicePhone] = await Promise.all([relayToken(), relayToken()]);
       await Promise.all([
-        seedDoc(`users/${ana}/private/push`, { token: 'ExponentPushToken[ana-phone]' }),
-        seedDoc(`users/${me.uid}/private/push`, { token: 'ExponentPushToken[alice-phone]' }),
+        seedDoc(`users/${ana}/private/push`, { token: anaPhone }),
+        seedDoc(`users/${me.uid}/private/push`, { token: alicePhone }),
       ]);
       const relay = jest.spyOn(globalThis, 'fetch');
       driveAlerts();
@@ -381,22 +392,44 @@ describe('ChainScreen', () => {
         'updateStreak',
         'getActiveChain',
       ]);
-      // The tab as read again says the chain is complete: no further read before the notice.
       expect(calls.slice(-2)).toEqual(['notifyChainResponse', 'notifyChainComplete']);
-      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, groupId, 2, 'photo');
+      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo');
       await waitFor(() => {
         const bodies = relay.mock.calls
           .filter(([url]) => String(url) === PUSH_RELAY_URL)
           .map(([, init]) => JSON.parse(String(init?.body)) as { to: string; data: { type: string } }[]);
         const complete = bodies.flat().filter((m) => m.data.type === 'chain_complete');
-        expect(complete.map((m) => m.to).sort()).toEqual([
-          'ExponentPushToken[alice-phone]',
-          'ExponentPushToken[ana-phone]',
-        ]);
+        expect(complete.map((m) => m.to).sort()).toEqual([alicePhone, anaPhone].sort());
       });
       expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 10, chainsResponded: 1 });
     },
   );
+
+  it('an answer that does not complete the chain sends no completion notice, though the chain then expires', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana')]);
+    const members = [ana, me.uid, fakeUid('carl')];
+    const groupId = fakeUid('group');
+    const startedAt = clockNow - 12 * HOUR + 60000;
+    await seedChain(groupId, members, { startedBy: ana, startedAt });
+    const realRespond = ChainService.respondToChain;
+    jest.spyOn(ChainService, 'respondToChain').mockImplementation(async (...args) => {
+      const answered = await realRespond(...args);
+      // Its twelve hours end while the flow goes on.
+      clockNow = startedAt + 12 * HOUR + 1000;
+      return answered;
+    });
+    const complete = jest.spyOn(Notifications, 'notifyChainComplete');
+    const response = jest.spyOn(Notifications, 'notifyChainResponse');
+    driveAlerts();
+    await showTab(groupId, members);
+    await fireEvent.press(button('📸 Répondre (+10 XP)'));
+    expect(await screen.findByText('Reviens demain !')).toBeTruthy();
+    await waitFor(() => expect(response).toHaveBeenCalled());
+    // Past the end of the flow.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(complete).not.toHaveBeenCalled();
+  });
 
   it('hides the answer of a blocked member while the next answer keeps photo number 2', async () => {
     const ana = fakeUid('ana');
@@ -443,7 +476,7 @@ describe('ChainScreen', () => {
     expect(button('📸 Répondre (+10 XP)')).toBeTruthy();
 
     // The same account answers on its other phone meanwhile.
-    await ChainService.respondToChain(chainId, me.uid, PHOTO, groupIdValue, members.length);
+    await ChainService.respondToChain(chainId, me.uid, PHOTO);
     await fireEvent.press(button('📸 Répondre (+10 XP)'));
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
     expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe('Impossible de répondre.');

@@ -35,7 +35,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const { profiles } = tab;
   const senderName = () => user?.name || (uid ? profiles[uid]?.name : undefined) || 'Joueur';
   const start = useStartChainMutation(groupId, uid ?? '', senderName);
-  const answer = useAnswerChainMutation(groupId, uid ?? '', members.length, senderName);
+  const answer = useAnswerChainMutation(groupId, uid ?? '', senderName);
   const { refreshing, onRefresh } = usePullToRefresh(tab.reload);
   const { openReport, reportDialog } = useReportDialog();
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
@@ -57,7 +57,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
-    send: (photoUri: string, mediaType: string) => Promise<void>,
+    send: (photoUri: string, mediaType: string) => Promise<unknown>,
     failure: { log: string; message: (e: unknown) => string },
   ) => {
     const { photoUri, mediaType } = await choosePhotoWithShare();

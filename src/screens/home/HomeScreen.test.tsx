@@ -307,10 +307,10 @@ describe('HomeScreen create and join', () => {
 
   test.each([
     ['an unknown code of five characters', 'zzzz9', false, 'Code invalide'],
-    ['the code of a group the user is in', 'mine22', true, 'Tu es deja dans ce groupe'],
+    ['the code of a group the user is in', 'myne22', true, 'Tu es deja dans ce groupe'],
   ])('shows the refusal for %s and stays open', async (_label, typed, member, message) => {
     const alerts = watchAlerts();
-    if (member) await seedGroup(fakeUid('g'), { inviteCode: 'MINE22', creatorId: user.uid, members: [user.uid] });
+    if (member) await seedGroup(fakeUid('g'), { inviteCode: 'MYNE22', creatorId: user.uid, members: [user.uid] });
     await showHome(user);
     await fireEvent.changeText(await openJoin(), typed);
     await fireEvent.press(within(screen.getByTestId('join-dialog')).getByLabelText('Rejoindre'));
@@ -349,7 +349,7 @@ describe('HomeScreen create and join', () => {
     const alerts = watchAlerts();
     const owner = fakeUid('owner');
     const id = fakeUid('g');
-    const code = `J${Math.random().toString(36).slice(2, 7)}`.toUpperCase();
+    const code = GroupService.generateInviteCode();
     await seedProfile(owner, { name: 'Owen' });
     await seedGroup(id, { name: 'Chez Owen', inviteCode: code, creatorId: owner, members: [owner] });
     await showHome(user);

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { screen, within } from '@testing-library/react-native';
 
+import { getYesterdayStr } from '../../services/UserService';
 import { profileQuery } from '../../state/profiles';
 import { closeAdmin, fakeUid, signUpUser, type TestUser } from '../../testing/backend';
 import { renderScreen, testQueryClient } from '../../testing/screen';
@@ -34,14 +35,29 @@ describe('LeaderboardScreen', () => {
   test('a tie at 120 keeps the order of the member list, the user marked', async () => {
     const group = fakeUid('g');
     const other = fakeUid('u');
-    await seedProfile(other, { name: 'Alice Martin', groupXP: { [group]: 120 }, xp: 400, streak: 3 });
-    await seedProfile(me.uid, { name: 'Moi', groupXP: { [group]: 120 }, xp: 120 });
+    const yesterday = getYesterdayStr();
+    await seedProfile(other, {
+      name: 'Alice Martin',
+      groupXP: { [group]: 120 },
+      xp: 400,
+      streak: 3,
+      lastActiveDate: yesterday,
+    });
+    // A streak last counted long ago is broken.
+    await seedProfile(me.uid, {
+      name: 'Moi',
+      groupXP: { [group]: 120 },
+      xp: 120,
+      streak: 5,
+      lastActiveDate: '2020-01-01',
+    });
 
     await showBoard(group, [other, me.uid]);
 
     expect(rowText(1)).toBe('🥇 | AM | Alice Martin | 🐛 Larve | 120 XP | 🔥 3j');
     expect(rowText(2)).toContain('Moi (toi)');
     expect(rowText(2)).toContain('🥈');
+    expect(rowText(2)).toContain('🔥 0j');
     expect(within(screen.getByTestId('podium-1')).getByText('Alice Martin')).toBeTruthy();
     expect(within(screen.getByTestId('podium-2')).getByText('Moi')).toBeTruthy();
   });

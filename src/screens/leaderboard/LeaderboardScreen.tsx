@@ -2,7 +2,7 @@
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getLevelForXP } from '../../services/Progression';
-import { PLACEHOLDER_NAME } from '../../services/UserService';
+import { currentStreak, PLACEHOLDER_NAME } from '../../services/UserService';
 import { useLeaderboardQuery, type LeaderboardEntry } from '../../state/leaderboard';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
@@ -96,7 +96,7 @@ function RankRow({ entry, position, isMe }: { entry: LeaderboardEntry; position:
       </View>
       <View style={styles.rowRight}>
         <Text style={styles.rowXP}>{`${entry.displayXP} XP`}</Text>
-        <Text style={styles.rowStreak}>{`🔥 ${entry.streak ?? 0}j`}</Text>
+        <Text style={styles.rowStreak}>{`🔥 ${currentStreak(entry)}j`}</Text>
       </View>
     </View>
   );

@@ -132,6 +132,15 @@ describe('MainProfileScreen', () => {
     expect(screen.getByTestId('stat-Badges')).toHaveTextContent(`${count}Badges`);
   });
 
+  test.each([
+    ['counted yesterday', '4j', () => UserService.getYesterdayStr()],
+    ['last counted before yesterday', '0j', () => '2020-01-01'],
+  ])('a streak of 4 %s shows as %s', async (_label, shown, lastActiveDate) => {
+    const account = await signedInWith({ streak: 4, lastActiveDate: lastActiveDate() });
+    await showProfile(account);
+    expect(screen.getByTestId('stat-Streak')).toHaveTextContent(`${shown}Streak`);
+  });
+
   test('the fourth setting is the build version, not touchable', async () => {
     const account = await signedInWith({});
     await showProfile(account);

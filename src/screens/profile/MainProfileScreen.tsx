@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../../platform/Alert';
 import type { UserProfileFields } from '../../services/UserService';
 import { useDeleteAccountMutation, useSignOutMutation } from '../../state/account';
-import { useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
+import { useNotificationPreferenceMutation, useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import type { RootScreenProps } from '../routes';
@@ -35,6 +35,7 @@ function errorText(e: unknown): string {
 export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }: MainProfileScreenProps) {
   const profile = useProfileQuery(user.uid).data;
   const update = useUpdateProfileMutation(user.uid);
+  const notificationPreference = useNotificationPreferenceMutation(user.uid);
   const signOut = useSignOutMutation();
   const deletion = useDeleteAccountMutation(user.uid);
   const [editedName, setEditedName] = useState('');
@@ -76,7 +77,9 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
   };
 
   const handleToggleNotification = (field: NotificationField, value: boolean) =>
-    void save({ [field]: value }, 'Update notification setting error:');
+    notificationPreference
+      .mutateAsync({ field, value })
+      .catch((e) => console.error('Update notification setting error:', e));
 
   const handleLogout = () => {
     showAlert('Se déconnecter ?', 'Tu devras te reconnecter pour accéder à tes groupes.', [

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { NotificationPreference } from '../../services/NotificationService';
 import type { UserProfile } from '../../services/UserService';
 import { COLORS } from '../../theme/Theme';
 
@@ -25,7 +26,7 @@ export const AVATAR_CHOICES = [
   '🦁',
 ] as const;
 
-export type NotificationField = 'notificationsEnabled' | 'notifyChain' | 'notifyChallenge' | 'notifyReminder';
+export type NotificationField = NotificationPreference;
 
 export const NOTIFICATION_SETTINGS: { field: NotificationField; label: string; description: string }[] = [
   { field: 'notificationsEnabled', label: 'Notifications', description: 'Activer toutes les notifications' },

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BADGES, getLevelForXP } from '../../services/Progression';
-import type { UserProfile } from '../../services/UserService';
+import { currentStreak, type UserProfile } from '../../services/UserService';
 import { COLORS } from '../../theme/Theme';
 import { MemberPicture } from '../../widgets/MemberPicture';
 import { XPBar } from '../../widgets/XPBar';
@@ -30,7 +30,7 @@ export function ProfileSummary({
     [String(profile.chainsStarted ?? 0), 'Lancées'],
     [String(profile.chainsResponded ?? 0), 'Réponses'],
     [String(profile.challengesCompleted ?? 0), 'Défis'],
-    [`${profile.streak ?? 0}j`, 'Streak'],
+    [`${currentStreak(profile)}j`, 'Streak'],
     [String(earned.length), 'Badges'],
   ];
 
