@@ -1,0 +1,33 @@
+// The accessibility check of a screen: axe-core on what the page shows now, its count of violations
+// by impact printed in the test's output, and a failure on any critical or serious one.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
+const BLOCKING = new Set<string>(['critical', 'serious']);
+
+/** Runs axe on the page as it is and fails on critical or serious violations. */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  await test.step(`axe: ${screen}`, async () => {
+    const results = await new AxeBuilder({ page })
+      // Names that differ from the visible text are checked too (the rule is marked experimental).
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
+    const counts = Object.fromEntries(IMPACTS.map((impact) => [impact, 0]));
+    for (const v of results.violations) counts[v.impact ?? 'minor'] += v.nodes.length;
+    console.log(`axe ${screen}: ${IMPACTS.map((impact) => `${counts[impact]} ${impact}`).join(', ')}`);
+    const blocking = results.violations
+      .filter((v) => BLOCKING.has(v.impact ?? ''))
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
+      }));
+    if (process.env.TRESSINE_AXE_SURVEY) {
+      if (blocking.length) console.log(JSON.stringify(blocking, null, 1));
+      return;
+    }
+    expect(blocking, `critical or serious accessibility violations on "${screen}"`).toEqual([]);
+  });
+}
