@@ -213,7 +213,7 @@ describe('the flows of the services go through', () => {
     [
       "the service's own refusals of a join: a member, a full group, an unknown code",
       async () => {
-        await expect(ben.modules.groups.joinGroupByCode(w.code, ben.uid)).rejects.toThrow('Tu es deja dans ce groupe');
+        await expect(ben.modules.groups.joinGroupByCode(w.code, ben.uid)).rejects.toThrow('Tu es déjà dans ce groupe');
         w.fullGroup = fakeUid('full');
         w.fullCode = ben.modules.groups.generateInviteCode();
         const ghosts = Array.from({ length: 10 }, () => fakeUid('ghost'));

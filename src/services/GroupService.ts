@@ -153,7 +153,7 @@ export async function joinGroupByCode(typed: string, userId: string): Promise<Gr
   const own = (await getUserGroups(userId)).find((g) => g.id === groupId);
   if (own) {
     if ((own.members ?? []).length >= MAX_MEMBERS) throw new Error('Groupe plein (max 10)');
-    throw new Error('Tu es deja dans ce groupe');
+    throw new Error('Tu es déjà dans ce groupe');
   }
 
   const batch = writeBatch(db);
@@ -235,7 +235,7 @@ async function requireAdmin(groupId: string, actingUserId: string): Promise<Grou
 
 export async function removeMember(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   await requireAdmin(groupId, actingUserId);
-  if (memberId === actingUserId) throw new Error('Tu ne peux pas te retirer toi-meme');
+  if (memberId === actingUserId) throw new Error('Tu ne peux pas te retirer toi-même');
   await updateDoc(doc(db, 'groups', groupId), { members: arrayRemove(memberId), admins: arrayRemove(memberId) });
 }
 
@@ -246,7 +246,7 @@ export async function addAdmin(groupId: string, memberId: string, actingUserId: 
 
 export async function removeAdmin(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   const group = await requireAdmin(groupId, actingUserId);
-  if (memberId === group.creatorId) throw new Error('Le createur ne peut pas perdre son role');
+  if (memberId === group.creatorId) throw new Error('Le créateur ne peut pas perdre son rôle');
   await updateDoc(doc(db, 'groups', groupId), { admins: arrayRemove(memberId) });
 }
 

@@ -41,9 +41,12 @@ function orNull(value: string | null | undefined): string | null {
   return value ? value : null;
 }
 
-/** The stored details carry no markup characters at all. */
+/**
+ * The details as the reporter typed them, apostrophes and quotes included, trimmed and cut to the
+ * limit; whatever shows them escapes them for its page (the e-mail below, the console).
+ */
 export function cleanDetails(details: string | null | undefined): string {
-  return sanitizeText((details ?? '').replace(/[<>&"']/g, ''), DETAILS_LIMIT);
+  return sanitizeText(details ?? '', DETAILS_LIMIT);
 }
 
 export function moderationExtension(contentUrl: string): '.mp4' | '.jpg' {
@@ -84,7 +87,8 @@ export async function reportContent(input: ReportInput): Promise<string> {
     resolvedAt: null,
   });
 
-  void queueReportEmail(input, reportId);
+  // The e-mail shows the details as stored.
+  void queueReportEmail({ ...input, details }, reportId);
   return reportId;
 }
 
@@ -107,7 +111,12 @@ async function preserveContent(contentUrl: string | null, reportId: string): Pro
 }
 
 export function escapeHtml(value: string | null | undefined): string {
-  return (value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return (value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 export function reasonLabel(reason: string): string {
