@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerChain,
   backToList,
@@ -41,6 +42,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(ana.page.getByText('Démarrer une Tressine')).toBeVisible();
       await expect(ana.page.getByText('Photo ou vidéo pour lancer la chaîne ! (+5 XP)')).toBeVisible();
       await journey.shot(ana, 'chain tab, start tile');
+      await checkA11y(ana.page, 'chain tab, start tile');
       await startChain(ana.page, PHOTOS.morning);
       await expect(ana.page.getByText('🐛 TRESSINE EN COURS')).toBeVisible();
       await expect(ana.page.getByText(/^(12:00:00|11:59:\d\d)$/)).toBeVisible();
@@ -48,6 +50,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(ana.page.getByText('✓ Tu as répondu (+10 XP)')).toBeVisible();
       await expect(ana.page.getByText('En attente (2)')).toBeVisible();
       await journey.shot(ana, 'chain tab, chain started');
+      await checkA11y(ana.page, 'chain tab, running chain');
     });
 
     for (const member of [bea, cleo]) {
@@ -71,6 +74,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(bea.page.getByText('En attente (1)')).toBeVisible();
       await expect(bea.page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' })).toBeVisible();
       await journey.shot(bea, 'chain tab, answered');
+      await checkA11y(bea.page, 'chain tab, answered');
     });
 
     for (const member of [ana, cleo]) {
@@ -90,6 +94,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(cleo.page.getByText('TRESSINES PASSÉES')).toBeVisible();
       await expect(cleo.page.getByRole('button', { name: '🦋 Ana, 3 photos' })).toBeVisible();
       await journey.shot(cleo, 'chain tab, chain complete');
+      await checkA11y(cleo.page, 'chain tab, come back tomorrow and past chains');
     });
 
     for (const member of [ana, bea, cleo]) {
@@ -124,6 +129,12 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await journey.advance(3_000);
       await expect(show).toBeHidden();
       await expect(page.getByText('Reviens demain !')).toBeVisible();
+      // Once more for the accessibility check, well within its nine seconds, then closed by hand.
+      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      await expect(show).toBeVisible();
+      await checkA11y(page, 'slideshow');
+      await show.getByRole('button', { name: 'Fermer', exact: true }).click();
+      await expect(show).toBeHidden();
     });
 
     const completedAt = journey.now();
@@ -131,6 +142,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await backToList(ana.page);
       await expect(groupCard(ana.page, GROUP)).toHaveAccessibleName(/3 membres • Tressine terminée/);
       await journey.shot(ana, 'group list, chain finished');
+      await checkA11y(ana.page, 'group list, chain finished');
     });
 
     await journey.screen('Ana, group list and chain tab, twelve hours later', async () => {

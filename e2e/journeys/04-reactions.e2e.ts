@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   backToList,
   CHAIN_POLL_MS,
   COMMENT_COOLDOWN_MS,
+  DESKTOP_VIEWPORT,
   expectNotice,
   groupCard,
   groupOf,
@@ -17,6 +19,7 @@ import {
   type Member,
   JOURNEY_OPTIONS,
 } from '../support/journeys';
+import { expectNoSidewaysOverflow } from '../support/layout';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -24,6 +27,10 @@ const GROUP = 'Les Voisins du 3e';
 const FIRST = 'Trop beau ce lever de soleil !';
 const SECOND = 'Et ces couleurs 😍';
 const THANKS = 'Merci Bea, réveil à 6h30 😅';
+// A comment as long as a comment may be, one link without a place to break.
+const LINK = `https://photos.example.com/${'a1b2c3d4e5'.repeat(30)}`.slice(0, 300);
+/** The widest the app's content grows on a large window. */
+const COLUMN_MAX = 600;
 
 /** Ana's starting photo, as a member sees it in the chain tab. */
 function anasCard(page: Page) {
@@ -52,7 +59,8 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
   try {
     const ana = await journey.member('Ana');
     const bea = await journey.member('Bea');
-    const cleo = await journey.member('Cleo');
+    // Cleo uses a computer.
+    const cleo = await journey.member('Cleo', { desktop: true });
     await journey.screen('group list, a group of three', async () => {
       await groupOf(journey, GROUP, [ana, bea, cleo]);
     });
@@ -86,6 +94,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(card.getByText(SECOND)).toBeVisible();
       await expect(card.getByLabel('Ajouter un commentaire...')).toHaveValue('');
       await journey.shot(bea, 'chain tab, two comments');
+      await checkA11y(bea.page, 'chain tab, reactions and comments');
     });
 
     await journey.screen('Ana, chain tab, Bea’s reaction and comments after one poll', async () => {
@@ -111,6 +120,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       const reactors = ana.page.getByTestId('reactors-dialog');
       await expect(reactors.getByText('Réactions')).toBeVisible();
       await journey.shot(ana, 'chain tab, who reacted');
+      await checkA11y(ana.page, 'chain tab, reactions dialog');
       await ana.page.getByRole('button', { name: 'Fermer les réactions' }).click();
       await expect(reactors).toBeHidden();
     });
@@ -129,6 +139,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await openTab(bea.page, 'Défis');
       await bea.page.getByRole('button', { name: '💡 Proposer un défi' }).click();
       await bea.page.getByLabel('Ton défi').fill('Ton petit-déjeuner de ce matin');
+      await checkA11y(bea.page, 'challenges tab, proposal form');
       await bea.page.getByRole('button', { name: '🗳️ Soumettre au vote' }).click();
       await answerAlert(bea.page, 'Défi proposé ! Les membres vont voter.', 'OK');
       await settle(bea);
@@ -138,6 +149,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await refreshList(cleo);
       await expect(unseenCard(cleo.page)).toBeVisible();
       await journey.shot(cleo, 'group list, new activity');
+      await checkA11y(cleo.page, 'group list, new activity, 1280 px');
     });
 
     await journey.screen('Cleo, group screen, the unseen tabs', async () => {
@@ -148,6 +160,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(challengesTab).toBeVisible();
       await expect(cleo.page.getByTestId('group-tab-dot-chain')).toBeVisible();
       await journey.shot(cleo, 'group screen, unseen tabs');
+      await checkA11y(cleo.page, 'group screen, unseen tabs, 1280 px');
       // Pressing a tab puts its dot out at once.
       await openTab(cleo.page, 'Tressine');
       await expect(cleo.page.getByTestId('group-tab-dot-chain')).toHaveCount(0);
@@ -167,6 +180,36 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await settle(cleo);
       await expect(cleo.page.getByRole('tab', { name: 'Tressine', exact: true })).toBeVisible();
       await expect(cleo.page.getByRole('tab', { name: 'Défis', exact: true })).toBeVisible();
+    });
+
+    await journey.screen('Cleo, chain tab on a large window, a long link in a comment', async () => {
+      const card = anasCard(cleo.page);
+      await journey.advance(COMMENT_COOLDOWN_MS);
+      await card.getByLabel('Ajouter un commentaire...').fill(LINK);
+      // The field shows how much of its limit is used.
+      await expect(card.getByText('300/300')).toBeVisible();
+      await card.getByLabel('Ajouter un commentaire...').press('Enter');
+      await expect(card.getByText(LINK)).toBeVisible();
+      // The content sits in a centred column; the photo keeps its square.
+      const box = (await card.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(COLUMN_MAX);
+      expect(Math.abs(box.x + box.width / 2 - DESKTOP_VIEWPORT.width / 2)).toBeLessThan(2);
+      const photo = (await card.getByRole('img', { name: 'Photo de Ana' }).boundingBox())!;
+      expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
+      await expectNoSidewaysOverflow(cleo.page, 'chain tab, 1280 px');
+      await journey.shot(cleo, 'chain tab, a long link, 1280 px');
+      await checkA11y(cleo.page, 'chain tab, 1280 px');
+      await settle(cleo);
+    });
+
+    await journey.screen('Bea, chain tab on a phone, the long link', async () => {
+      await openTab(bea.page, 'Tressine');
+      await journey.advance(CHAIN_POLL_MS);
+      const card = anasCard(bea.page);
+      await card.getByRole('button', { name: 'Voir les 4 commentaires' }).click();
+      await expect(card.getByText(LINK)).toBeVisible();
+      await expectNoSidewaysOverflow(bea.page, 'chain tab, 390 px');
+      await journey.shot(bea, 'chain tab, a long link');
     });
 
     await journey.screen('Ana, group screen, Bea’s proposal lights the challenges tab', async () => {

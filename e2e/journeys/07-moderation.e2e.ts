@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   answerChain,
@@ -20,7 +21,7 @@ import {
 test.use(JOURNEY_OPTIONS);
 
 const DETAILS = `Photo <b>gênante</b> & "déplacée" d'Ana`;
-const ESCAPED = "Photo &lt;b&gt;gênante&lt;/b&gt; &amp; &quot;déplacée&quot; d'Ana";
+const ESCAPED = 'Photo &lt;b&gt;gênante&lt;/b&gt; &amp; &quot;déplacée&quot; d&#39;Ana';
 
 function card(page: Page, photoIndex: number) {
   return page.getByTestId(`photo-card-${photoIndex}`);
@@ -48,15 +49,18 @@ async function reportAnasPhoto(journey: Journey, group: string): Promise<void> {
     await openReport(bea, 0);
     await expect(bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true })).toBeVisible();
     await journey.shot(bea, 'report dialog, choice');
+    await checkA11y(bea.page, 'report dialog, choice');
     await bea.page.getByRole('button', { name: 'Signaler', exact: true }).click();
     await expect(bea.page.getByText('Pourquoi signales-tu ?')).toBeVisible();
     await expect(bea.page.getByRole('button', { name: 'Envoyer le signalement' })).toBeDisabled();
     await bea.page.getByRole('radio', { name: 'Contenu inapproprié' }).click();
     await bea.page.getByLabel('Détails supplémentaires (optionnel)').fill(DETAILS);
     await journey.shot(bea, 'report dialog, reason');
+    await checkA11y(bea.page, 'report dialog, reason');
     await bea.page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     await expect(bea.page.getByText('Merci pour ton signalement')).toBeVisible();
     await journey.shot(bea, 'report dialog, sent');
+    await checkA11y(bea.page, 'report dialog, sent');
     await bea.page.getByRole('button', { name: 'Fermer', exact: true }).click();
     await expect(bea.page.getByText('Merci pour ton signalement')).toBeHidden();
   });
@@ -120,8 +124,8 @@ test('journey 7a: a photo reported, its escaped e-mail in the outbox, the report
       await expect(report).toContainText('photo');
       await expect(report).toContainText('Bea');
       await expect(report).toContainText('Ana');
-      // Stored without the characters the report cleans out.
-      await expect(report).toContainText(DETAILS.replace(/[<>&"']/g, ''));
+      // Stored as typed, apostrophe included, and shown as text.
+      await expect(report).toContainText(DETAILS);
       // The copy kept for the moderators, under the report's own path, shown from this backend.
       const copy = report.getByRole('img', { name: 'contenu signalé' });
       await expect(copy).toHaveAttribute('src', /moderation%2F/);
@@ -167,8 +171,9 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
       await expect(card(bea.page, 1).getByText(BRAVO)).toBeVisible();
       await openReport(bea, 0);
       await bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true }).click();
+      await checkA11y(bea.page, 'report dialog, block confirmation');
       await answerAlert(bea.page, 'Bloquer Ana ?', 'Bloquer');
-      await answerAlert(bea.page, 'Ana a été bloqué.', 'OK');
+      await answerAlert(bea.page, 'Tu as bloqué Ana.', 'OK');
       // The block shows at once, without waiting for the next load.
       await expect(card(bea.page, 0)).toHaveCount(0);
     });
@@ -195,6 +200,7 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
       const row = bea.page.getByTestId(/^member-/).filter({ hasText: 'Ana' });
       await expect(row).toContainText('🚫 Bloqué');
       await journey.shot(bea, 'group settings, Ana blocked');
+      await checkA11y(bea.page, 'group settings, a blocked member');
       await bea.page.getByRole('button', { name: 'Débloquer Ana' }).click();
       await answerAlert(bea.page, 'Débloquer Ana ?', 'Débloquer');
       await expect(row).not.toContainText('🚫 Bloqué');

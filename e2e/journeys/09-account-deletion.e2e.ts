@@ -94,7 +94,7 @@ test('journey 9: an account deleted through both confirmations, and what the oth
       await page.getByRole('button', { name: '🗑️ Supprimer mon compte' }).click();
       await answerAlert(page, '⚠️ Supprimer ton compte ?', 'Supprimer définitivement');
       await expect(alertDialog(page, 'Confirmer la suppression')).toContainText(
-        'Es-tu vraiment sûr ? Tu ne pourras pas récupérer ton compte.',
+        'Es-tu vraiment sûr·e ? Tu ne pourras pas récupérer ton compte.',
       );
       await journey.shot(ana, 'profile, second confirmation');
       await answerAlert(page, 'Confirmer la suppression', 'Non, garder mon compte');

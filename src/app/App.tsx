@@ -24,6 +24,7 @@ import { fetchProfile } from '../state/profiles';
 import { createQueryClient } from '../state/queryClient';
 import type { SessionUser } from '../state/session';
 import { StateProvider } from '../state/StateProvider';
+import { layoutStyles } from '../theme/Layout';
 import { COLORS } from '../theme/Theme';
 import ForceUpdate from './ForceUpdate';
 import SplashScreen from './SplashScreen';
@@ -59,7 +60,9 @@ export default function App() {
     <SafeAreaProvider>
       <StateProvider client={client}>
         <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
-          <Session />
+          <View style={layoutStyles.column}>
+            <Session />
+          </View>
           <AlertHost />
         </View>
       </StateProvider>

@@ -55,7 +55,7 @@ export function AlertHost() {
   // A transparent Modal puts the alert in its own layer above the page, and above any dialog
   // that was open when it came (the later layer is drawn on top).
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="none" onRequestClose={() => {}} aria-label={alert.title}>
       <View style={styles.backdrop}>
         <View
           style={styles.dialog}
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   buttonsStacked: { flexDirection: 'column' },
   button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: COLORS.bgElevated },
-  buttonText: { color: COLORS.primary, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: COLORS.primaryLight, fontSize: 16, fontWeight: '600' },
   cancelText: { color: COLORS.textSecondary, fontWeight: '500' },
   destructiveText: { color: COLORS.danger },
 });

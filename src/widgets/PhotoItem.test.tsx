@@ -134,7 +134,8 @@ function baseProps(chainId: string) {
   };
 }
 
-const reaction = (emoji: string) => screen.getByRole('button', { name: `Réagir ${emoji}` });
+// Named by its emoji, and its count once it has one.
+const reaction = (emoji: string) => screen.getByRole('button', { name: new RegExp(`^Réagir ${emoji}(, \\d+)?$`) });
 
 function recordAlerts() {
   const shown: [string, string | undefined][] = [];
@@ -270,6 +271,23 @@ describe('PhotoItem comments', () => {
     expect(spy.comments).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a comment as long as a stored one, a link without spaces, and shows its count while typed', async () => {
+    const chainId = await seedChain();
+    const spy = { reactions: jest.fn(), comments: jest.fn() };
+    await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
+    const field = screen.getByLabelText('Ajouter un commentaire...');
+    expect(field.props.maxLength).toBe(300);
+    expect(screen.queryByText(/\/300$/)).toBeNull();
+    const link = `https://example.com/${'x'.repeat(280)}`;
+    await fireEvent.changeText(field, link);
+    expect(screen.getByText('300/300')).toBeTruthy();
+    await fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(spy.comments).toHaveBeenCalledTimes(1));
+    expect((await adminGet(`chains/${chainId}`))?.comments['1']).toEqual([
+      { userId: me.uid, text: link, time: expect.any(String) },
+    ]);
+  });
+
   it('keeps the map and the typed text when nothing was stored', async () => {
     const spy = { reactions: jest.fn(), comments: jest.fn() };
     await renderScreen(<Host {...baseProps(fakeUid('deleted-chain'))} spy={spy} />);
@@ -402,8 +420,8 @@ describe('timeAgo', () => {
     [undefined, ''],
     ['', ''],
     ['pas une date', ''],
-    [new Date(now + 60000).toISOString(), "a l'instant"],
-    [new Date(now - 59000).toISOString(), "a l'instant"],
+    [new Date(now + 60000).toISOString(), "à l'instant"],
+    [new Date(now - 59000).toISOString(), "à l'instant"],
     [new Date(now - 60000).toISOString(), 'il y a 1min'],
     [new Date(now - 59 * 60000).toISOString(), 'il y a 59min'],
     [new Date(now - 90 * 60000).toISOString(), 'il y a 1h'],

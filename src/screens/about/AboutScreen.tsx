@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  back: { color: COLORS.primary, fontSize: 17, fontWeight: '600' },
+  back: { color: COLORS.primaryLight, fontSize: 17, fontWeight: '600' },
   content: { padding: 20, paddingBottom: 48 },
   hero: { alignItems: 'center', marginBottom: 12 },
   heroSign: { fontSize: 64 },
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   bullet: { color: COLORS.textSecondary, fontSize: 14, lineHeight: 22, paddingLeft: 4 },
   muted: { color: COLORS.textMuted, fontSize: 13, marginTop: 8 },
   contact: { paddingVertical: 6 },
-  contactText: { color: COLORS.primary, fontSize: 15, fontWeight: '700', textDecorationLine: 'underline' },
+  contactText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '700', textDecorationLine: 'underline' },
   legal: { gap: 6 },
   legalLine: { color: COLORS.textMuted, fontSize: 12, lineHeight: 18 },
 });

@@ -144,6 +144,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
         animationType="fade"
         transparent
         onRequestClose={() => setSlideshowChain(null)}
+        aria-label="Slideshow de la Tressine"
       >
         {slideshowChain && (
           <ChainSlideshow chain={slideshowChain} memberProfiles={profiles} onClose={() => setSlideshowChain(null)} />

@@ -14,13 +14,15 @@ export function StartTile({
   pendingThumb: ReactNode;
   onStart: () => void;
 }) {
+  const line = `Photo ou vidéo pour lancer la chaîne ! (+${XP_REWARDS.START_CHAIN} XP)`;
   return (
     <Pressable
       onPress={onStart}
       disabled={starting}
       accessibilityRole="button"
-      accessibilityLabel="Démarrer une Tressine"
-      accessibilityState={{ disabled: starting, busy: starting }}
+      accessibilityLabel={`Démarrer une Tressine. ${line}`}
+      aria-disabled={starting}
+      aria-busy={starting}
       style={({ pressed }) => [styles.tile, styles.startTile, pressed && styles.pressed]}
     >
       {pendingThumb}
@@ -30,9 +32,7 @@ export function StartTile({
         <>
           <Text style={styles.tileIcon}>📸</Text>
           <Text style={styles.tileTitle}>Démarrer une Tressine</Text>
-          <Text
-            style={styles.tileLine}
-          >{`Photo ou vidéo pour lancer la chaîne ! (+${XP_REWARDS.START_CHAIN} XP)`}</Text>
+          <Text style={styles.tileLine}>{line}</Text>
         </>
       )}
     </Pressable>
@@ -41,7 +41,7 @@ export function StartTile({
 
 export function ComeBackTile() {
   return (
-    <View style={styles.tile} accessible accessibilityLabel="Reviens demain !">
+    <View style={styles.tile}>
       <Text style={styles.tileIcon}>😴</Text>
       <Text style={styles.tileTitle}>Reviens demain !</Text>
       <Text style={styles.tileLine}>Une seule Tressine par jour par groupe</Text>

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chain } from '../../services/ChainService';
+import { countOf } from '../../theme/plural';
 import { COLORS } from '../../theme/Theme';
 
 export function PastChainList({
@@ -19,13 +20,13 @@ export function PastChainList({
     <View style={styles.past}>
       <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
       {chains.map((chain) => {
-        const count = (chain.responses ?? []).length + 1;
+        const count = countOf((chain.responses ?? []).length + 1, 'photo');
         return (
           <Pressable
             key={chain.id}
             onPress={() => onReplay(chain)}
             accessibilityRole="button"
-            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count} photos`}
+            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count}`}
             testID={`past-chain-${chain.id}`}
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
@@ -35,10 +36,11 @@ export function PastChainList({
               contentFit="cover"
               cachePolicy="memory-disk"
               recyclingKey={chain.starterPhoto}
+              accessibilityLabel={`Photo de ${nameOf(chain.startedBy)}`}
             />
             <View style={styles.pastText}>
               <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)}`}</Text>
-              <Text style={styles.pastCount}>{`${count} photos`}</Text>
+              <Text style={styles.pastCount}>{count}</Text>
             </View>
             <Text style={styles.pastPlay}>▶</Text>
           </Pressable>

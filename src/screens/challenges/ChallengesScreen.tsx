@@ -12,10 +12,11 @@ import { useProposeMutation, useVoteMutation } from '../../state/proposals';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
+import { timeAgo } from '../../widgets/PhotoItem';
 import { CustomCard, WeeklyCard } from './ChallengeCards';
 import { Gallery } from './Gallery';
 import { ProposalsSection } from './ProposalsSection';
-import { timeAgo, timeLeft } from './timeText';
+import { timeLeft } from './timeText';
 
 const NO_MEMBERS: string[] = [];
 
@@ -125,6 +126,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
             reward={weeklyXP}
             timeText={timeLeft(weekly.deadline)}
             visibleAnswers={visibleAnswers(weekly)}
+            nameOf={nameOf}
             onOpenGallery={() => setGalleryId(weekly.id)}
             onRespond={handleRespondWeekly}
           />
@@ -137,6 +139,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
             reward={customXP}
             timeText={timeLeft(custom.deadline)}
             visibleAnswers={visibleAnswers(custom)}
+            nameOf={nameOf}
             proposerName={nameOf(custom.proposedBy ?? '')}
             onOpenGallery={() => setGalleryId(custom.id)}
             onRespond={handleRespondCustom}

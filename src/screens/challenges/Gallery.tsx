@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Challenge } from '../../services/ChallengeService';
 import type { CommentMap, ReactionMap, ResponseEntry } from '../../services/PhotoFeedback';
 import type { ProfileMap } from '../../services/UserService';
+import { layoutStyles } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
 import { ChallengePhotoItem } from '../../widgets/PhotoItem';
 import { useReportDialog } from '../parts/ReportDialog';
@@ -49,57 +50,59 @@ export function Gallery({
   const shown = challenge ? galleryAnswers(challenge, blockedUsers) : [];
   const noAnswer = !challenge || (challenge.responses ?? []).length === 0;
   return (
-    <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose}>
-      <SafeAreaView style={styles.screen} testID="gallery">
-        <View style={styles.header}>
-          <Text style={styles.title} numberOfLines={2}>
-            {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
-          </Text>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Fermer la galerie"
-            hitSlop={10}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>✕</Text>
-          </Pressable>
-        </View>
-        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          {challenge ? (
-            <FlatList
-              data={shown}
-              keyExtractor={(item) => String(item.photoIndex)}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
-              ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
-              renderItem={({ item: { answer, photoIndex } }) => (
-                <ChallengePhotoItem
-                  userName={nameOf(answer.userId)}
-                  avatar={memberProfiles[answer.userId]?.avatar ?? null}
-                  photo={answer.photo}
-                  mediaType={answer.mediaType || 'photo'}
-                  time={timeAgo(answer.time)}
-                  reactions={challenge.reactions ?? {}}
-                  comments={challenge.comments ?? {}}
-                  photoIndex={photoIndex}
-                  challengeId={challenge.id}
-                  groupId={groupId}
-                  userId={uid}
-                  memberProfiles={memberProfiles}
-                  photoOwnerId={answer.userId}
-                  groupName={groupName}
-                  blockedUsers={blockedUsers}
-                  onReactionUpdate={onReactionUpdate}
-                  onCommentAdded={onCommentAdded}
-                  onReport={openReport}
-                />
-              )}
-            />
-          ) : null}
-        </KeyboardAvoidingView>
-        {reportDialog}
-      </SafeAreaView>
+    <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose} aria-label="Photos du défi">
+      <View style={styles.screen}>
+        <SafeAreaView style={layoutStyles.column} testID="gallery">
+          <View style={styles.header}>
+            <Text style={styles.title} numberOfLines={2}>
+              {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Fermer la galerie"
+              hitSlop={10}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            {challenge ? (
+              <FlatList
+                data={shown}
+                keyExtractor={(item) => String(item.photoIndex)}
+                keyboardShouldPersistTaps="handled"
+                contentContainerStyle={styles.list}
+                ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
+                renderItem={({ item: { answer, photoIndex } }) => (
+                  <ChallengePhotoItem
+                    userName={nameOf(answer.userId)}
+                    avatar={memberProfiles[answer.userId]?.avatar ?? null}
+                    photo={answer.photo}
+                    mediaType={answer.mediaType || 'photo'}
+                    time={timeAgo(answer.time)}
+                    reactions={challenge.reactions ?? {}}
+                    comments={challenge.comments ?? {}}
+                    photoIndex={photoIndex}
+                    challengeId={challenge.id}
+                    groupId={groupId}
+                    userId={uid}
+                    memberProfiles={memberProfiles}
+                    photoOwnerId={answer.userId}
+                    groupName={groupName}
+                    blockedUsers={blockedUsers}
+                    onReactionUpdate={onReactionUpdate}
+                    onCommentAdded={onCommentAdded}
+                    onReport={openReport}
+                  />
+                )}
+              />
+            ) : null}
+          </KeyboardAvoidingView>
+          {reportDialog}
+        </SafeAreaView>
+      </View>
     </Modal>
   );
 }
@@ -115,7 +118,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
     gap: 12,
   },
-  title: { flex: 1, color: COLORS.text, fontSize: 17, fontWeight: '800' },
+  title: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: 17, fontWeight: '800' },
   close: {
     width: 36,
     height: 36,

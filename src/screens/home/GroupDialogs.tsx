@@ -9,8 +9,12 @@ import { shareText } from '../../platform/Share';
 import { shareGroupOnWhatsApp } from '../../services/GroupService';
 import { useCreateGroupMutation, useJoinGroupMutation } from '../../state/groups';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 import { Dialog } from './Dialog';
 import { shortInvitation } from './groupStatus';
+
+const GROUP_NAME_MAX_LENGTH = 30;
+const CODE_LENGTH = 6;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -68,11 +72,13 @@ export function CreateGroupDialog({ uid, visible, onClose }: DialogProps) {
         accessibilityLabel="Nom du groupe"
         placeholderTextColor={COLORS.textMuted}
         selectionColor={COLORS.primary}
-        maxLength={30}
+        maxLength={GROUP_NAME_MAX_LENGTH}
         autoFocus
+        returnKeyType="done"
         onSubmitEditing={submit}
         style={styles.input}
       />
+      <CharacterCount text={name} max={GROUP_NAME_MAX_LENGTH} />
       <DialogButtons label="Créer" busy={busy} onConfirm={submit} onCancel={onClose} />
     </Dialog>
   );
@@ -101,13 +107,16 @@ export function JoinGroupDialog({ uid, visible, onClose }: DialogProps) {
         accessibilityLabel="Code (ex: ABC123)"
         placeholderTextColor={COLORS.textMuted}
         selectionColor={COLORS.primary}
-        maxLength={6}
+        maxLength={CODE_LENGTH}
         autoCapitalize="characters"
         autoCorrect={false}
+        autoComplete="off"
         autoFocus
+        returnKeyType="go"
         onSubmitEditing={submit}
         style={[styles.input, styles.codeInput]}
       />
+      <CharacterCount text={code} max={CODE_LENGTH} />
       <DialogButtons label="Rejoindre" busy={busy} onConfirm={submit} onCancel={onClose} />
     </Dialog>
   );
@@ -129,7 +138,8 @@ function DialogButtons({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         disabled={busy}
         onPress={onConfirm}
         style={({ pressed }) => [styles.dialogButton, (pressed || busy) && styles.pressed]}

@@ -17,7 +17,7 @@ import { PLACEHOLDER_NAME } from '../../services/UserService';
 import { useGroupList } from '../../state/groups';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser, UserUpdatedHandler } from '../../state/session';
-import { Avatar } from '../../theme/Avatar';
+import { Avatar, getInitials } from '../../theme/Avatar';
 import { COLORS } from '../../theme/Theme';
 import type { RootScreenProps } from '../routes';
 import { GroupCard } from './GroupCard';
@@ -63,7 +63,8 @@ export default function HomeScreen({ navigation, user }: HomeScreenProps) {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Mon profil"
+          // The initials shown are part of the name, as they are of what is seen.
+          accessibilityLabel={avatar ? 'Mon profil' : `Mon profil, ${getInitials(displayName)}`}
           onPress={() => navigation.navigate('MainProfile')}
           hitSlop={8}
           style={({ pressed }) => pressed && styles.pressed}

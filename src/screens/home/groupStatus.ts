@@ -2,6 +2,7 @@
 // the member count and the short invitation.
 import { DOWNLOAD_URL } from '../../platform/Settings';
 import type { Group } from '../../services/GroupService';
+import { countOf } from '../../theme/plural';
 
 const HOUR_MS = 3600000;
 const CHAIN_HOURS = 12;
@@ -75,7 +76,7 @@ export function filterGroups<G extends Pick<Group, 'name' | 'members'>>(
 }
 
 export function memberCountText(count: number): string {
-  return `${count} membre${count > 1 ? 's' : ''}`;
+  return countOf(count, 'membre');
 }
 
 /** The invitation of the share button and of "Partager autrement". */

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   rank: { color: COLORS.textSecondary, fontWeight: '800', fontSize: 18, minWidth: 30, textAlign: 'center' },
   rowMain: { flex: 1 },
   rowName: { color: COLORS.text, fontWeight: '700', fontSize: 15 },
-  rowNameMe: { color: COLORS.primary },
+  rowNameMe: { color: COLORS.primaryLight },
   rowLevel: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
   rowRight: { alignItems: 'flex-end' },
   rowXP: { color: COLORS.accent, fontWeight: '800', fontSize: 14 },

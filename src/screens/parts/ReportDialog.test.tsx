@@ -134,7 +134,7 @@ describe('ReportDialog', () => {
 
     press(alerts[0], 'Bloquer');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(alerts.slice(1).map((a) => [a.title, a.message])).toEqual([['✅', 'Utilisateur a été bloqué.']]);
+    expect(alerts.slice(1).map((a) => [a.title, a.message])).toEqual([['✅', 'Tu as bloqué cet utilisateur.']]);
     expect(await adminGet(`users/${me.uid}/blocked/${props.targetUserId}`)).toBeDefined();
   });
 
@@ -165,11 +165,13 @@ describe('ReportDialog', () => {
     await fireEvent.press(button('← Retour'));
     expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
     await fireEvent.press(button('Signaler'));
-    expect(screen.getByRole('radio', { name: 'Violence' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'Harcèlement' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Violence' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Harcèlement' })).not.toBeChecked();
     expect(screen.getByLabelText('Détails supplémentaires (optionnel)')).toHaveDisplayValue('  insultes répétées  ');
+    expect(screen.getByText('21/300')).toBeTruthy();
 
-    await fireEvent.press(button('Envoyer le signalement'));
+    // The return key of the details sends, as the button does, once a reason is chosen.
+    await fireEvent(screen.getByLabelText('Détails supplémentaires (optionnel)'), 'submitEditing');
     expect(await screen.findByText('Merci pour ton signalement')).toBeTruthy();
     expect(screen.getByText('✅ Envoyé')).toBeTruthy();
     const [stored] = await reportsBy(me.uid);
@@ -193,7 +195,7 @@ describe('ReportDialog', () => {
     await fireEvent.press(button('Ouvrir'));
     expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
     await fireEvent.press(button('Signaler'));
-    expect(screen.getByRole('radio', { name: 'Violence' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Violence' })).not.toBeChecked();
     expect(screen.getByLabelText('Détails supplémentaires (optionnel)')).toHaveDisplayValue('');
   });
 
@@ -220,7 +222,7 @@ describe('ReportDialog', () => {
       'Erreur',
       'Impossible de signaler.\n\nAttends encore 18s avant de recommencer.',
     ]);
-    expect(screen.getByRole('radio', { name: 'Autre' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Autre' })).toBeChecked();
     expect(screen.getByLabelText('Détails supplémentaires (optionnel)')).toHaveDisplayValue('encore');
     expect(button('Envoyer le signalement')).toBeEnabled();
     expect(await reportsBy(me.uid)).toHaveLength(before);

@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../../platform/Alert';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
+import { layoutStyles } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
 import { ChooseStep, DoneStep, ReasonStep } from './ReportSteps';
 
@@ -103,7 +104,8 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
           onPress: () => {
             block.mutateAsync(targetUserId).then(
               () => {
-                showAlert('✅', `${targetUserName || 'Utilisateur'} a été bloqué.`);
+                // Worded so that it agrees whoever was blocked.
+                showAlert('✅', `Tu as bloqué ${blockName}.`);
                 close();
               },
               (e) => {
@@ -128,50 +130,58 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={close} presentationStyle="fullScreen">
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={styles.header}>
-          <View style={styles.headerSide} />
-          <Text style={styles.title} accessibilityRole="header">
-            {TITLES[step]}
-          </Text>
-          <Pressable
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel="Fermer le signalement"
-            hitSlop={12}
-            style={styles.headerSide}
-          >
-            <Text style={styles.closeMark}>✕</Text>
-          </Pressable>
-        </View>
-        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              {step === 'choose' && (
-                <ChooseStep
-                  canBlock={canBlock}
-                  blockName={blockName}
-                  onReport={() => setStep('reason')}
-                  onBlock={handleBlock}
-                />
-              )}
-              {step === 'reason' && (
-                <ReasonStep
-                  reason={reason}
-                  details={details}
-                  submitting={report.isPending}
-                  onChoose={chooseReason}
-                  onDetails={setDetails}
-                  onSend={() => void handleReport()}
-                  onBack={back}
-                />
-              )}
-              {step === 'done' && <DoneStep onClose={close} />}
-            </ScrollView>
-          </TouchableWithoutFeedback>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={close}
+      presentationStyle="fullScreen"
+      aria-label={TITLES[step]}
+    >
+      <View style={styles.screen}>
+        <SafeAreaView style={layoutStyles.column} edges={['top', 'bottom', 'left', 'right']}>
+          <View style={styles.header}>
+            <View style={styles.headerSide} />
+            <Text style={styles.title} accessibilityRole="header">
+              {TITLES[step]}
+            </Text>
+            <Pressable
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel="Fermer le signalement"
+              hitSlop={12}
+              style={styles.headerSide}
+            >
+              <Text style={styles.closeMark}>✕</Text>
+            </Pressable>
+          </View>
+          <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+              <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+                {step === 'choose' && (
+                  <ChooseStep
+                    canBlock={canBlock}
+                    blockName={blockName}
+                    onReport={() => setStep('reason')}
+                    onBlock={handleBlock}
+                  />
+                )}
+                {step === 'reason' && (
+                  <ReasonStep
+                    reason={reason}
+                    details={details}
+                    submitting={report.isPending}
+                    onChoose={chooseReason}
+                    onDetails={setDetails}
+                    onSend={() => void handleReport()}
+                    onBack={back}
+                  />
+                )}
+                {step === 'done' && <DoneStep onClose={close} />}
+              </ScrollView>
+            </TouchableWithoutFeedback>
+          </KeyboardAvoidingView>
+        </SafeAreaView>
+      </View>
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { REPORT_REASONS } from '../../services/ModerationService';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 
 export const DETAILS_MAX_LENGTH = 300;
 
@@ -70,23 +71,27 @@ export function ReasonStep({
 }) {
   return (
     <View>
-      <Text style={styles.heading}>Pourquoi signales-tu ?</Text>
-      {REPORT_REASONS.map((r) => {
-        const chosen = reason === r.id;
-        return (
-          <Pressable
-            key={r.id}
-            onPress={() => onChoose(r.id)}
-            accessibilityRole="radio"
-            accessibilityLabel={r.label}
-            accessibilityState={{ selected: chosen, checked: chosen }}
-            style={[styles.reason, chosen && styles.reasonChosen]}
-          >
-            <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{r.label}</Text>
-            {chosen && <Text style={styles.check}>✓</Text>}
-          </Pressable>
-        );
-      })}
+      <Text style={styles.heading} nativeID="report-reason-heading">
+        Pourquoi signales-tu ?
+      </Text>
+      <View role="radiogroup" aria-labelledby="report-reason-heading">
+        {REPORT_REASONS.map((r) => {
+          const chosen = reason === r.id;
+          return (
+            <Pressable
+              key={r.id}
+              onPress={() => onChoose(r.id)}
+              accessibilityRole="radio"
+              accessibilityLabel={r.label}
+              aria-checked={chosen}
+              style={[styles.reason, chosen && styles.reasonChosen]}
+            >
+              <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{r.label}</Text>
+              {chosen && <Text style={styles.check}>✓</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
       <TextInput
         value={details}
         onChangeText={onDetails}
@@ -94,12 +99,16 @@ export function ReasonStep({
         placeholderTextColor={COLORS.textMuted}
         multiline
         maxLength={DETAILS_MAX_LENGTH}
-        returnKeyType="done"
+        // Enter sends the report once a reason is chosen; before that it only puts the keyboard away.
+        // The web reads the older blurOnSubmit, the phones submitBehavior.
+        returnKeyType="send"
         submitBehavior="blurAndSubmit"
-        onSubmitEditing={Keyboard.dismiss}
+        blurOnSubmit
+        onSubmitEditing={reason ? onSend : Keyboard.dismiss}
         accessibilityLabel="Détails supplémentaires (optionnel)"
         style={styles.details}
       />
+      <CharacterCount text={details} max={DETAILS_MAX_LENGTH} style={styles.count} />
       {submitting ? (
         <ActivityIndicator size="large" color={COLORS.primary} style={styles.spinner} />
       ) : (
@@ -108,10 +117,10 @@ export function ReasonStep({
           disabled={!reason}
           accessibilityRole="button"
           accessibilityLabel="Envoyer le signalement"
-          accessibilityState={{ disabled: !reason }}
+          aria-disabled={!reason}
           style={[styles.submit, !reason && styles.submitDisabled]}
         >
-          <Text style={styles.submitText}>Envoyer le signalement</Text>
+          <Text style={[styles.submitText, !reason && styles.submitTextDisabled]}>Envoyer le signalement</Text>
         </Pressable>
       )}
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="← Retour" style={styles.backLink}>
@@ -185,6 +194,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     textAlignVertical: 'top',
   },
+  count: { marginTop: 4 },
   spinner: { marginTop: 22 },
   submit: {
     backgroundColor: COLORS.primary,
@@ -194,7 +204,8 @@ const styles = StyleSheet.create({
     marginTop: 20,
     alignSelf: 'stretch',
   },
-  submitDisabled: { opacity: 0.4 },
+  submitDisabled: { backgroundColor: COLORS.bgElevated },
+  submitTextDisabled: { color: COLORS.textMuted },
   submitText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
   backLink: { alignSelf: 'center', paddingVertical: 14, marginTop: 6 },
   backText: { color: COLORS.textSecondary, fontSize: 15 },

@@ -120,7 +120,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
           text: 'Supprimer définitivement',
           style: 'destructive',
           onPress: () =>
-            showAlert('Confirmer la suppression', 'Es-tu vraiment sûr ? Tu ne pourras pas récupérer ton compte.', [
+            showAlert('Confirmer la suppression', 'Es-tu vraiment sûr·e ? Tu ne pourras pas récupérer ton compte.', [
               { text: 'Non, garder mon compte', style: 'cancel' },
               { text: 'Oui, supprimer', style: 'destructive', onPress: () => void runDeletion() },
             ]),
@@ -258,6 +258,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   logoutText: { color: COLORS.danger, fontSize: 15, fontWeight: '700' },
-  deleteButton: { marginTop: 12, paddingVertical: 12, alignItems: 'center', opacity: 0.7 },
+  // Fainter than sign-out by its size and the missing outline, in a colour that stays readable.
+  deleteButton: { marginTop: 12, paddingVertical: 12, alignItems: 'center' },
   deleteText: { color: COLORS.danger, fontSize: 14 },
 });

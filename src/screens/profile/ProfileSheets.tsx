@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { NotificationPreference } from '../../services/NotificationService';
 import type { UserProfile } from '../../services/UserService';
+import { COLUMN_MAX_WIDTH } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 
 export const AVATAR_CHOICES = [
   '😎',
@@ -47,8 +49,7 @@ export function NameSheet({
   onSave,
 }: SheetProps & { name: string; onChangeName: (name: string) => void; onSave: () => void }) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle}>Modifier mon pseudo</Text>
+    <Sheet visible={visible} title="Modifier mon pseudo" onRequestClose={onClose}>
       <TextInput
         style={styles.input}
         value={name}
@@ -57,8 +58,12 @@ export function NameSheet({
         placeholderTextColor={COLORS.textMuted}
         maxLength={NAME_MAX_LENGTH}
         autoFocus
+        autoComplete="nickname"
+        returnKeyType="done"
+        onSubmitEditing={onSave}
         accessibilityLabel="Ton nouveau pseudo"
       />
+      <CharacterCount text={name} max={NAME_MAX_LENGTH} style={styles.count} />
       <Pressable
         style={styles.primaryButton}
         onPress={onSave}
@@ -82,9 +87,8 @@ export function AvatarSheet({
   onChoose,
 }: SheetProps & { avatar: string | null | undefined; onChoose: (avatar: string | null) => void }) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle}>Choisis ton avatar</Text>
-      <View style={styles.avatarGrid}>
+    <Sheet visible={visible} title="Choisis ton avatar" onRequestClose={onClose}>
+      <View style={styles.avatarGrid} role="radiogroup" aria-label="Avatar">
         {AVATAR_CHOICES.map((emoji) => {
           const current = avatar === emoji;
           return (
@@ -92,9 +96,9 @@ export function AvatarSheet({
               key={emoji}
               style={[styles.avatarChoice, current && styles.avatarChoiceCurrent]}
               onPress={() => onChoose(emoji)}
-              accessibilityRole="button"
-              accessibilityLabel={emoji}
-              accessibilityState={{ selected: current }}
+              role="radio"
+              aria-label={emoji}
+              aria-checked={current}
             >
               <Text style={styles.avatarChoiceText}>{emoji}</Text>
             </Pressable>
@@ -123,8 +127,7 @@ export function NotificationsSheet({
   onToggle,
 }: SheetProps & { profile: UserProfile; onToggle: (field: NotificationField, value: boolean) => void }) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle}>Notifications</Text>
+    <Sheet visible={visible} title="Notifications" onRequestClose={onClose}>
       {NOTIFICATION_SETTINGS.map(({ field, label, description }) => (
         <View key={field} style={styles.switchRow}>
           <View style={styles.switchTexts}>
@@ -148,20 +151,25 @@ export function NotificationsSheet({
   );
 }
 
-/** A dialog that slides up over a darkened screen. */
+/** A dialog that slides up over a darkened screen, named by its title. */
 function Sheet({
   visible,
+  title,
   onRequestClose,
   children,
 }: {
   visible: boolean;
+  title: string;
   onRequestClose: () => void;
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} aria-label={title}>
       <View style={styles.backdrop}>
         <SafeAreaView edges={['bottom']} style={styles.sheet}>
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            {title}
+          </Text>
           {children}
         </SafeAreaView>
       </View>
@@ -172,6 +180,9 @@ function Sheet({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'flex-end' },
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: COLORS.bgElevated,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -189,6 +200,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
+  count: { marginTop: 4 },
   primaryButton: {
     marginTop: 16,
     backgroundColor: COLORS.primary,

@@ -1,0 +1,6 @@
+import type { AccessibilityProps } from 'react-native';
+
+/** A toggle button's state (a reaction held, a vote given): the platforms' own "selected" state. */
+export function toggleState(on: boolean): AccessibilityProps {
+  return { accessibilityState: { selected: on } };
+}
