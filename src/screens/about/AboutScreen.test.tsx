@@ -36,6 +36,14 @@ describe('AboutScreen', () => {
     expect(screen.getAllByText(/^• Droit/)).toHaveLength(5);
   });
 
+  test('the personal data paragraph names what the app collects', async () => {
+    await showAbout();
+    const paragraph = screen.getByText(/^Nous collectons uniquement/);
+    for (const item of ['adresse e-mail', 'compte Google ou Apple', 'prénom ou pseudo', 'photos', 'notifications']) {
+      expect(paragraph).toHaveTextContent(new RegExp(item));
+    }
+  });
+
   test('the legal notice names the publisher and the current year', async () => {
     jest.useFakeTimers({ now: new Date('2031-03-04T10:00:00Z') });
     await showAbout();

@@ -65,10 +65,13 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
           </Paragraph>
           <SubHeading>👤 Données personnelles</SubHeading>
           <Paragraph>
-            Nous collectons uniquement ton nom ou pseudo, ton identifiant Apple si tu te connectes avec Apple, et les
-            photos que tu choisis de partager. Nous ne collectons ni ta localisation, ni tes contacts, et rien en
-            arrière-plan.
+            Nous collectons uniquement ce qu’il faut pour faire marcher l’application : ton adresse e-mail, ou ton
+            compte Google ou Apple si tu te connectes avec l’un d’eux ; ton prénom ou pseudo et ton avatar ; les photos
+            que tu choisis de partager, avec tes commentaires, tes réactions et tes propositions de défis ; ta
+            progression (XP, séries, badges) ; les signalements que tu envoies et les membres que tu bloques ; et, si tu
+            acceptes les notifications, l’identifiant de ton appareil qui permet de te les envoyer.
           </Paragraph>
+          <Paragraph>Nous ne collectons ni ta localisation, ni tes contacts, et rien en arrière-plan.</Paragraph>
           <SubHeading>🔒 Sécurité</SubHeading>
           <Paragraph>
             L’authentification est assurée par le service d’authentification de notre hébergeur. Les données sont
