@@ -182,6 +182,21 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(cleo.page.getByRole('tab', { name: 'Défis', exact: true })).toBeVisible();
     });
 
+    await journey.screen('Ana, group screen, Bea’s proposal lights the challenges tab', async () => {
+      await backToList(ana.page);
+      await expect(unseenCard(ana.page)).toBeVisible();
+      await openGroup(ana.page, GROUP);
+      await expect(ana.page.getByRole('tab', { name: 'Défis, nouvelle activité' })).toBeVisible();
+      await openTab(ana.page, 'Défis');
+      await expect(ana.page.getByTestId('group-tab-dot-challenges')).toHaveCount(0);
+      await settle(ana);
+      await backToList(ana.page);
+      await expect(unseenCard(ana.page)).toHaveCount(0);
+      await openGroup(ana.page, GROUP);
+      await settle(ana);
+      await expect(ana.page.getByRole('tab', { name: 'Défis', exact: true })).toBeVisible();
+    });
+
     await journey.screen('Cleo, chain tab on a large window, a long link in a comment', async () => {
       const card = anasCard(cleo.page);
       await journey.advance(COMMENT_COOLDOWN_MS);
@@ -210,21 +225,6 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(card.getByText(LINK)).toBeVisible();
       await expectNoSidewaysOverflow(bea.page, 'chain tab, 390 px');
       await journey.shot(bea, 'chain tab, a long link');
-    });
-
-    await journey.screen('Ana, group screen, Bea’s proposal lights the challenges tab', async () => {
-      await backToList(ana.page);
-      await expect(unseenCard(ana.page)).toBeVisible();
-      await openGroup(ana.page, GROUP);
-      await expect(ana.page.getByRole('tab', { name: 'Défis, nouvelle activité' })).toBeVisible();
-      await openTab(ana.page, 'Défis');
-      await expect(ana.page.getByTestId('group-tab-dot-challenges')).toHaveCount(0);
-      await settle(ana);
-      await backToList(ana.page);
-      await expect(unseenCard(ana.page)).toHaveCount(0);
-      await openGroup(ana.page, GROUP);
-      await settle(ana);
-      await expect(ana.page.getByRole('tab', { name: 'Défis', exact: true })).toBeVisible();
     });
   } finally {
     await journey.close();

@@ -47,10 +47,10 @@ async function reportAnasPhoto(journey: Journey, group: string): Promise<void> {
   await journey.screen('Bea, report dialog on Ana’s photo', async () => {
     await openGroup(bea.page, group);
     await openReport(bea, 0);
-    await expect(bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true })).toBeVisible();
+    await expect(bea.page.getByRole('button', { name: 'Bloquer Ana Ne plus voir ses publications' })).toBeVisible();
     await journey.shot(bea, 'report dialog, choice');
     await checkA11y(bea.page, 'report dialog, choice');
-    await bea.page.getByRole('button', { name: 'Signaler', exact: true }).click();
+    await bea.page.getByRole('button', { name: 'Signaler Signaler ce contenu comme inapproprié' }).click();
     await expect(bea.page.getByText('Pourquoi signales-tu ?')).toBeVisible();
     await expect(bea.page.getByRole('button', { name: 'Envoyer le signalement' })).toBeDisabled();
     await bea.page.getByRole('radio', { name: 'Contenu inapproprié' }).click();
@@ -170,7 +170,7 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
       await openGroup(bea.page, group);
       await expect(card(bea.page, 1).getByText(BRAVO)).toBeVisible();
       await openReport(bea, 0);
-      await bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true }).click();
+      await bea.page.getByRole('button', { name: 'Bloquer Ana Ne plus voir ses publications' }).click();
       await checkA11y(bea.page, 'report dialog, block confirmation');
       await answerAlert(bea.page, 'Bloquer Ana ?', 'Bloquer');
       await answerAlert(bea.page, 'Tu as bloqué Ana.', 'OK');

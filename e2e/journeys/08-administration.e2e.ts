@@ -87,7 +87,8 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
       await refreshList(bea);
       const card = groupCard(bea.page, NEW_NAME);
       await expect(card).toBeVisible();
-      await expect(card.getByText('🦊')).toBeVisible();
+      // The badge stands beside the card's button, in the same card.
+      await expect(card.locator('..').getByText('🦊')).toBeVisible();
       await expect(groupCard(bea.page, FIRST_NAME)).toHaveCount(0);
       await journey.shot(bea, 'group list, renamed with a badge');
     });

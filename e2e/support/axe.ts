@@ -1,12 +1,15 @@
 // The accessibility check of a screen: axe-core on what the page shows now, its count of violations
-// by impact printed in the test's output, and a failure on any critical or serious one.
+// by impact printed in the test's output, and a failure on any critical or serious one; and, as
+// content must reflow at any width, nothing may run past the window's side.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+
+import { expectNoSidewaysOverflow } from './layout';
 
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
 const BLOCKING = new Set<string>(['critical', 'serious']);
 
-/** Runs axe on the page as it is and fails on critical or serious violations. */
+/** Runs axe on the page as it is and fails on critical or serious violations or on sideways overflow. */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   await test.step(`axe: ${screen}`, async () => {
     const results = await new AxeBuilder({ page })
@@ -24,10 +27,7 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
         help: v.help,
         nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
       }));
-    if (process.env.TRESSINE_AXE_SURVEY) {
-      if (blocking.length) console.log(JSON.stringify(blocking, null, 1));
-      return;
-    }
     expect(blocking, `critical or serious accessibility violations on "${screen}"`).toEqual([]);
+    await expectNoSidewaysOverflow(page, screen);
   });
 }

@@ -150,7 +150,7 @@ export function reportEmailHtml(input: ReportInput, reportId: string, now: Date 
     '<h2>🚩 Nouveau signalement</h2>' +
     `<table style="border-collapse:collapse;width:100%">${rows}</table>` +
     '<div style="margin:24px 0;text-align:center">' +
-    `<a href="${escapeHtml(ADMIN_CONSOLE_URL)}" style="display:inline-block;padding:10px 18px;background:#2E8B57;color:#fff;text-decoration:none;border-radius:6px">→ Ouvrir la console admin</a>` +
+    `<a href="${escapeHtml(ADMIN_CONSOLE_URL)}" style="display:inline-block;padding:10px 18px;background:#2B8152;color:#fff;text-decoration:none;border-radius:6px">→ Ouvrir la console admin</a>` +
     '</div>' +
     '<p style="font-size:12px;color:#888">Cet email ne contient aucun contenu utilisateur (photo/vidéo). Consultez le contenu uniquement sur la console admin sécurisée.</p>' +
     '</div>'

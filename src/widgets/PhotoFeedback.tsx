@@ -1,9 +1,10 @@
 // The lower half of a photo card: the eight reactions with who chose them, and the comments with
 // their field.
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { toggleState } from '../platform/Accessibility';
+import { Modal } from '../platform/Modal';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import type { ProfileMap } from '../services/UserService';
 import { COLORS, REACTIONS } from '../theme/Theme';
@@ -47,6 +48,9 @@ export function Reactions({
   const reactorGroups = keys
     .filter((k) => (reactions[k]?.length ?? 0) > 0)
     .map((k) => ({ emoji: k.slice(prefix.length), users: reactions[k] }));
+  const reactorsLine = reactorGroups
+    .map((g) => `${g.emoji} ${g.users.map((u) => firstName(nameOf(memberProfiles, u))).join(', ')}`)
+    .join('  ');
 
   return (
     <>
@@ -74,13 +78,11 @@ export function Reactions({
         <Pressable
           onPress={() => setShowReactors(true)}
           accessibilityRole="button"
-          accessibilityLabel="Voir les réactions"
+          accessibilityLabel={`Voir les réactions : ${reactorsLine}`}
           style={styles.reactorsLine}
         >
           <Text style={styles.reactorsText} numberOfLines={2}>
-            {reactorGroups
-              .map((g) => `${g.emoji} ${g.users.map((u) => firstName(nameOf(memberProfiles, u))).join(', ')}`)
-              .join('  ')}
+            {reactorsLine}
           </Text>
         </Pressable>
       )}

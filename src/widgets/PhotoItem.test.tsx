@@ -154,7 +154,7 @@ describe('PhotoItem reactions', () => {
       expect(within(reaction(emoji)).queryByText(/\d/)).toBeNull();
     }
     expect(screen.getAllByRole('button', { name: /^Réagir / })).toHaveLength(8);
-    expect(screen.queryByRole('button', { name: 'Voir les réactions' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Voir les réactions/ })).toBeNull();
   });
 
   it("highlights the viewer's emoji with its count, takes it away on a tap and moves it on another", async () => {
@@ -194,7 +194,7 @@ describe('PhotoItem reactions', () => {
     const start: ReactionMap = { [`1_${FIRE}`]: [ana, nobody], [`1_${LAUGH}`]: [ben] };
     await renderScreen(<Host {...baseProps(await seedChain({ reactions: start }))} reactions={start} />);
     expect(screen.getByText(`${FIRE} Ana, Joueur  ${LAUGH} Ben`)).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Voir les réactions' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Voir les réactions/ }));
     const dialog = within(screen.getByTestId('reactors-dialog'));
     expect(dialog.getByText('Réactions')).toBeTruthy();
     expect(dialog.getByText('Ana Lopez')).toBeTruthy();

@@ -205,8 +205,8 @@ async function settle(check: () => void, turns = 20000) {
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-/** The start tile, named by its title and the line under it. */
-const START = /^Démarrer une Tressine\. Photo ou vidéo pour lancer la chaîne ! \(\+5 XP\)$/;
+/** The start tile, named by what it shows: its title and the line under it, or its title alone while busy. */
+const START = /Démarrer une Tressine/;
 
 /** A push token as the relay issues it to a phone. */
 async function relayToken(): Promise<string> {

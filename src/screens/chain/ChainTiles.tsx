@@ -20,7 +20,8 @@ export function StartTile({
       onPress={onStart}
       disabled={starting}
       accessibilityRole="button"
-      accessibilityLabel={`Démarrer une Tressine. ${line}`}
+      // Named by what it shows; while the start is under way it shows only a spinner.
+      accessibilityLabel={starting ? 'Démarrer une Tressine' : undefined}
       aria-disabled={starting}
       aria-busy={starting}
       style={({ pressed }) => [styles.tile, styles.startTile, pressed && styles.pressed]}

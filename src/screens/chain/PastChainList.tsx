@@ -26,7 +26,6 @@ export function PastChainList({
             key={chain.id}
             onPress={() => onReplay(chain)}
             accessibilityRole="button"
-            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count}`}
             testID={`past-chain-${chain.id}`}
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
@@ -42,7 +41,9 @@ export function PastChainList({
               <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)}`}</Text>
               <Text style={styles.pastCount}>{count}</Text>
             </View>
-            <Text style={styles.pastPlay}>▶</Text>
+            <Text style={styles.pastPlay} aria-hidden>
+              ▶
+            </Text>
           </Pressable>
         );
       })}

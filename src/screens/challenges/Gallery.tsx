@@ -1,6 +1,7 @@
-import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Modal } from '../../platform/Modal';
 import type { Challenge } from '../../services/ChallengeService';
 import type { CommentMap, ReactionMap, ResponseEntry } from '../../services/PhotoFeedback';
 import type { ProfileMap } from '../../services/UserService';

@@ -87,7 +87,7 @@ export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
           >
             <Text style={styles.previewEmoji}>{chosenEmoji || '🐛'}</Text>
           </View>
-          <Text style={section.rowLabel}>{chosenEmoji ? 'Emoji choisi' : 'Choisir un emoji'}</Text>
+          <Text style={section.rowLabel}>{chosenEmoji ? 'Emoji choisi ' : 'Choisir un emoji '}</Text>
           <Text style={section.rowAction}>{pickerOpen ? 'Fermer ›' : 'Modifier ›'}</Text>
         </Pressable>
         {pickerOpen ? (

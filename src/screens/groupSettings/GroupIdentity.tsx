@@ -79,8 +79,9 @@ export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) 
             accessibilityRole={isAdmin ? 'button' : undefined}
             accessibilityLabel={isAdmin ? `${group.name}, modifier le nom du groupe` : undefined}
           >
+            {/* The space keeps the name and "Modifier" apart for what reads the texts run together. */}
             <Text style={styles.groupName} numberOfLines={1}>
-              {group.name}
+              {`${group.name} `}
             </Text>
             {isAdmin ? <Text style={section.rowAction}>Modifier ›</Text> : null}
           </Pressable>

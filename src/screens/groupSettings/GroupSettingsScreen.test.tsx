@@ -275,7 +275,7 @@ describe('GroupSettingsScreen', () => {
     expect(row(ids.other).queryByText('🚫 Bloqué·e')).toBeNull();
 
     await fireEvent.press(row(ids.other).getByText('⚠️'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Bloquer Dino' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Bloquer Dino/ }));
     await pressAlertButton('Bloquer');
 
     await waitFor(() => expect(row(ids.other).getByText('🚫 Bloqué·e')).toBeTruthy());

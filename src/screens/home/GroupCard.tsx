@@ -54,8 +54,9 @@ export function GroupCard({
         onPress={onOpen}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
+        {/* The space keeps the name and the line under it apart for what reads the texts run together. */}
         <Text style={styles.cardTitle} numberOfLines={1}>
-          {group.name}
+          {`${group.name} `}
         </Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
       </Pressable>

@@ -4,7 +4,6 @@ import { useCallback, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -16,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
+import { Modal } from '../../platform/Modal';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
 import { layoutStyles } from '../../theme/Layout';

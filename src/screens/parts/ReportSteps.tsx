@@ -21,27 +21,32 @@ export function ChooseStep({
   return (
     <View>
       <Text style={styles.heading}>Que veux-tu faire ?</Text>
+      {/* Each action is named by its title and its line, as shown; the signs beside them are not read. */}
       <Pressable
         onPress={onReport}
         accessibilityRole="button"
-        accessibilityLabel="Signaler"
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
-        <Text style={styles.actionIcon}>🚩</Text>
+        <Text style={styles.actionIcon} aria-hidden>
+          🚩
+        </Text>
         <View style={styles.flex}>
           <Text style={styles.actionTitle}>Signaler</Text>
           <Text style={styles.actionLine}>Signaler ce contenu comme inapproprié</Text>
         </View>
-        <Text style={styles.chevron}>›</Text>
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
       </Pressable>
       {canBlock && (
         <Pressable
           onPress={onBlock}
           accessibilityRole="button"
-          accessibilityLabel={`Bloquer ${blockName}`}
           style={({ pressed }) => [styles.action, styles.blockAction, pressed && styles.pressed]}
         >
-          <Text style={styles.actionIcon}>🚫</Text>
+          <Text style={styles.actionIcon} aria-hidden>
+            🚫
+          </Text>
           <View style={styles.flex}>
             <Text style={[styles.actionTitle, styles.dangerText]}>{`Bloquer ${blockName}`}</Text>
             <Text style={styles.actionLine}>Ne plus voir ses publications</Text>

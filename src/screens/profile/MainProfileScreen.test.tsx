@@ -70,7 +70,7 @@ describe('MainProfileScreen', () => {
     const account = await signedInWith({});
     const { onUserUpdated } = await showProfile(account);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier mon pseudo, Camille' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Modifier mon pseudo/ }));
     const field = screen.getByPlaceholderText('Ton nouveau pseudo');
     expect(field.props.value).toBe('Camille');
     expect(field.props.maxLength).toBe(20);
@@ -94,7 +94,7 @@ describe('MainProfileScreen', () => {
     const { onUserUpdated } = await showProfile(account);
     expect(screen.getByText('🦊 ›')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Changer mon avatar, 🦊' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Changer mon avatar/ }));
     await fireEvent.press(screen.getByRole('button', { name: 'Utiliser mes initiales' }));
 
     await screen.findByText('Initiales ›');
@@ -108,7 +108,7 @@ describe('MainProfileScreen', () => {
     const { onUserUpdated } = await showProfile(account);
     expect(screen.getByText('Désactivées ›')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Notifications, Désactivées' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     const reminder = screen.getByTestId('switch-notifyReminder');
     expect(reminder.props.value).toBe(true);
     expect(screen.getByTestId('switch-notificationsEnabled').props.value).toBe(false);

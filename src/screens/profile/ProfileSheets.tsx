@@ -1,8 +1,9 @@
 // The profile's three sheets: the name, the avatar, and the notification settings.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Modal } from '../../platform/Modal';
 import type { NotificationPreference } from '../../services/NotificationService';
 import type { UserProfile } from '../../services/UserService';
 import { COLUMN_MAX_WIDTH } from '../../theme/Layout';

@@ -134,12 +134,7 @@ export function SettingRow({
     return <View style={[styles.settingRow, last && styles.settingRowLast]}>{content}</View>;
   }
   return (
-    <Pressable
-      style={[styles.settingRow, last && styles.settingRowLast]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}, ${value}`}
-    >
+    <Pressable style={[styles.settingRow, last && styles.settingRowLast]} onPress={onPress} accessibilityRole="button">
       {content}
     </Pressable>
   );
