@@ -245,7 +245,7 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   await expect(page.getByText('Choisis ton avatar')).toBeVisible();
   await settle(page);
   await shot(page, '42-profile-avatar');
-  await page.getByRole('button', { name: '🦁' }).click();
+  await page.getByRole('radio', { name: '🦁' }).click();
   await expect(page.getByText('🦁 ›')).toBeVisible();
   await expect(page.getByText('Choisis ton avatar')).toBeHidden();
   await page.getByRole('button', { name: 'Notifications' }).click();

@@ -92,7 +92,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(cleo.page.getByText('Reviens demain !')).toBeVisible();
       await expect(cleo.page.getByText('Une seule Tressine par jour par groupe')).toBeVisible();
       await expect(cleo.page.getByText('TRESSINES PASSÉES')).toBeVisible();
-      await expect(cleo.page.getByRole('button', { name: '🦋 Ana 3 photos' })).toBeVisible();
+      await expect(cleo.page.getByRole('button', { name: '🦋 Ana, 3 photos' })).toBeVisible();
       await journey.shot(cleo, 'chain tab, chain complete');
       await checkA11y(cleo.page, 'chain tab, come back tomorrow and past chains');
     });
@@ -104,14 +104,14 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
         if (member !== cleo) {
           await journey.advance(CHAIN_POLL_MS);
           await expect(member.page.getByText('Reviens demain !')).toBeVisible();
-          await expect(member.page.getByRole('button', { name: '🦋 Ana 3 photos' })).toBeVisible();
+          await expect(member.page.getByRole('button', { name: '🦋 Ana, 3 photos' })).toBeVisible();
         }
       });
     }
 
     await journey.screen('Bea, slideshow of the past chain', async () => {
       const { page } = bea;
-      await page.getByRole('button', { name: '🦋 Ana 3 photos' }).click();
+      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
       const show = page.getByTestId('slideshow');
       await expect(show.getByText('1 / 3')).toBeVisible();
       await expect(show.getByText('A lancé la tressine')).toBeVisible();
@@ -130,7 +130,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(show).toBeHidden();
       await expect(page.getByText('Reviens demain !')).toBeVisible();
       // Once more for the accessibility check, well within its nine seconds, then closed by hand.
-      await page.getByRole('button', { name: '🦋 Ana 3 photos' }).click();
+      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
       await expect(show).toBeVisible();
       await checkA11y(page, 'slideshow');
       await show.getByRole('button', { name: 'Fermer', exact: true }).click();
@@ -166,7 +166,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await openTab(ana.page, 'Classement');
       await openTab(ana.page, 'Tressine');
       await expect(ana.page.getByText('Démarrer une Tressine')).toBeVisible();
-      await expect(ana.page.getByRole('button', { name: '🦋 Ana 3 photos' })).toBeVisible();
+      await expect(ana.page.getByRole('button', { name: '🦋 Ana, 3 photos' })).toBeVisible();
       await journey.shot(ana, 'chain tab, next day');
     });
   } finally {

@@ -160,7 +160,7 @@ test('journey 9: an account deleted through both confirmations, and what the oth
       await journey.shot(cleo, 'chain tab, Ana’s photo gone');
       await answerChain(cleo.page, PHOTOS.evening);
       await expect(cleo.page.getByText('Reviens demain !')).toBeVisible();
-      await expect(cleo.page.getByRole('button', { name: '🦋 Joueur 3 photos' })).toBeVisible();
+      await expect(cleo.page.getByRole('button', { name: '🦋 Joueur, 3 photos' })).toBeVisible();
       await journey.shot(cleo, 'chain tab, chain complete without Ana');
       await expectNotice(bea, /Tout le monde a participé !/);
       await settle(cleo);

@@ -18,7 +18,10 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
       .analyze();
     const counts = Object.fromEntries(IMPACTS.map((impact) => [impact, 0]));
     for (const v of results.violations) counts[v.impact ?? 'minor'] += v.nodes.length;
-    console.log(`axe ${screen}: ${IMPACTS.map((impact) => `${counts[impact]} ${impact}`).join(', ')}`);
+    const rules = results.violations.map((v) => `${v.id} ×${v.nodes.length}`).join(', ');
+    console.log(
+      `axe ${screen}: ${IMPACTS.map((impact) => `${counts[impact]} ${impact}`).join(', ')}${rules ? ` (${rules})` : ''}`,
+    );
     const blocking = results.violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
       .map((v) => ({

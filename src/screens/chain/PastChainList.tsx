@@ -26,6 +26,7 @@ export function PastChainList({
             key={chain.id}
             onPress={() => onReplay(chain)}
             accessibilityRole="button"
+            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count}`}
             testID={`past-chain-${chain.id}`}
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
@@ -38,7 +39,8 @@ export function PastChainList({
               accessibilityLabel={`Photo de ${nameOf(chain.startedBy)}`}
             />
             <View style={styles.pastText}>
-              <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)}`}</Text>
+              {/* The space keeps the name and the count apart for what reads the texts run together. */}
+              <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)} `}</Text>
               <Text style={styles.pastCount}>{count}</Text>
             </View>
             <Text style={styles.pastPlay} aria-hidden>
