@@ -60,7 +60,8 @@ export default function App() {
     <SafeAreaProvider>
       <StateProvider client={client}>
         <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
-          <View style={layoutStyles.column}>
+          {/* The page's main landmark on the web; dialogs open beside it. */}
+          <View style={layoutStyles.column} role="main">
             <Session />
           </View>
           <AlertHost />
