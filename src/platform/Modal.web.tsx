@@ -7,6 +7,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import { COLORS } from '../theme/Theme';
+
 type ModalProps = {
   visible?: boolean;
   transparent?: boolean;
@@ -103,7 +105,8 @@ function Layer({
 // react-native-web reads the keyframes; React Native's style types do not know them.
 const styles = StyleSheet.create({
   layer: { position: 'fixed' as 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9999 },
-  opaque: { backgroundColor: '#FFFFFF' },
+  // Behind what does not fill the window (the centred column), the app's own background.
+  opaque: { backgroundColor: COLORS.bg },
   fadeIn: {
     animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
     animationDuration: '250ms',

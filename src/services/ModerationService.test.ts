@@ -295,7 +295,7 @@ describe('reportContent', () => {
     [
       'names with markup',
       { reporterName: 'Zoé <3', targetUserName: 'Max & "co"', groupName: "L'équipe <b>" },
-      ['Zoé &lt;3', 'Max &amp; &quot;co&quot;', "L'équipe &lt;b&gt;"],
+      ['Zoé &lt;3', 'Max &amp; &quot;co&quot;', 'L&#39;équipe &lt;b&gt;'],
     ],
   ])('shows %s in the e-mail', async (_case, names, [reporter, target, group]) => {
     const input = photoReport(names);

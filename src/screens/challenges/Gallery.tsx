@@ -52,58 +52,56 @@ export function Gallery({
   const noAnswer = !challenge || (challenge.responses ?? []).length === 0;
   return (
     <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose} aria-label="Photos du défi">
-      <View style={styles.screen}>
-        <SafeAreaView style={layoutStyles.column} testID="gallery">
-          <View style={styles.header}>
-            <Text style={styles.title} numberOfLines={2}>
-              {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer la galerie"
-              hitSlop={10}
-              style={styles.close}
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
-          </View>
-          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-            {challenge ? (
-              <FlatList
-                data={shown}
-                keyExtractor={(item) => String(item.photoIndex)}
-                keyboardShouldPersistTaps="handled"
-                contentContainerStyle={styles.list}
-                ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
-                renderItem={({ item: { answer, photoIndex } }) => (
-                  <ChallengePhotoItem
-                    userName={nameOf(answer.userId)}
-                    avatar={memberProfiles[answer.userId]?.avatar ?? null}
-                    photo={answer.photo}
-                    mediaType={answer.mediaType || 'photo'}
-                    time={timeAgo(answer.time)}
-                    reactions={challenge.reactions ?? {}}
-                    comments={challenge.comments ?? {}}
-                    photoIndex={photoIndex}
-                    challengeId={challenge.id}
-                    groupId={groupId}
-                    userId={uid}
-                    memberProfiles={memberProfiles}
-                    photoOwnerId={answer.userId}
-                    groupName={groupName}
-                    blockedUsers={blockedUsers}
-                    onReactionUpdate={onReactionUpdate}
-                    onCommentAdded={onCommentAdded}
-                    onReport={openReport}
-                  />
-                )}
-              />
-            ) : null}
-          </KeyboardAvoidingView>
-          {reportDialog}
-        </SafeAreaView>
-      </View>
+      <SafeAreaView style={[styles.screen, layoutStyles.column]} testID="gallery">
+        <View style={styles.header}>
+          <Text style={styles.title} numberOfLines={2}>
+            {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
+          </Text>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer la galerie"
+            hitSlop={10}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+        </View>
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          {challenge ? (
+            <FlatList
+              data={shown}
+              keyExtractor={(item) => String(item.photoIndex)}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.list}
+              ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
+              renderItem={({ item: { answer, photoIndex } }) => (
+                <ChallengePhotoItem
+                  userName={nameOf(answer.userId)}
+                  avatar={memberProfiles[answer.userId]?.avatar ?? null}
+                  photo={answer.photo}
+                  mediaType={answer.mediaType || 'photo'}
+                  time={timeAgo(answer.time)}
+                  reactions={challenge.reactions ?? {}}
+                  comments={challenge.comments ?? {}}
+                  photoIndex={photoIndex}
+                  challengeId={challenge.id}
+                  groupId={groupId}
+                  userId={uid}
+                  memberProfiles={memberProfiles}
+                  photoOwnerId={answer.userId}
+                  groupName={groupName}
+                  blockedUsers={blockedUsers}
+                  onReactionUpdate={onReactionUpdate}
+                  onCommentAdded={onCommentAdded}
+                  onReport={openReport}
+                />
+              )}
+            />
+          ) : null}
+        </KeyboardAvoidingView>
+        {reportDialog}
+      </SafeAreaView>
     </Modal>
   );
 }

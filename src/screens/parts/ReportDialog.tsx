@@ -137,51 +137,49 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
       presentationStyle="fullScreen"
       aria-label={TITLES[step]}
     >
-      <View style={styles.screen}>
-        <SafeAreaView style={layoutStyles.column} edges={['top', 'bottom', 'left', 'right']}>
-          <View style={styles.header}>
-            <View style={styles.headerSide} />
-            <Text style={styles.title} accessibilityRole="header">
-              {TITLES[step]}
-            </Text>
-            <Pressable
-              onPress={close}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer le signalement"
-              hitSlop={12}
-              style={styles.headerSide}
-            >
-              <Text style={styles.closeMark}>✕</Text>
-            </Pressable>
-          </View>
-          <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-            <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-              <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-                {step === 'choose' && (
-                  <ChooseStep
-                    canBlock={canBlock}
-                    blockName={blockName}
-                    onReport={() => setStep('reason')}
-                    onBlock={handleBlock}
-                  />
-                )}
-                {step === 'reason' && (
-                  <ReasonStep
-                    reason={reason}
-                    details={details}
-                    submitting={report.isPending}
-                    onChoose={chooseReason}
-                    onDetails={setDetails}
-                    onSend={() => void handleReport()}
-                    onBack={back}
-                  />
-                )}
-                {step === 'done' && <DoneStep onClose={close} />}
-              </ScrollView>
-            </TouchableWithoutFeedback>
-          </KeyboardAvoidingView>
-        </SafeAreaView>
-      </View>
+      <SafeAreaView style={[styles.screen, layoutStyles.column]} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={styles.header}>
+          <View style={styles.headerSide} />
+          <Text style={styles.title} accessibilityRole="header">
+            {TITLES[step]}
+          </Text>
+          <Pressable
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer le signalement"
+            hitSlop={12}
+            style={styles.headerSide}
+          >
+            <Text style={styles.closeMark}>✕</Text>
+          </Pressable>
+        </View>
+        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              {step === 'choose' && (
+                <ChooseStep
+                  canBlock={canBlock}
+                  blockName={blockName}
+                  onReport={() => setStep('reason')}
+                  onBlock={handleBlock}
+                />
+              )}
+              {step === 'reason' && (
+                <ReasonStep
+                  reason={reason}
+                  details={details}
+                  submitting={report.isPending}
+                  onChoose={chooseReason}
+                  onDetails={setDetails}
+                  onSend={() => void handleReport()}
+                  onBack={back}
+                />
+              )}
+              {step === 'done' && <DoneStep onClose={close} />}
+            </ScrollView>
+          </TouchableWithoutFeedback>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </Modal>
   );
 }
