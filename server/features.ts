@@ -1,5 +1,6 @@
 // Each feature module registers its routes when imported; order matters for matching.
 import './health';
+import './clock';
 import './auth';
 import './mail';
 import './push';

@@ -72,7 +72,7 @@ function arrayElements(raw: unknown, where: string): Value[] {
 }
 
 /** Applies one field transform in place and returns the value it left. */
-function applyTransform(fields: Fields, raw: unknown, commitTime: number): Value {
+function applyTransform(fields: Fields, raw: unknown, requestTime: number): Value {
   if (!isObject(raw)) throw invalid('A field transform must be an object');
   const path = parseFieldPath(raw.fieldPath);
   const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
@@ -84,7 +84,7 @@ function applyTransform(fields: Fields, raw: unknown, commitTime: number): Value
   switch (kind) {
     case 'setToServerValue':
       if (raw.setToServerValue !== 'REQUEST_TIME') throw invalid('setToServerValue must be REQUEST_TIME');
-      result = { timestampValue: microsToTimestamp(commitTime) };
+      result = { timestampValue: microsToTimestamp(requestTime) };
       break;
     case 'increment':
     case 'maximum':
@@ -124,12 +124,20 @@ export type Authorizer = (access: Access) => void;
 /**
  * Applies the writes of one commit in order, all or none: the caller runs this inside
  * one SQLite transaction, and any error (a failed precondition, a refusal, bad input)
- * leaves the store untouched.
+ * leaves the store untouched. `clockOffsetMs` moves the request time that the rules and the
+ * server timestamps read (the backend's clock in tests); update times keep to the store's own.
  */
-export function applyCommit(db: Database, store: DocumentStore, writes: unknown, authorize: Authorizer): CommitOutcome {
+export function applyCommit(
+  db: Database,
+  store: DocumentStore,
+  writes: unknown,
+  authorize: Authorizer,
+  clockOffsetMs = 0,
+): CommitOutcome {
   if (!Array.isArray(writes)) throw invalid('writes must be a list');
   const commitTime = store.nextCommitTime();
   const commitStamp = microsToTimestamp(commitTime);
+  const requestTime = commitTime + clockOffsetMs * 1000;
   const original = new Map<string, StoredDocument | null>();
   const state = new Map<string, StoredDocument | null>();
   const current = (path: string): StoredDocument | null => {
@@ -191,7 +199,7 @@ export function applyCommit(db: Database, store: DocumentStore, writes: unknown,
     }
     const transforms = write.updateTransforms ?? [];
     if (!Array.isArray(transforms)) throw invalid(`${where}.updateTransforms must be a list`);
-    const transformResults = transforms.map((t) => applyTransform(fields, t, commitTime));
+    const transformResults = transforms.map((t) => applyTransform(fields, t, requestTime));
 
     accesses.push({ op: before ? 'update' : 'create', path, before: before?.fields ?? null, after: fields });
     state.set(path, { path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime });
@@ -202,7 +210,7 @@ export function applyCommit(db: Database, store: DocumentStore, writes: unknown,
 
   const getAfter = (path: string) =>
     state.has(path) ? (state.get(path)?.fields ?? null) : (store.get(path)?.fields ?? null);
-  for (const access of accesses) authorize({ ...access, time: commitTime, getAfter });
+  for (const access of accesses) authorize({ ...access, time: requestTime, getAfter });
 
   const changes: DocumentChange[] = [];
   for (const path of touched) {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { registerFeature, type BackendContext, type DocumentAccess } from '../app';
+import { clockOffset } from '../clock';
 import { HttpError, readJson, sendJson, type Route } from '../http';
 import { countRequest } from '../stats';
 import { applyCommit, type Authorizer, type CommitOutcome } from './commit';
@@ -58,10 +59,10 @@ registerFeature((ctx: BackendContext): Route[] => {
   const db = new Database(ctx.settings.projectId);
   const store = new DocumentStore(ctx.sql);
 
-  const commit = (writes: unknown, authorizer: Authorizer): CommitOutcome => {
+  const commit = (writes: unknown, authorizer: Authorizer, clockOffsetMs: number): CommitOutcome => {
     let outcome: CommitOutcome;
     try {
-      outcome = ctx.sql.transaction(() => applyCommit(db, store, writes, authorizer))();
+      outcome = ctx.sql.transaction(() => applyCommit(db, store, writes, authorizer, clockOffsetMs))();
     } catch (e) {
       if (isStorageFull(e)) throw rpcError('RESOURCE_EXHAUSTED', 'The backend has no room left to store this write');
       throw e;
@@ -98,7 +99,7 @@ registerFeature((ctx: BackendContext): Route[] => {
       }
       const write = { update: { name: db.name(documentPath(path)), fields }, updateMask: { fieldPaths: mask } };
       // Server-side writes skip the access rules.
-      commit([write], () => {});
+      commit([write], () => {}, clockOffset(ctx));
     },
     list(collectionPath) {
       if (splitPath(collectionPath).length % 2 !== 1) throw new Error(`"${collectionPath}" is not a collection path`);
@@ -151,7 +152,7 @@ registerFeature((ctx: BackendContext): Route[] => {
   const commitRpc = rpc(async (req) => {
     const body = await readRequest(req);
     refuseTransactionIds(body);
-    const outcome = commit(body.writes ?? [], (a) => authorize(ctx, req, a));
+    const outcome = commit(body.writes ?? [], (a) => authorize(ctx, req, a), clockOffset(ctx, req));
     return { answer: outcome.response, written: outcome.written };
   });
 

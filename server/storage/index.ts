@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { registerFeature, type BackendContext } from '../app';
+import { backendNow } from '../clock';
 import { HttpError, readBody, sendJson, type Route } from '../http';
 import { countRequest } from '../stats';
+import { bucketOf } from './addresses';
 import { storageError } from './errors';
 import { parseMultipart } from './multipart';
 import { authorizeBlob } from './policy';
@@ -77,7 +79,7 @@ function resource(bucket: string, r: BlobRecord): Record<string, unknown> {
 }
 
 registerFeature((ctx: BackendContext): Route[] => {
-  const bucket = `${ctx.settings.projectId}.appspot.com`;
+  const bucket = bucketOf(ctx);
   const store = new BlobStore(ctx.sql, ctx.settings.dataDir);
   const maxBytes = ctx.settings.maxBlobBytes;
 
@@ -136,6 +138,7 @@ registerFeature((ctx: BackendContext): Route[] => {
     }
 
     const before = store.get(name);
+    const now = backendNow(ctx, req);
     authorizeBlob(ctx, req, {
       op: before ? 'update' : 'create',
       path: name,
@@ -144,7 +147,7 @@ registerFeature((ctx: BackendContext): Route[] => {
     });
     let record: BlobRecord;
     try {
-      record = store.put(name, data, contentType, extra);
+      record = store.put(name, data, contentType, extra, now);
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (code === 'ENOSPC' || code === 'SQLITE_FULL')

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { BackendContext } from '../app';
+import { backendNow } from '../clock';
 import { callerOf, documentReader } from '../firestore/policy';
 import { BLOB_RULES, type BlobOp } from '../rules/blobs';
 import { decide } from '../rules/engine';
@@ -33,7 +34,7 @@ export function authorizeBlob(ctx: BackendContext, req: IncomingMessage, access:
   if (hasOpenAccess(ctx) && auth) return;
   const allowed = decide(BLOB_RULES, access.op, access.path, {
     auth,
-    time: Date.now(),
+    time: backendNow(ctx, req),
     db: documentReader(ctx),
     contactEmail: ctx.settings.contactEmail,
     resource: access.before

@@ -108,8 +108,8 @@ export class BlobStore {
     return path.join(this.dir, record.file);
   }
 
-  /** Stores a new version of an object and returns its record. */
-  put(name: string, data: Buffer, contentType: string, extra: BlobExtra): BlobRecord {
+  /** Stores a new version of an object and returns its record, created at `at` (the request's time). */
+  put(name: string, data: Buffer, contentType: string, extra: BlobExtra, at = Date.now()): BlobRecord {
     const file = crypto.randomUUID();
     writeFileAtomic(path.join(this.dir, file), data);
     // The file's name must reach the disk before the row that points to it.
@@ -132,8 +132,8 @@ export class BlobStore {
           contentType,
           md5Hash: crypto.createHash('md5').update(data).digest('base64'),
           generation: String(this.lastGeneration),
-          created: now,
-          updated: now,
+          created: at,
+          updated: at,
           downloadTokens: [crypto.randomUUID()],
           extra,
         };

@@ -23,6 +23,7 @@ import {
 import { db } from '../backend/Backend';
 import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
 import { leaveGroup } from './GroupService';
+import { sanitizeProfileName } from './TextSanitizer';
 
 export type { DayString } from './CalendarDays';
 /** A UTC instant in ISO-8601 form with milliseconds and a final "Z". */
@@ -34,6 +35,8 @@ export interface UserProfileFields {
   avatar?: string | null;
   xp?: number;
   groupXP?: Record<string, number>;
+  /** The group of the last award with one: the entry of groupXP it raised, for the access rules. */
+  lastAwardGroupId?: string;
   badges?: string[];
   streak?: number;
   bestStreak?: number;
@@ -176,8 +179,9 @@ export async function createUserProfile(
   const ref = doc(db, 'users', id);
   const existing = await getDoc(ref);
   if (!existing.exists()) {
+    // A provider's display name or an address's first part may be longer than a typed name.
     await setDoc(ref, {
-      name: given.name ? given.name : DEFAULT_NAME,
+      name: sanitizeProfileName(given.name) || DEFAULT_NAME,
       avatar: given.avatar ?? null,
       ...PROFILE_DEFAULTS,
       createdAt: serverTimestamp(),
@@ -187,9 +191,14 @@ export async function createUserProfile(
   return (stored.data() ?? {}) as UserProfileFields;
 }
 
-/** Updates the named fields only; the cache keeps its older copy until it expires. */
+/** Updates the named fields only, a name cleaned as typed names are; the cache keeps its older copy until it expires. */
 export async function updateUserProfile(id: string, fields: Partial<UserProfileFields>): Promise<void> {
-  await updateDoc(doc(db, 'users', id), fields as DocumentData);
+  const written: DocumentData = { ...fields };
+  if ('name' in fields) {
+    written.name = sanitizeProfileName(fields.name);
+    if (!written.name) throw new Error('Pseudo invalide');
+  }
+  await updateDoc(doc(db, 'users', id), written);
 }
 
 /**
@@ -213,7 +222,7 @@ async function updateProfile(id: string, write: (ref: DocumentReference) => Prom
  * so that screens reading through the cache see the award and any other made meanwhile.
  */
 export async function addXP(id: string, amount: number, groupId: string | null = null): Promise<void> {
-  const inGroup = groupId ? [new FieldPath('groupXP', groupId), increment(amount)] : [];
+  const inGroup = groupId ? [new FieldPath('groupXP', groupId), increment(amount), 'lastAwardGroupId', groupId] : [];
   const written = await updateProfile(id, (ref) => updateDoc(ref, 'xp', increment(amount), ...inGroup));
   if (written) await getUserProfile(id, true);
 }
