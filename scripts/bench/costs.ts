@@ -71,10 +71,20 @@ function expireProfileCache(): void {
 }
 
 // One chain a day per group: a run after another on the same day plays a later day, on the clock
-// of the chains (and challenges) alone.
+// of the chains (and challenges) and on the backend's, which the access rules compare their stamps with.
 const DAY_MS = 86400000;
 let chainDays = 0;
 setChainClock(() => Date.now() + chainDays * DAY_MS);
+
+/** Puts the backend's clock on the chains' days; `real` puts it back on real time. */
+async function moveBackendClock(real = false): Promise<void> {
+  const res = await realFetch(`${BACKEND_URL}/--/admin/clock`, {
+    method: 'PUT',
+    headers: { ...adminHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ offsetMs: real ? 0 : chainDays * DAY_MS }),
+  });
+  if (!res.ok) throw new Error(`clock: HTTP ${res.status}`);
+}
 
 const PHOTO = `data:image/jpeg;base64,${SEED_PHOTOS[0]}`;
 
@@ -113,73 +123,79 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
   }
 
   const me = await member(0);
-  for (let g = 0; g < GROUP_COUNT; g++) {
-    const gid = seededGroupId(g);
-    await actAs(me);
-    const group = await getGroup(gid);
-    if (!group) throw new Error(`${gid} is not there: run npm run seed first`);
-    const members = group.members;
-    const others = await Promise.all(groupAccounts(g).slice(1).map(member));
-    log(`  ${gid}: ${group.name}, ${members.length} members`);
+  await moveBackendClock();
+  try {
+    for (let g = 0; g < GROUP_COUNT; g++) {
+      const gid = seededGroupId(g);
+      await actAs(me);
+      const group = await getGroup(gid);
+      if (!group) throw new Error(`${gid} is not there: run npm run seed first`);
+      const members = group.members;
+      const others = await Promise.all(groupAccounts(g).slice(1).map(member));
+      log(`  ${gid}: ${group.name}, ${members.length} members`);
 
-    for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 3; i++) {
+        expireProfileCache();
+        await measure('Group list: load, 5 groups (profile cache cold)', me, () => homeLoad(me.uid, true));
+        await measure('Group list: load again within the minute', me, () => homeLoad(me.uid, true));
+        await measure('Open a group (group screen)', me, () => groupOpen(me.uid, gid));
+      }
+
+      const tab = chainTab(gid, me.uid, members);
       expireProfileCache();
-      await measure('Group list: load, 5 groups (profile cache cold)', me, () => homeLoad(me.uid, true));
-      await measure('Group list: load again within the minute', me, () => homeLoad(me.uid, true));
-      await measure('Open a group (group screen)', me, () => groupOpen(me.uid, gid));
-    }
+      await measure('Chain tab: load, no chain running', me, () => chainTabLoad(tab, false));
+      for (let i = 0; i < 3; i++) {
+        expireProfileCache();
+        await measure('Challenges tab: load', me, () => challengesLoad(me.uid, gid, members));
+        expireProfileCache();
+        await measure('Leaderboard: load (profile cache cold)', me, () => leaderboardLoad(members));
+      }
 
-    const tab = chainTab(gid, me.uid, members);
-    expireProfileCache();
-    await measure('Chain tab: load, no chain running', me, () => chainTabLoad(tab, false));
-    for (let i = 0; i < 3; i++) {
+      while (!(await canStartChainToday(gid))) chainDays += 1;
+      await moveBackendClock();
+      await measure('Start a chain: whole flow with its notice', me, () => startFlow(tab, me.name, PHOTO));
+      const watching = chainTab(gid, me.uid, members);
       expireProfileCache();
-      await measure('Challenges tab: load', me, () => challengesLoad(me.uid, gid, members));
+      await measure('Chain tab: load, chain running (profile cache cold)', me, () => chainTabLoad(watching, false));
+      for (let i = 0; i < 4; i++) {
+        await measure('Chain tab: 15 s poll, nothing new', me, () => chainTabLoad(watching, true));
+      }
       expireProfileCache();
-      await measure('Leaderboard: load (profile cache cold)', me, () => leaderboardLoad(members));
-    }
+      await measure('Chain tab: 15 s poll, nothing new, profile minute over', me, () => chainTabLoad(watching, true));
 
-    while (!(await canStartChainToday(gid))) chainDays += 1;
-    await measure('Start a chain: whole flow with its notice', me, () => startFlow(tab, me.name, PHOTO));
-    const watching = chainTab(gid, me.uid, members);
-    expireProfileCache();
-    await measure('Chain tab: load, chain running (profile cache cold)', me, () => chainTabLoad(watching, false));
-    for (let i = 0; i < 4; i++) {
-      await measure('Chain tab: 15 s poll, nothing new', me, () => chainTabLoad(watching, true));
-    }
-    expireProfileCache();
-    await measure('Chain tab: 15 s poll, nothing new, profile minute over', me, () => chainTabLoad(watching, true));
+      for (let k = 0; k < others.length; k++) {
+        const answerer = others[k];
+        const last = k === others.length - 1;
+        const theirs = chainTab(gid, answerer.uid, members);
+        // Their tab is open on the chain before they answer (not measured).
+        await actAs(answerer);
+        await chainTabLoad(theirs, false).then((f) => Promise.all(f.background));
+        await measure(
+          last
+            ? 'Answer the chain, last answer: whole flow with both notices'
+            : 'Answer the chain: whole flow with its notice',
+          answerer,
+          () => answerFlow(theirs, answerer.name, PHOTO),
+        );
+        await measure(
+          last ? 'Chain tab: 15 s poll, the chain just completed' : 'Chain tab: 15 s poll after an answer',
+          me,
+          () => chainTabLoad(watching, true),
+        );
+      }
+      if (watching.active) throw new Error(`${gid}: the chain did not complete`);
 
-    for (let k = 0; k < others.length; k++) {
-      const answerer = others[k];
-      const last = k === others.length - 1;
-      const theirs = chainTab(gid, answerer.uid, members);
-      // Their tab is open on the chain before they answer (not measured).
-      await actAs(answerer);
-      await chainTabLoad(theirs, false).then((f) => Promise.all(f.background));
-      await measure(
-        last
-          ? 'Answer the chain, last answer: whole flow with both notices'
-          : 'Answer the chain: whole flow with its notice',
-        answerer,
-        () => answerFlow(theirs, answerer.name, PHOTO),
-      );
-      await measure(
-        last ? 'Chain tab: 15 s poll, the chain just completed' : 'Chain tab: 15 s poll after an answer',
-        me,
-        () => chainTabLoad(watching, true),
-      );
+      for (let i = 0; i < 2; i++) {
+        await measure('Notice: new chain', me, async () => notifyNewChain(gid, me.uid, me.name));
+        await measure('Notice: chain answer', me, async () => notifyChainResponse(gid, me.uid, me.name));
+        await measure('Notice: chain complete', me, async () => notifyChainComplete(gid));
+        await measure('Notice: comment', me, async () => notifyComment(gid, me.uid, me.name));
+        await measure('Notice: challenge proposal', me, async () => notifyNewProposal(gid, me.uid, me.name));
+        await measure('Notice: challenge answer', me, async () => notifyChallengeResponse(gid, me.uid, me.name));
+      }
     }
-    if (watching.active) throw new Error(`${gid}: the chain did not complete`);
-
-    for (let i = 0; i < 2; i++) {
-      await measure('Notice: new chain', me, async () => notifyNewChain(gid, me.uid, me.name));
-      await measure('Notice: chain answer', me, async () => notifyChainResponse(gid, me.uid, me.name));
-      await measure('Notice: chain complete', me, async () => notifyChainComplete(gid));
-      await measure('Notice: comment', me, async () => notifyComment(gid, me.uid, me.name));
-      await measure('Notice: challenge proposal', me, async () => notifyNewProposal(gid, me.uid, me.name));
-      await measure('Notice: challenge answer', me, async () => notifyChallengeResponse(gid, me.uid, me.name));
-    }
+  } finally {
+    await moveBackendClock(true);
   }
   return results;
 }

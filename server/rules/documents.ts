@@ -60,7 +60,7 @@ const DETAILS_LIMIT = 500;
 const RUN_MS = 12 * 3_600_000;
 /** The largest single award of XP (a weekly challenge). */
 export const MAX_REWARD = 30;
-const BADGE_IDS = [
+export const BADGE_IDS = [
   'chef_train',
   'chef_gare',
   'fidele',

@@ -7,12 +7,18 @@ import path from 'node:path';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { getMetadata, ref } from 'firebase/storage';
 
+import { BADGES, XP_REWARDS } from '../../src/services/Progression';
+import { COMMENT_LIMIT, GROUP_NAME_LIMIT, PROFILE_NAME_LIMIT, PROPOSAL_LIMIT } from '../../src/services/TextSanitizer';
+import { WEEKLY_CHALLENGES } from '../../src/services/WeeklyChallenges';
+import { REACTIONS as APP_REACTIONS } from '../../src/theme/Theme';
 import { PROJECT_ROOT } from '../settings';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
 import { idTokenClaims } from '../tokens';
 import { BLOB_RULES } from './blobs';
-import { DOCUMENT_RULES } from './documents';
+import { BADGE_IDS, DOCUMENT_RULES, MAX_REWARD } from './documents';
 import type { RuleEntry } from './engine';
+import { REACTIONS, TEXT_LIMITS } from './values';
+import { WEEKLY_PROMPTS } from './weekly';
 
 jest.setTimeout(30000);
 
@@ -64,6 +70,31 @@ describe('the rules files and the local tables', () => {
     const mailbox = /^EXPO_PUBLIC_CONTACT_EMAIL=(.*)$/m.exec(read('.env'))?.[1].trim();
     expect(mailbox).toBeTruthy();
     expect(read('firestore.rules')).toContain(`return '${mailbox}';`);
+  });
+
+  test("firestore.rules names the local backend's bucket until a deployment sets its own", () => {
+    expect(read('firestore.rules')).toContain("return 'tressine-local.appspot.com';");
+  });
+
+  test("the rules' copies of the app's tables are the app's: the weekly rotation, reactions, badges, awards, text bounds", () => {
+    const hosted = read('firestore.rules');
+    const rotation = [...hosted.matchAll(/^\s+\["([^"]*)", "([^"]*)"\],?$/gm)].map(([, emoji, prompt]) => ({
+      emoji,
+      prompt,
+    }));
+    const app = WEEKLY_CHALLENGES.map(({ emoji, prompt }) => ({ emoji, prompt }));
+    expect(WEEKLY_PROMPTS).toEqual(app);
+    expect(rotation).toEqual(app);
+    expect(REACTIONS).toEqual(APP_REACTIONS);
+    expect(hosted).toContain(`_(${APP_REACTIONS.join('|')})`);
+    expect(BADGE_IDS).toEqual(BADGES.map((b) => b.id));
+    expect(MAX_REWARD).toBe(Math.max(...Object.values(XP_REWARDS)));
+    expect(TEXT_LIMITS).toMatchObject({
+      profileName: PROFILE_NAME_LIMIT,
+      groupName: GROUP_NAME_LIMIT,
+      comment: COMMENT_LIMIT,
+      proposal: PROPOSAL_LIMIT,
+    });
   });
 
   test('firebase.json deploys both rules files and the indexes', () => {
