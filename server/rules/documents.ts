@@ -416,7 +416,10 @@ function profileChange(key: string, before: Data, after: Data): boolean {
   }
 }
 
-/** A profile as createUserProfile writes it: the owner's name and avatar, and no progress yet. */
+/**
+ * A profile as createUserProfile writes it: the owner's name (a provider's or an address's may be
+ * longer than a typed one) and avatar, and no progress yet.
+ */
 function createsProfile(r: R): boolean {
   const p = r.next as Data;
   const start: Data = {
@@ -431,7 +434,7 @@ function createsProfile(r: R): boolean {
   };
   return (
     hasOnlyKeys(p, PROFILE_FIELDS) &&
-    (!('name' in p) || isString(p.name, TEXT_LIMITS.profileName, 1)) &&
+    (!('name' in p) || isString(p.name, TEXT_LIMITS.accountName, 1)) &&
     (!('avatar' in p) || nullOrString(p.avatar, TEXT_LIMITS.emoji)) &&
     SETTINGS.every((k) => !(k in p) || typeof p[k] === 'boolean') &&
     Object.entries(start).every(([k, v]) => !(k in p) || same(p[k], v)) &&

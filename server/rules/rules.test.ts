@@ -8,7 +8,13 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import { getMetadata, ref } from 'firebase/storage';
 
 import { BADGES, XP_REWARDS } from '../../src/services/Progression';
-import { COMMENT_LIMIT, GROUP_NAME_LIMIT, PROFILE_NAME_LIMIT, PROPOSAL_LIMIT } from '../../src/services/TextSanitizer';
+import {
+  ACCOUNT_NAME_LIMIT,
+  COMMENT_LIMIT,
+  GROUP_NAME_LIMIT,
+  PROFILE_NAME_LIMIT,
+  PROPOSAL_LIMIT,
+} from '../../src/services/TextSanitizer';
 import { WEEKLY_CHALLENGES } from '../../src/services/WeeklyChallenges';
 import { REACTIONS as APP_REACTIONS } from '../../src/theme/Theme';
 import { PROJECT_ROOT } from '../settings';
@@ -91,6 +97,7 @@ describe('the rules files and the local tables', () => {
     expect(MAX_REWARD).toBe(Math.max(...Object.values(XP_REWARDS)));
     expect(TEXT_LIMITS).toMatchObject({
       profileName: PROFILE_NAME_LIMIT,
+      accountName: ACCOUNT_NAME_LIMIT,
       groupName: GROUP_NAME_LIMIT,
       comment: COMMENT_LIMIT,
       proposal: PROPOSAL_LIMIT,

@@ -10,7 +10,10 @@ const EAST_MS = 14 * HOUR;
 
 /** The bounds of the texts the app writes, in UTF-16 code units, as its services cut them. */
 export const TEXT_LIMITS = {
+  /** A name as its owner types it. */
   profileName: 20,
+  /** A name an account starts with, which a sign-in provider or an address may give. */
+  accountName: 64,
   groupName: 30,
   comment: 200,
   proposal: 150,

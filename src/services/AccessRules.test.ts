@@ -16,7 +16,16 @@ import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/fi
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
 import { CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
-import { adminDb, adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '../testing/backend';
+import {
+  adminDb,
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  openClient,
+  openClients,
+  seedDoc,
+  type TestClient,
+} from '../testing/backend';
 import { setBackendClock } from '../testing/backendClock';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from '../testing/media';
 import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from './WeeklyChallenges';
@@ -68,6 +77,8 @@ let ana: Client;
 let ben: Client;
 let zoe: Client;
 let eve: Client;
+/** A user without a profile yet. */
+let fresh: Client;
 
 /** What the flows build, for the refusals that follow them. */
 const w = {
@@ -557,7 +568,7 @@ const weeklyAs =
  * proposal of yesterday (two votes), which is marked won, and Ana's marked lost; with `change`.
  */
 const customAs =
-  (changed: () => { custom?: Fields; winner?: Fields; loser?: Fields | null; winnerId?: string } = () => ({})) =>
+  (changed: () => { custom?: Fields; winner?: Fields | null; loser?: Fields | null; winnerId?: string } = () => ({})) =>
   () =>
     api(ben).commit((b, at) => {
       const change = changed();
@@ -583,7 +594,7 @@ const customAs =
         ...change.custom,
       });
       const mark = { resolved: true, resolvedOn: day };
-      b.update(at(`challenges/${winnerId}`), { status: 'won', ...mark, ...change.winner });
+      if (change.winner !== null) b.update(at(`challenges/${winnerId}`), { status: 'won', ...mark, ...change.winner });
       if (change.loser !== null) {
         b.update(at(`challenges/${w.yesterdayLoser}`), { status: 'lost', ...mark, ...change.loser });
       }
@@ -1227,7 +1238,7 @@ const documentCases = (): Case[] => [
   ],
   [
     "a member makes today's custom challenge without marking its proposal won",
-    customAs(() => ({ winner: { status: 'lost' } })),
+    customAs(() => ({ winner: null })),
     () => `challenges/${w.yesterdayProposal}`,
   ],
   [
@@ -1257,6 +1268,14 @@ const documentCases = (): Case[] => [
     'a member closes a custom challenge before its deadline',
     () => api(ben).update(`challenges/${w.openCustom}`, { status: 'completed' }),
     () => `challenges/${w.openCustom}`,
+  ],
+  [
+    'a user creates their profile with XP',
+    () => api(fresh).set(`users/${fresh.uid}`, { name: 'Neuf', ...fresh.modules.users.PROFILE_DEFAULTS, xp: 1e9 }),
+  ],
+  [
+    'a user creates their profile with a name of 65 characters',
+    () => api(fresh).set(`users/${fresh.uid}`, { name: 'n'.repeat(65), ...fresh.modules.users.PROFILE_DEFAULTS }),
   ],
   ['a user sets their own XP to 1e9', () => api(ben).update(`users/${ben.uid}`, { xp: 1e9 }), () => `users/${ben.uid}`],
   [
@@ -1314,7 +1333,7 @@ const documentCases = (): Case[] => [
     () => `users/${ben.uid}`,
   ],
   ['a member reacts under a 1000-character key', reactionAs(`2_${'x'.repeat(1000)}`), () => `chains/${w.chain}`],
-  ['a member reacts with an emoji that is not one of the eight', reactionAs('2_🍆'), () => `chains/${w.chain}`],
+  ['a member reacts with an emoji that is not one of the eight', reactionAs('1_🍆'), () => `chains/${w.chain}`],
   ['a member comments with 201 characters', commentAs({ text: 'c'.repeat(201) }), () => `chains/${w.chain}`],
   ['a member comments stamped in 2999', commentAs({ time: iso(FAR) }), () => `chains/${w.chain}`],
 
@@ -1483,6 +1502,7 @@ describe('every other operation is refused', () => {
     w.yesterdayProposal = await proposal(w.runningGroup, yesterday, zoe.uid, 'Ton plus beau ciel', [zoe.uid, ana.uid]);
     w.yesterdayLoser = await proposal(w.runningGroup, yesterday, ana.uid, 'Ta rue', [ana.uid]);
     w.todayProposal = await proposal(w.runningGroup, day, ana.uid, 'Ton café', [ana.uid]);
+    fresh = await openClient(loadModules, 'rules-fresh');
     // A proposal of the first group's resolved day, come after its round.
     w.lateProposal = await proposal(w.group, day, ana.uid, 'Ton vélo', [ana.uid]);
   });
@@ -1522,6 +1542,10 @@ describe('every other operation is refused', () => {
         }),
     ],
     ['a 20-character name', () => api(ben).update(`users/${ben.uid}`, { name: 'n'.repeat(20) })],
+    [
+      'a profile named after a long address',
+      () => fresh.modules.users.createUserProfile(fresh.uid, { name: 'n'.repeat(70) }),
+    ],
     ['a reaction', reactionAs('2_🔥')],
     ['a comment of 200 characters', commentAs({ text: 'c'.repeat(200) })],
   ])('as the services write it: %s', async (_label, write) => {

@@ -1,4 +1,5 @@
 import {
+  sanitizeAccountName,
   sanitizeComment,
   sanitizeGroupName,
   sanitizeProfileName,
@@ -57,6 +58,7 @@ describe('the texts cut at the bound of their input field', () => {
     ['a comment of 101 emoji keeps 100', sanitizeComment, BUTTERFLY.repeat(101), BUTTERFLY.repeat(100)],
     ['a proposal of 151 characters keeps 150', sanitizeProposal, 'p'.repeat(151), 'p'.repeat(150)],
     ['a name of 21 characters keeps 20', sanitizeProfileName, ' ' + 'n'.repeat(21), 'n'.repeat(20)],
+    ['an account name of 65 characters keeps 64', sanitizeAccountName, 'a'.repeat(65), 'a'.repeat(64)],
   ])('%s', (_label, sanitize, input, expected) => {
     const result = sanitize(input);
     expect(result).toBe(expected);

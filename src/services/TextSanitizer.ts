@@ -2,6 +2,8 @@
 // the access rules hold too: a text the app writes is never refused for its length.
 const DEFAULT_LIMIT = 500;
 export const PROFILE_NAME_LIMIT = 20;
+/** A name an account starts with, from a sign-in provider or an address: at most an address's local part. */
+export const ACCOUNT_NAME_LIMIT = 64;
 export const GROUP_NAME_LIMIT = 30;
 export const COMMENT_LIMIT = 200;
 export const PROPOSAL_LIMIT = 150;
@@ -51,4 +53,8 @@ export function sanitizeProposal(text: unknown): string {
 
 export function sanitizeProfileName(text: unknown): string {
   return sanitizeText(text, PROFILE_NAME_LIMIT);
+}
+
+export function sanitizeAccountName(text: unknown): string {
+  return sanitizeText(text, ACCOUNT_NAME_LIMIT);
 }

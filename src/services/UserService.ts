@@ -23,7 +23,7 @@ import {
 import { db } from '../backend/Backend';
 import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
 import { leaveGroup } from './GroupService';
-import { sanitizeProfileName } from './TextSanitizer';
+import { sanitizeAccountName, sanitizeProfileName } from './TextSanitizer';
 
 export type { DayString } from './CalendarDays';
 /** A UTC instant in ISO-8601 form with milliseconds and a final "Z". */
@@ -181,7 +181,7 @@ export async function createUserProfile(
   if (!existing.exists()) {
     // A provider's display name or an address's first part may be longer than a typed name.
     await setDoc(ref, {
-      name: sanitizeProfileName(given.name) || DEFAULT_NAME,
+      name: sanitizeAccountName(given.name) || DEFAULT_NAME,
       avatar: given.avatar ?? null,
       ...PROFILE_DEFAULTS,
       createdAt: serverTimestamp(),
