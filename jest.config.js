@@ -3,7 +3,7 @@
 const iosPreset = require('jest-expo/ios/jest-preset');
 
 const transformIgnore = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|jose))',
 ];
 const babelTransform = iosPreset.transform['\\.[jt]sx?$'];
 

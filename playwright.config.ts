@@ -51,6 +51,8 @@ export default defineConfig({
         TRESSINE_DATA_DIR: path.join('.tmp', `e2e-data-${E2E_BACKEND_PORT}`),
         TRESSINE_ADMIN_TOKEN: process.env.TRESSINE_ADMIN_TOKEN,
         TRESSINE_ALLOWED_ORIGINS: E2E_WEB_URL,
+        // The journeys sign in with Google through the backend's stand-in page.
+        TRESSINE_IDP_STAND_INS: 'on',
       },
     },
     {

@@ -1,6 +1,6 @@
 // Starts the local backend once for the app tests' run: a child process on a free loopback port,
 // with a fresh data folder and a random admin token, which the test workers inherit through the
-// environment (src/app/Settings.ts reads EXPO_PUBLIC_BACKEND_PORT).
+// environment (src/platform/Settings.ts reads EXPO_PUBLIC_BACKEND_PORT).
 const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -83,6 +83,8 @@ module.exports = async () => {
       TRESSINE_ADMIN_TOKEN: adminToken,
       // Tests never hand mail to a real server.
       TRESSINE_SMTP_URL: '',
+      // The sign-in tests go through the Google and Apple stand-in pages.
+      TRESSINE_IDP_STAND_INS: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -6,6 +6,7 @@
 import './bench/platform';
 
 import { measureCosts } from './bench/costs';
+import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
 import { BACKEND_URL, checkBackend } from './bench/local';
 import { median, percentile, span, table } from './bench/report';
 import { COLD_LOADS, measureWeb, medianOf } from './bench/web';
@@ -44,6 +45,13 @@ async function main(): Promise<void> {
     say(
       `Chain tab poll with a year of history: ${reads('Chain tab: 15 s poll, nothing new')} documents when idle, ` +
         `at most ${Math.max(...polls.map(reads))} for any poll.`,
+    );
+
+    say('');
+    const { alone, crowded } = await measureForeignGroup();
+    say(
+      `Past chains of one group (median ms): ${alone.toFixed(2)} alone, ${crowded.toFixed(2)} with ` +
+        `${FOREIGN_CHAINS.toLocaleString('en')} chains of a foreign group in the collection: ratio ${(crowded / alone).toFixed(2)}×.`,
     );
   }
 

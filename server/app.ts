@@ -5,63 +5,20 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { checkIdToken } from './auth/idTokens';
+import { AccountStore } from './auth/store';
+import type { BackendContext, DocumentChange, Feature } from './context';
 import { HttpError, sendJson, type Route } from './http';
 import { settingsFromEnv, type BackendSettings } from './settings';
-import { idTokenOfHeader, loadTokenKeys, type IdTokenClaims, type TokenKeys } from './tokens';
+import { bearerOf, loadTokenKeys, type IdTokenClaims } from './tokens';
 
-/** A document change, as the commit that made it reports it to the other features. */
-export interface DocumentChange {
-  /** Path relative to the database root, e.g. "mail/abc". */
-  path: string;
-  /** Fields after the change in plain JSON values, or null when deleted. */
-  after: Record<string, unknown> | null;
-  /** True when the document did not exist before. */
-  created: boolean;
-}
-
-/** Server-side access to documents for features other than the document protocol itself. */
-export interface DocumentAccess {
-  /** Plain JSON fields of a document (timestamps as Date), or null when missing. */
-  get(path: string): Record<string, unknown> | null;
-  /** Merges plain JSON fields into a document (dotted keys address nested fields), creating it if missing. */
-  merge(path: string, fields: Record<string, unknown>): void;
-  /** Documents of a collection, as [path, fields]. */
-  list(collectionPath: string): [string, Record<string, unknown>][];
-}
-
-/** What every feature of the backend shares. */
-export interface BackendContext {
-  settings: BackendSettings;
-  sql: Database.Database;
-  keys: TokenKeys;
-  /** The caller's verified ID token, or null. */
-  caller(req: IncomingMessage): IdTokenClaims | null;
-  /** True when the request carries the admin token (and one is configured). */
-  isAdmin(req: IncomingMessage): boolean;
-  /** Called after every commit with the documents it changed. */
-  onDocumentsChanged(listener: (changes: DocumentChange[]) => void): void;
-  emitDocumentsChanged(changes: DocumentChange[]): void;
-  /** Filled by the document feature. */
-  documents: DocumentAccess;
-  /** Base URL of this backend, as clients reach it. */
-  baseUrl: string;
-}
-
-/** A feature contributes routes; it may also subscribe to context events. */
-export type Feature = (ctx: BackendContext) => Route[];
+export type { BackendContext, DocumentAccess, DocumentChange, Feature } from './context';
 
 export interface RunningBackend {
   url: string;
   port: number;
   ctx: BackendContext;
   close(): Promise<void>;
-}
-
-const features: Feature[] = [];
-
-/** Registers a feature module; features are matched in registration order. */
-export function registerFeature(feature: Feature): void {
-  features.push(feature);
 }
 
 function corsHeaders(ctx: BackendContext, req: IncomingMessage): Record<string, string> {
@@ -78,11 +35,11 @@ function corsHeaders(ctx: BackendContext, req: IncomingMessage): Record<string, 
   };
 }
 
-export async function startBackend(overrides: Partial<BackendSettings> = {}): Promise<RunningBackend> {
-  // Feature modules register themselves when loaded. A plain require: jest runs without the
-  // VM modules that a dynamic import needs, and the server tests start backends in-process.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./features');
+/** Starts a backend made of `features`, whose routes are matched in the order given. */
+export async function startBackend(
+  features: readonly Feature[],
+  overrides: Partial<BackendSettings> = {},
+): Promise<RunningBackend> {
   const settings = { ...settingsFromEnv(), ...overrides };
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const sql = new Database(path.join(settings.dataDir, 'backend.sqlite'));
@@ -91,18 +48,27 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
   sql.pragma('busy_timeout = 5000');
 
   const keys = loadTokenKeys(settings.dataDir);
+  const accountStore = new AccountStore(sql);
+  // The caller of each request, verified once before it is routed.
+  const callers = new WeakMap<IncomingMessage, IdTokenClaims>();
   const listeners: ((changes: DocumentChange[]) => void)[] = [];
+  const closing: (() => void)[] = [];
+  const isAdmin = (req: IncomingMessage) => {
+    const token = settings.adminToken;
+    if (!token) return false;
+    const header = req.headers.authorization ?? '';
+    return header === `Bearer ${token}` || header === `Firebase ${token}` || req.headers['x-admin-token'] === token;
+  };
+  const noDocuments = () => {
+    throw new Error('No document feature loaded');
+  };
   const ctx: BackendContext = {
     settings,
     sql,
     keys,
-    caller: (req) => idTokenOfHeader(keys, req.headers.authorization),
-    isAdmin: (req) => {
-      const token = settings.adminToken;
-      if (!token) return false;
-      const header = req.headers.authorization ?? '';
-      return header === `Bearer ${token}` || header === `Firebase ${token}` || req.headers['x-admin-token'] === token;
-    },
+    accountStore,
+    caller: (req) => callers.get(req) ?? null,
+    isAdmin,
     onDocumentsChanged: (l) => listeners.push(l),
     emitDocumentsChanged: (changes) => {
       for (const l of listeners) {
@@ -113,23 +79,25 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
         }
       }
     },
-    documents: {
-      get: () => {
-        throw new Error('No document feature loaded');
-      },
-      merge: () => {
-        throw new Error('No document feature loaded');
-      },
-      list: () => {
-        throw new Error('No document feature loaded');
-      },
-    },
+    documents: { get: noDocuments, merge: noDocuments, list: noDocuments, where: noDocuments },
     baseUrl: '',
+    onClose: (l) => closing.push(l),
   };
   const routes = features.flatMap((f) => f(ctx));
 
+  const identify = async (req: IncomingMessage) => {
+    const bearer = bearerOf(req.headers.authorization);
+    if (!bearer || isAdmin(req)) return;
+    try {
+      callers.set(req, (await checkIdToken(keys, settings.projectId, accountStore, bearer)).claims);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      // Refused: the request goes on without a caller, and each protocol answers in its own terms.
+    }
+  };
+
   const server = http.createServer((req, res) => {
-    void dispatch(ctx, routes, req, res);
+    void dispatch(ctx, routes, identify, req, res);
   });
   server.on('clientError', (_err, socket) => {
     socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
@@ -151,6 +119,7 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
+          for (const l of closing) l();
           sql.close();
           resolve();
         });
@@ -161,6 +130,7 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
 async function dispatch(
   ctx: BackendContext,
   routes: Route[],
+  identify: (req: IncomingMessage) => Promise<void>,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -173,6 +143,7 @@ async function dispatch(
       return;
     }
     const url = new URL(req.url ?? '/', 'http://backend.local');
+    await identify(req);
     for (const route of routes) {
       if (route.method !== '*' && route.method !== req.method) continue;
       const m = route.pattern.exec(url.pathname);

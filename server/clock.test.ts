@@ -56,12 +56,12 @@ describe('the whole backend', () => {
     expect((await putClock(b.adminToken, 0)).status).toBe(200);
   });
 
-  test.each<[string, () => string | null, number]>([
-    ['without a token', () => null, 403],
-    ['with a member’s token', () => b.client().token, 403],
-    ['with another token', () => 'not-the-admin-token', 403],
-  ])('%s, its clock stays', async (_label, token, status) => {
-    expect((await putClock(token(), 3 * DAY)).status).toBe(status);
+  test.each<[string, () => Promise<string | null>]>([
+    ['without a token', async () => null],
+    ['with a member’s token', async () => (await b.client()).token],
+    ['with another token', async () => 'not-the-admin-token'],
+  ])('%s, its clock stays', async (_label, token) => {
+    expect((await putClock(await token(), 3 * DAY)).status).toBe(401);
     expect(Math.abs(await stampOffset())).toBeLessThan(DAY);
   });
 

@@ -6,7 +6,8 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { registerFeature, type BackendContext } from './app';
+import { crossOrigin, refuseAdmin } from './console/access';
+import type { BackendContext, Feature } from './context';
 import { googleError, HttpError, readJson, sendJson } from './http';
 
 export const CLOCK_OFFSET_HEADER = 'x-tressine-clock-offset';
@@ -54,12 +55,14 @@ export function backendNow(ctx: BackendContext, req?: IncomingMessage): number {
 }
 
 // GET /--/admin/clock answers the backend's offset; PUT { "offsetMs": n } sets it (0: real time).
-registerFeature((ctx) => [
+// Only the admin token moves it, never a console session or a page of another origin.
+export const clockFeature: Feature = (ctx) => [
   {
     method: '*',
     pattern: /^\/--\/admin\/clock$/,
     handle: async (req, res) => {
-      if (!ctx.isAdmin(req)) throw refused('Admin token required');
+      if (crossOrigin(req)) return refuseAdmin(res, 403);
+      if (!ctx.isAdmin(req)) return refuseAdmin(res);
       if (req.method === 'PUT') {
         const body = (await readJson(req, 1024)) as { offsetMs?: unknown } | null;
         offsets.set(ctx, parseOffset(body?.offsetMs));
@@ -69,4 +72,4 @@ registerFeature((ctx) => [
       sendJson(res, 200, { offsetMs: offsets.get(ctx) ?? 0 });
     },
   },
-]);
+];

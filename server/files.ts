@@ -15,3 +15,24 @@ export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o64
   }
   fs.renameSync(tmp, file);
 }
+
+/** Writes a new file and waits until its bytes are on disk, without blocking the event loop. */
+export async function writeDurably(file: string, data: Buffer): Promise<void> {
+  const handle = await fs.promises.open(file, 'wx', 0o644);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Waits until a directory's entries (a new file's name) are on disk. */
+export async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

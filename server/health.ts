@@ -1,6 +1,6 @@
-import { registerFeature } from './app';
+import type { Feature } from './context';
 import { sendJson } from './http';
 
-registerFeature(() => [
+export const healthFeature: Feature = () => [
   { method: 'GET', pattern: /^\/healthz$/, handle: (_req, res) => sendJson(res, 200, { ok: true }) },
-]);
+];

@@ -2,12 +2,41 @@ import path from 'node:path';
 
 import { load as loadEnv } from '@expo/env';
 
+/** At most `limit` events in any `windowMs` for one key. */
+export interface QuotaLimit {
+  limit: number;
+  windowMs: number;
+}
+
+/** The quotas against abuse, each counted per account or per e-mail address. */
+export interface QuotaSettings {
+  /** Invite codes looked up or joined that name no invite, per account. */
+  inviteMisses: QuotaLimit;
+  /** Verification or reset e-mails to one address, per kind. */
+  accountMails: QuotaLimit;
+  /** Preserved copies of reported content uploaded, per account. */
+  moderationCopies: QuotaLimit;
+  /** Wrong secrets given to the console's sign-in, for the whole backend. */
+  consoleSignInFailures: QuotaLimit;
+}
+
+export const DEFAULT_QUOTAS: QuotaSettings = {
+  inviteMisses: { limit: 20, windowMs: 10 * 60 * 1000 },
+  accountMails: { limit: 5, windowMs: 60 * 60 * 1000 },
+  moderationCopies: { limit: 30, windowMs: 60 * 60 * 1000 },
+  consoleSignInFailures: { limit: 10, windowMs: 60 * 1000 },
+};
+
 export interface BackendSettings {
   host: string;
   port: number;
   dataDir: string;
   /** Bearer token that skips the access rules; undefined means there is no bypass. */
   adminToken: string | undefined;
+  /** Opens the console (not the document bypass); undefined means only the admin token does. */
+  consolePassword: string | undefined;
+  /** The Google and Apple stand-in sign-in pages; never on beyond loopback. */
+  idpStandIns: boolean;
   /** Largest blob accepted, in bytes. */
   maxBlobBytes: number;
   /** Origins allowed to call from a browser. */
@@ -16,18 +45,28 @@ export interface BackendSettings {
   contactEmail: string;
   smtpUrl: string | undefined;
   smtpFrom: string | undefined;
+  quotas: QuotaSettings;
 }
+
+type Environment = Record<string, string | undefined>;
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 9500;
 
-function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function value(env: Environment, name: string): string | undefined {
   const v = env[name]?.trim();
   return v ? v : undefined;
 }
 
+function flag(env: Environment, name: string): boolean {
+  const v = value(env, name)?.toLowerCase();
+  if (v === undefined || ['0', 'false', 'off', 'no'].includes(v)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  throw new Error(`${name} must be on or off, got "${env[name]}"`);
+}
+
 /** Reads the settings from the environment (and the project's .env defaults). */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+export function settingsFromEnv(env: Environment = process.env): BackendSettings {
   loadEnv(PROJECT_ROOT, { silent: true });
   const port = Number(value(env, 'TRESSINE_BACKEND_PORT') ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -40,6 +79,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     port,
     dataDir: path.resolve(value(env, 'TRESSINE_DATA_DIR') ?? path.join(PROJECT_ROOT, '.data')),
     adminToken: value(env, 'TRESSINE_ADMIN_TOKEN'),
+    consolePassword: value(env, 'TRESSINE_CONSOLE_PASSWORD'),
+    idpStandIns: flag(env, 'TRESSINE_IDP_STAND_INS'),
     maxBlobBytes: Math.round(maxMb * 1024 * 1024),
     allowedOrigins: origins
       ? origins
@@ -51,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     contactEmail: value(env, 'EXPO_PUBLIC_CONTACT_EMAIL') ?? '',
     smtpUrl: value(env, 'TRESSINE_SMTP_URL'),
     smtpFrom: value(env, 'TRESSINE_SMTP_FROM'),
+    quotas: DEFAULT_QUOTAS,
   };
 }
 
@@ -60,6 +102,15 @@ export function defaultOrigins(): string[] {
   return ports.flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]);
 }
 
+/** A name of this machine's loopback interface: "localhost", "::1" or a 127.x.y.z address, exactly. */
 export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+  const name = host.toLowerCase();
+  if (name === 'localhost' || name === '::1') return true;
+  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
+  return !!m && m.slice(1).every((part) => Number(part) <= 255);
+}
+
+/** The stand-in sign-in pages serve only a backend that nobody else can reach. */
+export function idpStandInsOn(settings: BackendSettings): boolean {
+  return settings.idpStandIns && isLoopback(settings.host);
 }

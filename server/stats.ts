@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
-import { registerFeature, type BackendContext } from './app';
-import { googleError, HttpError, sendJson } from './http';
+import type { BackendContext, Feature } from './context';
+import { sendJson } from './http';
+import { adminRoute } from './console/access';
 
 /** What one client cost the backend since the last reset. */
 export interface ClientCounts {
@@ -51,17 +52,14 @@ export function statsSnapshot(ctx: BackendContext): Record<string, ClientCounts>
 }
 
 // GET /--/admin/stats answers the counts per client; ?reset=1 also starts them again.
-registerFeature((ctx) => [
+export const statsFeature: Feature = (ctx) => [
   {
     method: 'GET',
     pattern: /^\/--\/admin\/stats$/,
-    handle: (req, res, _params, url) => {
-      if (!ctx.isAdmin(req)) {
-        throw new HttpError(403, 'Admin token required', googleError(403, 'Admin token required', 'PERMISSION_DENIED'));
-      }
+    handle: adminRoute(ctx, (_req, res, _params, url) => {
       const clients = statsSnapshot(ctx);
       if (url.searchParams.get('reset') === '1') table(ctx).clear();
       sendJson(res, 200, { clients });
-    },
+    }),
   },
-]);
+];

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
 import { writeFileAtomic } from './files';
 
 /** Claims of an ID token, in the form Firebase Auth issues them. */
@@ -21,18 +23,39 @@ export interface IdTokenClaims {
   [extra: string]: unknown;
 }
 
+/** What a verification checks besides the signature, which is always RS256 by this backend's key. */
+export interface TokenExpectations {
+  issuer: string;
+  audience: string;
+  /** Claims that must be present; `exp` always is. */
+  requiredClaims?: string[];
+  /** The instant to check the lifetime against, in seconds. */
+  nowSeconds: number;
+}
+
 export interface TokenKeys {
-  /** Signs any JSON payload as an RS256 JWT with the server's key. */
-  sign(payload: object): string;
-  /** The payload of a JWT this server signed and that has not expired, else null. */
-  verify(token: string, nowSeconds?: number): Record<string, unknown> | null;
+  /** Signs a payload as an RS256 JWT with the server's key. */
+  sign(payload: JWTPayload): Promise<string>;
+  /** The payload of a token this server signed that meets `expect`; throws a TokenRefused otherwise. */
+  verify(token: string, expect: TokenExpectations): Promise<JWTPayload>;
 }
 
-const ID_TOKEN_SECONDS = 3600;
-
-function b64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+/** Why a token is refused: too old, or not a token this backend issued for this use. */
+export class TokenRefused extends Error {
+  constructor(readonly reason: 'expired' | 'invalid') {
+    super(`The token is ${reason}`);
+  }
 }
+
+const ALGORITHM = 'RS256';
+export const ID_TOKEN_SECONDS = 3600;
+
+/** The issuer and audience of this project's ID tokens, and the claims every one of them carries. */
+export const ID_TOKEN = {
+  issuer: (projectId: string) => `https://securetoken.google.com/${projectId}`,
+  audience: (projectId: string) => projectId,
+  requiredClaims: ['exp', 'iat', 'sub', 'auth_time', 'firebase'],
+};
 
 /**
  * Loads the server's signing key from the data folder, making it on first start.
@@ -57,32 +80,22 @@ export function loadTokenKeys(dataDir: string): TokenKeys {
     .slice(0, 16);
 
   return {
-    sign(payload) {
-      const head = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid }));
-      const body = b64url(JSON.stringify(payload));
-      const signature = crypto.sign('sha256', Buffer.from(`${head}.${body}`), privateKey);
-      return `${head}.${body}.${b64url(signature)}`;
-    },
-    verify(token, nowSeconds = Math.floor(Date.now() / 1000)) {
-      const parts = token.split('.');
-      if (parts.length !== 3) return null;
-      const [head, body, signature] = parts;
+    sign: (payload) => new SignJWT(payload).setProtectedHeader({ alg: ALGORITHM, typ: 'JWT', kid }).sign(privateKey),
+    async verify(token, expect) {
       try {
-        const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-        if (header.alg !== 'RS256' || header.kid !== kid) return null;
-        const ok = crypto.verify(
-          'sha256',
-          Buffer.from(`${head}.${body}`),
-          publicKey,
-          Buffer.from(signature, 'base64url'),
-        );
-        if (!ok) return null;
-        const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-        if (typeof payload !== 'object' || payload === null) return null;
-        if (typeof payload.exp === 'number' && payload.exp <= nowSeconds) return null;
+        const { payload, protectedHeader } = await jwtVerify(token, publicKey, {
+          algorithms: [ALGORITHM],
+          issuer: expect.issuer,
+          audience: expect.audience,
+          requiredClaims: [...new Set(['exp', ...(expect.requiredClaims ?? [])])],
+          currentDate: new Date(expect.nowSeconds * 1000),
+        });
+        if (protectedHeader.kid !== kid) throw new TokenRefused('invalid');
         return payload;
-      } catch {
-        return null;
+      } catch (e) {
+        if (e instanceof TokenRefused) throw e;
+        if (e instanceof joseErrors.JWTExpired) throw new TokenRefused('expired');
+        throw new TokenRefused('invalid');
       }
     },
   };
@@ -104,8 +117,8 @@ export function idTokenClaims(
   const identities: Record<string, string[]> = {};
   if (account.email) identities.email = [account.email];
   return {
-    iss: `https://securetoken.google.com/${projectId}`,
-    aud: projectId,
+    iss: ID_TOKEN.issuer(projectId),
+    aud: ID_TOKEN.audience(projectId),
     sub: account.uid,
     user_id: account.uid,
     auth_time: account.authTime ?? nowSeconds,
@@ -117,12 +130,35 @@ export function idTokenClaims(
   };
 }
 
-/** The verified ID token claims of a request's Authorization header, or null. */
-export function idTokenOfHeader(keys: TokenKeys, header: string | undefined): IdTokenClaims | null {
+/**
+ * The claims of one of this project's ID tokens, checked as the hosted service checks them: our
+ * signature, our issuer and audience, a subject, an unexpired lifetime and every required claim.
+ */
+export async function verifyIdToken(
+  keys: TokenKeys,
+  projectId: string,
+  token: string,
+  nowSeconds: number,
+): Promise<IdTokenClaims> {
+  const payload = await keys.verify(token, {
+    issuer: ID_TOKEN.issuer(projectId),
+    audience: ID_TOKEN.audience(projectId),
+    requiredClaims: ID_TOKEN.requiredClaims,
+    nowSeconds,
+  });
+  const sub = payload.sub;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw new TokenRefused('invalid');
+  // Issued in the past, give or take a clock a minute ahead.
+  if (typeof payload.iat !== 'number' || payload.iat > nowSeconds + 60) throw new TokenRefused('invalid');
+  if (typeof payload.auth_time !== 'number' || typeof payload.firebase !== 'object' || payload.firebase === null) {
+    throw new TokenRefused('invalid');
+  }
+  return payload as IdTokenClaims;
+}
+
+/** The bearer of an Authorization header ("Bearer …" or "Firebase …"), or null. */
+export function bearerOf(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header.trim());
-  if (!match) return null;
-  const claims = keys.verify(match[1]);
-  if (!claims || typeof claims.sub !== 'string' || typeof claims.firebase !== 'object') return null;
-  return claims as IdTokenClaims;
+  return match ? match[1] : null;
 }

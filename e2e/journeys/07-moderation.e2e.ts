@@ -134,7 +134,7 @@ test('journey 7a: a photo reported, its escaped e-mail in the outbox, the report
   }
 });
 
-test('journey 7b: a member blocked, hidden on the next load, then unblocked from the group settings', async ({
+test('journey 7b: a member blocked, hidden at once and on every load after, then unblocked from the group settings', async ({
   browser,
 }) => {
   const journey = new Journey(browser, '07b-block');
@@ -169,11 +169,11 @@ test('journey 7b: a member blocked, hidden on the next load, then unblocked from
       await bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true }).click();
       await answerAlert(bea.page, 'Bloquer Ana ?', 'Bloquer');
       await answerAlert(bea.page, 'Ana a été bloqué.', 'OK');
-      // Until the next load the screen stays as it was.
-      await expect(card(bea.page, 0)).toBeVisible();
+      // The block shows at once, without waiting for the next load.
+      await expect(card(bea.page, 0)).toHaveCount(0);
     });
 
-    await journey.screen('Bea, chain tab, Ana hidden after the next load', async () => {
+    await journey.screen('Bea, chain tab, Ana still hidden after the next load', async () => {
       await journey.advance(CHAIN_POLL_MS);
       await expect(card(bea.page, 0)).toHaveCount(0);
       // Cleo's photo keeps its number; Ana's comment on it is gone.

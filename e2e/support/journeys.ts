@@ -40,7 +40,7 @@ const SPLASH_MS = 5_000;
 
 // Bodies of the notices the app sends (the titles carry the group's name).
 const NOTICE_BODY =
-  /a lancé une nouvelle Tressine !|a répondu à la Tressine !|Tout le monde a participé !|a commenté une photo|a proposé un défi\. Vote maintenant !|a relevé le défi !/;
+  /a lancé une nouvelle Tressine !|a répondu à la Tressine !|Tout le monde a participé !|a commenté une photo|a proposé un défi\. Vote maintenant !|a relevé le défi !|Plus qu'une heure pour répondre à la Tressine !/;
 
 /** The instant of a wall-clock time in the journeys' time zone. */
 export function zonedInstant(year: number, month: number, day: number, hour: number, minute = 0): number {

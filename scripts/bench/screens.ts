@@ -1,129 +1,146 @@
-// What each screen asks of the services for one action, in the screen's own order, with nothing
-// drawn: the service functions are the app's, called with the arguments the screens pass. Keep each
-// function in step with the screen it names when that screen's loads or flows change.
-import { loadChainTab, newChainTabMemory, type ChainTabMemory } from '../../src/screens/chain/loadChainTab';
-import { respondToChain, startChain, type Chain } from '../../src/services/ChainService';
-import {
-  getActiveCustomChallenge,
-  getOrCreateWeeklyChallenge,
-  getTodayProposals,
-} from '../../src/services/ChallengeService';
-import { getGroup, getUserGroups } from '../../src/services/GroupService';
-import { getBlockedUsers } from '../../src/services/ModerationService';
-import { notifyChainComplete, notifyChainResponse, notifyNewChain } from '../../src/services/NotificationService';
-import { XP_REWARDS } from '../../src/services/Progression';
-import {
-  addXP,
-  getUserProfile,
-  getUserProfilesBatch,
-  incrementChainsResponded,
-  incrementChainsStarted,
-  markGroupSeen,
-  updateStreak,
-} from '../../src/services/UserService';
+// The screens' own data hooks, run in Node the way their screens run them: each member's phone has
+// the app's cache, a screen is its hooks mounted in a renderer that draws nothing, and an action is
+// the screen's mutation. A poll is what the chain tab's interval does (a refetch of its query),
+// called here at the bench's moments, since a Node process runs no query timers.
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, createElement } from 'react';
+import { createRoot } from 'test-renderer';
 
-/**
- * What an action leaves running once the member has what they waited for: the seen stamps and the
- * notices, which the screens start without waiting. The bench times the action without them and
- * counts its documents with them.
- */
-export interface Flow {
-  background: Promise<unknown>[];
+import type { Chain } from '../../src/services/ChainService';
+import type { Group } from '../../src/services/GroupService';
+import { chainTabKey, useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../src/state/chainTab';
+import { useChallengesTab } from '../../src/state/challenges';
+import { createConnectionState } from '../../src/state/connection';
+import { useGroupVisit } from '../../src/state/group';
+import { useGroupList } from '../../src/state/groups';
+import { useLeaderboardQuery } from '../../src/state/leaderboard';
+import { createQueryClient } from '../../src/state/queryClient';
+import { networkQuietFor } from './requests';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The longest pause between two requests of one chain of them (a notice's reads, then its send).
+const QUIET_MS = 40;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface Shown<T> {
+  /** What the hooks gave at the latest render. */
+  readonly value: T;
+  /** Runs an action of the screen (a mutation), as a tap would. */
+  run<R>(action: (value: T) => Promise<R>): Promise<R>;
+  close(): Promise<void>;
 }
 
-const dropped = (p: Promise<unknown>) => p.catch(() => undefined);
+/** One member's phone: the app's cache, and the screens open on it. */
+export class Phone {
+  readonly client: QueryClient = createQueryClient(createConnectionState());
 
-/** HomeScreen's load: the profile, the groups, then every member's name. */
-export async function homeLoad(uid: string, forceProfile: boolean): Promise<void> {
-  await getUserProfile(uid, forceProfile);
-  const list = await getUserGroups(uid);
-  const ids = [...new Set(list.flatMap((g) => g.members ?? []))];
-  await getUserProfilesBatch(ids);
-}
-
-/** GroupScreen on opening: its load (group, then the forced profile for the dots) beside the seen stamp. */
-export async function groupOpen(uid: string, groupId: string): Promise<Flow> {
-  const stamp = dropped(markGroupSeen(uid, groupId));
-  const fresh = await getGroup(groupId);
-  if (fresh) await getUserProfile(uid, true);
-  return { background: [stamp] };
-}
-
-/** The chain tab's state between loads, as ChainScreen holds it. */
-export interface ChainTab {
-  groupId: string;
-  uid: string;
-  members: string[];
-  active: Chain | null;
-  memory: ChainTabMemory;
-}
-
-export function chainTab(groupId: string, uid: string, members: string[]): ChainTab {
-  return { groupId, uid, members, active: null, memory: newChainTabMemory() };
-}
-
-/** ChainScreen's load, through the screen's own code. `mayKeep`: the 15-second poll and the reload after a flow. */
-export async function chainTabLoad(tab: ChainTab, mayKeep: boolean): Promise<Flow> {
-  const { groupId, uid } = tab;
-  try {
-    tab.active = (await loadChainTab(groupId, uid, tab.members, tab.memory, mayKeep)).active;
-  } catch (e) {
-    console.error('ChainScreen load error:', e);
-  }
-  return { background: [dropped(markGroupSeen(uid, groupId, 'chain'))] };
-}
-
-/** ChainScreen's start flow, from the chosen photo on. */
-export async function startFlow(tab: ChainTab, name: string, photo: string): Promise<Flow> {
-  const { groupId, uid } = tab;
-  await startChain(groupId, uid, photo, 'photo');
-  await incrementChainsStarted(uid);
-  await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
-  await updateStreak(uid);
-  const load = await chainTabLoad(tab, true);
-  return { background: [...load.background, dropped(notifyNewChain(groupId, uid, name))] };
-}
-
-/** ChainScreen's answer flow, from the chosen photo on; the completion notice when the chain is done. */
-export async function answerFlow(tab: ChainTab, name: string, photo: string): Promise<Flow> {
-  const { groupId, uid } = tab;
-  const chainId = tab.active?.id;
-  if (!chainId) throw new Error('answerFlow: no chain held');
-  const { completed } = await respondToChain(chainId, uid, photo, 'photo');
-  await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
-  await incrementChainsResponded(uid);
-  await updateStreak(uid);
-  const load = await chainTabLoad(tab, true);
-  const background = [...load.background, dropped(notifyChainResponse(groupId, uid, name))];
-  if (completed) background.push(dropped(notifyChainComplete(groupId)));
-  return { background };
-}
-
-/** ChallengesScreen's load: its four reads at once, the names, then the seen stamp. */
-export async function challengesLoad(uid: string, groupId: string, members: string[]): Promise<Flow> {
-  try {
-    const [weekly, custom, proposals] = await Promise.all([
-      getOrCreateWeeklyChallenge(groupId),
-      getActiveCustomChallenge(groupId),
-      getTodayProposals(groupId),
-      getBlockedUsers(uid),
-    ]);
-    const ids = new Set<string>(members);
-    for (const p of proposals) {
-      if (p.proposedBy) ids.add(p.proposedBy);
-      for (const v of p.votes ?? []) ids.add(v);
+  /** Opens a screen: its hooks mounted; resolves once `ready` says its first load is on screen. */
+  async open<T>(useScreen: () => T, ready: (value: T) => boolean): Promise<Shown<T>> {
+    let latest: { value: T } | null = null;
+    function Probe() {
+      latest = { value: useScreen() };
+      return null;
     }
-    if (custom?.proposedBy) ids.add(custom.proposedBy);
-    for (const id of custom?.respondedBy ?? []) ids.add(id);
-    for (const id of weekly?.respondedBy ?? []) ids.add(id);
-    await getUserProfilesBatch([...ids]);
-  } catch (e) {
-    console.error('ChallengesScreen load error:', e);
+    const root = createRoot();
+    await act(async () => {
+      root.render(createElement(QueryClientProvider, { client: this.client }, createElement(Probe)));
+    });
+    const current = () => {
+      if (!latest) throw new Error('bench: the screen did not render');
+      return latest.value;
+    };
+    while (!ready(current())) await act(() => sleep(2));
+    return {
+      get value() {
+        return current();
+      },
+      run: async (action) => {
+        let result: Awaited<ReturnType<typeof action>> | undefined;
+        await act(async () => {
+          result = await action(current());
+        });
+        return result as Awaited<ReturnType<typeof action>>;
+      },
+      close: () => act(async () => root.unmount()),
+    };
   }
-  return { background: [dropped(markGroupSeen(uid, groupId, 'challenges'))] };
+
+  /** Waits for what an action left running: reads, writes, notices; nothing is counted before. */
+  async settle(): Promise<void> {
+    const busy = () => this.client.isFetching() > 0 || this.client.isMutating() > 0 || !networkQuietFor(QUIET_MS);
+    while (busy()) await act(() => sleep(5));
+  }
+
+  /** The members' profiles as after a minute away: still shown, read again by the next screen that opens. */
+  ageProfiles(): Promise<void> {
+    return this.client.invalidateQueries({ queryKey: ['profile'], refetchType: 'none' });
+  }
 }
 
-/** LeaderboardScreen's load: each member's profile, one after the other, through the cache. */
-export async function leaderboardLoad(members: string[]): Promise<void> {
-  for (const memberId of members) await getUserProfile(memberId);
+/** HomeScreen on opening: its data, and the fresh read of the profile its focus asks for. */
+export async function openGroupList(phone: Phone, uid: string): Promise<Shown<ReturnType<typeof useGroupList>>> {
+  const list = await phone.open(
+    () => useGroupList(uid),
+    () => true,
+  );
+  await list.run((value) => value.refresh());
+  while (list.value.loading) await act(() => sleep(2));
+  return list;
+}
+
+/** GroupScreen on opening, with the list's copy of the group. */
+export function openGroup(phone: Phone, uid: string, group: Group) {
+  return phone.open(
+    () => useGroupVisit(uid, group),
+    (v) => v.profile !== undefined,
+  );
+}
+
+export interface ChainTab {
+  tab: ReturnType<typeof useChainTab>;
+  start: ReturnType<typeof useStartChainMutation>;
+  answer: ReturnType<typeof useAnswerChainMutation>;
+}
+
+/** ChainScreen: its data hook and its two actions. */
+export function openChainTab(phone: Phone, groupId: string, uid: string, name: string, members: string[]) {
+  return phone.open<ChainTab>(
+    () => ({
+      tab: useChainTab(groupId, uid, members),
+      start: useStartChainMutation(groupId, uid, () => name),
+      answer: useAnswerChainMutation(groupId, uid, () => name),
+    }),
+    (v) => !v.tab.loading,
+  );
+}
+
+/** The chain tab's 15-second poll. */
+export async function pollChainTab(phone: Phone, groupId: string): Promise<void> {
+  await act(() => phone.client.refetchQueries({ queryKey: chainTabKey(groupId), type: 'active' }));
+}
+
+/** ChainScreen's start and answer, from the chosen photo on. */
+export function startChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<void> {
+  return tab.run((v) => v.start.mutateAsync({ photoUri, mediaType: 'photo' }));
+}
+
+export function answerChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<boolean> {
+  const chain: Chain | null = tab.value.tab.active;
+  if (!chain) throw new Error('bench: no chain held');
+  return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, photoUri, mediaType: 'photo' }));
+}
+
+export function openChallengesTab(phone: Phone, groupId: string, uid: string, members: string[]) {
+  return phone.open(
+    () => useChallengesTab(groupId, uid, members),
+    (v) => !v.loading,
+  );
+}
+
+export function openLeaderboard(phone: Phone, groupId: string, members: string[]) {
+  return phone.open(
+    () => useLeaderboardQuery(groupId, members),
+    (v) => !v.loading,
+  );
 }

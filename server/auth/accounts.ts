@@ -1,16 +1,19 @@
 import crypto from 'node:crypto';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 import { outboxOf } from '../mail/outbox';
-import { idTokenClaims, type IdTokenClaims } from '../tokens';
+import { Quota } from '../quota';
+import { idpStandInsOn } from '../settings';
+import { ID_TOKEN_SECONDS, idTokenClaims, TokenRefused, type IdTokenClaims } from '../tokens';
 import { AttemptLimiter } from './attempts';
 import { authClock, nowSeconds } from './clock';
 import { resetEmail, verificationEmail } from './emails';
 import { authError } from './errors';
+import { checkIdToken } from './idTokens';
 import { hashPassword, burnPasswordCheck, verifyPassword } from './passwords';
-import { AccountStore, type Account, type OobCode, type OobKind } from './store';
+import type { Account, AccountStore, OobCode, OobKind } from './store';
 
-export const ID_TOKEN_SECONDS = 3600;
+export { ID_TOKEN_SECONDS };
 export const VERIFY_CODE_MS = 3 * 24 * 3600 * 1000;
 export const RESET_CODE_MS = 3600 * 1000;
 /** Deleting an account needs a sign-in this recent, as on the hosted service. */
@@ -49,6 +52,8 @@ export interface Session {
   localId: string;
 }
 
+export type IdpSignIn = { needConfirmation: true } | { account: Account; session: Session; isNewUser: boolean };
+
 export interface IdpProfile {
   provider: string;
   providerUid: string;
@@ -62,15 +67,18 @@ export interface IdpProfile {
 export class Accounts {
   readonly store: AccountStore;
   private readonly attempts: AttemptLimiter;
+  /** Verification and reset e-mails per kind and address, known or not, so the quota tells no account apart. */
+  private readonly mails: Quota;
 
   constructor(private readonly ctx: BackendContext) {
-    this.store = new AccountStore(ctx.sql);
+    this.store = ctx.accountStore;
     this.attempts = new AttemptLimiter(ctx.sql);
+    this.mails = new Quota(ctx.settings.quotas.accountMails);
   }
 
   // Sessions
 
-  idTokenFor(account: Account, provider: string, authTime: number): string {
+  idTokenFor(account: Account, provider: string, authTime: number): Promise<string> {
     const claims = idTokenClaims(
       this.ctx.settings.projectId,
       {
@@ -89,11 +97,11 @@ export class Accounts {
     return this.ctx.keys.sign(claims);
   }
 
-  private startSession(account: Account, provider: string): Session {
+  private async startSession(account: Account, provider: string): Promise<Session> {
     const authTime = nowSeconds();
     this.store.update(account.uid, { lastLoginAt: authClock.now() });
     return {
-      idToken: this.idTokenFor(account, provider, authTime),
+      idToken: await this.idTokenFor(account, provider, authTime),
       refreshToken: this.store.issueRefreshToken(account.uid, provider, authTime),
       expiresIn: String(ID_TOKEN_SECONDS),
       localId: account.uid,
@@ -101,36 +109,18 @@ export class Accounts {
   }
 
   /** The account of a valid ID token, with the token's claims. */
-  verifyIdToken(idToken: unknown): { account: Account; claims: IdTokenClaims } {
-    if (typeof idToken !== 'string' || idToken === '') throw authError('MISSING_ID_TOKEN');
-    const projectId = this.ctx.settings.projectId;
-    const isOurs = (p: Record<string, unknown> | null): boolean =>
-      !!p &&
-      p.iss === `https://securetoken.google.com/${projectId}` &&
-      p.aud === projectId &&
-      typeof p.sub === 'string' &&
-      typeof p.firebase === 'object';
-    const claims = this.ctx.keys.verify(idToken, nowSeconds());
-    if (!isOurs(claims)) {
-      // A token we signed whose only fault is its age.
-      if (isOurs(this.ctx.keys.verify(idToken, 0))) throw authError('TOKEN_EXPIRED');
-      throw authError('INVALID_ID_TOKEN');
-    }
-    const typed = claims as IdTokenClaims;
-    const account = this.store.byUid(typed.sub);
-    if (!account) throw authError('USER_NOT_FOUND');
-    if (typed.iat < account.validSince) throw authError('TOKEN_EXPIRED');
-    return { account, claims: typed };
+  verifyIdToken(idToken: unknown): Promise<{ account: Account; claims: IdTokenClaims }> {
+    return checkIdToken(this.ctx.keys, this.ctx.settings.projectId, this.store, idToken);
   }
 
-  refresh(refreshToken: unknown): Session {
+  async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string' || refreshToken === '') throw authError('MISSING_REFRESH_TOKEN');
     const stored = this.store.refreshToken(refreshToken);
     if (!stored) throw authError('INVALID_REFRESH_TOKEN');
     const account = this.store.byUid(stored.uid);
     if (!account) throw authError('USER_NOT_FOUND');
     return {
-      idToken: this.idTokenFor(account, stored.provider, stored.authTime),
+      idToken: await this.idTokenFor(account, stored.provider, stored.authTime),
       refreshToken,
       expiresIn: String(ID_TOKEN_SECONDS),
       localId: account.uid,
@@ -147,7 +137,7 @@ export class Accounts {
     const account = this.store.create({ email, displayName, passwordHash: await hashPassword(password) });
     // Two sign-ups of one address can race past the check above; the unique index decides.
     if (!account) throw authError('EMAIL_EXISTS');
-    return { account, session: this.startSession(account, 'password') };
+    return { account, session: await this.startSession(account, 'password') };
   }
 
   async signInWithPassword(body: Record<string, unknown>): Promise<{ account: Account; session: Session }> {
@@ -167,7 +157,7 @@ export class Accounts {
       throw authError('INVALID_LOGIN_CREDENTIALS');
     }
     this.attempts.clear(email);
-    return { account, session: this.startSession(account, 'password') };
+    return { account, session: await this.startSession(account, 'password') };
   }
 
   // One-time codes
@@ -177,9 +167,17 @@ export class Accounts {
     return `${this.ctx.baseUrl}/--/auth/action?${params.toString()}`;
   }
 
+  /** Refuses one more e-mail of a kind to an address past its quota, as the hosted service throttles them. */
+  private throttleMail(kind: 'verifyEmail' | 'resetPassword', email: string): void {
+    if (!this.mails.take(`${kind}:${email}`)) {
+      throw authError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many e-mails were sent to this address. Try again later.');
+    }
+  }
+
   async sendVerificationEmail(idToken: unknown): Promise<string> {
-    const { account } = this.verifyIdToken(idToken);
+    const { account } = await this.verifyIdToken(idToken);
     if (!account.email) throw authError('MISSING_EMAIL');
+    this.throttleMail('verifyEmail', account.email);
     const code = this.store.issueOobCode('VERIFY_EMAIL', account.uid, account.email, VERIFY_CODE_MS);
     const link = this.actionLink('verifyEmail', code);
     await this.send('verifyEmail', account.email, link, verificationEmail(link));
@@ -188,6 +186,7 @@ export class Accounts {
 
   async sendPasswordReset(emailInput: unknown): Promise<string> {
     const email = normalizeEmail(emailInput);
+    this.throttleMail('resetPassword', email);
     const account = this.store.byEmail(email);
     // An unknown address gets the same answer and no mail, so the answer reveals no account.
     if (!account) return email;
@@ -244,7 +243,7 @@ export class Accounts {
   // Profile changes and deletion
 
   async updateProfile(body: Record<string, unknown>): Promise<{ account: Account; session?: Session }> {
-    const { account, claims } = this.verifyIdToken(body.idToken);
+    const { account, claims } = await this.verifyIdToken(body.idToken);
     if (body.email !== undefined) {
       throw authError('OPERATION_NOT_ALLOWED', 'Changing the e-mail address is not offered');
     }
@@ -261,26 +260,40 @@ export class Accounts {
     this.store.update(account.uid, changes);
     if (changes.passwordHash) {
       this.store.revokeSessions(account.uid, nowSeconds());
-      session = this.startSession(this.store.byUid(account.uid) as Account, claims.firebase.sign_in_provider);
+      session = await this.startSession(this.store.byUid(account.uid) as Account, claims.firebase.sign_in_provider);
     }
     return { account: this.store.byUid(account.uid) as Account, session };
   }
 
-  deleteAccount(idToken: unknown): void {
-    const { account, claims } = this.verifyIdToken(idToken);
+  async deleteAccount(idToken: unknown): Promise<void> {
+    const { account, claims } = await this.verifyIdToken(idToken);
     if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) throw authError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
     this.store.delete(account.uid);
   }
 
   // Google and Apple
 
-  /** Checks an ID token of the local stand-in pages; Apple's must carry the hash of the raw nonce. */
-  verifyIdpToken(provider: string, idToken: unknown, rawNonce: string | undefined): IdpProfile {
+  /**
+   * Checks an ID token of the local stand-in pages; Apple's must carry the hash of the raw nonce.
+   * With the stand-ins off no such token is taken, whoever signed it.
+   */
+  async verifyIdpToken(provider: string, idToken: unknown, rawNonce: string | undefined): Promise<IdpProfile> {
     const issuer = IDP_ISSUERS[provider];
     if (!issuer) throw authError('INVALID_PROVIDER_ID', `Provider ${provider} is not offered`);
+    if (!idpStandInsOn(this.ctx.settings)) {
+      throw authError('OPERATION_NOT_ALLOWED', 'The local Google and Apple sign-in stand-ins are off on this backend');
+    }
     if (typeof idToken !== 'string' || idToken === '') throw authError('INVALID_IDP_RESPONSE', 'Missing id_token');
-    const claims = this.ctx.keys.verify(idToken, nowSeconds());
-    if (!claims || claims.iss !== issuer || typeof claims.sub !== 'string') {
+    let claims: Record<string, unknown>;
+    try {
+      claims = await this.ctx.keys.verify(idToken, {
+        issuer,
+        audience: this.ctx.settings.projectId,
+        requiredClaims: ['sub', 'iat'],
+        nowSeconds: nowSeconds(),
+      });
+    } catch (e) {
+      if (!(e instanceof TokenRefused)) throw e;
       throw authError('INVALID_IDP_RESPONSE', 'The ID token was not issued by this backend for this provider');
     }
     if (provider === 'apple.com') {
@@ -291,7 +304,7 @@ export class Accounts {
     }
     return {
       provider,
-      providerUid: claims.sub,
+      providerUid: claims.sub as string,
       email: typeof claims.email === 'string' ? claims.email.toLowerCase() : null,
       emailVerified: claims.email_verified === true,
       displayName: typeof claims.name === 'string' && claims.name ? claims.name : null,
@@ -299,31 +312,25 @@ export class Accounts {
     };
   }
 
-  signInWithIdp(profile: IdpProfile): { account: Account; session: Session; isNewUser: boolean } {
+  /**
+   * Signs in the account linked to the identity, or makes a new one. The stand-in pages vouch for
+   * nothing, so an identity never linked to an existing account of its address does not enter it:
+   * the answer asks for the account's own sign-in, as the hosted service does for an untrusted provider.
+   */
+  async signInWithIdp(profile: IdpProfile): Promise<IdpSignIn> {
     const { store } = this;
-    let isNewUser = false;
     const linked = store.identity(profile.provider, profile.providerUid);
     let account = linked ? store.byUid(linked.uid) : null;
-    if (!account && profile.email) {
-      const sameEmail = store.byEmail(profile.email);
-      if (sameEmail && profile.emailVerified) {
-        account = sameEmail;
-        if (!sameEmail.emailVerified) {
-          // Whoever set a password on an address they never confirmed loses it to its owner.
-          store.update(sameEmail.uid, { passwordHash: null, emailVerified: true });
-          store.revokeSessions(sameEmail.uid, nowSeconds());
-        }
-      } else if (sameEmail) {
-        throw authError('EMAIL_EXISTS');
-      }
-    }
+    let isNewUser = false;
     if (!account) {
+      if (profile.email && store.byEmail(profile.email)) return { needConfirmation: true };
       account = store.create({
         email: profile.email,
         emailVerified: profile.emailVerified,
         displayName: profile.displayName,
       });
-      if (!account) throw authError('EMAIL_EXISTS');
+      // Two first sign-ins of one address can race past the check above; the unique index decides.
+      if (!account) return { needConfirmation: true };
       isNewUser = true;
     }
     store.link({
@@ -335,7 +342,7 @@ export class Accounts {
     });
     if (!account.displayName && profile.displayName) store.update(account.uid, { displayName: profile.displayName });
     account = store.byUid(account.uid) as Account;
-    return { account, session: this.startSession(account, profile.provider), isNewUser };
+    return { account, session: await this.startSession(account, profile.provider), isNewUser };
   }
 
   /** The account as the lookup and update answers describe it. */

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { outboxOf } from '../mail/outbox';
-import { loadTokenKeys } from '../tokens';
+import { loadTokenKeys, verifyIdToken } from '../tokens';
 import { MAX_FAILURES, FAILURE_WINDOW_MS } from './attempts';
-import { authClock } from './clock';
+import { authClock, nowSeconds } from './clock';
 import { signIdpToken } from './idp';
 import { errorCode, startTestBackend, type TestBackend } from './testBackend';
 
@@ -113,7 +113,7 @@ describe('sign-up and sign-in', () => {
     });
     expect(ok.status).toBe(200);
     expect(ok.body.localId).toBe(user.localId);
-    expect(backend.ctx.keys.verify(ok.body.idToken)).toMatchObject({
+    expect(await verifyIdToken(backend.ctx.keys, 'tressine-local', ok.body.idToken, nowSeconds())).toMatchObject({
       sub: user.localId,
       email: user.email,
       email_verified: false,
@@ -151,65 +151,95 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('ID tokens', () => {
-  test.each([
+  const claimsOf = (t: string) => JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString());
+  /** The statuses of a profile read (document protocol) and a photo read (blob protocol) with `token`. */
+  const readWith = async (token: string) => {
+    const headers = { Authorization: `Bearer ${token}` };
+    const profile = await backend.post(
+      '/v1/projects/tressine-local/databases/(default)/documents:batchGet',
+      { documents: ['projects/tressine-local/databases/(default)/documents/users/someone'] },
+      headers,
+    );
+    const photo = await backend.get('/v0/b/tressine-local.appspot.com/o/chains%2Fg1%2F1_starter.jpg', headers);
+    return [profile.status, photo.status];
+  };
+
+  test.each<[string, (t: string) => Promise<string> | string, string]>([
     [
       'signed by another key',
-      (t: string) => {
-        const other = loadTokenKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'other-key-')));
-        const [, payload] = t.split('.');
-        return other.sign(JSON.parse(Buffer.from(payload, 'base64url').toString()));
-      },
+      (t) => loadTokenKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'other-key-'))).sign(claimsOf(t)),
       'INVALID_ID_TOKEN',
     ],
     [
       'with a changed subject',
-      (t: string) => {
-        const [head, payload, sig] = t.split('.');
-        const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
-        return [head, b64({ ...claims, sub: 'someone-else' }), sig].join('.');
+      (t) => {
+        const [head, , sig] = t.split('.');
+        return [head, b64({ ...claimsOf(t), sub: 'someone-else' }), sig].join('.');
       },
       'INVALID_ID_TOKEN',
     ],
     [
       'with "none" as algorithm',
-      (t: string) => {
-        const [, payload] = t.split('.');
-        return [b64({ alg: 'none', typ: 'JWT' }), payload, ''].join('.');
-      },
+      (t) => [b64({ alg: 'none', typ: 'JWT' }), t.split('.')[1], ''].join('.'),
       'INVALID_ID_TOKEN',
     ],
     ['that is not a token', () => 'garbage', 'INVALID_ID_TOKEN'],
     [
       'that has expired',
-      (t: string) => {
-        const claims = JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString());
+      (t) => {
+        const claims = claimsOf(t);
         return backend.ctx.keys.sign({ ...claims, iat: claims.iat - 7200, exp: claims.iat - 3600 });
       },
       'TOKEN_EXPIRED',
     ],
     [
-      'of the Google stand-in page',
-      () => {
-        return signIdpToken(backend.ctx, 'google.com', { email: 'x@tressine.test' });
+      'of another project',
+      (t) => backend.ctx.keys.sign({ ...claimsOf(t), iss: 'https://securetoken.google.com/other', aud: 'other' }),
+      'INVALID_ID_TOKEN',
+    ],
+    ['for another audience', (t) => backend.ctx.keys.sign({ ...claimsOf(t), aud: 'other' }), 'INVALID_ID_TOKEN'],
+    [
+      'issued an hour from now',
+      (t) => {
+        const claims = claimsOf(t);
+        return backend.ctx.keys.sign({ ...claims, iat: claims.iat + 3600, exp: claims.exp + 3600 });
       },
       'INVALID_ID_TOKEN',
     ],
-  ])('a token %s is refused by the accounts and by the document access check', async (_label, forge, code) => {
+    [
+      'without an expiry',
+      (t) => {
+        const { exp: _exp, ...claims } = claimsOf(t);
+        return backend.ctx.keys.sign(claims);
+      },
+      'INVALID_ID_TOKEN',
+    ],
+    [
+      'of the Google stand-in page',
+      () => signIdpToken(backend.ctx, 'google.com', { email: 'x@tressine.test' }),
+      'INVALID_ID_TOKEN',
+    ],
+  ])('a token %s is refused by the accounts and on the document and blob paths', async (_label, forge, code) => {
     const user = await signUp();
-    const token = forge(user.idToken);
+    const token = await forge(user.idToken);
     const res = await backend.identity('accounts:lookup', { idToken: token });
     expect(res.status).toBe(400);
     expect(errorCode(res.body)).toBe(code);
-    const req = { headers: { authorization: `Bearer ${token}` } } as never;
-    expect(backend.ctx.caller(req)).toBeNull();
+    expect(await readWith(token)).toEqual([401, 401]);
   });
 
-  test('the genuine token passes both checks', async () => {
+  test('the genuine token passes both checks; once its account is deleted, neither', async () => {
     const user = await signUp();
     const res = await backend.identity('accounts:lookup', { idToken: user.idToken });
     expect(res.body.users[0]).toMatchObject({ localId: user.localId, email: user.email, emailVerified: false });
-    const req = { headers: { authorization: `Bearer ${user.idToken}` } } as never;
-    expect(backend.ctx.caller(req)).toMatchObject({ sub: user.localId });
+    // Read as the user: the profile is there to read, the photo is not (nor its group).
+    expect(await readWith(user.idToken)).toEqual([200, 403]);
+    const other = await signUp();
+    await backend.identity('accounts:delete', { idToken: other.idToken });
+    expect(errorCode((await backend.identity('accounts:lookup', { idToken: other.idToken })).body)).toBe(
+      'USER_NOT_FOUND',
+    );
+    expect(await readWith(other.idToken)).toEqual([401, 401]);
   });
 
   test('a refresh token gives a new ID token; refresh tokens are stored only as hashes', async () => {
@@ -222,7 +252,9 @@ describe('ID tokens', () => {
     const body = await res.json();
     expect(res.status).toBe(200);
     expect(body).toMatchObject({ user_id: user.localId, token_type: 'Bearer', refresh_token: user.refreshToken });
-    expect(backend.ctx.keys.verify(body.id_token)).toMatchObject({ sub: user.localId });
+    expect(await verifyIdToken(backend.ctx.keys, 'tressine-local', body.id_token, nowSeconds())).toMatchObject({
+      sub: user.localId,
+    });
     const stored = backend.ctx.sql.prepare('SELECT token_hash FROM auth_refresh_tokens').all() as {
       token_hash: string;
     }[];

@@ -1,4 +1,4 @@
-// The accounts' rules that depend on time (token lifetimes, code expiry, attempt windows,
+// The backend's rules that depend on time (token lifetimes, code expiry, attempt windows, quotas,
 // recent sign-in) read this clock, so tests can move it.
 export const authClock = {
   now: (): number => Date.now(),

@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 
+import { DEFAULT_QUOTAS, idpStandInsOn, isLoopback, settingsFromEnv } from '../settings';
+import { signIdpToken } from './idp';
 import { errorCode, startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
 const WEB_ORIGIN = 'http://localhost:8081';
 
 beforeAll(async () => {
-  backend = await startTestBackend({ allowedOrigins: [WEB_ORIGIN] });
+  backend = await startTestBackend({ allowedOrigins: [WEB_ORIGIN], idpStandIns: true });
 });
 afterAll(async () => {
   await backend.close();
@@ -99,13 +101,28 @@ describe('Google and Apple sign-in', () => {
     ]);
   });
 
-  test('Google takes over an unconfirmed password account of its address, whose password stops working', async () => {
-    const email = `squat.${Date.now()}@tressine.test`;
-    const squat = await backend.identity('accounts:signUp', { email, password: 'squatter-pw' });
+  test.each([
+    ['an unconfirmed password account', false],
+    ['a confirmed password account', true],
+  ])('the stand-in never enters %s of its address, whose password keeps working', async (_label, confirmed) => {
+    const email = `owner.${confirmed}.${Date.now()}@tressine.test`;
+    const owner = await backend.identity('accounts:signUp', { email, password: 'owner-password' });
+    if (confirmed) backend.ctx.accountStore.update(owner.body.localId, { emailVerified: true });
     const google = await signInWithIdp('google.com', await idTokenFrom('google', { email }));
-    expect(google.body.localId).toBe(squat.body.localId);
-    const signIn = await backend.identity('accounts:signInWithPassword', { email, password: 'squatter-pw' });
-    expect(errorCode(signIn.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect(google.status).toBe(200);
+    expect(google.body).toMatchObject({ needConfirmation: true, email });
+    expect(google.body.idToken).toBeUndefined();
+    expect(backend.ctx.accountStore.identitiesOf(owner.body.localId)).toEqual([]);
+    const signIn = await backend.identity('accounts:signInWithPassword', { email, password: 'owner-password' });
+    expect(signIn.body.localId).toBe(owner.body.localId);
+  });
+
+  test('an account made by Google is not entered by Apple with the same address', async () => {
+    const email = `both.${Date.now()}@tressine.test`;
+    const google = await signInWithIdp('google.com', await idTokenFrom('google', { email }));
+    expect(google.body.isNewUser).toBe(true);
+    const apple = await signInWithIdp('apple.com', await idTokenFrom('apple', { email, nonce: sha256('n') }), 'n');
+    expect(apple.body).toMatchObject({ needConfirmation: true });
   });
 
   test.each([
@@ -149,5 +166,48 @@ describe('Google and Apple sign-in', () => {
     const [provider, token] = await make();
     const res = await signInWithIdp(provider, token, 'n');
     expect(errorCode(res.body)).toBe('INVALID_IDP_RESPONSE');
+  });
+});
+
+describe('switching the stand-ins on', () => {
+  test('a backend without the setting has no stand-in pages and takes no stand-in token', async () => {
+    const off = await startTestBackend({ allowedOrigins: [WEB_ORIGIN] });
+    try {
+      const page = await fetch(`${off.url}/--/oauth/google?redirect_uri=${encodeURIComponent(`${WEB_ORIGIN}/`)}`);
+      expect(page.status).toBe(404);
+      const post = await fetch(`${off.url}/--/oauth/google`, { method: 'POST', body: 'email=a%40tressine.test' });
+      expect(post.status).toBe(404);
+      const token = await signIdpToken(off.ctx, 'google.com', { email: 'a@tressine.test' });
+      const res = await off.identity('accounts:signInWithIdp', {
+        postBody: new URLSearchParams({ id_token: token, providerId: 'google.com' }).toString(),
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+      });
+      expect(errorCode(res.body)).toBe('OPERATION_NOT_ALLOWED');
+    } finally {
+      await off.close();
+    }
+  });
+
+  test.each([
+    ['127.0.0.1', true, true, true],
+    ['localhost', true, true, true],
+    ['::1', true, true, true],
+    ['127.3.2.1', true, true, true],
+    ['127.0.0.1', false, true, false],
+    ['0.0.0.0', true, false, false],
+    ['192.168.1.20', true, false, false],
+    ['127.0.0.1.attacker.example', true, false, false],
+    ['127.0.0.300', true, false, false],
+  ])('bound to %s with the setting %s (loopback: %s): stand-ins on %s', (host, setting, loopback, on) => {
+    expect(isLoopback(host)).toBe(loopback);
+    expect(idpStandInsOn({ ...settingsFromEnv({}), host, idpStandIns: setting, quotas: DEFAULT_QUOTAS })).toBe(on);
+  });
+
+  test('the setting reads on and off, and refuses anything else', () => {
+    expect(settingsFromEnv({ TRESSINE_IDP_STAND_INS: 'on' }).idpStandIns).toBe(true);
+    expect(settingsFromEnv({ TRESSINE_IDP_STAND_INS: '0' }).idpStandIns).toBe(false);
+    expect(settingsFromEnv({}).idpStandIns).toBe(false);
+    expect(() => settingsFromEnv({ TRESSINE_IDP_STAND_INS: 'maybe' })).toThrow(/on or off/);
   });
 });

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 import { htmlPage } from '../console/layout';
 import { escapeHtml, readBody, sendHtml, type Route } from '../http';
+import { idpStandInsOn } from '../settings';
 import { IDP_ISSUERS, ID_TOKEN_SECONDS, normalizeEmail } from './accounts';
 import { nowSeconds } from './clock';
 
@@ -53,12 +54,12 @@ function providerUid(provider: string, email: string): string {
 export function signIdpToken(
   ctx: BackendContext,
   provider: string,
-  fields: { email: string; name?: string; nonce?: string; clientId?: string },
-): string {
+  fields: { email: string; name?: string; nonce?: string },
+): Promise<string> {
   const iat = nowSeconds();
   return ctx.keys.sign({
     iss: IDP_ISSUERS[provider],
-    aud: fields.clientId || ctx.settings.projectId,
+    aud: ctx.settings.projectId,
     sub: providerUid(provider, fields.email),
     email: fields.email,
     email_verified: true,
@@ -73,7 +74,6 @@ interface Request {
   redirectUri: string;
   state: string;
   nonce: string;
-  clientId: string;
 }
 
 function form(label: string, path: string, request: Request, values: { name: string; email: string }, error?: string) {
@@ -83,7 +83,7 @@ function form(label: string, path: string, request: Request, values: { name: str
 <p>Ce backend local remplace la page de ${escapeHtml(label)}. Choisis le nom et l'email du compte avec lequel tu veux te connecter.</p>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${path}">
-${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('nonce', request.nonce)}${hidden('client_id', request.clientId)}
+${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('nonce', request.nonce)}
 <label for="name">Nom</label>
 <input id="name" name="name" autocomplete="name" maxlength="60" value="${escapeHtml(values.name)}">
 <label for="email">Email</label>
@@ -111,6 +111,8 @@ function refuse(res: ServerResponse): void {
 }
 
 export function idpRoutes(ctx: BackendContext): Route[] {
+  // Switched on for development and tests only, and never reachable from beyond this machine.
+  if (!idpStandInsOn(ctx.settings)) return [];
   const pattern = /^\/--\/oauth\/(google|apple)$/;
   return [
     {
@@ -122,7 +124,6 @@ export function idpRoutes(ctx: BackendContext): Route[] {
           redirectUri: q.get('redirect_uri') ?? '',
           state: q.get('state') ?? '',
           nonce: q.get('nonce') ?? '',
-          clientId: q.get('client_id') ?? '',
         };
         if (!redirectAllowed(ctx, request.redirectUri)) return refuse(res);
         const { label } = PROVIDERS[name];
@@ -138,7 +139,6 @@ export function idpRoutes(ctx: BackendContext): Route[] {
           redirectUri: body.get('redirect_uri') ?? '',
           state: body.get('state') ?? '',
           nonce: body.get('nonce') ?? '',
-          clientId: body.get('client_id') ?? '',
         };
         if (!redirectAllowed(ctx, request.redirectUri)) return refuse(res);
         if (body.get('action') === 'cancel') {
@@ -153,11 +153,10 @@ export function idpRoutes(ctx: BackendContext): Route[] {
           const page = form(label, url.pathname, request, values, 'Entre un email valide.');
           return sendHtml(res, 400, htmlPage(`Connexion ${label}`, page));
         }
-        const idToken = signIdpToken(ctx, id, {
+        const idToken = await signIdpToken(ctx, id, {
           email,
           name: values.name || undefined,
           nonce: request.nonce || undefined,
-          clientId: request.clientId || undefined,
         });
         redirectWith(res, request.redirectUri, { id_token: idToken, state: request.state });
       },

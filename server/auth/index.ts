@@ -1,7 +1,7 @@
-import { registerFeature } from '../app';
-import { actionRoutes } from './pages';
+import type { Feature } from '../context';
 import { idpRoutes } from './idp';
+import { actionRoutes } from './pages';
 import { protocolRoutes } from './protocol';
 
 // Accounts: the identity protocol, the pages of the e-mail links and the Google and Apple stand-ins.
-registerFeature((ctx) => [...protocolRoutes(ctx), ...actionRoutes(ctx), ...idpRoutes(ctx)]);
+export const authFeature: Feature = (ctx) => [...protocolRoutes(ctx), ...actionRoutes(ctx), ...idpRoutes(ctx)];

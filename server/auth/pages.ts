@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 import { htmlPage } from '../console/layout';
 import { HttpError, escapeHtml, readBody, sendHtml, type Route } from '../http';
 import { accountsOf, MIN_PASSWORD_LENGTH } from './accounts';

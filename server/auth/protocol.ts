@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 import { HttpError, readBody, readJson, sendJson, type Route } from '../http';
 import { accountsOf, type Session } from './accounts';
 import { authError } from './errors';
@@ -83,21 +83,32 @@ export function protocolRoutes(ctx: BackendContext): Route[] {
       const account = await accounts.applyResetCode(body.oobCode, body.newPassword);
       return { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
     },
-    lookup: (body) => {
-      const { account } = accounts.verifyIdToken(body.idToken);
+    lookup: async (body) => {
+      const { account } = await accounts.verifyIdToken(body.idToken);
       return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [accounts.describe(account)] };
     },
-    delete: (body) => {
-      accounts.deleteAccount(body.idToken);
+    delete: async (body) => {
+      await accounts.deleteAccount(body.idToken);
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
     },
-    signInWithIdp: (body) => {
+    signInWithIdp: async (body) => {
       if (typeof body.postBody !== 'string') throw authError('INVALID_IDP_RESPONSE', 'Missing postBody');
       const post = new URLSearchParams(body.postBody);
       const provider = post.get('providerId') ?? '';
       const idToken = post.get('id_token');
-      const profile = accounts.verifyIdpToken(provider, idToken, post.get('nonce') ?? undefined);
-      const { account, session, isNewUser } = accounts.signInWithIdp(profile);
+      const profile = await accounts.verifyIdpToken(provider, idToken, post.get('nonce') ?? undefined);
+      const outcome = await accounts.signInWithIdp(profile);
+      if ('needConfirmation' in outcome) {
+        // The SDK turns this into auth/account-exists-with-different-credential.
+        return {
+          kind: 'identitytoolkit#VerifyAssertionResponse',
+          needConfirmation: true,
+          providerId: provider,
+          federatedId: profile.providerUid,
+          ...(profile.email ? { email: profile.email } : {}),
+        };
+      }
+      const { account, session, isNewUser } = outcome;
       return {
         kind: 'identitytoolkit#VerifyAssertionResponse',
         federatedId: profile.providerUid,
@@ -130,7 +141,7 @@ export function protocolRoutes(ctx: BackendContext): Route[] {
       handle: async (req, res) => {
         const body = await formOrJsonBody(req);
         if (body.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
-        const session = accounts.refresh(body.refresh_token);
+        const session = await accounts.refresh(body.refresh_token);
         sendJson(res, 200, {
           access_token: session.idToken,
           expires_in: session.expiresIn,

@@ -146,15 +146,16 @@ export class AccountStore {
     return rows.map((r) => toAccount(r) as Account);
   }
 
-  /** Creates an account; returns null when the e-mail is already taken. */
+  /** Creates an account (with a fresh uid unless one is given); returns null when the e-mail or uid is taken. */
   create(fields: {
+    uid?: string;
     email: string | null;
     emailVerified?: boolean;
     displayName?: string | null;
     passwordHash?: string | null;
   }): Account | null {
     const now = authClock.now();
-    const uid = newUid();
+    const uid = fields.uid ?? newUid();
     try {
       this.sql
         .prepare(
@@ -174,7 +175,7 @@ export class AccountStore {
           now,
         );
     } catch (e) {
-      if (String(e).includes('UNIQUE')) return null;
+      if (String(e).includes('UNIQUE') || String(e).includes('PRIMARY KEY')) return null;
       throw e;
     }
     return this.byUid(uid);

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type RunningBackend } from '../app';
+import type { RunningBackend } from '../app';
+import { startLocalBackend } from '../features';
 import type { BackendSettings } from '../settings';
 
 export interface TestBackend extends RunningBackend {
@@ -16,11 +17,14 @@ export interface TestBackend extends RunningBackend {
 
 export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-test-'));
-  const backend = await startBackend({
+  // Nothing of the environment's own backend settings leaks into a test's backend.
+  const backend = await startLocalBackend({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     adminToken: undefined,
+    consolePassword: undefined,
+    idpStandIns: false,
     smtpUrl: undefined,
     ...overrides,
   });

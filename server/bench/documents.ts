@@ -23,7 +23,6 @@ import {
 
 import { spawnBackend } from '../testing/process';
 import { HOST } from '../testing/sdk';
-import { idTokenClaims, loadTokenKeys } from '../tokens';
 
 const ITERATIONS = Number(process.argv[2] ?? 300);
 const WARM_UP = 30;
@@ -54,18 +53,26 @@ async function timeEach(run: (i: number) => Promise<unknown>): Promise<{ median:
 async function main(): Promise<void> {
   const proc = await spawnBackend();
   try {
-    // The backend made its signing key on start; tokens signed with it are genuine ID tokens.
-    const keys = loadTokenKeys(proc.dataDir);
-    const client = (uid: string): Firestore => {
+    // Each client signs up an account of its own and sends its ID token, as the app does.
+    const client = async (label: string): Promise<Firestore> => {
       appCount += 1;
+      const res = await fetch(`${proc.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: `${label}.${appCount}@bench.local`,
+          password: 'bench-password',
+          returnSecureToken: true,
+        }),
+      });
+      const { idToken } = (await res.json()) as { idToken: string };
       const app = initializeApp({ apiKey: 'local', projectId: 'tressine-local' }, `bench-${appCount}`);
       apps.push(app);
       const db = getFirestore(app);
-      const token = keys.sign(idTokenClaims('tressine-local', { uid, provider: 'password' }));
-      connectFirestoreEmulator(db, HOST, proc.port, { mockUserToken: token });
+      connectFirestoreEmulator(db, HOST, proc.port, { mockUserToken: idToken });
       return db;
     };
-    const db = client('bench-user');
+    const db = await client('bench-user');
 
     // A group-sized document and a collection to query.
     const profile = {
@@ -117,7 +124,7 @@ async function main(): Promise<void> {
     }
 
     const contended = async (label: string, pathOf: (i: number) => string) => {
-      const clients = Array.from({ length: CONCURRENT }, (_, i) => client(`racer-${i}`));
+      const clients = await Promise.all(Array.from({ length: CONCURRENT }, (_, i) => client(`racer-${i}`)));
       for (let i = 0; i < CONCURRENT; i++) await setDoc(doc(db, pathOf(i)), { n: 0 });
       let attempts = 0;
       const start = performance.now();

@@ -1,59 +1,187 @@
 import http from 'node:http';
 
-import type { BackendContext } from '../app';
+import { authClock } from '../auth/clock';
 import { startTestBackend, type TestBackend } from '../auth/testBackend';
+import type { BackendContext } from '../context';
 import { outboxOf } from '../mail/outbox';
+import { DEFAULT_QUOTAS } from '../settings';
 import { consoleAllowed } from './access';
 
+const ADMIN_TOKEN = 'console-admin-token';
+const PASSWORD = 'console-password';
+const ADMIN = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 let backend: TestBackend;
+const realNow = authClock.now;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ adminToken: ADMIN_TOKEN, consolePassword: PASSWORD });
 });
 afterAll(async () => {
   await backend.close();
 });
+afterEach(() => {
+  authClock.now = realNow;
+});
 
-/** A GET with a chosen Host header (fetch does not let a test set it). */
-function getWithHost(pathname: string, host: string): Promise<{ status: number; body: string }> {
+/** A request with chosen headers, the Host header included (fetch does not let a test set it). */
+function request(
+  pathname: string,
+  headers: Record<string, string>,
+  { method = 'GET', body = '', port = backend.port } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: backend.port, path: pathname, headers: { host } }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
     });
     req.on('error', reject);
+    req.end(body);
   });
 }
 
-describe('access', () => {
-  const TOKEN = 'admin-secret-token';
-  const ctxFor = (host: string, adminToken?: string) =>
-    ({
-      settings: { host, adminToken },
-      isAdmin: (req: http.IncomingMessage) => !!adminToken && req.headers.authorization === `Bearer ${adminToken}`,
-    }) as unknown as BackendContext;
-  const req = (headers: Record<string, string>) => ({ headers }) as http.IncomingMessage;
+const ROUTES = [
+  '/',
+  '/--/console/mail/some-id',
+  '/--/admin/outbox?to=victim%40tressine.test',
+  '/--/admin/accounts',
+  '/--/admin/push/notices',
+  '/--/admin/stats',
+];
+
+/** The console cookie a sign-in with `secret` hands out, or undefined. */
+async function signIn(secret: string): Promise<string | undefined> {
+  const res = await request(`/?token=${encodeURIComponent(secret)}`, { host: `127.0.0.1:${backend.port}` });
+  return (res.headers['set-cookie'] ?? [])[0]?.split(';')[0];
+}
+
+describe('who may open the console and the admin routes', () => {
+  test.each(['127.0.0.1', 'localhost', '[::1]', '127.0.0.1.attacker.example', 'evil.example'])(
+    'without the token, every route refuses a request whose Host is %s',
+    async (name) => {
+      for (const path of ROUTES) {
+        const res = await request(path, { host: `${name}:${backend.port}` });
+        expect([path, res.status]).toEqual([path, 401]);
+        expect(res.body).not.toContain('victim');
+      }
+    },
+  );
 
   test.each([
-    ['loopback, a loopback Host', '127.0.0.1', undefined, { host: '127.0.0.1:9500' }, true],
-    ['loopback, localhost', '127.0.0.1', undefined, { host: 'localhost:9500' }, true],
-    ['loopback, a foreign Host (DNS rebinding)', '127.0.0.1', undefined, { host: 'evil.example:9500' }, false],
-    ['beyond loopback without a configured token', '0.0.0.0', undefined, { host: '127.0.0.1:9500' }, false],
-    ['beyond loopback without the token', '0.0.0.0', TOKEN, { host: '127.0.0.1:9500' }, false],
-    ['beyond loopback with a wrong token', '0.0.0.0', TOKEN, { authorization: 'Bearer nope' }, false],
-    ['beyond loopback with the token', '0.0.0.0', TOKEN, { authorization: `Bearer ${TOKEN}` }, true],
-    ['beyond loopback with the token cookie', '0.0.0.0', TOKEN, { cookie: `a=b; tressine_admin=${TOKEN}` }, true],
-    ['beyond loopback with a wrong cookie', '0.0.0.0', TOKEN, { cookie: 'tressine_admin=nope' }, false],
-  ])('%s', (_label, host, token, headers, allowed) => {
-    expect(consoleAllowed(ctxFor(host, token), req(headers))).toBe(allowed);
+    ['127.0.0.1', 200],
+    ['localhost', 200],
+    ['127.0.0.1.attacker.example', 401],
+    ['evil.example', 401],
+  ])('with the token, a request whose Host is %s gets %i (no rebound domain reaches it)', async (name, status) => {
+    for (const path of ROUTES.filter((p) => !p.includes('some-id'))) {
+      expect([path, (await request(path, { host: `${name}:${backend.port}`, ...ADMIN })).status]).toEqual([
+        path,
+        status,
+      ]);
+    }
   });
 
-  test('every console route refuses a request it does not allow', async () => {
-    for (const path of ['/', '/--/admin/outbox', '/--/admin/accounts', '/--/admin/push/notices']) {
-      expect((await getWithHost(path, 'evil.example')).status).toBe(401);
-      expect((await getWithHost(path, `127.0.0.1:${backend.port}`)).status).toBe(200);
+  test('the admin token and the console password both open a session; a wrong secret or cookie does not', async () => {
+    for (const secret of [ADMIN_TOKEN, PASSWORD]) {
+      const cookie = await signIn(secret);
+      expect(cookie).toMatch(/^tressine_admin=/);
+      // The cookie is a session of its own, not the secret.
+      expect(cookie).not.toContain(secret);
+      const page = await request('/', { host: `127.0.0.1:${backend.port}`, cookie: cookie! });
+      expect(page.status).toBe(200);
+      expect(page.body).toContain('console locale');
     }
+    const wrong = await request('/?token=nope', { host: `127.0.0.1:${backend.port}` });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body).toContain('Ce secret n&#39;ouvre pas la console.');
+    for (const cookie of [`tressine_admin=${ADMIN_TOKEN}`, 'tressine_admin=made-up']) {
+      expect((await request('/', { host: `127.0.0.1:${backend.port}`, cookie })).status).toBe(401);
+    }
+  });
+
+  test('the sign-in form posts the secret, from the console only', async () => {
+    const form = `secret=${encodeURIComponent(PASSWORD)}`;
+    const post = (headers: Record<string, string>) =>
+      request(
+        '/--/console/login',
+        {
+          host: `127.0.0.1:${backend.port}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...headers,
+        },
+        { method: 'POST', body: form },
+      );
+    const own = await post({ origin: `http://127.0.0.1:${backend.port}` });
+    expect(own.status).toBe(303);
+    expect(own.headers['set-cookie']?.[0]).toMatch(/HttpOnly; SameSite=Strict/);
+    expect((await post({ origin: 'http://evil.example' })).status).toBe(403);
+    expect((await post({ 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+  });
+
+  test('state-changing admin routes refuse other origins and non-JSON bodies, even with the cookie', async () => {
+    const cookie = (await signIn(ADMIN_TOKEN))!;
+    const arm = (headers: Record<string, string>, contentType = 'application/json') =>
+      request(
+        '/--/admin/mail/fail-next',
+        { host: `127.0.0.1:${backend.port}`, cookie, 'content-type': contentType, ...headers },
+        {
+          method: 'POST',
+          body: JSON.stringify({ to: 'armed@tressine.test' }),
+        },
+      );
+    expect((await arm({ origin: 'http://localhost:8081' })).status).toBe(403);
+    expect((await arm({ 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    expect((await arm({}, 'text/plain')).status).toBe(415);
+    expect(
+      (await request('/--/admin/outbox', { host: `127.0.0.1:${backend.port}`, cookie, origin: 'http://evil.example' }))
+        .status,
+    ).toBe(403);
+    // Nothing was armed by the refused requests.
+    expect(
+      (await outboxOf(backend.ctx).deliver({ kind: 'mail', to: ['armed@tressine.test'], subject: 's', html: 'h' })).ok,
+    ).toBe(true);
+    expect((await arm({})).status).toBe(200);
+    expect(
+      (await outboxOf(backend.ctx).deliver({ kind: 'mail', to: ['armed@tressine.test'], subject: 's', html: 'h' })).ok,
+    ).toBe(false);
+  });
+
+  test('guessing the secret is stopped after a few tries, for a while, even for the right one', async () => {
+    const { limit, windowMs } = DEFAULT_QUOTAS.consoleSignInFailures;
+    for (let i = 0; i < limit; i++) await signIn(`guess-${i}`);
+    const locked = await request(`/?token=${PASSWORD}`, { host: `127.0.0.1:${backend.port}` });
+    expect(locked.status).toBe(429);
+    expect(locked.body).toContain('Trop d&#39;essais');
+    const base = realNow();
+    authClock.now = () => base + windowMs + 1000;
+    expect(await signIn(PASSWORD)).toMatch(/^tressine_admin=/);
+  });
+
+  test('without any secret set, the console refuses everything and says how to set one', async () => {
+    const locked = await startTestBackend();
+    try {
+      for (const path of ROUTES) {
+        expect((await request(path, { host: `127.0.0.1:${locked.port}` }, { port: locked.port })).status).toBe(401);
+      }
+      const page = await request('/', { host: `127.0.0.1:${locked.port}` }, { port: locked.port });
+      expect(page.body).toContain('TRESSINE_ADMIN_TOKEN=un-long-secret npm run backend');
+      expect(page.body).toContain(`${locked.url}/?token=un-long-secret`);
+    } finally {
+      await locked.close();
+    }
+  });
+
+  test.each([
+    ['bound beyond loopback, a network Host, the token', '0.0.0.0', { host: '192.168.1.20:9500', ...ADMIN }, true],
+    ['bound beyond loopback, a network Host, no token', '0.0.0.0', { host: '192.168.1.20:9500' }, false],
+    ['bound to loopback, a network Host, the token', '127.0.0.1', { host: '192.168.1.20:9500', ...ADMIN }, false],
+  ])('%s: %s', (_label, host, headers, allowed) => {
+    const ctx = {
+      settings: { host, adminToken: ADMIN_TOKEN },
+      isAdmin: (req: http.IncomingMessage) => req.headers.authorization === ADMIN.Authorization,
+    } as unknown as BackendContext;
+    const lowered = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    expect(consoleAllowed(ctx, { headers: lowered } as http.IncomingMessage)).toBe(allowed);
   });
 });
 
@@ -75,7 +203,7 @@ describe('console page', () => {
     const token = (await backend.post('/--/push/register', {})).body.token;
     await backend.post('/--/api/v2/push/send', [{ to: token, title: 'Titre <u>', body: 'Texte', data: { k: '<v>' } }]);
 
-    const page = await backend.get('/');
+    const page = await backend.get('/', ADMIN);
     expect(page.status).toBe(200);
     const html = page.text;
     expect(html).toContain('Comptes');
@@ -99,7 +227,7 @@ describe('console page', () => {
       subject: 's',
       html: '<p>Bonjour</p>',
     });
-    const res = await fetch(`${backend.url}/--/console/mail/${id}`);
+    const res = await fetch(`${backend.url}/--/console/mail/${id}`, { headers: ADMIN });
     expect(await res.text()).toBe('<p>Bonjour</p>');
     expect(res.headers.get('content-security-policy')).toMatch(/^sandbox; default-src 'none'/);
   });
@@ -108,14 +236,14 @@ describe('console page', () => {
     const email = `links.${Date.now()}@tressine.test`;
     const signUp = await backend.identity('accounts:signUp', { email, password: 'secret-1' });
     await backend.identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.body.idToken });
-    const res = await backend.get(`/--/admin/outbox?to=${encodeURIComponent(email.toUpperCase())}`);
+    const res = await backend.get(`/--/admin/outbox?to=${encodeURIComponent(email.toUpperCase())}`, ADMIN);
     expect(res.body.mails).toHaveLength(1);
     expect(res.body.mails[0].links[0]).toMatch(/\/--\/auth\/action\?mode=verifyEmail&oobCode=/);
   });
 
   test('lists the reports with their preserved copy, escaping what members wrote', async () => {
     const copy = `${backend.url}/v0/b/tressine-local.appspot.com/o/moderation%2Fr1%2Fcontent.jpg?alt=media&token=t`;
-    backend.ctx.documents.merge('reports/r1', {
+    await backend.ctx.documents.merge('reports/r1', {
       reporterId: 'u-reporter',
       reporterName: null,
       contentType: 'photo',
@@ -130,7 +258,7 @@ describe('console page', () => {
       status: 'pending',
       localCreatedAt: '2026-12-23T10:00:00.000Z',
     });
-    backend.ctx.documents.merge('reports/r2', {
+    await backend.ctx.documents.merge('reports/r2', {
       reporterId: 'u2',
       contentType: 'user',
       contentId: 'u3',
@@ -142,7 +270,7 @@ describe('console page', () => {
       localCreatedAt: '2026-12-23T11:00:00.000Z',
     });
 
-    const html = (await backend.get('/')).text;
+    const html = (await backend.get('/', ADMIN)).text;
     const section = html.slice(html.indexOf('Signalements'));
     expect(section).toContain('Anonyme');
     expect(section).toContain('Léa &lt;img src=x onerror=alert(1)&gt;');

@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { registerFeature, type BackendContext } from '../app';
 import { accountsOf } from '../auth/accounts';
-import { HttpError, escapeHtml, readJson, sendHtml, sendJson, type Handler, type Route } from '../http';
+import type { BackendContext, Feature } from '../context';
+import { HttpError, escapeHtml, readBody, readJson, sendHtml, sendJson, type Handler } from '../http';
 import { outboxOf, type OutboxEntry } from '../mail/outbox';
 import { relayOf } from '../push/relay';
-import { ADMIN_COOKIE, consoleAllowed, tokenMatches } from './access';
+import { adminRoute, consoleAllowed, consoleLocked, crossOrigin, openSession, sessionCookie } from './access';
 import { htmlPage } from './layout';
-import { consoleSection } from './sections';
+import { renderReports } from './reports';
 
 function when(ms: number | null): string {
   return ms === null ? '' : new Date(ms).toLocaleString('fr-FR');
@@ -89,9 +89,6 @@ function consolePage(ctx: BackendContext): string {
       `<code>${escapeHtml(n.data === null ? '' : JSON.stringify(n.data))}</code>`,
     ]);
 
-  const reports = consoleSection('reports');
-  const reportsHtml = reports ? reports.render(ctx) : '<p class="muted">Les signalements apparaîtront ici.</p>';
-
   return htmlPage(
     'Tressine — console locale',
     `<h1>🐛 Tressine — console locale</h1>
@@ -111,115 +108,129 @@ function consolePage(ctx: BackendContext): string {
       noticeRows,
       'Aucune notification.',
     )}</section>
-<section id="reports"><h2>${escapeHtml(reports?.title ?? 'Signalements')}</h2>${reportsHtml}</section>`,
+<section id="reports"><h2>Signalements</h2>${renderReports(ctx)}</section>`,
     1100,
   );
 }
 
-function refuse(req: IncomingMessage, res: ServerResponse): void {
-  if ((req.url ?? '').startsWith('/--/admin/')) {
-    sendJson(res, 401, { error: { code: 401, message: 'The admin token is required', status: 'UNAUTHENTICATED' } });
-    return;
-  }
-  sendHtml(
-    res,
-    401,
-    htmlPage(
-      'Accès refusé',
-      '<div class="logo">🐛</div><h1>Accès refusé</h1><p>Cette console demande le jeton d\'administration (TRESSINE_ADMIN_TOKEN).</p>',
-    ),
-  );
+/** The console's sign-in page; without any secret configured, it says how to set one. */
+function signInPage(ctx: BackendContext, res: ServerResponse, status: number, error?: string): void {
+  const body = consoleLocked(ctx)
+    ? `<p>Aucun jeton d'administration n'est défini, et la console ne s'ouvre qu'avec un jeton.</p>
+<p>Arrête le backend, relance-le avec un secret de ton choix, puis ouvre cette page en y ajoutant le même secret :</p>
+<p><code>TRESSINE_ADMIN_TOKEN=un-long-secret npm run backend</code><br><code>${escapeHtml(ctx.baseUrl)}/?token=un-long-secret</code></p>
+<p class="muted">TRESSINE_CONSOLE_PASSWORD ouvre la console sans donner les autres droits du jeton d'administration.</p>`
+    : `<p>Entre le jeton d'administration (TRESSINE_ADMIN_TOKEN) ou le mot de passe de la console (TRESSINE_CONSOLE_PASSWORD).</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/--/console/login">
+<label for="secret">Jeton ou mot de passe</label>
+<input id="secret" name="secret" type="password" autocomplete="current-password" required>
+<button type="submit">Ouvrir la console</button>
+</form>`;
+  sendHtml(res, status, htmlPage('Console locale', `<div class="logo">🐛</div><h1>Console locale</h1>${body}`));
+}
+
+/** Opens a console session for `secret`, or answers the sign-in page with what went wrong. */
+function signIn(ctx: BackendContext, res: ServerResponse, secret: string): void {
+  const session = openSession(ctx, secret);
+  if (session === 'locked') return signInPage(ctx, res, 429, "Trop d'essais : réessaie dans une minute.");
+  if (session === 'refused')
+    return signInPage(ctx, res, 401, "Ce secret n'ouvre pas la console. Vérifie-le et réessaie.");
+  // The secret stays out of the address bar and the history from here on.
+  res.writeHead(303, { Location: '/', 'Set-Cookie': sessionCookie(session), 'Cache-Control': 'no-store' });
+  res.end();
 }
 
 function guarded(ctx: BackendContext, handle: Handler): Handler {
   return (req, res, params, url) => {
-    if (!consoleAllowed(ctx, req)) return refuse(req, res);
+    if (!consoleAllowed(ctx, req)) return signInPage(ctx, res, 401);
     return handle(req, res, params, url);
   };
 }
 
-registerFeature((ctx) => {
-  const routes: Route[] = [
-    {
-      method: 'GET',
-      pattern: /^\/$/,
-      handle: (req, res, _params, url) => {
-        const offered = url.searchParams.get('token');
-        if (offered !== null && tokenMatches(ctx, offered)) {
-          // Keeps the token out of the address bar and the history from here on.
-          res.writeHead(303, {
-            Location: '/',
-            'Set-Cookie': `${ADMIN_COOKIE}=${encodeURIComponent(offered)}; HttpOnly; SameSite=Strict; Path=/`,
-          });
-          res.end();
-          return;
-        }
-        if (!consoleAllowed(ctx, req)) return refuse(req, res);
-        sendHtml(res, 200, consolePage(ctx));
-      },
+export const consoleFeature: Feature = (ctx) => [
+  {
+    method: 'GET',
+    pattern: /^\/$/,
+    handle: (req, res, _params, url) => {
+      const offered = url.searchParams.get('token');
+      if (offered !== null) return signIn(ctx, res, offered);
+      if (!consoleAllowed(ctx, req)) return signInPage(ctx, res, 401);
+      sendHtml(res, 200, consolePage(ctx));
     },
-    {
-      method: 'GET',
-      pattern: /^\/--\/console\/mail\/([^/]+)$/,
-      handle: guarded(ctx, (_req, res, [id]) => {
-        const mail = outboxOf(ctx).get(decodeURIComponent(id));
-        if (!mail) throw new HttpError(404, 'No such mail');
-        const html = mail.html || `<pre>${escapeHtml(mail.text ?? '')}</pre>`;
-        // The body is whatever a document said: shown in a sandbox, without scripts or remote loads.
-        res.writeHead(200, {
-          'Content-Type': 'text/html; charset=utf-8',
-          'Content-Security-Policy': "sandbox; default-src 'none'; style-src 'unsafe-inline'; img-src data:",
-          'X-Content-Type-Options': 'nosniff',
-        });
-        res.end(html);
-      }),
+  },
+  {
+    method: 'POST',
+    pattern: /^\/--\/console\/login$/,
+    handle: async (req: IncomingMessage, res) => {
+      if (crossOrigin(req)) return signInPage(ctx, res, 403, 'Cette page ne vient pas de la console.');
+      const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
+      signIn(ctx, res, form.get('secret') ?? '');
     },
-    {
-      method: 'GET',
-      pattern: /^\/--\/admin\/outbox$/,
-      handle: guarded(ctx, (_req, res, _params, url) => {
-        const to = url.searchParams.get('to') ?? undefined;
-        const mails = outboxOf(ctx)
-          .list({ to })
-          .map((m) => ({ ...m, links: linksOf(m) }));
-        sendJson(res, 200, { mails });
-      }),
-    },
-    {
-      method: 'POST',
-      pattern: /^\/--\/admin\/mail\/fail-next$/,
-      handle: guarded(ctx, async (req, res) => {
-        const body = (await readJson(req, 64 * 1024)) as { to?: unknown; count?: unknown };
-        if (typeof body.to !== 'string' || body.to === '') throw new HttpError(400, 'Give "to"');
-        const count = typeof body.count === 'number' && body.count > 0 ? Math.floor(body.count) : 1;
-        outboxOf(ctx).failNext(body.to, count);
-        sendJson(res, 200, { ok: true });
-      }),
-    },
-    {
-      method: 'GET',
-      pattern: /^\/--\/admin\/accounts$/,
-      handle: guarded(ctx, (_req, res) => {
-        const accounts = accountsOf(ctx);
-        sendJson(res, 200, {
-          accounts: accounts.store.all().map((a) => ({
-            uid: a.uid,
-            email: a.email,
-            emailVerified: a.emailVerified,
-            displayName: a.displayName,
-            hasPassword: !!a.passwordHash,
-            providers: accounts.store.identitiesOf(a.uid).map((i) => i.provider),
-            createdAt: a.createdAt,
-            lastLoginAt: a.lastLoginAt,
-          })),
-        });
-      }),
-    },
-    {
-      method: 'GET',
-      pattern: /^\/--\/admin\/push\/notices$/,
-      handle: guarded(ctx, (_req, res) => sendJson(res, 200, { notices: relayOf(ctx).recent(1000) })),
-    },
-  ];
-  return routes;
-});
+  },
+  {
+    method: 'GET',
+    pattern: /^\/--\/console\/mail\/([^/]+)$/,
+    handle: guarded(ctx, (_req, res, [id]) => {
+      const mail = outboxOf(ctx).get(decodeURIComponent(id));
+      if (!mail) throw new HttpError(404, 'No such mail');
+      const html = mail.html || `<pre>${escapeHtml(mail.text ?? '')}</pre>`;
+      // The body is whatever a document said: shown in a sandbox, without scripts or remote loads.
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "sandbox; default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(html);
+    }),
+  },
+  {
+    method: 'GET',
+    pattern: /^\/--\/admin\/outbox$/,
+    handle: adminRoute(ctx, (_req, res, _params, url) => {
+      const to = url.searchParams.get('to') ?? undefined;
+      const mails = outboxOf(ctx)
+        .list({ to })
+        .map((m) => ({ ...m, links: linksOf(m) }));
+      sendJson(res, 200, { mails });
+    }),
+  },
+  {
+    method: 'POST',
+    pattern: /^\/--\/admin\/mail\/fail-next$/,
+    handle: adminRoute(ctx, async (req, res) => {
+      if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+        throw new HttpError(415, 'Send a JSON body');
+      }
+      const body = (await readJson(req, 64 * 1024)) as { to?: unknown; count?: unknown };
+      if (typeof body.to !== 'string' || body.to === '') throw new HttpError(400, 'Give "to"');
+      const count = typeof body.count === 'number' && body.count > 0 ? Math.floor(body.count) : 1;
+      outboxOf(ctx).failNext(body.to, count);
+      sendJson(res, 200, { ok: true });
+    }),
+  },
+  {
+    method: 'GET',
+    pattern: /^\/--\/admin\/accounts$/,
+    handle: adminRoute(ctx, (_req, res) => {
+      const accounts = accountsOf(ctx);
+      sendJson(res, 200, {
+        accounts: accounts.store.all().map((a) => ({
+          uid: a.uid,
+          email: a.email,
+          emailVerified: a.emailVerified,
+          displayName: a.displayName,
+          hasPassword: !!a.passwordHash,
+          providers: accounts.store.identitiesOf(a.uid).map((i) => i.provider),
+          createdAt: a.createdAt,
+          lastLoginAt: a.lastLoginAt,
+        })),
+      });
+    }),
+  },
+  {
+    method: 'GET',
+    pattern: /^\/--\/admin\/push\/notices$/,
+    handle: adminRoute(ctx, (_req, res) => sendJson(res, 200, { notices: relayOf(ctx).recent(1000) })),
+  },
+];

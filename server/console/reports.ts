@@ -1,6 +1,5 @@
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 import { escapeHtml } from '../http';
-import { registerConsoleSection } from './sections';
 
 // The moderators' view of the reports: what was reported, by whom, and the preserved copy.
 
@@ -51,5 +50,3 @@ export function renderReports(ctx: BackendContext): string {
     .join('');
   return `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
-
-registerConsoleSection({ id: 'reports', title: 'Signalements', render: renderReports });

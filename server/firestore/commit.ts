@@ -1,8 +1,10 @@
-import type { DocumentChange } from '../app';
+import type { DocumentChange } from '../context';
+import { Yielder } from '../yielder';
 import { invalid, rpcError } from './errors';
+import { checkDocument, MAX_COMMIT_BYTES, MAX_WRITES } from './limits';
 import type { Database } from './paths';
 import type { Access } from './policy';
-import type { DocumentStore, StoredDocument } from './store';
+import { prepareDocument, type DocumentStore, type PreparedDocument, type StoredDocument } from './store';
 import {
   checkFields,
   checkValue,
@@ -121,40 +123,71 @@ function applyTransform(fields: Fields, raw: unknown, requestTime: number): Valu
 
 export type Authorizer = (access: Access) => void;
 
+/** What a commit tells its caller besides its outcome. */
+export interface CommitObserver {
+  /** A write names a document; throwing refuses the commit. */
+  touch?(path: string): void;
+  /** A write required a document that does not exist. */
+  missing?(path: string): void;
+}
+
+/** One document as the commit found it and as it leaves it. */
+interface Touched {
+  original: StoredDocument | null;
+  current: StoredDocument | null;
+  /** True once `current` is this commit's own copy, which later writes may change in place. */
+  owned: boolean;
+  /** True once a write (not a verification) names the document. */
+  written: boolean;
+}
+
 /**
- * Applies the writes of one commit in order, all or none: the caller runs this inside
- * one SQLite transaction, and any error (a failed precondition, a refusal, bad input)
- * leaves the store untouched. `clockOffsetMs` moves the request time that the rules and the
- * server timestamps read (the backend's clock in tests); update times keep to the store's own.
+ * Applies the writes of one commit in order, all or none, and stores the result in one SQLite
+ * transaction: any error (a failed precondition, a refusal, bad input, a limit) leaves the store
+ * untouched. The caller runs commits one at a time (DocumentStore.exclusive), so the documents read
+ * here do not change under the commit while it yields between writes; readers meanwhile see the
+ * state before it. Each document is decided once, as stored before the commit and as the whole
+ * commit leaves it, so that a rule may also look at the commit's other documents. `clockOffsetMs`
+ * moves the request time that the rules and the server timestamps read (the backend's clock, which
+ * tests move); update times keep to the store's own.
  */
-export function applyCommit(
+export async function applyCommit(
   db: Database,
   store: DocumentStore,
   writes: unknown,
   authorize: Authorizer,
+  observer: CommitObserver = {},
   clockOffsetMs = 0,
-): CommitOutcome {
+): Promise<CommitOutcome> {
   if (!Array.isArray(writes)) throw invalid('writes must be a list');
+  if (writes.length > MAX_WRITES) throw invalid(`A commit may hold at most ${MAX_WRITES} writes`);
+  const yielder = new Yielder();
   const commitTime = store.nextCommitTime();
   const commitStamp = microsToTimestamp(commitTime);
   const requestTime = commitTime + clockOffsetMs * 1000;
-  const original = new Map<string, StoredDocument | null>();
-  const state = new Map<string, StoredDocument | null>();
-  const current = (path: string): StoredDocument | null => {
-    if (!state.has(path)) {
-      const doc = store.get(path);
-      original.set(path, doc);
-      state.set(path, doc);
+  const touched = new Map<string, Touched>();
+  let heldBytes = 0;
+  const hold = (bytes: number) => {
+    heldBytes += bytes;
+    if (heldBytes > MAX_COMMIT_BYTES) {
+      throw invalid(`A commit may hold at most ${MAX_COMMIT_BYTES} bytes of documents on this backend`);
     }
-    return state.get(path) ?? null;
   };
-  const touched = new Set<string>();
-  // Decided once every write is applied, so that a rule may look at the commit's other documents.
-  const accesses: Access[] = [];
+  const entry = (path: string): Touched => {
+    let t = touched.get(path);
+    if (!t) {
+      const doc = store.get(path);
+      hold(doc?.raw?.length ?? 0);
+      t = { original: doc, current: doc, owned: false, written: false };
+      touched.set(path, t);
+    }
+    return t;
+  };
   const writeResults: Record<string, unknown>[] = [];
   let written = 0;
 
-  writes.forEach((write, index) => {
+  for (const [index, write] of writes.entries()) {
+    await yielder.tick();
     const where = `writes[${index}]`;
     if (!isObject(write)) throw invalid(`${where} must be an object`);
     if ('transform' in write) throw rpcError('UNIMPLEMENTED', `${where}: standalone transforms are not supported`);
@@ -164,30 +197,39 @@ export function applyCommit(
     const name =
       kind === 'update' ? (isObject(write.update) ? write.update.name : undefined) : (write[kind] as unknown);
     const path = db.documentPath(name);
-    const before = current(path);
-    checkPrecondition(write.currentDocument, before, name as string);
+    observer.touch?.(path);
+    const t = entry(path);
+    const before = t.current;
+    try {
+      checkPrecondition(write.currentDocument, before, name as string);
+    } catch (e) {
+      if (!before) observer.missing?.(path);
+      throw e;
+    }
 
     if (kind === 'verify') {
       writeResults.push(before ? { updateTime: microsToTimestamp(before.updateTime) } : {});
-      return;
+      continue;
     }
     written++;
-    touched.add(path);
+    t.written = true;
     if (kind === 'delete') {
-      accesses.push({ op: 'delete', path, before: before?.fields ?? null, after: null });
-      state.set(path, null);
+      t.current = null;
+      t.owned = false;
       writeResults.push({});
-      return;
+      continue;
     }
 
     const update = write.update as Record<string, unknown>;
     const incoming = checkFields(update.fields ?? {}, `${where}.fields`);
+    // What a write carries is a document of its own, and is held to the same size.
+    hold(checkDocument(path, incoming));
     let fields: Fields;
     if (write.updateMask !== undefined) {
       if (!isObject(write.updateMask)) throw invalid(`${where}.updateMask must be an object`);
       const maskPaths = write.updateMask.fieldPaths ?? [];
       if (!Array.isArray(maskPaths)) throw invalid(`${where}.updateMask.fieldPaths must be a list`);
-      fields = before ? cloneFields(before.fields) : {};
+      fields = before ? (t.owned ? before.fields : cloneFields(before.fields)) : {};
       for (const raw of maskPaths) {
         const fieldPath = parseFieldPath(raw);
         const value = getField(incoming, fieldPath);
@@ -199,26 +241,46 @@ export function applyCommit(
     }
     const transforms = write.updateTransforms ?? [];
     if (!Array.isArray(transforms)) throw invalid(`${where}.updateTransforms must be a list`);
-    const transformResults = transforms.map((t) => applyTransform(fields, t, requestTime));
+    const transformResults = transforms.map((tr) => applyTransform(fields, tr, requestTime));
 
-    accesses.push({ op: before ? 'update' : 'create', path, before: before?.fields ?? null, after: fields });
-    state.set(path, { path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime });
+    t.current = { path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+    t.owned = true;
     writeResults.push(
       transformResults.length ? { updateTime: commitStamp, transformResults } : { updateTime: commitStamp },
     );
-  });
+  }
 
+  // What every document becomes, within the limits; then the rules, on the whole commit.
+  const finals: PreparedDocument[] = [];
+  for (const t of touched.values()) {
+    await yielder.tick();
+    if (t.written && t.current) {
+      hold(checkDocument(t.current.path, t.current.fields));
+      finals.push(prepareDocument(t.current));
+    }
+  }
   const getAfter = (path: string) =>
-    state.has(path) ? (state.get(path)?.fields ?? null) : (store.get(path)?.fields ?? null);
-  for (const access of accesses) authorize({ ...access, time: requestTime, getAfter });
+    touched.has(path) ? (touched.get(path)?.current?.fields ?? null) : (store.get(path)?.fields ?? null);
+  for (const [path, t] of touched) {
+    if (!t.written) continue;
+    await yielder.tick();
+    const before = t.original?.fields ?? null;
+    const after = t.current?.fields ?? null;
+    const op = after === null ? 'delete' : before === null ? 'create' : 'update';
+    authorize({ op, path, before, after, time: requestTime, getAfter });
+  }
 
   const changes: DocumentChange[] = [];
-  for (const path of touched) {
-    const after = state.get(path) ?? null;
-    const was = original.get(path) ?? null;
-    if (after) store.put(after);
-    else if (was) store.delete(path);
-    if (after || was) changes.push({ path, after: after ? plainFields(after.fields) : null, created: !was && !!after });
+  for (const [path, t] of touched) {
+    if (!t.written || (!t.current && !t.original)) continue;
+    await yielder.tick();
+    changes.push({
+      path,
+      after: t.current ? plainFields(t.current.fields) : null,
+      created: !t.original && !!t.current,
+    });
   }
+  const deletes = [...touched.values()].flatMap((t) => (!t.current && t.original ? [t.original.path] : []));
+  await store.write(finals, deletes, yielder);
   return { response: { writeResults, commitTime: commitStamp }, changes, written };
 }

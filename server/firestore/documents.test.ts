@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite from 'better-sqlite3';
 import {
   addDoc,
   arrayRemove,
@@ -7,6 +12,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   FieldPath,
   GeoPoint,
   getDoc,
@@ -28,6 +34,7 @@ import {
 import type { DocumentChange } from '../app';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
 import { idTokenClaims } from '../tokens';
+import { documentStoreOf } from './index';
 
 jest.setTimeout(30000);
 
@@ -36,7 +43,7 @@ let db: Firestore;
 
 beforeAll(async () => {
   b = await startSdkBackend();
-  db = b.client('owner').db;
+  db = (await b.client('owner')).db;
 });
 
 afterAll(async () => {
@@ -310,6 +317,22 @@ describe('queries', () => {
     ['filter, order and limit', [where('group', '==', 'g1'), orderBy('day', 'desc'), limit(2)], ['c5', 'c1']],
     ['a limit on a listing', [limit(1)], ['c1']],
     ['no match', [where('group', '==', 'nobody')], []],
+    ['in', [where('group', 'in', ['g2', 'nobody'])], ['c3']],
+    ['in across integer and double', [where('n', 'in', [2, 3.0])], ['c2', 'c3']],
+    ['in, order and limit', [where('group', 'in', ['g1', 'g2']), orderBy('day', 'desc'), limit(3)], ['c5', 'c1', 'c3']],
+    [
+      'array-contains, order and limit',
+      [where('members', 'array-contains', 'u1'), orderBy('day', 'desc'), limit(1)],
+      ['c1'],
+    ],
+    ['document ids in', [where(documentId(), 'in', ['c4', 'c2', 'nothing'])], ['c2', 'c4']],
+    ['a document id', [where(documentId(), '==', 'c3')], ['c3']],
+    [
+      'document ids in with another filter',
+      [where(documentId(), 'in', ['c1', 'c3']), where('group', '==', 'g1')],
+      ['c1'],
+    ],
+    ['document ids in, ordered', [where(documentId(), 'in', ['c1', 'c2', 'c3']), orderBy('day')], ['c2', 'c3', 'c1']],
   ])('%s', async (_label, constraints, expected) => {
     expect(await ids(...(constraints as Parameters<typeof query>[1][]))).toEqual(expected);
   });
@@ -321,6 +344,97 @@ describe('queries', () => {
 
   test('unsupported operators are refused as unimplemented', async () => {
     expect(await codeOf(getDocs(query(collection(db, col), where('n', '>', 1))))).toBe('unimplemented');
+  });
+
+  test.each([
+    [
+      'an "in" of 31 values',
+      {
+        fieldFilter: {
+          field: { fieldPath: 'group' },
+          op: 'IN',
+          value: { arrayValue: { values: Array.from({ length: 31 }, (_, i) => ({ stringValue: `g${i}` })) } },
+        },
+      },
+    ],
+    ['an "in" of no value', { fieldFilter: { field: { fieldPath: 'group' }, op: 'IN', value: { arrayValue: {} } } }],
+    [
+      'a document id that is not a reference',
+      { fieldFilter: { field: { fieldPath: '__name__' }, op: 'EQUAL', value: { stringValue: 'c1' } } },
+    ],
+  ])('%s is refused as invalid', async (_label, where) => {
+    const res = await raw(`${ROOT}:runQuery`, { structuredQuery: { from: [{ collectionId: col }], where } });
+    expect([res.status, res.body.error.status]).toEqual([400, 'INVALID_ARGUMENT']);
+  });
+});
+
+describe('queries through the index', () => {
+  const col = 'ordered-values';
+  const long = 'x'.repeat(600);
+  // Every type, numbers of both kinds that are equal, and two strings whose index keys tie.
+  const values: [string, unknown][] = [
+    ['a', 1],
+    ['b', 1.5 - 0.5],
+    ['c', 2],
+    ['d', -0],
+    ['e', 0],
+    ['f', NaN],
+    ['g', null],
+    ['h', `${long}b`],
+    ['i', `${long}a`],
+    ['j', 'a'],
+    ['k', true],
+    ['l', new Timestamp(1700000000, 5)],
+    ['m', [1]],
+    ['n', { k: 1 }],
+    ['p', -5],
+  ];
+  const ascending = ['g', 'k', 'f', 'p', 'd', 'e', 'a', 'b', 'c', 'l', 'j', 'i', 'h', 'm', 'n'];
+
+  beforeAll(async () => {
+    const batch = writeBatch(db);
+    for (const [id, v] of values) batch.set(doc(db, col, id), { v, group: id < 'h' ? 'first' : 'second' });
+    batch.set(doc(db, col, 'o'), { group: 'first' });
+    await batch.commit();
+  });
+
+  const ids = async (...constraints: Parameters<typeof query>[1][]) =>
+    (await getDocs(query(collection(db, col), ...constraints))).docs.map((d) => d.id);
+
+  test.each([
+    ['every type in the database order, ties by id', [orderBy('v')], ascending],
+    [
+      'descending, ties by id descending',
+      [orderBy('v', 'desc')],
+      ['n', 'm', 'h', 'i', 'j', 'l', 'c', 'b', 'a', 'e', 'd', 'p', 'f', 'k', 'g'],
+    ],
+    ['a limit that ends inside a tie', [orderBy('v'), limit(5)], ascending.slice(0, 5)],
+    ['a limit that ends on two strings sharing their key', [orderBy('v', 'desc'), limit(3)], ['n', 'm', 'h']],
+    [
+      'a filter, then the order, then a limit',
+      [where('group', '==', 'first'), orderBy('v', 'desc'), limit(4)],
+      ['c', 'b', 'a', 'e'],
+    ],
+    ['equality across integer and double', [where('v', '==', 1)], ['a', 'b']],
+    ['equality with one of two strings sharing their key', [where('v', '==', `${long}a`)], ['i']],
+    ['in over null, a string and zero', [where('v', 'in', [0, 'a', null])], ['d', 'e', 'g', 'j']],
+    ['equality with a list', [where('v', '==', [1])], ['m']],
+    ['equality with a map', [where('v', '==', { k: 1 })], ['n']],
+    ['two equalities', [where('group', '==', 'first'), where('v', '==', 2)], ['c']],
+  ])('%s', async (_label, constraints, expected) => {
+    expect(await ids(...(constraints as Parameters<typeof query>[1][]))).toEqual(expected);
+  });
+
+  test('an update moves a document between queries, a delete takes it out of all', async () => {
+    const moving = collection(db, fresh('moving'));
+    await setDoc(doc(moving, 'x'), { group: 'g1', tags: ['a'] });
+    const find = async (...c: Parameters<typeof query>[1][]) =>
+      (await getDocs(query(moving, ...c))).docs.map((d) => d.id);
+    await updateDoc(doc(moving, 'x'), { group: 'g2', tags: arrayRemove('a') });
+    expect([await find(where('group', '==', 'g1')), await find(where('group', '==', 'g2'))]).toEqual([[], ['x']]);
+    expect(await find(where('tags', 'array-contains', 'a'))).toEqual([]);
+    await deleteDoc(doc(moving, 'x'));
+    expect([await find(where('group', '==', 'g2')), await find(orderBy('group'))]).toEqual([[], []]);
   });
 });
 
@@ -337,7 +451,7 @@ describe('transactions', () => {
         await bothRead();
         tx.update(doc(client, ref.path), { n: snap.get('n') + 1, by: [...snap.get('by'), who] });
       });
-    await Promise.all([run(b.client('a').db, 'a'), run(b.client('b').db, 'b')]);
+    await Promise.all([run((await b.client('a')).db, 'a'), run((await b.client('b')).db, 'b')]);
     const data = (await getDoc(ref)).data();
     expect(data?.n).toBe(2);
     expect([...data?.by].sort()).toEqual(['a', 'b']);
@@ -349,8 +463,8 @@ describe('transactions', () => {
     await setDoc(doc(db, path), { members: [] });
     const uids = Array.from({ length: 10 }, (_, i) => `member-${i}`);
     await Promise.all(
-      uids.map((uid) => {
-        const client = b.client(uid).db;
+      uids.map(async (uid) => {
+        const client = (await b.client(uid)).db;
         return updateDoc(doc(client, path), { members: arrayUnion(uid) });
       }),
     );
@@ -360,8 +474,8 @@ describe('transactions', () => {
   test('a create-if-missing transaction run twice at once creates the document once', async () => {
     const path = `${fresh('once')}/weekly`;
     const bothRead = barrier(2);
-    const run = (who: string) => {
-      const client = b.client(who).db;
+    const run = async (who: string) => {
+      const client = (await b.client(who)).db;
       return runTransaction(client, async (tx) => {
         const snap = await tx.get(doc(client, path));
         await bothRead().catch(() => undefined);
@@ -439,7 +553,8 @@ describe('callers', () => {
     ['the admin token', 'admin', 'ok'],
     ['a signed-in user', 'user', 'ok'],
   ])('%s: %s', async (_label, token, expected) => {
-    const client = token === 'admin' ? b.admin() : token === 'user' ? b.client() : b.withToken(token as string | null);
+    const client =
+      token === 'admin' ? b.admin() : token === 'user' ? await b.client() : b.withToken(token as string | null);
     const ref = doc(client.db, fresh('callers'), 'doc');
     expect(await codeOf(setDoc(ref, { a: 1 }))).toBe(expected);
     expect(await codeOf(getDoc(ref))).toBe(expected);
@@ -448,7 +563,7 @@ describe('callers', () => {
 
   test('an expired token is refused', async () => {
     const old = Math.floor(Date.now() / 1000) - 7200;
-    const token = b.ctx.keys.sign(idTokenClaims('tressine-local', { uid: 'late', provider: 'password' }, old));
+    const token = await b.ctx.keys.sign(idTokenClaims('tressine-local', { uid: 'late', provider: 'password' }, old));
     expect(await codeOf(getDoc(doc(b.withToken(token).db, 'any/doc')))).toBe('unauthenticated');
   });
 });
@@ -536,12 +651,13 @@ describe('bad input', () => {
   test('a full database answers resource-exhausted and keeps the old state', async () => {
     const ref = doc(db, fresh('full'), 'doc');
     await setDoc(ref, { v: 'small' });
-    const pages = b.ctx.sql.pragma('page_count', { simple: true }) as number;
-    b.ctx.sql.pragma(`max_page_count = ${pages}`);
+    const { writer } = documentStoreOf(b.ctx);
+    const pages = writer.pragma('page_count', { simple: true }) as number;
+    writer.pragma(`max_page_count = ${pages}`);
     try {
       expect(await codeOf(setDoc(ref, { v: 'y'.repeat(512 * 1024) }))).toBe('resource-exhausted');
     } finally {
-      b.ctx.sql.pragma('max_page_count = 1073741823');
+      writer.pragma('max_page_count = 1073741823');
     }
     expect((await getDoc(ref)).data()).toEqual({ v: 'small' });
   });
@@ -575,7 +691,7 @@ describe('the other features of the backend', () => {
     const seen: DocumentChange[] = [];
     b.ctx.onDocumentsChanged((changes) => seen.push(...changes.filter((c) => c.path.startsWith(`${col}/`))));
     const when = new Date(1700000000123);
-    b.ctx.documents.merge(`${col}/m1`, { 'delivery.state': 'SUCCESS', 'delivery.endTime': when, n: 2.5 });
+    await b.ctx.documents.merge(`${col}/m1`, { 'delivery.state': 'SUCCESS', 'delivery.endTime': when, n: 2.5 });
     expect(b.ctx.documents.get(`${col}/m1`)).toEqual({
       to: 'a@b.c',
       n: 2.5,
@@ -589,7 +705,7 @@ describe('the other features of the backend', () => {
 
   test('per-client counts of documents and round trips, for the admin only', async () => {
     const col = fresh('stats');
-    const client = b.client('counted');
+    const client = await b.client('counted');
     const stats = async (reset = false) => {
       const res = await fetch(`${b.url}/--/admin/stats${reset ? '?reset=1' : ''}`, {
         headers: { Authorization: `Bearer ${b.adminToken}` },
@@ -605,11 +721,32 @@ describe('the other features of the backend', () => {
     expect((await stats(true)).counted).toEqual({ documentsReturned: 3, documentsWritten: 2, roundTrips: 5 });
     expect(await stats()).toEqual({});
     const denied = await fetch(`${b.url}/--/admin/stats`, { headers: { Authorization: `Bearer ${client.token}` } });
-    expect(denied.status).toBe(403);
+    expect(denied.status).toBe(401);
   });
 });
 
 describe('restarts', () => {
+  test('documents of a data folder from before they had a file and an index of their own are found', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-legacy-'));
+    const legacy = new BetterSqlite(path.join(dataDir, 'backend.sqlite'));
+    legacy.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, fields TEXT NOT NULL,
+      create_time INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID`);
+    const insert = legacy.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)');
+    insert.run('chains/c1', 'chains', JSON.stringify({ groupId: { stringValue: 'g1' } }), 1_000_000, 1_000_000);
+    insert.run('chains/c2', 'chains', JSON.stringify({ groupId: { stringValue: 'g2' } }), 2_000_000, 2_000_000);
+    legacy.close();
+    const old = await startSdkBackend({ dataDir });
+    try {
+      const { db: oldDb } = await old.client();
+      const found = await getDocs(query(collection(oldDb, 'chains'), where('groupId', '==', 'g2')));
+      expect(found.docs.map((d) => d.id)).toEqual(['c2']);
+      const tables = old.ctx.sql.prepare("SELECT name FROM sqlite_master WHERE name = 'documents'").all();
+      expect(tables).toEqual([]);
+    } finally {
+      await old.close();
+    }
+  });
+
   test('every document survives a restart, with its times', async () => {
     const col = fresh('restart');
     const data = { s: 'é😀', n: 1, d: 0.5, t: new Timestamp(1, 2000), m: { '1_❤️': ['u'] }, a: [null, true] };

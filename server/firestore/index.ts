@@ -1,16 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { registerFeature, type BackendContext, type DocumentAccess } from '../app';
 import { clockOffset } from '../clock';
-import { HttpError, readJson, sendJson, type Route } from '../http';
+import type { BackendContext, DocumentAccess, Feature } from '../context';
+import { HttpError, readBody, sendJson, type Route } from '../http';
+import { parseJsonInPieces } from '../json';
+import { Quota } from '../quota';
 import { countRequest } from '../stats';
-import { applyCommit, type Authorizer, type CommitOutcome } from './commit';
+import { Yielder } from '../yielder';
+import { applyCommit, type Authorizer, type CommitObserver, type CommitOutcome } from './commit';
 import { invalid, isStorageFull, rpcError } from './errors';
+import { MAX_BATCH_GET } from './limits';
 import { Database, splitPath } from './paths';
 import { authorize } from './policy';
 import { compileQuery } from './query';
-import { DocumentStore, type StoredDocument } from './store';
-import { fromPlain, microsToTimestamp, plainFields, setField, type Fields } from './values';
+import { DocumentStore, type IndexTerm, type StoredDocument } from './store';
+import { keyOf } from './keys';
+import { fromPlain, getField, microsToTimestamp, plainFields, setField, valueEquals, type Fields } from './values';
 
 /** Real Firestore refuses requests over 10 MiB; so does this backend. */
 export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
@@ -30,15 +35,20 @@ function decode(segment: string): string {
 }
 
 async function readRequest(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let body: unknown;
+  let raw: Buffer;
   try {
-    body = await readJson(req, MAX_REQUEST_BYTES);
+    raw = await readBody(req, MAX_REQUEST_BYTES);
   } catch (e) {
     if (e instanceof HttpError && e.status === 413) {
       throw invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`);
     }
-    if (e instanceof HttpError && e.body === undefined) throw invalid(e.message);
     throw e;
+  }
+  let body: unknown = {};
+  try {
+    if (raw.length) body = await parseJsonInPieces(raw.toString('utf8'));
+  } catch {
+    throw invalid('Malformed JSON body');
   }
   if (!isObject(body)) throw invalid('The request body must be a JSON object');
   return body;
@@ -55,28 +65,77 @@ function quoteSegment(segment: string): string {
   return '`' + segment.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`';
 }
 
-registerFeature((ctx: BackendContext): Route[] => {
-  const db = new Database(ctx.settings.projectId);
-  const store = new DocumentStore(ctx.sql);
+/** Invite codes live here: a lookup of one that does not exist is a guess, and guesses are counted. */
+const INVITES = /^invites\/[^/]+$/;
 
-  const commit = (writes: unknown, authorizer: Authorizer, clockOffsetMs: number): CommitOutcome => {
-    let outcome: CommitOutcome;
-    try {
-      outcome = ctx.sql.transaction(() => applyCommit(db, store, writes, authorizer, clockOffsetMs))();
-    } catch (e) {
-      if (isStorageFull(e)) throw rpcError('RESOURCE_EXHAUSTED', 'The backend has no room left to store this write');
-      throw e;
+/** Sends a JSON array piece by piece, yielding between pieces and waiting for a slow reader. */
+async function sendJsonArray(res: ServerResponse, items: string[]): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  const yielder = new Yielder();
+  for (let i = 0; i < items.length; i++) {
+    if (!res.write(`${i === 0 ? '[' : ','}${items[i]}`)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+      if (res.destroyed) return;
     }
-    if (outcome.changes.length) ctx.emitDocumentsChanged(outcome.changes);
-    return outcome;
-  };
+    await yielder.tick();
+  }
+  res.end(items.length ? ']' : '[]');
+}
 
-  const toProto = (doc: StoredDocument) => ({
-    name: db.name(doc.path),
-    fields: doc.fields,
-    createTime: microsToTimestamp(doc.createTime),
-    updateTime: microsToTimestamp(doc.updateTime),
-  });
+const stores = new WeakMap<BackendContext, DocumentStore>();
+
+/** The one document store of a running backend. */
+export function documentStoreOf(ctx: BackendContext): DocumentStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    const opened = new DocumentStore(ctx.settings.dataDir, ctx.sql);
+    ctx.onClose(() => opened.close());
+    stores.set(ctx, opened);
+    store = opened;
+  }
+  return store;
+}
+
+export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
+  const db = new Database(ctx.settings.projectId);
+  const store = documentStoreOf(ctx);
+  const inviteMisses = new Quota(ctx.settings.quotas.inviteMisses);
+
+  const commit = (
+    writes: unknown,
+    authorizer: Authorizer,
+    clockOffsetMs: number,
+    observer?: CommitObserver,
+  ): Promise<CommitOutcome> =>
+    store.exclusive(async () => {
+      let outcome: CommitOutcome;
+      try {
+        outcome = await applyCommit(db, store, writes, authorizer, observer, clockOffsetMs);
+      } catch (e) {
+        if (isStorageFull(e)) throw rpcError('RESOURCE_EXHAUSTED', 'The backend has no room left to store this write');
+        throw e;
+      }
+      if (outcome.changes.length) ctx.emitDocumentsChanged(outcome.changes);
+      return outcome;
+    });
+
+  /** A document as the protocol answers it, from the fields as stored when they were read so. */
+  const toProtoJson = (doc: StoredDocument) =>
+    `{"name":${JSON.stringify(db.name(doc.path))},"fields":${doc.raw ?? JSON.stringify(doc.fields)},` +
+    `"createTime":"${microsToTimestamp(doc.createTime)}","updateTime":"${microsToTimestamp(doc.updateTime)}"}`;
+
+  const collectionOf = (path: string): string => {
+    if (splitPath(path).length % 2 !== 1) throw new Error(`"${path}" is not a collection path`);
+    return path;
+  };
 
   const documentPath = (path: string): string => {
     if (splitPath(path).length % 2 !== 0) throw new Error(`"${path}" is not a document path`);
@@ -88,7 +147,7 @@ registerFeature((ctx: BackendContext): Route[] => {
       const doc = store.get(documentPath(path));
       return doc ? plainFields(doc.fields) : null;
     },
-    merge(path, plain) {
+    async merge(path, plain) {
       const fields: Fields = {};
       const mask: string[] = [];
       for (const [key, value] of Object.entries(plain)) {
@@ -99,16 +158,47 @@ registerFeature((ctx: BackendContext): Route[] => {
       }
       const write = { update: { name: db.name(documentPath(path)), fields }, updateMask: { fieldPaths: mask } };
       // Server-side writes skip the access rules.
-      commit([write], () => {}, clockOffset(ctx));
+      await commit([write], () => {}, clockOffset(ctx));
     },
     list(collectionPath) {
-      if (splitPath(collectionPath).length % 2 !== 1) throw new Error(`"${collectionPath}" is not a collection path`);
       return store
-        .children(collectionPath)
+        .children(collectionOf(collectionPath))
         .map((d): [string, Record<string, unknown>] => [d.path, plainFields(d.fields)]);
+    },
+    where(collectionPath, field, op, plain) {
+      const value = fromPlain(plain);
+      const element = op === 'array-contains' ? 1 : 0;
+      const term: IndexTerm = { field, element, keys: [keyOf(value)] };
+      const found: [string, Record<string, unknown>][] = [];
+      for (const { path } of store.candidates(collectionOf(collectionPath), term, { path: true, descending: false })) {
+        const doc = store.get(path);
+        const v = doc ? getField(doc.fields, [field]) : undefined;
+        const hit =
+          v !== undefined &&
+          (op === '=='
+            ? valueEquals(v, value)
+            : 'arrayValue' in v && v.arrayValue.values.some((e) => valueEquals(e, value)));
+        if (doc && hit) found.push([path, plainFields(doc.fields)]);
+      }
+      return found;
     },
   };
   ctx.documents = access;
+
+  /** Refuses a caller who has guessed too many invite codes; the admin is never counted. */
+  const guessesLeft = (req: IncomingMessage): string | null => {
+    if (ctx.isAdmin(req)) return null;
+    const uid = ctx.caller(req)?.sub ?? null;
+    if (uid && inviteMisses.exhausted(uid)) {
+      throw rpcError('RESOURCE_EXHAUSTED', 'Too many invite codes tried: try again in a few minutes');
+    }
+    return uid;
+  };
+  const missedInvite = (uid: string | null) => {
+    if (uid && !inviteMisses.take(uid)) {
+      throw rpcError('RESOURCE_EXHAUSTED', 'Too many invite codes tried: try again in a few minutes');
+    }
+  };
 
   /** Runs one request of the protocol, counted for its caller whatever its outcome. */
   const rpc =
@@ -116,7 +206,7 @@ registerFeature((ctx: BackendContext): Route[] => {
       run: (
         req: IncomingMessage,
         params: string[],
-      ) => Promise<{ answer: unknown; returned?: number; written?: number }>,
+      ) => Promise<{ answer: { items: string[] } | { json: unknown }; returned?: number; written?: number }>,
     ) =>
     async (req: IncomingMessage, res: ServerResponse, params: string[]) => {
       let counts: { returned?: number; written?: number } = {};
@@ -125,7 +215,8 @@ registerFeature((ctx: BackendContext): Route[] => {
         db.checkDatabase(projectId, databaseId);
         const { answer, ...rest } = await run(req, params.slice(2));
         counts = rest;
-        sendJson(res, 200, answer);
+        if ('items' in answer) await sendJsonArray(res, answer.items);
+        else sendJson(res, 200, answer.json);
       } finally {
         countRequest(ctx, req, counts);
       }
@@ -136,24 +227,41 @@ registerFeature((ctx: BackendContext): Route[] => {
     refuseTransactionIds(body);
     const names = body.documents ?? [];
     if (!Array.isArray(names)) throw invalid('documents must be a list of names');
+    if (names.length > MAX_BATCH_GET) throw invalid(`A batch read may name at most ${MAX_BATCH_GET} documents`);
     const paths = names.map((n) => db.documentPath(n));
-    const readTime = microsToTimestamp(store.readTime());
+    const guesser = paths.some((p) => INVITES.test(p)) ? guessesLeft(req) : null;
+    const readTime = `"${microsToTimestamp(store.readTime())}"`;
+    const yielder = new Yielder();
     let returned = 0;
-    const answer = paths.map((path, i) => {
+    const answer: string[] = [];
+    for (const [i, path] of paths.entries()) {
+      await yielder.tick();
       const doc = store.get(path);
       authorize(ctx, req, { op: 'get', path, before: doc?.fields ?? null, after: null });
-      if (!doc) return { missing: names[i], readTime };
+      if (!doc) {
+        if (INVITES.test(path)) missedInvite(guesser);
+        answer.push(`{"missing":${JSON.stringify(names[i])},"readTime":${readTime}}`);
+        continue;
+      }
       returned++;
-      return { found: toProto(doc), readTime };
-    });
-    return { answer, returned };
+      answer.push(`{"found":${toProtoJson(doc)},"readTime":${readTime}}`);
+    }
+    return { answer: { items: answer }, returned };
   });
 
   const commitRpc = rpc(async (req) => {
     const body = await readRequest(req);
     refuseTransactionIds(body);
-    const outcome = commit(body.writes ?? [], (a) => authorize(ctx, req, a), clockOffset(ctx, req));
-    return { answer: outcome.response, written: outcome.written };
+    let guesser: string | null = null;
+    const outcome = await commit(body.writes ?? [], (a) => authorize(ctx, req, a), clockOffset(ctx, req), {
+      touch: (path) => {
+        if (INVITES.test(path)) guesser = guessesLeft(req);
+      },
+      missing: (path) => {
+        if (INVITES.test(path)) missedInvite(guesser);
+      },
+    });
+    return { answer: { json: outcome.response }, written: outcome.written };
   });
 
   const runQuery = rpc(async (req, [parentRaw]) => {
@@ -164,18 +272,21 @@ registerFeature((ctx: BackendContext): Route[] => {
     const body = await readRequest(req);
     refuseTransactionIds(body);
     const query = compileQuery(db, parentPath, body.structuredQuery);
-    const docs = query.run(store.children(query.collectionPath));
+    // Rules decide a query from its filters, before any document is read.
     authorize(ctx, req, {
       op: 'list',
       path: query.collectionPath,
       before: null,
       after: null,
       query: body.structuredQuery,
-      results: docs.map((d) => ({ path: d.path, fields: d.fields })),
+      names: query.names,
     });
-    const readTime = microsToTimestamp(store.readTime());
-    const answer = docs.length ? docs.map((d) => ({ document: toProto(d), readTime })) : [{ readTime }];
-    return { answer, returned: docs.length };
+    const docs = await query.run(store);
+    const readTime = `"${microsToTimestamp(store.readTime())}"`;
+    const items = docs.length
+      ? docs.map((d) => `{"document":${toProtoJson(d)},"readTime":${readTime}}`)
+      : [`{"readTime":${readTime}}`];
+    return { answer: { items }, returned: docs.length };
   });
 
   return [
@@ -197,4 +308,4 @@ registerFeature((ctx: BackendContext): Route[] => {
       },
     },
   ];
-});
+};

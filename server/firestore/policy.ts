@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { BackendContext } from '../app';
 import { backendNow } from '../clock';
+import type { BackendContext } from '../context';
 import { DOCUMENT_RULES, type DocumentOp } from '../rules/documents';
 import { decide, type Auth, type Data, type DocumentReader } from '../rules/engine';
 import { hasOpenAccess } from '../rules/open';
@@ -21,9 +21,9 @@ export interface Access {
   before: Fields | null;
   /** The fields the operation would store (null for a delete, a read or a list). */
   after: Fields | null;
-  /** For a list: the query as the client sent it, and the documents it would return. */
+  /** For a list: the query as the client sent it, and the documents its id filters confine it to (or null). */
   query?: unknown;
-  results?: { path: string; fields: Fields }[];
+  names?: string[] | null;
   /** For a write: the request time in microseconds, which its server timestamps hold. */
   time?: number;
   /** For a write: a document as the whole commit would leave it. */
@@ -55,8 +55,8 @@ export function documentReader(ctx: BackendContext, getAfter?: (path: string) =>
       const fields = getAfter(path);
       return fields ? plainFields(fields) : null;
     },
-    children: (collectionPath) =>
-      ctx.documents.list(collectionPath).map(([path, data]) => ({ path, data: data as Data })),
+    where: (collectionPath, field, op, value) =>
+      ctx.documents.where(collectionPath, field, op, value).map(([path, data]) => ({ path, data: data as Data })),
   };
 }
 
@@ -79,7 +79,7 @@ export function authorize(ctx: BackendContext, req: IncomingMessage, access: Acc
       downloadPath: downloadPathOf(ctx),
       resource: access.before ? plainFields(access.before) : null,
       next: access.after ? plainFields(access.after) : null,
-      query: access.op === 'list' ? queryView(access.query) : null,
+      query: access.op === 'list' ? queryView(access.query, access.names ?? null) : null,
     },
     access.op === 'list',
   );

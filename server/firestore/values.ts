@@ -20,7 +20,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
-const MAX_DEPTH = 20;
+/** Levels of maps and arrays a field may sit in, a top-level field being at level 1. */
+export const MAX_DEPTH = 20;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -97,7 +98,8 @@ const REFERENCE = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/;
 
 /** Checks a value from a request and returns it in canonical form. */
 export function checkValue(raw: unknown, where: string, inArray = false, depth = 0): Value {
-  if (depth > MAX_DEPTH) throw invalid(`${where}: values are nested too deeply`);
+  // `depth` counts the maps and arrays around the value: a top-level field's value has none.
+  if (depth >= MAX_DEPTH) throw invalid(`${where}: values are nested more than ${MAX_DEPTH} levels deep`);
   if (!isObject(raw)) throw invalid(`${where}: a value must be an object`);
   const keys = Object.keys(raw);
   if (keys.length !== 1) throw invalid(`${where}: a value must have exactly one type, got ${keys.length}`);
@@ -362,6 +364,9 @@ export function parseFieldPath(text: unknown): string[] {
     if (segment === '') throw invalid(`Field path "${text}" has an empty segment`);
     if (segment === RESERVED_NAME) throw invalid(`Field path "${text}": the field name ${RESERVED_NAME} is reserved`);
     segments.push(segment);
+    if (segments.length > MAX_DEPTH) {
+      throw invalid(`Field path "${text.slice(0, 80)}…" is nested more than ${MAX_DEPTH} levels deep`);
+    }
     if (i === text.length) return segments;
     if (text[i] !== '.') throw invalid(`Field path "${text}" is malformed`);
     i++;

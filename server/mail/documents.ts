@@ -1,4 +1,4 @@
-import type { BackendContext, DocumentChange } from '../app';
+import type { BackendContext, DocumentChange } from '../context';
 import { outboxOf } from './outbox';
 
 const MAIL_DOC = /^mail\/[^/]+$/;
@@ -36,9 +36,9 @@ export class MailDocuments {
 
   constructor(private readonly ctx: BackendContext) {}
 
-  private write(path: string, fields: Record<string, unknown>): boolean {
+  private async write(path: string, fields: Record<string, unknown>): Promise<boolean> {
     try {
-      this.ctx.documents.merge(path, fields);
+      await this.ctx.documents.merge(path, fields);
       return true;
     } catch (e) {
       console.error(`Mail: cannot write the delivery state of ${path}:`, e);
@@ -54,7 +54,7 @@ export class MailDocuments {
       const startTime = new Date();
       const mail = mailOfDocument(fields);
       if (typeof mail === 'string') {
-        this.write(path, {
+        await this.write(path, {
           'delivery.state': 'ERROR',
           'delivery.attempts': attempts,
           'delivery.startTime': startTime,
@@ -64,16 +64,16 @@ export class MailDocuments {
         return;
       }
       if (
-        !this.write(path, {
+        !(await this.write(path, {
           'delivery.state': 'PROCESSING',
           'delivery.attempts': attempts,
           'delivery.startTime': startTime,
-        })
+        }))
       ) {
         return;
       }
       const result = await outboxOf(this.ctx).deliver({ kind: 'mail', docPath: path, ...mail });
-      this.write(path, {
+      await this.write(path, {
         'delivery.state': result.ok ? 'SUCCESS' : 'ERROR',
         'delivery.endTime': new Date(),
         'delivery.error': result.ok ? null : (result.error ?? 'Unknown error'),

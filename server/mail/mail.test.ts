@@ -98,7 +98,7 @@ describe('mail documents', () => {
     // A stand-in for the document store, which is all the mail service needs of it.
     const access: DocumentAccess = {
       get: (path) => docs.get(path) ?? null,
-      merge: (path, fields) => {
+      merge: async (path, fields) => {
         writes.push([path, fields]);
         const doc = { ...(docs.get(path) ?? {}) };
         for (const [key, value] of Object.entries(fields)) {
@@ -113,6 +113,7 @@ describe('mail documents', () => {
         docs.set(path, doc);
       },
       list: (collection) => [...docs.entries()].filter(([p]) => p.startsWith(`${collection}/`)),
+      where: () => [],
     };
     backend.ctx.documents = access;
   });

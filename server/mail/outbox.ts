@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 
 export type MailKind = 'verifyEmail' | 'resetPassword' | 'mail';
 

@@ -1,6 +1,8 @@
-import { registerFeature } from '../app';
+import type { IncomingMessage } from 'node:http';
+
+import type { BackendContext, Feature } from '../context';
 import { HttpError, readJson, sendJson } from '../http';
-import { relayOf, type Ticket } from './relay';
+import { relayOf, type PushRelay, type Ticket } from './relay';
 
 /** The hosted relay's bound on one request. */
 export const MAX_MESSAGES = 100;
@@ -9,7 +11,39 @@ function relayError(status: number, code: string, message: string): HttpError {
   return new HttpError(status, message, { errors: [{ code, message }] });
 }
 
-registerFeature((ctx) => {
+function unauthenticated(): HttpError {
+  return new HttpError(401, 'A valid ID token of the device’s account is needed', {
+    error: 'Unauthenticated',
+  });
+}
+
+/** Who calls: the admin, the account whose ID token the device sends, or nobody (no token at all). */
+type DeviceCaller = { admin: true } | { uid: string } | null;
+
+async function deviceCaller(ctx: BackendContext, req: IncomingMessage): Promise<DeviceCaller> {
+  if (ctx.isAdmin(req)) return { admin: true };
+  if (!req.headers.authorization) return null;
+  const claims = await ctx.caller(req);
+  if (!claims) throw unauthenticated();
+  return { uid: claims.sub };
+}
+
+/**
+ * A token's notices are its device's: only the account that asked for the token (or the admin)
+ * may read them or give the token up. Co-members read the token itself from the push document,
+ * so knowing it proves nothing.
+ */
+async function ownToken(ctx: BackendContext, relay: PushRelay, req: IncomingMessage, token: string): Promise<void> {
+  const caller = await deviceCaller(ctx, req);
+  if (caller === null) throw unauthenticated();
+  const owner = relay.ownerOf(token);
+  if (owner === undefined) throw new HttpError(404, 'Unknown push token', { error: 'DeviceNotRegistered' });
+  if ('uid' in caller && caller.uid !== owner) {
+    throw new HttpError(403, 'This push token belongs to another account', { error: 'PermissionDenied' });
+  }
+}
+
+export const pushFeature: Feature = (ctx) => {
   const relay = relayOf(ctx);
   return [
     {
@@ -47,20 +81,34 @@ registerFeature((ctx) => {
       },
     },
     {
-      // A device asks for its token.
+      // A device asks for its token, for the account signed in on it, if any.
       method: 'POST',
       pattern: /^\/--\/push\/register$/,
-      handle: (_req, res) => sendJson(res, 200, { token: relay.issueToken() }),
+      handle: async (req, res) => {
+        const caller = await deviceCaller(ctx, req);
+        sendJson(res, 200, { token: relay.issueToken(caller && 'uid' in caller ? caller.uid : null) });
+      },
+    },
+    {
+      // A device gives its token up (its account signed out of it).
+      method: 'POST',
+      pattern: /^\/--\/push\/unregister$/,
+      handle: async (req, res) => {
+        const body = await readJson(req, 4096);
+        const token = (body as { token?: unknown } | null)?.token;
+        if (typeof token !== 'string') throw new HttpError(400, 'A token is needed', { error: 'ValidationError' });
+        await ownToken(ctx, relay, req, token);
+        relay.forget(token);
+        sendJson(res, 200, {});
+      },
     },
     {
       // A device fetches the notices sent to its token since the last one it saw.
       method: 'GET',
       pattern: /^\/--\/push\/notices$/,
-      handle: (_req, res, _params, url) => {
+      handle: async (req, res, _params, url) => {
         const token = url.searchParams.get('token') ?? '';
-        if (!relay.isIssued(token)) {
-          throw new HttpError(404, 'Unknown push token', { error: 'DeviceNotRegistered' });
-        }
+        await ownToken(ctx, relay, req, token);
         const after = Number(url.searchParams.get('after') ?? 0);
         const notices = relay.noticesOf(token, Number.isFinite(after) && after > 0 ? Math.floor(after) : 0);
         sendJson(res, 200, {
@@ -70,4 +118,4 @@ registerFeature((ctx) => {
       },
     },
   ];
-});
+};

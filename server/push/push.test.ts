@@ -1,19 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { startTestBackend, type TestBackend } from '../auth/testBackend';
+import { PushRelay } from './relay';
 
 let backend: TestBackend;
+const ADMIN_TOKEN = 'push-test-admin-token';
+const admin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ adminToken: ADMIN_TOKEN });
 });
 afterAll(async () => {
   await backend.close();
 });
 
-async function register(): Promise<string> {
-  const res = await backend.post('/--/push/register', {});
+const bearer = (idToken: string) => ({ Authorization: `Bearer ${idToken}` });
+
+let accounts = 0;
+/** A fresh account of the auth service, with its ID token. */
+async function signUp(): Promise<{ uid: string; idToken: string }> {
+  accounts += 1;
+  const res = await backend.identity('accounts:signUp', {
+    email: `push.${Date.now()}.${accounts}@tressine.test`,
+    password: 'secret-123456',
+    returnSecureToken: true,
+  });
+  expect(res.status).toBe(200);
+  return { uid: res.body.localId, idToken: res.body.idToken };
+}
+
+/** A token for a device, signed in as `idToken`'s account or signed out. */
+async function register(idToken?: string): Promise<string> {
+  const res = await backend.post('/--/push/register', {}, idToken ? bearer(idToken) : {});
   expect(res.status).toBe(200);
   return res.body.token;
 }
+
+const noticesPath = (token: string, after?: number) =>
+  `/--/push/notices?token=${encodeURIComponent(token)}${after === undefined ? '' : `&after=${after}`}`;
 
 const message = (to: unknown, title = 'Titre') => ({
   to,
@@ -51,23 +79,95 @@ describe('push relay', () => {
   });
 
   test('keeps the notices of a token for its device, after a given position', async () => {
-    const token = await register();
+    const owner = await signUp();
+    const token = await register(owner.idToken);
     const other = await register();
     await backend.post('/--/api/v2/push/send', [message(token, 'Un'), message(other, 'Autre'), message(token, 'Deux')]);
-    const all = await backend.get(`/--/push/notices?token=${encodeURIComponent(token)}`);
+    const all = await backend.get(noticesPath(token), bearer(owner.idToken));
     expect(all.body.notices.map((n: { title: string }) => n.title)).toEqual(['Un', 'Deux']);
     expect(all.body.notices[0]).toMatchObject({
       body: 'Texte',
       sound: 'default',
       data: { type: 'chain', groupId: 'g1' },
     });
-    const after = await backend.get(
-      `/--/push/notices?token=${encodeURIComponent(token)}&after=${all.body.notices[0].seq}`,
-    );
+    const after = await backend.get(noticesPath(token, all.body.notices[0].seq), bearer(owner.idToken));
     expect(after.body.notices.map((n: { title: string }) => n.title)).toEqual(['Deux']);
     expect(after.body.last).toBe(all.body.last);
-    const unknown = await backend.get(`/--/push/notices?token=${encodeURIComponent('ExponentPushToken[nope]')}`);
+    const unknown = await backend.get(noticesPath('ExponentPushToken[nope]'), bearer(owner.idToken));
     expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({ error: 'DeviceNotRegistered' });
+  });
+
+  describe("a device's notices are its owner's only", () => {
+    let owner: { uid: string; idToken: string };
+    let token: string;
+
+    beforeAll(async () => {
+      owner = await signUp();
+      token = await register(owner.idToken);
+      await backend.post('/--/api/v2/push/send', [message(token, 'Privé')]);
+    });
+
+    test.each([
+      ['no token', () => ({}), 401],
+      ['a token that does not verify', () => bearer('not.a.jwt'), 401],
+      ["another account's token", async () => bearer((await signUp()).idToken), 403],
+    ])('refuses a reader with %s', async (_case, headers, status) => {
+      const res = await backend.get(noticesPath(token), await headers());
+      expect(res.status).toBe(status);
+      expect(JSON.stringify(res.body)).not.toContain('Privé');
+    });
+
+    test('the owner and the admin read them', async () => {
+      for (const headers of [bearer(owner.idToken), admin]) {
+        const res = await backend.get(noticesPath(token), headers);
+        expect(res.status).toBe(200);
+        expect(res.body.notices.map((n: { title: string }) => n.title)).toEqual(['Privé']);
+      }
+    });
+
+    test('a token asked for signed out belongs to no account: only the admin reads it', async () => {
+      const orphan = await register();
+      expect((await backend.get(noticesPath(orphan), bearer(owner.idToken))).status).toBe(403);
+      expect((await backend.get(noticesPath(orphan), admin)).status).toBe(200);
+    });
+
+    test('a registration with a token that does not verify is refused', async () => {
+      const res = await backend.post('/--/push/register', {}, bearer('not.a.jwt'));
+      expect(res.status).toBe(401);
+      expect(res.body.token).toBeUndefined();
+    });
+  });
+
+  test('a token given up by its owner is no longer registered: sends to it get DeviceNotRegistered', async () => {
+    const owner = await signUp();
+    const token = await register(owner.idToken);
+    const stranger = await signUp();
+    const refused = await backend.post('/--/push/unregister', { token }, bearer(stranger.idToken));
+    expect(refused.status).toBe(403);
+    expect((await backend.post('/--/api/v2/push/send', [message(token)])).body.data[0].status).toBe('ok');
+
+    const given = await backend.post('/--/push/unregister', { token }, bearer(owner.idToken));
+    expect(given.status).toBe(200);
+    const sent = await backend.post('/--/api/v2/push/send', [message(token)]);
+    expect(sent.body.data[0]).toMatchObject({ status: 'error', details: { error: 'DeviceNotRegistered' } });
+    expect((await backend.get(noticesPath(token), admin)).status).toBe(404);
+    expect((await backend.post('/--/push/unregister', { token }, bearer(owner.idToken))).status).toBe(404);
+  });
+
+  test('a data folder made before tokens had owners is brought up to date', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-push-old-'));
+    const old = new Database(path.join(dataDir, 'relay.sqlite'));
+    try {
+      old.exec('CREATE TABLE push_tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');
+      old.prepare('INSERT INTO push_tokens VALUES (?, ?)').run('ExponentPushToken[old]', 1);
+      const relay = new PushRelay(old);
+      expect(relay.ownerOf('ExponentPushToken[old]')).toBeNull();
+      expect(relay.ownerOf(relay.issueToken('u1'))).toBe('u1');
+    } finally {
+      old.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test.each([

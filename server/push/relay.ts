@@ -54,7 +54,8 @@ export class PushRelay {
     sql.exec(`
       CREATE TABLE IF NOT EXISTS push_tokens (
         token TEXT PRIMARY KEY,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        owner TEXT
       );
       CREATE TABLE IF NOT EXISTS push_notices (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -68,17 +69,41 @@ export class PushRelay {
       );
       CREATE INDEX IF NOT EXISTS push_notices_by_token ON push_notices (token, seq);
     `);
+    // Data folders made before tokens had owners.
+    const columns = sql.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'owner')) sql.exec('ALTER TABLE push_tokens ADD COLUMN owner TEXT');
   }
 
-  /** A new token; the token is the device's only secret, so it carries 192 random bits. */
-  issueToken(): string {
+  /**
+   * A new token; it carries 192 random bits. `owner` is the account signed in on the device that
+   * asked for it, the only one (with the admin) who may read its notices; null for a device that
+   * asked signed out, whose notices only the admin reads.
+   */
+  issueToken(owner: string | null = null): string {
     const token = `ExponentPushToken[${crypto.randomBytes(24).toString('base64url')}]`;
-    this.sql.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, Date.now());
+    this.sql
+      .prepare('INSERT INTO push_tokens (token, created_at, owner) VALUES (?, ?, ?)')
+      .run(token, Date.now(), owner);
     return token;
   }
 
   isIssued(token: string): boolean {
     return !!this.sql.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token);
+  }
+
+  /** The token's owner: a uid, null for a token issued to no account, undefined for a token never issued. */
+  ownerOf(token: string): string | null | undefined {
+    const row = this.sql.prepare('SELECT owner FROM push_tokens WHERE token = ?').get(token) as
+      { owner: string | null } | undefined;
+    return row ? row.owner : undefined;
+  }
+
+  /** The device gave its token up: from now on the relay answers DeviceNotRegistered for it. */
+  forget(token: string): void {
+    this.sql.transaction(() => {
+      this.sql.prepare('DELETE FROM push_notices WHERE token = ?').run(token);
+      this.sql.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+    })();
   }
 
   /** Stores one message for its recipient and answers the relay's ticket. */

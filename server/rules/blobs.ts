@@ -77,10 +77,19 @@ export function objectOfUrl(url: unknown): string | null {
 function mayRemoveStarter(r: R): boolean {
   const path = `chains/${r.params.groupId}/${r.params.name}`;
   const chains = r.db
-    .children('chains')
+    .where('chains', 'groupId', '==', r.params.groupId)
     .map(({ data }: { data: Data }) => data)
-    .filter((c) => c.groupId === r.params.groupId && objectOfUrl(c.starterPhoto) === path);
+    .filter((c) => objectOfUrl(c.starterPhoto) === path);
   return chains.every((c) => c.startedBy === uidOf(r));
+}
+
+/**
+ * Only a member of a group has photos to report, so only a member may preserve a copy (the backend
+ * also counts the copies of each account). The hosted rules cannot search the groups and let any
+ * signed-in user upload one (see storage.rules).
+ */
+function mayReport(r: R): boolean {
+  return signedIn(r) && r.db.where('groups', 'members', 'array-contains', uidOf(r)).length > 0;
 }
 
 export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
@@ -118,7 +127,7 @@ export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
     allow: {
       read: (r) => signedIn(r) && r.resource !== null && r.time < r.resource.timeCreated + MODERATION_READ_MS,
       create: (r) =>
-        signedIn(r) &&
+        mayReport(r) &&
         MODERATION.test(r.params.name) &&
         r.db.get(`reports/${r.params.reportId}`) === null &&
         isMedia(r),

@@ -3,6 +3,7 @@
 // anything else is refused.
 import {
   affectedKeys,
+  decide,
   hasExactKeys,
   hasOnlyKeys,
   isInt,
@@ -206,15 +207,49 @@ function isAdminOf(r: R, group: Data | null): boolean {
 }
 
 /**
- * Both users are in one group. The hosted rules cannot search the groups, and let any signed-in
- * user read a push document by its id instead (see firestore.rules).
+ * Both users are in one group, found through the index of memberships. The hosted rules cannot
+ * search the groups, and let any signed-in user read a push document by its id instead (see
+ * firestore.rules).
  */
 function shareAGroup(r: R, other: string): boolean {
-  const me = uidOf(r);
-  return r.db.children('groups').some(({ data }) => {
-    const members = Array.isArray(data.members) ? data.members : [];
-    return members.includes(me) && members.includes(other);
-  });
+  return r.db
+    .where('groups', 'members', 'array-contains', uidOf(r))
+    .some(({ data }) => Array.isArray(data.members) && data.members.includes(other));
+}
+
+/** Most documents one query by ids may name, as many as an "in" filter holds. */
+const MAX_NAMED = 30;
+
+/**
+ * A query confined by its id filters to named documents is a batch read of them: it is allowed
+ * exactly where reading each of them by its id is.
+ */
+function readsEachById(r: R): boolean {
+  const names = r.query?.names;
+  if (!names || names.length > MAX_NAMED) return false;
+  return names.every((path) =>
+    decide(DOCUMENT_RULES, 'get', path, { ...r, resource: r.db.get(path), next: null, query: null }),
+  );
+}
+
+const PUSH_PREFERENCES = ['notificationsEnabled', 'notifyChain', 'notifyChallenge', 'notifyReminder'];
+
+/**
+ * The own push document: the device's token, the phone's time and the server's time of its
+ * registration, and the notification switches that the senders read, each true or false.
+ */
+function writesPush(r: R): boolean {
+  const d = r.next as Data;
+  if (!isOwner(r) || r.params.docId !== 'push') return false;
+  if (!hasOnlyKeys(d, ['token', 'updatedAt', 'registeredAt', ...PUSH_PREFERENCES])) return false;
+  if (!PUSH_PREFERENCES.every((k) => d[k] === undefined || typeof d[k] === 'boolean')) return false;
+  const changed = affectedKeys(r.resource, d);
+  return (
+    (!changed.includes('token') || isString(d.token, 4096, 1)) &&
+    (!changed.includes('updatedAt') || isString(d.updatedAt, 64, 1)) &&
+    // A phone's clock cannot make its registration the latest.
+    (!changed.includes('registeredAt') || isRequestTime(d.registeredAt, r.time))
+  );
 }
 
 /**
@@ -942,6 +977,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     match: 'users/{userId}',
     allow: {
       get: signedIn,
+      // Profiles in batches, by their ids; nobody lists the users.
+      list: readsEachById,
       create: (r) => isOwner(r) && createsProfile(r),
       update: (r) => isOwner(r) && updatesProfile(r),
       delete: isOwner,
@@ -952,8 +989,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     allow: {
       get: (r) => isOwner(r) || (signedIn(r) && r.params.docId === 'push' && shareAGroup(r, r.params.userId)),
       list: isOwner,
-      create: (r) => isOwner(r) && r.params.docId === 'push',
-      update: (r) => isOwner(r) && r.params.docId === 'push',
+      create: writesPush,
+      update: writesPush,
       delete: isOwner,
     },
   },

@@ -18,10 +18,16 @@ export interface DocumentReader {
   /** The document as the request would leave it, the other writes of its commit included. */
   getAfter(path: string): Data | null;
   /**
-   * Every document of a collection. Hosted rules cannot search; the local rules use this only for
-   * the checks that the hosted rules make more loosely (see firestore.rules).
+   * The documents of a collection whose top-level field equals or (a list) contains a value, through
+   * the index. Hosted rules cannot search; the local rules use this only for the checks that the
+   * hosted rules make more loosely (see firestore.rules and storage.rules).
    */
-  children(collectionPath: string): { path: string; data: Data }[];
+  where(
+    collectionPath: string,
+    field: string,
+    op: '==' | 'array-contains',
+    value: unknown,
+  ): { path: string; data: Data }[];
 }
 
 /** What a rule knows of the request beyond the document itself. */

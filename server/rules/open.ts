@@ -1,4 +1,4 @@
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 
 const openBackends = new WeakSet<BackendContext>();
 

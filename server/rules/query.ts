@@ -8,6 +8,11 @@ export interface QueryView {
   equal: Map<string, unknown>;
   /** Field → value of each array-contains filter joined by AND. */
   arrayContains: Map<string, unknown>;
+  /**
+   * The paths of the documents that filters on the document id ("==" or "in") confine the query to,
+   * or null when there are none: such a query reads those documents and no others.
+   */
+  names: string[] | null;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -18,9 +23,12 @@ function fieldName(ref: unknown): string | null {
   return isObject(ref) && typeof ref.fieldPath === 'string' ? ref.fieldPath.replace(/^`(.*)`$/, '$1') : null;
 }
 
-/** Reads the filters of a structured query; filters it does not know only narrow the results and are skipped. */
-export function queryView(structuredQuery: unknown): QueryView {
-  const view: QueryView = { equal: new Map(), arrayContains: new Map() };
+/**
+ * Reads the filters of a structured query; filters it does not know only narrow the results and are
+ * skipped. `names` are the documents its id filters confine it to, as the query itself found them.
+ */
+export function queryView(structuredQuery: unknown, names: string[] | null = null): QueryView {
+  const view: QueryView = { equal: new Map(), arrayContains: new Map(), names };
   const walk = (filter: unknown) => {
     if (!isObject(filter)) return;
     if (isObject(filter.compositeFilter)) {

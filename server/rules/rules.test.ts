@@ -4,19 +4,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { doc, getDoc } from 'firebase/firestore/lite';
-import { getMetadata, ref } from 'firebase/storage';
-
-import { BADGES, XP_REWARDS } from '../../src/services/Progression';
 import {
-  ACCOUNT_NAME_LIMIT,
-  COMMENT_LIMIT,
-  GROUP_NAME_LIMIT,
-  PROFILE_NAME_LIMIT,
-  PROPOSAL_LIMIT,
-} from '../../src/services/TextSanitizer';
-import { WEEKLY_CHALLENGES } from '../../src/services/WeeklyChallenges';
-import { REACTIONS as APP_REACTIONS } from '../../src/theme/Theme';
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  where,
+  type CollectionReference,
+  type Query,
+} from 'firebase/firestore/lite';
+import { getBytes, getMetadata, ref, uploadBytes } from 'firebase/storage';
+
 import { PROJECT_ROOT } from '../settings';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
 import { idTokenClaims } from '../tokens';
@@ -55,6 +57,11 @@ function allowsOfTable<R, Op extends string>(table: RuleEntry<R, Op>[]): Map<str
 
 const read = (file: string) => fs.readFileSync(path.join(PROJECT_ROOT, file), 'utf8');
 
+/** The value of a string literal of the app's source: quoted with ' or ", with \\u escapes. */
+function literal(quoted: string): string {
+  return JSON.parse(`"${quoted.slice(1, -1).replace(/"/g, '\\"')}"`) as string;
+}
+
 describe('the rules files and the local tables', () => {
   test('firestore.rules allows the same operations on the same paths as the document table', () => {
     const file = allowsOf(read('firestore.rules'), '/databases/{database}/documents', {
@@ -82,25 +89,41 @@ describe('the rules files and the local tables', () => {
     expect(read('firestore.rules')).toContain("return 'tressine-local.appspot.com';");
   });
 
+  // Read from the app's sources as text: the backend stands apart from the app and imports none of it.
   test("the rules' copies of the app's tables are the app's: the weekly rotation, reactions, badges, awards, text bounds", () => {
     const hosted = read('firestore.rules');
     const rotation = [...hosted.matchAll(/^\s+\["([^"]*)", "([^"]*)"\],?$/gm)].map(([, emoji, prompt]) => ({
       emoji,
       prompt,
     }));
-    const app = WEEKLY_CHALLENGES.map(({ emoji, prompt }) => ({ emoji, prompt }));
+    const weekly = [
+      ...read('src/services/WeeklyChallenges.ts').matchAll(/\{ emoji: ('[^']*'), prompt: ('[^']*'|"[^"]*") \}/g),
+    ];
+    const app = weekly.map(([, emoji, prompt]) => ({ emoji: literal(emoji), prompt: literal(prompt) }));
+    expect(app).toHaveLength(52);
     expect(WEEKLY_PROMPTS).toEqual(app);
     expect(rotation).toEqual(app);
-    expect(REACTIONS).toEqual(APP_REACTIONS);
-    expect(hosted).toContain(`_(${APP_REACTIONS.join('|')})`);
-    expect(BADGE_IDS).toEqual(BADGES.map((b) => b.id));
-    expect(MAX_REWARD).toBe(Math.max(...Object.values(XP_REWARDS)));
+
+    const theme = /export const REACTIONS = \[([^\]]*)\]/.exec(read('src/theme/Theme.ts'))?.[1] ?? '';
+    const reactions = [...theme.matchAll(/'[^']*'/g)].map(([s]) => literal(s));
+    expect(reactions).toHaveLength(8);
+    expect(REACTIONS).toEqual(reactions);
+    expect(hosted).toContain(`_(${reactions.join('|')})`);
+
+    const progression = read('src/services/Progression.ts');
+    const badges = /export const BADGES[^=]*= \[([^]*?)\];/.exec(progression)?.[1] ?? '';
+    expect(BADGE_IDS).toEqual([...badges.matchAll(/id: '([a-z_]+)'/g)].map(([, id]) => id));
+    const rewards = /export const XP_REWARDS = \{([^}]*)\}/.exec(progression)?.[1] ?? '';
+    expect(MAX_REWARD).toBe(Math.max(...[...rewards.matchAll(/: (\d+)/g)].map(([, n]) => Number(n))));
+
+    const sanitizer = read('src/services/TextSanitizer.ts');
+    const limit = (name: string) => Number(new RegExp(`export const ${name} = (\\d+);`).exec(sanitizer)?.[1]);
     expect(TEXT_LIMITS).toMatchObject({
-      profileName: PROFILE_NAME_LIMIT,
-      accountName: ACCOUNT_NAME_LIMIT,
-      groupName: GROUP_NAME_LIMIT,
-      comment: COMMENT_LIMIT,
-      proposal: PROPOSAL_LIMIT,
+      profileName: limit('PROFILE_NAME_LIMIT'),
+      accountName: limit('ACCOUNT_NAME_LIMIT'),
+      groupName: limit('GROUP_NAME_LIMIT'),
+      comment: limit('COMMENT_LIMIT'),
+      proposal: limit('PROPOSAL_LIMIT'),
     });
   });
 
@@ -123,7 +146,7 @@ describe('callers of a backend that enforces the rules', () => {
     await b.close();
   });
 
-  const expired = () =>
+  const expired = async () =>
     b.ctx.keys.sign(
       idTokenClaims(
         b.ctx.settings.projectId,
@@ -141,7 +164,7 @@ describe('callers of a backend that enforces the rules', () => {
     }
   }
 
-  test.each<[string, () => string | null, string, string]>([
+  test.each<[string, () => Promise<string | null> | string | null, string, string]>([
     ['no token', () => null, 'permission-denied', 'storage/unauthorized'],
     [
       'a token the backend did not sign',
@@ -151,14 +174,44 @@ describe('callers of a backend that enforces the rules', () => {
     ],
     ['an expired token', expired, 'unauthenticated', 'storage/unauthenticated'],
   ])('%s: a profile read and a photo read are refused', async (_label, token, documentCode, blobCode) => {
-    const client = b.withToken(token());
+    const client = b.withToken(await token());
     expect(await codeOf(getDoc(doc(client.db, 'users/someone')))).toBe(documentCode);
     expect(await codeOf(getMetadata(ref(client.storage, 'chains/g1/1_starter.jpg')))).toBe(blobCode);
   });
 
+  test.each<[string, (users: CollectionReference) => Query, string[] | 'permission-denied']>([
+    ['by their ids', (u) => query(u, where(documentId(), 'in', ['ana', 'ben', 'nobody'])), ['ana', 'ben']],
+    ['by one id', (u) => query(u, where(documentId(), '==', 'ben')), ['ben']],
+    ['by ids, thirty at most', (u) => query(u, where(documentId(), 'in', ['ana']), limit(30)), ['ana']],
+    ['all of them', (u) => query(u), 'permission-denied'],
+    ['by name', (u) => query(u, where('name', '==', 'Ana')), 'permission-denied'],
+  ])('profiles %s, read signed in and without a token', async (_label, make, expected) => {
+    const admin = b.admin().db;
+    await setDoc(doc(admin, 'users/ana'), { name: 'Ana' });
+    await setDoc(doc(admin, 'users/ben'), { name: 'Ben' });
+    const { db } = await b.client();
+    const read = getDocs(make(collection(db, 'users'))).then((snap) => snap.docs.map((d) => d.id));
+    if (expected === 'permission-denied') expect(await codeOf(read)).toBe(expected);
+    else expect(await read).toEqual(expected);
+    // Without a token, not even by ids.
+    expect(await codeOf(getDocs(make(collection(b.withToken(null).db, 'users'))))).toBe('permission-denied');
+  });
+
+  test('two uploads of one new photo at once: one lands, the other is refused, nothing is overwritten', async () => {
+    const member = await b.client();
+    await setDoc(doc(b.admin().db, 'groups/race'), { name: 'Course', members: [member.uid], admins: [member.uid] });
+    const photo = ref(member.storage, 'chains/race/1700000000000_starter.jpg');
+    const upload = (byte: number) =>
+      uploadBytes(photo, new Uint8Array([byte, byte, byte]), { contentType: 'image/jpeg' }).then(() => byte);
+    const outcomes = await Promise.allSettled([upload(1), upload(2)]);
+    const landed = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    expect(landed).toHaveLength(1);
+    expect([...new Uint8Array(await getBytes(photo))]).toEqual([landed[0], landed[0], landed[0]]);
+  });
+
   test('a signed-in user reads a profile; the admin token reads anything', async () => {
-    expect(await codeOf(getDoc(doc(b.client().db, 'users/someone')))).toBe('ok');
-    expect(await codeOf(getDoc(doc(b.client().db, 'anything/else')))).toBe('permission-denied');
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'users/someone')))).toBe('ok');
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'anything/else')))).toBe('permission-denied');
     expect(await codeOf(getDoc(doc(b.admin().db, 'anything/else')))).toBe('ok');
   });
 });

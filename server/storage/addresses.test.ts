@@ -2,7 +2,7 @@
 // and a host this machine serves it under, as the backend is bound.
 import os from 'node:os';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 import { downloadPathOf } from './addresses';
 
 const TOKEN = '0f8fad5b-d9cb-469f-a165-70867728950e';

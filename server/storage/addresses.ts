@@ -5,7 +5,7 @@
 // the request names itself (its Host header) proves nothing and counts for nothing.
 import os from 'node:os';
 
-import type { BackendContext } from '../app';
+import type { BackendContext } from '../context';
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
 const DOWNLOAD = /^http:\/\/([^/?#@]+)\/v0\/b\/([^/?#]+)\/o\/([^/?#]+)\?alt=media&token=[0-9a-f-]{36}$/;

@@ -21,7 +21,7 @@ let storage: FirebaseStorage;
 
 beforeAll(async () => {
   b = await startSdkBackend();
-  storage = b.client('owner').storage;
+  storage = (await b.client('owner')).storage;
 });
 
 afterAll(async () => {
@@ -107,6 +107,32 @@ describe('objects', () => {
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  test.each([
+    ['the cache control given at upload', 'public, max-age=31536000, immutable', 'public, max-age=31536000, immutable'],
+    ['no cache control', undefined, 'private, max-age=0'],
+  ])('a download is sent with %s, a strong entity tag, and a 304 when the tag matches', async (_l, given, sent) => {
+    const object = ref(storage, `${fresh('cache')}/photo.jpg`);
+    await uploadBytes(object, Buffer.from('a photo'), { contentType: 'image/jpeg', cacheControl: given });
+    expect((await getMetadata(object)).cacheControl).toBe(given);
+    const url = await getDownloadURL(object);
+    const first = await download(url);
+    const etag = first.headers.get('etag');
+    expect([first.status, first.headers.get('cache-control')]).toEqual([200, sent]);
+    expect(etag).toMatch(/^"[A-Za-z0-9+/=]+"$/);
+    for (const tag of [etag!, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await fetch(url, { headers: { 'If-None-Match': tag } });
+      expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+      expect([again.headers.get('etag'), again.headers.get('cache-control')]).toEqual([etag, sent]);
+      expect(again.headers.get('content-security-policy')).toMatch(/sandbox/);
+      expect(again.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    const changed = await fetch(url, { headers: { 'If-None-Match': '"something-else"' } });
+    expect([changed.status, Buffer.from(await changed.arrayBuffer()).toString()]).toEqual([200, 'a photo']);
+    // The tag tells nothing to whoever lacks the download token.
+    const guess = await fetch(url.replace(/token=[^&]+/, 'token=wrong'), { headers: { 'If-None-Match': etag! } });
+    expect(guess.status).toBe(403);
+  });
+
   test('an overwrite serves the new bytes under a new token', async () => {
     const object = ref(storage, `${fresh('over')}/photo.jpg`);
     await uploadBytes(object, Buffer.from('old'), { contentType: 'image/jpeg' });
@@ -144,7 +170,7 @@ describe('size limit', () => {
     ['one byte over', 1025, 'storage/unknown'],
     ['far over', 3 * 1024 * 1024, 'storage/unknown'],
   ])('an object %s', async (_label, size, expected) => {
-    const object = ref(small.client().storage, `${fresh('size')}/blob`);
+    const object = ref((await small.client()).storage, `${fresh('size')}/blob`);
     const error = await errorOf(uploadBytes(object, Buffer.alloc(size, 1)));
     expect(error.code).toBe(expected);
     if (expected !== 'ok') {

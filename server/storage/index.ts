@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { registerFeature, type BackendContext } from '../app';
 import { backendNow } from '../clock';
+import type { BackendContext, Feature } from '../context';
 import { HttpError, readBody, sendJson, type Route } from '../http';
+import { Quota } from '../quota';
 import { countRequest } from '../stats';
 import { bucketOf } from './addresses';
 import { storageError } from './errors';
@@ -78,10 +79,21 @@ function resource(bucket: string, r: BlobRecord): Record<string, unknown> {
   };
 }
 
-registerFeature((ctx: BackendContext): Route[] => {
+/** Preserved copies of reported content, which any reporter uploads before the report exists. */
+const MODERATION = /^moderation\//;
+
+/** True when an If-None-Match header names the entity tag (compared weakly, as the header is). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === etag);
+}
+
+export const storageFeature: Feature = (ctx: BackendContext): Route[] => {
   const bucket = bucketOf(ctx);
   const store = new BlobStore(ctx.sql, ctx.settings.dataDir);
   const maxBytes = ctx.settings.maxBlobBytes;
+  const copies = new Quota(ctx.settings.quotas.moderationCopies);
 
   const checkBucket = (raw: string) => {
     const name = decode(raw);
@@ -145,9 +157,14 @@ registerFeature((ctx: BackendContext): Route[] => {
       before,
       after: { size: data.length, contentType, metadata: extra.metadata ?? {} },
     });
+    // Each account makes only so many reports, and so only so many preserved copies.
+    const uploader = ctx.caller(req)?.sub;
+    if (MODERATION.test(name) && uploader && !ctx.isAdmin(req) && !copies.take(uploader)) {
+      throw storageError(402, 'Too many preserved copies uploaded by this account: try again later');
+    }
     let record: BlobRecord;
     try {
-      record = store.put(name, data, contentType, extra, now);
+      record = await store.put(name, data, contentType, extra, before?.generation ?? null, now);
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (code === 'ENOSPC' || code === 'SQLITE_FULL')
@@ -174,6 +191,20 @@ registerFeature((ctx: BackendContext): Route[] => {
     if (token !== null && !record.downloadTokens.includes(token)) {
       throw storageError(403, 'Permission denied. Please check your download token.');
     }
+    const etag = `"${record.md5Hash}"`;
+    const cacheHeaders = {
+      // As given at upload (photos are never overwritten, so the app marks them immutable).
+      'Cache-Control': record.extra.cacheControl ?? 'private, max-age=0',
+      ETag: etag,
+      // Uploaded bytes are served from the console's origin: never let them run as a page there.
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (matchesEtag(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, cacheHeaders);
+      res.end();
+      return;
+    }
     let fd: number;
     try {
       fd = fs.openSync(store.filePath(record), 'r');
@@ -184,13 +215,9 @@ registerFeature((ctx: BackendContext): Route[] => {
       'Content-Type': record.contentType,
       'Content-Length': record.size,
       'Content-Disposition': record.extra.contentDisposition ?? 'inline',
-      'Cache-Control': record.extra.cacheControl ?? 'private, max-age=0',
       ...(record.extra.contentEncoding ? { 'Content-Encoding': record.extra.contentEncoding } : {}),
       ...(record.extra.contentLanguage ? { 'Content-Language': record.extra.contentLanguage } : {}),
-      ETag: `"${record.md5Hash}"`,
-      // Uploaded bytes are served from the console's origin: never let them run as a page there.
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-      'X-Content-Type-Options': 'nosniff',
+      ...cacheHeaders,
     });
     const stream = fs.createReadStream('', { fd });
     stream.on('error', () => res.destroy());
@@ -219,4 +246,4 @@ registerFeature((ctx: BackendContext): Route[] => {
       },
     },
   ];
-});
+};

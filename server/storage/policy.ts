@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { BackendContext } from '../app';
 import { backendNow } from '../clock';
+import type { BackendContext } from '../context';
 import { callerOf, documentReader } from '../firestore/policy';
 import { BLOB_RULES, type BlobOp } from '../rules/blobs';
 import { decide } from '../rules/engine';

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import { writeFileAtomic } from '../files';
+import { syncDirectory, writeDurably } from '../files';
+import { storageError } from './errors';
 
 /** The metadata of a stored object. Times are milliseconds since the epoch. */
 export interface BlobRecord {
@@ -108,16 +109,29 @@ export class BlobStore {
     return path.join(this.dir, record.file);
   }
 
-  /** Stores a new version of an object and returns its record, created at `at` (the request's time). */
-  put(name: string, data: Buffer, contentType: string, extra: BlobExtra, at = Date.now()): BlobRecord {
+  /**
+   * Stores a new version of an object and returns its record; the bytes go to disk without holding up
+   * other requests. `expected` is the generation the upload was decided on (null: none), and the
+   * object must still be at it when the new version lands, so that two uploads at once never both
+   * pass as the first. The object is created at `at`, the request's time.
+   */
+  async put(
+    name: string,
+    data: Buffer,
+    contentType: string,
+    extra: BlobExtra,
+    expected: string | null,
+    at = Date.now(),
+  ): Promise<BlobRecord> {
     const file = crypto.randomUUID();
-    writeFileAtomic(path.join(this.dir, file), data);
-    // The file's name must reach the disk before the row that points to it.
-    const dir = fs.openSync(this.dir, 'r');
+    const target = path.join(this.dir, file);
     try {
-      fs.fsyncSync(dir);
-    } finally {
-      fs.closeSync(dir);
+      await writeDurably(target, data);
+      // The file's name must reach the disk before the row that points to it.
+      await syncDirectory(this.dir);
+    } catch (e) {
+      await fs.promises.rm(target, { force: true });
+      throw e;
     }
     const now = Date.now();
     this.lastGeneration = Math.max(now * 1000, this.lastGeneration + 1);
@@ -125,6 +139,9 @@ export class BlobStore {
     try {
       outcome = this.sql.transaction(() => {
         const replaced = this.get(name);
+        if ((replaced?.generation ?? null) !== expected) {
+          throw storageError(412, 'The object changed while it was being uploaded');
+        }
         const r: BlobRecord = {
           name,
           file,

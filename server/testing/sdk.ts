@@ -3,8 +3,9 @@
 //
 // Signing in: the SDK's emulator mode takes a ready-made token (`mockUserToken`) and sends it as
 // the bearer of every document and blob request. Giving it an ID token signed with the backend's
-// own key makes the client exactly as authenticated as one signed in through the auth service,
-// without going through it; the admin token passed the same way skips the access rules.
+// own key, for an account made in its store, makes the client exactly as authenticated as one
+// signed in through the auth service, without going through it; the admin token passed the same
+// way skips the access rules.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +15,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
-import { startBackend, type BackendContext, type RunningBackend } from '../app';
+import type { BackendContext, RunningBackend } from '../app';
+import { startLocalBackend } from '../features';
 import { openAccessRules } from '../rules/open';
 import type { BackendSettings } from '../settings';
 import { idTokenClaims } from '../tokens';
@@ -41,8 +43,8 @@ export interface SdkBackend {
   readonly dataDir: string;
   readonly adminToken: string;
   readonly ctx: BackendContext;
-  /** A client signed in as `uid` (a fresh random one by default). */
-  client(uid?: string, account?: { email?: string; emailVerified?: boolean }): SdkClient;
+  /** A client signed in as `uid` (a fresh random one by default), whose account is made if missing. */
+  client(uid?: string, account?: { email?: string; emailVerified?: boolean }): Promise<SdkClient>;
   /** A client that carries the admin token. */
   admin(): SdkClient;
   /** A client that sends `token` as it is (null: no Authorization header at all). */
@@ -53,12 +55,18 @@ export interface SdkBackend {
   close(): Promise<void>;
 }
 
-/** An ID token for `uid`, signed with the backend's key as the auth service would sign it. */
+/**
+ * An ID token for `uid`, signed with the backend's key as the auth service would sign it, for an
+ * account of that uid (made when missing: a token of no account is refused).
+ */
 export function mintIdToken(
   ctx: BackendContext,
   uid: string,
   account: { email?: string; emailVerified?: boolean } = {},
-): string {
+): Promise<string> {
+  if (!ctx.accountStore.byUid(uid)) {
+    ctx.accountStore.create({ uid, email: account.email ?? null, emailVerified: account.emailVerified });
+  }
   return ctx.keys.sign(idTokenClaims(ctx.settings.projectId, { uid, provider: 'password', ...account }));
 }
 
@@ -78,12 +86,14 @@ export async function startSdkBackend(
     host: HOST,
     port: 0,
     smtpUrl: undefined,
+    consolePassword: undefined,
+    idpStandIns: false,
     ...overrides,
     dataDir,
     adminToken,
   };
   const start = async (s: Partial<BackendSettings>) => {
-    const started = await startBackend(s);
+    const started = await startLocalBackend(s);
     if (accessRules === 'open') openAccessRules(started.ctx);
     return started;
   };
@@ -120,8 +130,8 @@ export async function startSdkBackend(
     port,
     dataDir,
     adminToken,
-    client(uid = `user-${crypto.randomBytes(6).toString('hex')}`, account = {}) {
-      return open(uid, mintIdToken(backend.ctx, uid, account));
+    async client(uid = `user-${crypto.randomBytes(6).toString('hex')}`, account = {}) {
+      return open(uid, await mintIdToken(backend.ctx, uid, account));
     },
     admin() {
       return open(null, adminToken);

@@ -26,7 +26,7 @@ jest.mock('../services/NotificationService', () => ({
   registerForPushNotifications: (...args: unknown[]) => mockRegister(...(args as [])),
 }));
 jest.mock('./ForceUpdate', () => ({ __esModule: true, default: ({ children }: { children: unknown }) => children }));
-jest.mock('../screens/LoginScreen', () => {
+jest.mock('../screens/login/LoginScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,
@@ -36,7 +36,7 @@ jest.mock('../screens/LoginScreen', () => {
     },
   };
 });
-jest.mock('../screens/HomeScreen', () => {
+jest.mock('../screens/home/HomeScreen', () => {
   const { Text, Pressable } = jest.requireActual('react-native');
   return {
     __esModule: true,
@@ -53,7 +53,7 @@ jest.mock('../screens/HomeScreen', () => {
     },
   };
 });
-jest.mock('../screens/GroupScreen', () => {
+jest.mock('../screens/group/GroupScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,

@@ -1,5 +1,8 @@
+// The root of the app: the splash, the session gate between the sign-in screen and the signed-in
+// screens, and the route table of those, all inside the shared data cache and the version gate.
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import * as Notifications from 'expo-notifications';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
@@ -8,17 +11,21 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logout, onAuthChange } from '../backend/AuthService';
-import AboutScreen from '../screens/AboutScreen';
-import GroupScreen from '../screens/GroupScreen';
-import HomeScreen from '../screens/HomeScreen';
-import LoginScreen from '../screens/LoginScreen';
-import MainProfileScreen from '../screens/MainProfileScreen';
+import { AlertHost } from '../platform/Alert';
+import AboutScreen from '../screens/about/AboutScreen';
+import GroupScreen from '../screens/group/GroupScreen';
+import HomeScreen from '../screens/home/HomeScreen';
+import LoginScreen from '../screens/login/LoginScreen';
+import MainProfileScreen from '../screens/profile/MainProfileScreen';
+import type { RootStackParamList } from '../screens/routes';
 import { registerForPushNotifications } from '../services/NotificationService';
-import { getUserProfile } from '../services/UserService';
+import type { UserProfile } from '../services/UserService';
+import { fetchProfile } from '../state/profiles';
+import { createQueryClient } from '../state/queryClient';
+import type { SessionUser } from '../state/session';
+import { StateProvider } from '../state/StateProvider';
 import { COLORS } from '../theme/Theme';
-import { AlertHost } from './Alert';
 import ForceUpdate from './ForceUpdate';
-import type { RootStackParamList, SessionUser } from './SessionTypes';
 import SplashScreen from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -47,6 +54,21 @@ function startPushRegistration(uid: string): void {
 }
 
 export default function App() {
+  const [client] = useState<QueryClient>(() => createQueryClient());
+  return (
+    <SafeAreaProvider>
+      <StateProvider client={client}>
+        <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
+          <Session />
+          <AlertHost />
+        </View>
+      </StateProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Session() {
+  const client = useQueryClient();
   const [showSplash, setShowSplash] = useState(true);
   const [authPending, setAuthPending] = useState(true);
   const [user, setUser] = useState<SessionUser | null>(null);
@@ -73,9 +95,9 @@ export default function App() {
           if (!superseded(account.uid)) setUser(null);
           return;
         }
-        let profile: Awaited<ReturnType<typeof getUserProfile>> = null;
+        let profile: UserProfile | null = null;
         try {
-          profile = await getUserProfile(account.uid);
+          profile = await fetchProfile(client, account.uid);
         } catch (e) {
           // Shown the sign-in screen, which reads the profile again on the next attempt.
           console.error('App profile read error:', e);
@@ -92,7 +114,13 @@ export default function App() {
       }
     });
     return unsubscribe;
-  }, []);
+  }, [client]);
+
+  // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache empties.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (!signedIn) client.clear();
+  }, [signedIn, client]);
 
   useEffect(() => {
     const received = Notifications.addNotificationReceivedListener((notification) => {
@@ -180,12 +208,5 @@ export default function App() {
     );
   }
 
-  return (
-    <SafeAreaProvider>
-      <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
-        {content}
-        <AlertHost />
-      </View>
-    </SafeAreaProvider>
-  );
+  return content;
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { deleteDoc, doc } from 'firebase/firestore/lite';
 import { Linking, Text } from 'react-native';
 
-import { watchAlerts } from '../screens/home/testAlerts';
+import { watchAlerts } from '../testing/alerts';
 import { adminDb, closeAdmin, seedDoc, signUpUser } from '../testing/backend';
 import ForceUpdate from './ForceUpdate';
 

@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Linking } from 'react-native';
 
 import { db } from '../backend/Backend';
-import { showAlert } from './Alert';
+import { showAlert } from '../platform/Alert';
 
 /**
  * The build number of the running app: the iOS build number of its configuration, else its Android

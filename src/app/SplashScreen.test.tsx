@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import SplashScreen, { SPLASH_MS } from './SplashScreen';
 
@@ -50,6 +50,16 @@ describe('SplashScreen', () => {
     await advance(SPLASH_MS + 1000);
     expect(screen.getByText('Tressine')).toBeTruthy();
     expect(screen.getByText('Les photos entre amis')).toBeTruthy();
+  });
+
+  it('draws the pieces from the head rightwards, each further left piece above its right neighbour', async () => {
+    await render(<SplashScreen />);
+    const pieces = screen.getByTestId('splash-mascot').children.filter((c) => typeof c !== 'string');
+    const zOf = (piece: (typeof pieces)[number]) => StyleSheet.flatten(piece.props.style).zIndex;
+    expect(pieces.slice(1).map((p) => p.props.testID)).toEqual([4, 3, 2, 1].map((i) => `splash-segment-${i}`));
+    const layers = pieces.map(zOf);
+    expect(layers).toEqual([...layers].sort((a, b) => Number(b) - Number(a)));
+    expect(new Set(layers).size).toBe(5);
   });
 
   it('starts the animation once, on the animation thread where there is one', async () => {

@@ -61,7 +61,8 @@ export function Segment({ index, delay }: { index: number; delay: number }) {
           height: size,
           borderRadius: size / 2,
           backgroundColor: `rgba(76, 175, 80, ${alpha})`,
-          zIndex: 5 - index,
+          // Of two overlapping pieces the one further left is drawn on top: index 4 sits by the head.
+          zIndex: index,
           transform: [{ translateY: offset }, { scale }],
         },
       ]}
@@ -121,7 +122,7 @@ export default function SplashScreen({ onFinish }: { onFinish?: () => void }) {
     >
       <View style={styles.mascotArea}>
         <Animated.View style={[styles.glow, { opacity: glowOpacity }]} />
-        <View style={styles.mascot}>
+        <View style={styles.mascot} testID="splash-mascot">
           <Animated.View style={[styles.head, { transform: [{ translateY: headOffset }, { scale: headScale }] }]}>
             <Animated.View style={[styles.antennae, { transform: [{ scale: antennaeScale }] }]}>
               <View style={[styles.antenna, styles.antennaLeft]}>

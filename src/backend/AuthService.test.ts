@@ -2,7 +2,7 @@ import nodeCrypto from 'node:crypto';
 
 import * as AppleAuthentication from 'expo-apple-authentication';
 
-import { LOCAL_BACKEND } from '../app/Settings';
+import { LOCAL_BACKEND } from '../platform/Settings';
 import { auth } from './Backend';
 import {
   appleDisplayName,

@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebas
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
-import { FIREBASE_SETTINGS, GOOGLE_CLIENT_IDS, LOCAL_BACKEND, USE_LOCAL_BACKEND } from '../app/Settings';
+import { FIREBASE_SETTINGS, GOOGLE_CLIENT_IDS, LOCAL_BACKEND, USE_LOCAL_BACKEND } from '../platform/Settings';
 import { authPersistence } from './authPersistence';
 
 function openApp(): FirebaseApp {

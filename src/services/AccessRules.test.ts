@@ -15,7 +15,7 @@ import {
 import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
-import { CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
+import { CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
 import {
   adminDb,
   adminGet,
@@ -39,6 +39,11 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: () => Promise.resolve({ status: 'granted' }),
   setNotificationChannelAsync: () => Promise.resolve(null),
   getExpoPushTokenAsync: () => Promise.resolve({ data: mockPush.token }),
+  addNotificationReceivedListener: () => ({ remove: () => undefined }),
+  getAllScheduledNotificationsAsync: () => Promise.resolve([]),
+  scheduleNotificationAsync: () => Promise.resolve(''),
+  cancelScheduledNotificationAsync: () => Promise.resolve(),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
   AndroidImportance: { MAX: 5 },
 }));
 jest.mock('expo-constants', () => ({
@@ -216,7 +221,7 @@ describe('the flows of the services go through', () => {
         ] as const) {
           await c.modules.users.createUserProfile(c.uid, { name });
         }
-        expect((await eve.modules.users.getUserProfile(ana.uid, true))?.name).toBe('Ana');
+        expect((await eve.modules.users.getUserProfile(ana.uid))?.name).toBe('Ana');
         const batch = await ben.modules.users.getUserProfilesBatch([ana.uid, eve.uid, fakeUid('nobody')]);
         expect(Object.values(batch).map((p) => p.name)).toEqual(['Ana', 'Eve', 'Joueur']);
       },
@@ -1195,9 +1200,9 @@ const documentCases = (): Case[] => [
     () => `groups/${w.runningGroup}`,
   ],
   [
-    "a member writes 5 MB into the group's activity",
+    "a member writes half a megabyte into the group's activity (a document holds 1 MiB at most)",
     () =>
-      api(ben).update(`groups/${w.runningGroup}`, { lastActivityAt: 'x'.repeat(5_000_000), lastActivityType: 'chain' }),
+      api(ben).update(`groups/${w.runningGroup}`, { lastActivityAt: 'x'.repeat(500_000), lastActivityType: 'chain' }),
     () => `groups/${w.runningGroup}`,
   ],
   ['a user creates a group under the id "responses"', groupAs('responses')],

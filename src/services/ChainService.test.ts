@@ -4,7 +4,7 @@
 import { signOut } from 'firebase/auth';
 import { collection, doc, getDocs, query, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 
-import { LOCAL_BACKEND } from '../app/Settings';
+import { LOCAL_BACKEND } from '../platform/Settings';
 import { auth } from '../backend/Backend';
 import {
   adminDb,

@@ -3,7 +3,7 @@
 
 import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
 
-import { LOCAL_BACKEND } from '../app/Settings';
+import { LOCAL_BACKEND } from '../platform/Settings';
 import {
   adminDb,
   adminGet,

@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore/lite';
 import { Linking } from 'react-native';
 
-import { MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../app/Settings';
+import { MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../platform/Settings';
 import { db } from '../backend/Backend';
 import { sanitizeGroupName } from './TextSanitizer';
 import type { IsoTime } from './UserService';
@@ -116,6 +116,12 @@ export async function createGroup(name: string, creatorId: string): Promise<{ id
   throw new Error('No free invite code');
 }
 
+/** The backend counts the wrong codes each account tries, and past a few it refuses more for a while. */
+function guessingRefusal(e: unknown): unknown {
+  const tooMany = (e as { code?: string } | null)?.code === 'resource-exhausted';
+  return tooMany ? new Error('Trop de codes essayés. Réessaie dans quelques minutes.') : e;
+}
+
 /** True when the group is known to be gone; a group the user may not read is not. */
 async function isGone(ref: DocumentReference): Promise<boolean> {
   try {
@@ -137,7 +143,9 @@ export async function joinGroupByCode(typed: string, userId: string): Promise<Gr
   const code = normalizeInviteCode(typed);
   if (!code) throw new Error('Code invalide');
   const inviteRef = invite(code);
-  const found = await getDoc(inviteRef);
+  const found = await getDoc(inviteRef).catch((e: unknown) => {
+    throw guessingRefusal(e);
+  });
   const groupId = found.exists() ? found.data().groupId : undefined;
   if (typeof groupId !== 'string' || !groupId) throw new Error('Code invalide');
   const ref = doc(db, 'groups', groupId);
@@ -154,6 +162,8 @@ export async function joinGroupByCode(typed: string, userId: string): Promise<Gr
   try {
     await batch.commit();
   } catch (e) {
+    const refused = guessingRefusal(e);
+    if (refused !== e) throw refused;
     const refusal = (e as { code?: string } | null)?.code;
     if (refusal !== 'permission-denied' && refusal !== 'not-found') throw e;
     if (await isGone(ref)) {

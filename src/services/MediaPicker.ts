@@ -4,9 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { showAlert, type AlertButton } from '../app/Alert';
-import { removeLocalFile } from '../app/MediaLibrary';
-import { shareText } from '../app/Share';
+import { showAlert, type AlertButton } from '../platform/Alert';
+import { removeLocalFile } from '../platform/MediaLibrary';
+import { shareText } from '../platform/Share';
 
 export const SHARE_PROMPT_KEY = 'tressine_share_prompt';
 export const SHARE_PROMPT_NEVER = 'never';

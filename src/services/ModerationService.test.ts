@@ -4,9 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
-import { ADMIN_CONSOLE_URL, CONTACT_EMAIL, LOCAL_BACKEND } from '../app/Settings';
+import { ADMIN_CONSOLE_URL, CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
 import { storage } from '../backend/Backend';
-import { adminDb, adminGet, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../testing/backend';
+import {
+  adminDb,
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  seedDoc,
+  signInAs,
+  signUpUser,
+  type TestUser,
+} from '../testing/backend';
 import { setThrottleClock } from './ActionThrottle';
 import {
   blockUser,
@@ -32,8 +41,14 @@ let mediaRequests: string[] = [];
 // Each report starts well past the previous one's cooldown unless a test says otherwise.
 let now = 1_800_000_000_000;
 
+/** Only a member of a group has photos to report: the backend takes preserved copies from members only. */
+async function joinAGroup(user: TestUser): Promise<void> {
+  await seedDoc(`groups/${fakeUid('reported-group')}`, { name: 'Les Potes', members: [user.uid], admins: [user.uid] });
+}
+
 beforeAll(async () => {
   me = await signUpUser('reporter');
+  await joinAGroup(me);
   media = http.createServer((req, res) => {
     mediaRequests.push(req.url ?? '');
     if (req.url?.startsWith('/missing')) {
@@ -312,6 +327,7 @@ describe('reportContent', () => {
     expect(await reportsBy(me.uid)).toBe(count);
 
     const other = await signUpUser('other-reporter');
+    await joinAGroup(other);
     try {
       await expect(reportContent(photoReport({ reporterId: other.uid }))).resolves.toEqual(expect.any(String));
     } finally {

@@ -1,7 +1,7 @@
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
-import { ADMIN_CONSOLE_URL, CONTACT_EMAIL } from '../app/Settings';
+import { ADMIN_CONSOLE_URL, CONTACT_EMAIL } from '../platform/Settings';
 import { db, storage } from '../backend/Backend';
 import { throttleAction } from './ActionThrottle';
 import { sanitizeText } from './TextSanitizer';

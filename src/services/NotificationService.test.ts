@@ -6,8 +6,19 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../app/Settings';
-import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
+import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../platform/Settings';
+import {
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  openClient,
+  seedDoc,
+  signUpUser,
+  TEST_PASSWORD,
+  uniqueEmail,
+  type TestClient,
+  type TestUser,
+} from '../testing/backend';
 import {
   getGroupMemberTokens,
   getGroupName,
@@ -19,19 +30,43 @@ import {
   notifyNewProposal,
   registerForPushNotifications,
   sendPushNotifications,
+  type NoticeType,
 } from './NotificationService';
 
-// The platform's push facility is the only thing replaced; the relay is the local backend's.
+// The platform's push facility is the only thing replaced; the relay is the local backend's. Every
+// copy of the modules (a phone of its own) shares the one fake: a physical device with permission,
+// whose token is `mockPhone.token`, and a table of the notices scheduled on it.
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 const mockDevice = Device as { isDevice: boolean };
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(),
-  getExpoPushTokenAsync: jest.fn(),
-  AndroidImportance: { MAX: 5 },
-}));
+const mockPhone = { token: '' };
+type ScheduledNotice = { title: string; body: string; data: unknown; at: number };
+jest.mock('expo-notifications', () => {
+  const scheduled = new Map<string, ScheduledNotice>();
+  return {
+    setNotificationHandler: jest.fn(),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+    setNotificationChannelAsync: jest.fn(),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: mockPhone.token })),
+    addNotificationReceivedListener: () => ({ remove: () => undefined }),
+    mockScheduled: scheduled,
+    getAllScheduledNotificationsAsync: async () => [...scheduled.keys()].map((identifier) => ({ identifier })),
+    scheduleNotificationAsync: async (request: {
+      identifier: string;
+      content: { title: string; body: string; data: unknown };
+      trigger: { date: number };
+    }) => {
+      const { title, body, data } = request.content;
+      scheduled.set(request.identifier, { title, body, data, at: request.trigger.date });
+      return request.identifier;
+    },
+    cancelScheduledNotificationAsync: async (identifier: string) => {
+      scheduled.delete(identifier);
+    },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    AndroidImportance: { MAX: 5 },
+  };
+});
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
 // The app's configuration as the build embeds it.
 jest.mock('expo-constants', () => ({
@@ -68,8 +103,11 @@ interface ReceivedNotice {
   data: Record<string, unknown>;
 }
 
+/** What the relay holds for a device, read as the admin (the device itself would need its owner's token). */
 async function noticesOf(token: string): Promise<ReceivedNotice[]> {
-  const res = await fetch(`${LOCAL_BACKEND.url}/--/push/notices?token=${encodeURIComponent(token)}`);
+  const res = await fetch(`${LOCAL_BACKEND.url}/--/push/notices?token=${encodeURIComponent(token)}`, {
+    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
+  });
   return ((await res.json()) as { notices: ReceivedNotice[] }).notices;
 }
 
@@ -82,6 +120,11 @@ function text(value: unknown): string {
 }
 
 beforeEach(() => {
+  // Tests that need another answer say so in their own beforeEach, which runs after this one.
+  notifications.getPermissionsAsync.mockResolvedValue({
+    status: 'granted',
+  } as Notifications.NotificationPermissionsStatus);
+  notifications.getExpoPushTokenAsync.mockImplementation(async () => ({ type: 'expo', data: mockPhone.token }));
   logs = [];
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -509,5 +552,380 @@ describe('registration', () => {
     }
     expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith(expected ? { projectId: expected } : undefined);
     expect(loggedStarting('Push: projectId =')).toEqual([`Push: projectId = ${expected ?? 'undefined'}`]);
+  });
+});
+
+// ---- one phone, several accounts ------------------------------------------------------------
+
+type PhoneModules = {
+  service: typeof import('./NotificationService');
+  account: typeof import('../backend/AuthService');
+  authSdk: typeof import('firebase/auth');
+  scheduled: Map<string, ScheduledNotice>;
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadPhone = (): PhoneModules => {
+  // Loading the native modules' copies puts Expo's fetch back in place; the SDKs need Node's.
+  const nodeFetch = globalThis.fetch;
+  const modules: PhoneModules = {
+    service: require('./NotificationService'),
+    account: require('../backend/AuthService'),
+    authSdk: require('firebase/auth'),
+    scheduled: require('expo-notifications').mockScheduled,
+  };
+  globalThis.fetch = nodeFetch;
+  return modules;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** A phone of its own (its own copy of the app's modules), with an account signed in on it. */
+function openPhone(label: string): Promise<TestClient<PhoneModules>> {
+  return openClient(loadPhone, label);
+}
+
+/** Signs a new account in on the phone, in place of whoever was signed in there. */
+async function signUpOn(phone: TestClient<PhoneModules>, label: string): Promise<string> {
+  const { authSdk } = phone.modules;
+  const credential = await authSdk.createUserWithEmailAndPassword(phone.auth, uniqueEmail(label), TEST_PASSWORD);
+  return credential.user.uid;
+}
+
+/** A group of `me` and the given accounts, each with a profile. */
+async function groupWith(name: string, ...uids: string[]): Promise<string> {
+  for (const uid of uids) await seedDoc(`users/${uid}`, { name: uid.slice(0, 6) });
+  return seedGroup(name, { [me.uid]: {}, ...Object.fromEntries(uids.map((uid) => [uid, {}])) });
+}
+
+describe('one phone, accounts in turn', () => {
+  it('after sign-out and sign-in of another account, the first account’s notices no longer reach the phone', async () => {
+    const phone = await openPhone('ana');
+    const ana = phone.uid;
+    mockPhone.token = await issueToken();
+    const token = mockPhone.token;
+    await expect(phone.modules.service.registerForPushNotifications(ana)).resolves.toBe(token);
+    const anasGroup = await groupWith('Chez Ana', ana);
+    await notifyComment(anasGroup, me.uid, 'Moi');
+    await expect(noticesOf(token)).resolves.toHaveLength(1);
+
+    await phone.modules.account.logout();
+    // The account no longer names the phone it left.
+    await expect(adminGet(`users/${ana}/private/push`)).resolves.toBeUndefined();
+    const bea = await signUpOn(phone, 'bea');
+    await expect(phone.modules.service.registerForPushNotifications(bea)).resolves.toBe(token);
+    await expect(adminGet(`users/${bea}/private/push`)).resolves.toMatchObject({ token });
+
+    const beasGroup = await groupWith('Chez Bea', bea);
+    await notifyComment(anasGroup, me.uid, 'Moi');
+    await notifyComment(beasGroup, me.uid, 'Moi');
+    const titles = (await noticesOf(token)).map((n) => n.title);
+    expect(titles).toEqual(['💬 Chez Ana', '💬 Chez Bea']);
+  });
+
+  it('another account signing in without a sign-out takes the phone over the same way', async () => {
+    const phone = await openPhone('cleo');
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    const dan = await signUpOn(phone, 'dan');
+    await expect(adminGet(`users/${phone.uid}/private/push`)).resolves.toBeUndefined();
+    await phone.modules.service.registerForPushNotifications(dan);
+    await expect(adminGet(`users/${dan}/private/push`)).resolves.toMatchObject({ token: mockPhone.token });
+  });
+
+  it('sign-out leaves the push document alone when another phone of the account registered since', async () => {
+    const phone = await openPhone('eli');
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    // The account's other phone, registered later: its token is the one the account now holds.
+    const otherPhone = { token: 'ExponentPushToken[other-phone]', updatedAt: new Date().toISOString() };
+    await seedDoc(`users/${phone.uid}/private/push`, otherPhone);
+    await phone.modules.account.logout();
+    await expect(adminGet(`users/${phone.uid}/private/push`)).resolves.toEqual(otherPhone);
+  });
+
+  it('sign-out goes through, late but without error, when the backend does not answer', async () => {
+    const phone = await openPhone('fay');
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    // A request that never gets an answer, as on a dead network.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const signingOut = phone.modules.account.logout();
+      await jest.advanceTimersByTimeAsync(phone.modules.service.LEAVE_TIMEOUT_MS);
+      await expect(signingOut).resolves.toBeUndefined();
+      expect(phone.auth.currentUser).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the sender’s own phone gets none of its notices, even through a member who used it before', async () => {
+    const phone = await openPhone('gus');
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    const previous = fakeUid('previous');
+    const groupId = await seedGroup('Partagé', {
+      [phone.uid]: { profile: { name: 'Gus' } },
+      [previous]: { profile: { name: 'Avant' }, token: mockPhone.token },
+      [me.uid]: {},
+    });
+    await phone.modules.service.notifyComment(groupId, phone.uid, 'Gus');
+    await expect(noticesOf(mockPhone.token)).resolves.toEqual([]);
+  });
+});
+
+describe('a token that several members hold', () => {
+  const registered = (token: string, at: string) => ({ token, updatedAt: at, registeredAt: new Date(at) });
+
+  it.each([
+    ['once, to the one who registered it last', {}, 1],
+    ['not at all when that one turned the kind of notice off', { notifyChain: false }, 0],
+  ])('gets a notice %s', async (_case, latestSettings, expected) => {
+    const token = await issueToken();
+    const [before, after] = [fakeUid('before'), fakeUid('after')];
+    const groupId = await seedGroup('Famille', { [me.uid]: {} });
+    await seedDoc(`groups/${groupId}`, { name: 'Famille', members: [me.uid, before, after], admins: [me.uid] });
+    await seedDoc(`users/${before}`, { name: 'Avant' });
+    await seedDoc(`users/${after}`, { name: 'Après' });
+    await seedDoc(`users/${before}/private/push`, registered(token, '2024-03-01T10:00:00.000Z'));
+    await seedDoc(`users/${after}/private/push`, {
+      ...registered(token, '2024-03-02T10:00:00.000Z'),
+      ...latestSettings,
+    });
+    await notifyNewChain(groupId, me.uid, 'Moi');
+    await expect(noticesOf(token)).resolves.toHaveLength(expected);
+  });
+
+  it('is given once, in the place of its latest holder, among the other members’ tokens', async () => {
+    const [shared, own] = [await issueToken(), await issueToken()];
+    const [a, b, c] = [fakeUid('a'), fakeUid('b'), fakeUid('c')];
+    const groupId = await seedGroup('Trois', {
+      [me.uid]: {},
+      [a]: { profile: {} },
+      [b]: { profile: {} },
+      [c]: { profile: {}, token: own },
+    });
+    await seedDoc(`users/${a}/private/push`, registered(shared, '2024-03-01T10:00:00.000Z'));
+    await seedDoc(`users/${b}/private/push`, registered(shared, '2024-03-02T10:00:00.000Z'));
+    await expect(getGroupMemberTokens(groupId, me.uid)).resolves.toEqual([shared, own]);
+  });
+
+  it('sendPushNotifications sends one message per token, however often it is given', async () => {
+    const relay = watchRelay();
+    const token = 'ExponentPushToken[given-twice]';
+    await sendPushNotifications([token, token], 'Titre', 'Texte');
+    expect(relay.batches).toEqual([[expect.objectContaining({ to: token })]]);
+  });
+});
+
+describe('tokens the relay no longer knows', () => {
+  it('are not sent to again; the owner’s next start registers afresh and is reached again', async () => {
+    const phone = await openPhone('hana');
+    mockPhone.token = await issueToken();
+    const dead = mockPhone.token;
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    const friend = fakeUid('friend');
+    const friendsToken = await issueToken();
+    const groupId = await seedGroup('Amis', {
+      [me.uid]: {},
+      [phone.uid]: { profile: { name: 'Hana' } },
+      [friend]: { profile: { name: 'Ami' }, token: friendsToken },
+    });
+    // The relay forgets the phone's token (the app was removed, say).
+    const forgotten = await fetch(`${LOCAL_BACKEND.url}/--/push/unregister`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: dead }),
+    });
+    expect(forgotten.status).toBe(200);
+
+    const relay = watchRelay();
+    await notifyComment(groupId, me.uid, 'Moi');
+    await notifyComment(groupId, me.uid, 'Moi');
+    expect(relay.batches.map((batch) => batch.map((m) => m.to))).toEqual([[dead, friendsToken], [friendsToken]]);
+    expect(loggedStarting('Push: 1 tokens no longer registered')).toHaveLength(1);
+
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    await notifyComment(groupId, me.uid, 'Moi');
+    expect(relay.batches[2].map((m) => m.to)).toEqual([mockPhone.token, friendsToken]);
+    await expect(noticesOf(mockPhone.token)).resolves.toHaveLength(1);
+  });
+});
+
+// ---- notification switches -----------------------------------------------------------------
+
+describe('notification switches', () => {
+  const NOTICES: [NoticeType, (groupId: string) => Promise<void>][] = [
+    ['chain', (g) => notifyNewChain(g, me.uid, 'Moi')],
+    ['chain_response', (g) => notifyChainResponse(g, me.uid, 'Moi')],
+    ['chain_complete', (g) => notifyChainComplete(g)],
+    ['comment', (g) => notifyComment(g, me.uid, 'Moi')],
+    ['proposal', (g) => notifyNewProposal(g, me.uid, 'Moi')],
+    ['challenge_response', (g) => notifyChallengeResponse(g, me.uid, 'Moi')],
+  ];
+
+  let phone: TestClient<PhoneModules>;
+  let groupId: string;
+
+  beforeAll(async () => {
+    phone = await openPhone('switches');
+    await seedDoc(`users/${phone.uid}`, { name: 'Iris', notifyReminder: false });
+    groupId = await seedGroup('Réglages', { [me.uid]: {}, [phone.uid]: {} });
+  });
+
+  it('registration copies the profile’s switches into the push document, which the senders read', async () => {
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    await expect(adminGet(`users/${phone.uid}/private/push`)).resolves.toEqual({
+      token: mockPhone.token,
+      updatedAt: expect.any(String),
+      registeredAt: expect.anything(),
+      notifyReminder: false,
+    });
+  });
+
+  it.each([
+    ['notifyChain', ['comment', 'proposal', 'challenge_response']],
+    ['notifyChallenge', ['chain', 'chain_response', 'chain_complete', 'comment']],
+    ['notificationsEnabled', []],
+  ] as const)('with %s off, only %j notices arrive', async (field, arriving) => {
+    mockPhone.token = await issueToken();
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    await phone.modules.service.setNotificationPreference(phone.uid, field, false);
+    await expect(adminGet(`users/${phone.uid}`)).resolves.toMatchObject({ [field]: false });
+    await expect(adminGet(`users/${phone.uid}/private/push`)).resolves.toMatchObject({ [field]: false });
+    for (const [, send] of NOTICES) await send(groupId);
+    const received = (await noticesOf(mockPhone.token)).map((n) => n.data.type);
+    expect(received).toEqual(arriving);
+    await phone.modules.service.setNotificationPreference(phone.uid, field, true);
+  });
+
+  it('a switch turned off without a push document makes one that the next registration keeps', async () => {
+    const fresh = await openPhone('nopush');
+    await seedDoc(`users/${fresh.uid}`, { name: 'Jo' });
+    await fresh.modules.service.setNotificationPreference(fresh.uid, 'notifyChallenge', false);
+    await expect(adminGet(`users/${fresh.uid}/private/push`)).resolves.toEqual({ notifyChallenge: false });
+    mockPhone.token = await issueToken();
+    await fresh.modules.service.registerForPushNotifications(fresh.uid);
+    await expect(adminGet(`users/${fresh.uid}/private/push`)).resolves.toMatchObject({
+      token: mockPhone.token,
+      notifyChallenge: false,
+    });
+  });
+});
+
+describe('the push document', () => {
+  let owner: TestClient<PhoneModules>;
+  const path = () => `users/${owner.uid}/private/push`;
+
+  beforeAll(async () => {
+    owner = await openPhone('rules');
+  });
+
+  it.each([
+    ['a field of its own', () => ({ token: 'ExponentPushToken[x]', updatedAt: 'now', role: 'admin' })],
+    ['a switch that is not true or false', () => ({ notifyChain: 'non' })],
+    [
+      'a token that is not text',
+      () => ({ token: 5, updatedAt: 'now', registeredAt: owner.firestore.serverTimestamp() }),
+    ],
+    [
+      'a registration time the phone chose',
+      () => ({ token: 'ExponentPushToken[x]', updatedAt: 'now', registeredAt: new Date(0) }),
+    ],
+    ['an empty token', () => ({ token: '', updatedAt: 'now' })],
+  ])('refuses its owner %s', async (_case, data) => {
+    const { firestore, db } = owner;
+    await expect(firestore.setDoc(firestore.doc(db, path()), data())).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(adminGet(path())).resolves.toBeUndefined();
+  });
+});
+
+// ---- reminders -----------------------------------------------------------------------------
+
+describe('reminders before the end of a chain', () => {
+  const HOUR = 3_600_000;
+  let phone: TestClient<PhoneModules>;
+
+  beforeAll(async () => {
+    phone = await openPhone('reminded');
+    mockPhone.token = await issueToken();
+  });
+
+  /** A group of `me` and the phone's account, with a chain started by `me` that ends in `hoursLeft`. */
+  async function chainEndingIn(
+    hoursLeft: number,
+    respondedBy: string[] = [me.uid],
+  ): Promise<{ groupId: string; deadline: number }> {
+    const groupId = await seedGroup('Rappel', { [me.uid]: {}, [phone.uid]: { profile: { name: 'Kim' } } });
+    const chainId = fakeUid('chain');
+    const deadline = Date.now() + hoursLeft * HOUR;
+    await seedDoc(`chains/${chainId}`, {
+      groupId,
+      startedBy: me.uid,
+      deadline: new Date(deadline).toISOString(),
+      respondedBy,
+      status: 'active',
+    });
+    await seedDoc(`groups/${groupId}`, { ...(await adminGet(`groups/${groupId}`)), activeChainId: chainId });
+    return { groupId, deadline };
+  }
+
+  async function scheduledAfterRegistration(): Promise<Map<string, ScheduledNotice>> {
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    await phone.modules.service.remindersSettled();
+    return phone.modules.scheduled;
+  }
+
+  afterEach(async () => {
+    await seedDoc(`users/${phone.uid}`, { name: 'Kim' });
+  });
+
+  it('one hour before the deadline, for a member who has not answered; gone once they answer', async () => {
+    const { groupId, deadline } = await chainEndingIn(5);
+    const scheduled = await scheduledAfterRegistration();
+    expect(scheduled.get(`tressine-reminder:${groupId}`)).toEqual({
+      title: '⏰ Rappel',
+      body: "Plus qu'une heure pour répondre à la Tressine !",
+      data: { type: 'reminder', groupId },
+      at: deadline - HOUR,
+    });
+
+    const chainId = (await adminGet(`groups/${groupId}`))?.activeChainId;
+    await seedDoc(`chains/${chainId}`, { ...(await adminGet(`chains/${chainId}`)), respondedBy: [me.uid, phone.uid] });
+    await phone.modules.service.notifyChainResponse(groupId, phone.uid, 'Kim');
+    await phone.modules.service.remindersSettled();
+    expect(scheduled.has(`tressine-reminder:${groupId}`)).toBe(false);
+  });
+
+  it.each([
+    ['an answered chain', () => chainEndingIn(5, [me.uid, phone.uid]), {}],
+    ['a chain in its last hour', () => chainEndingIn(0.5), {}],
+    ['reminders turned off', () => chainEndingIn(5), { notifyReminder: false }],
+    ['notices turned off', () => chainEndingIn(5), { notificationsEnabled: false }],
+  ])('none for %s', async (_case, arrange, settings) => {
+    const { groupId } = await arrange();
+    await seedDoc(`users/${phone.uid}`, { name: 'Kim', ...settings });
+    const scheduled = await scheduledAfterRegistration();
+    expect(scheduled.has(`tressine-reminder:${groupId}`)).toBe(false);
+  });
+
+  it('turning reminders off cancels them; sign-out cancels them all', async () => {
+    const { groupId } = await chainEndingIn(6);
+    const scheduled = await scheduledAfterRegistration();
+    expect(scheduled.has(`tressine-reminder:${groupId}`)).toBe(true);
+    await phone.modules.service.setNotificationPreference(phone.uid, 'notifyReminder', false);
+    await phone.modules.service.remindersSettled();
+    expect(scheduled.has(`tressine-reminder:${groupId}`)).toBe(false);
+
+    await phone.modules.service.setNotificationPreference(phone.uid, 'notifyReminder', true);
+    await phone.modules.service.remindersSettled();
+    expect(scheduled.size).toBeGreaterThan(0);
+    await phone.modules.account.logout();
+    expect(scheduled.size).toBe(0);
   });
 });

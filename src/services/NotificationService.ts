@@ -1,13 +1,24 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore/lite';
-import { Platform } from 'react-native';
+import { beforeAuthStateChanged, type User } from 'firebase/auth';
+import {
+  doc,
+  getDoc,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+import { AppState, Platform } from 'react-native';
 
-import { showAlert } from '../app/Alert';
-import { PUSH_RELAY_URL } from '../app/Settings';
-import { db } from '../backend/Backend';
-import { localPushDevice, type LocalNotice } from './LocalPush';
+import { showAlert } from '../platform/Alert';
+import { PUSH_RELAY_URL } from '../platform/Settings';
+import { auth, db } from '../backend/Backend';
+import { CHAIN_NOTICE_TYPES, remindersFor } from './ChainReminders';
+import { localPushDevice, localReminders, type DeviceSession, type LocalNotice } from './LocalPush';
 
 /** Tokens issued by the push relay all start like this; anything else is not ours to send to. */
 export const PUSH_TOKEN_PREFIX = 'ExponentPushToken[';
@@ -18,6 +29,29 @@ export const PUSH_BATCH_SIZE = 100;
 export type ActivityType = 'chain' | 'comment' | 'challenge';
 
 export type NoticeType = 'chain' | 'chain_response' | 'chain_complete' | 'comment' | 'proposal' | 'challenge_response';
+
+/** The profile's notification switches; the push document carries the same fields for the senders. */
+export type NotificationPreference = 'notificationsEnabled' | 'notifyChain' | 'notifyChallenge' | 'notifyReminder';
+
+export const NOTIFICATION_PREFERENCES: readonly NotificationPreference[] = [
+  'notificationsEnabled',
+  'notifyChain',
+  'notifyChallenge',
+  'notifyReminder',
+];
+
+/** The switch that silences each kind of notice besides the general one; comments have none of their own. */
+export const PREFERENCE_OF_NOTICE: Record<NoticeType, NotificationPreference | null> = {
+  chain: 'notifyChain',
+  chain_response: 'notifyChain',
+  chain_complete: 'notifyChain',
+  proposal: 'notifyChallenge',
+  challenge_response: 'notifyChallenge',
+  comment: null,
+};
+
+/** Sign-out waits at most this long for the device to leave the account (a dead network must not hold it). */
+export const LEAVE_TIMEOUT_MS = 5000;
 
 export interface PushData {
   type?: NoticeType;
@@ -78,22 +112,107 @@ async function notificationPermission(): Promise<string> {
   return asked.status;
 }
 
-async function requestPushToken(projectId: string | undefined): Promise<string> {
-  if (localPushDevice) return localPushDevice.obtainToken(presentInForeground);
-  const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
-  return token.data;
-}
-
 /** A notice fetched from the local relay is presented by the same rule as the platform's. */
 export function presentInForeground(notice: LocalNotice): void {
   console.log('Notification received:', notice);
   if (FOREGROUND_BEHAVIOUR.shouldShowBanner) showAlert(notice.title, notice.body);
+  noticeArrived(notice.data);
+}
+
+// ---- This device's session ------------------------------------------------------------------
+//
+// From a registration until the account signs out (or another signs in), the device holds its
+// token for that account, keeps the account's reminders and listens for what changes them.
+
+interface Session {
+  uid: string;
+  /** This device's token, once the push document holds it. */
+  token: string | null;
+  /** Registrations under way: leaving waits for them, so that none writes the token back afterwards. */
+  writing: Set<Promise<unknown>>;
+  stopListening: () => void;
+}
+
+let session: Session | null = null;
+
+/** Tokens the relay answered DeviceNotRegistered for: never sent to again while the app runs. */
+const unregisteredTokens = new Set<string>();
+
+function deviceSession(uid: string): DeviceSession {
+  return {
+    uid,
+    idToken: async () => {
+      const account = auth.currentUser;
+      if (!account || account.uid !== uid) throw new Error('The device’s account is no longer signed in');
+      return account.getIdToken();
+    },
+    onNotice: presentInForeground,
+    // The relay lost the token (its data was reset): ask for a new one and store it.
+    onLost: () => {
+      if (session?.uid === uid) void registerForPushNotifications(uid);
+    },
+  };
+}
+
+async function requestPushToken(uid: string | null, projectId: string | undefined): Promise<string> {
+  if (localPushDevice) {
+    // The local relay hands a token's notices to its account only.
+    if (!uid) throw new Error('A local push token needs the account it is for');
+    return localPushDevice.obtainToken(deviceSession(uid));
+  }
+  const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+  return token.data;
+}
+
+function startSession(uid: string): Session {
+  if (session?.uid === uid) return session;
+  const appState = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void syncReminders(uid);
+  });
+  const received = Notifications.addNotificationReceivedListener((notification) =>
+    noticeArrived(notification.request.content.data),
+  );
+  session = {
+    uid,
+    token: null,
+    writing: new Set(),
+    stopListening: () => {
+      appState.remove();
+      received.remove();
+    },
+  };
+  return session;
+}
+
+function preferencesIn(profile: DocumentData | undefined): Partial<Record<NotificationPreference, boolean>> {
+  const preferences: Partial<Record<NotificationPreference, boolean>> = {};
+  for (const field of NOTIFICATION_PREFERENCES) {
+    if (typeof profile?.[field] === 'boolean') preferences[field] = profile[field];
+  }
+  return preferences;
 }
 
 /**
- * Registers this phone with the push relay and stores its token for the user.
- * Returns the token, or null on a simulator, without permission, or when the token cannot be had.
- * Only a failure of the Android channel reaches the caller.
+ * Stores the device's token for the user with the registration time (the server's, which a phone's
+ * clock change cannot move) and the notification switches of the profile, read in the same
+ * transaction so that a switch moved meanwhile is not overwritten with its old value.
+ */
+async function storeToken(uid: string, token: string): Promise<void> {
+  await runTransaction(db, async (tx) => {
+    const profile = await tx.get(doc(db, 'users', uid));
+    tx.set(doc(db, 'users', uid, 'private', 'push'), {
+      token,
+      updatedAt: new Date().toISOString(),
+      registeredAt: serverTimestamp(),
+      ...preferencesIn(profile.data()),
+    });
+  });
+}
+
+/**
+ * Registers this phone with the push relay and stores its token for the user, who then holds this
+ * device until they sign out. Returns the token, or null on a simulator, without permission, or
+ * when the token cannot be had. Only a failure of the Android channel reaches the caller.
  */
 export async function registerForPushNotifications(userId?: string | null): Promise<string | null> {
   if (!Device.isDevice) {
@@ -116,45 +235,201 @@ export async function registerForPushNotifications(userId?: string | null): Prom
     });
   }
 
-  try {
+  const current = userId ? startSession(userId) : null;
+  if (current) void syncReminders(current.uid);
+  const registration = (async () => {
     const projectId = relayProjectId();
     console.log('Push: projectId =', projectId);
-    const token = await requestPushToken(projectId);
+    const token = await requestPushToken(userId ?? null, projectId);
     console.log('Push: token =', token ? 'obtained' : 'none');
-    if (userId && token) {
-      await setDoc(doc(db, 'users', userId, 'private', 'push'), { token, updatedAt: new Date().toISOString() });
+    if (current && token) {
+      await storeToken(current.uid, token);
+      current.token = token;
       console.log('Push: token saved to private subcollection');
     }
     return token;
+  })();
+  current?.writing.add(registration);
+  try {
+    return await registration;
   } catch (e) {
     console.error('Push: token error:', e);
     return null;
+  } finally {
+    current?.writing.delete(registration);
   }
+}
+
+function withTimeout(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      console.warn('Push: gave up waiting after', ms, 'ms');
+      resolve();
+    }, ms);
+  });
+  return Promise.race([work.then(() => undefined), timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Takes this device's token out of the account's push document, unless another phone registered since. */
+async function removeToken(uid: string, token: string): Promise<void> {
+  const ref = doc(db, 'users', uid, 'private', 'push');
+  const removed = await runTransaction(db, async (tx) => {
+    const push = await tx.get(ref);
+    const ours = push.exists() && push.data().token === token;
+    if (ours) tx.delete(ref);
+    return ours;
+  });
+  if (removed) console.log('Push: token removed from private subcollection');
+}
+
+/**
+ * The device leaves the account whose session it holds: its token goes from the account's push
+ * document and from the relay, its reminders are cancelled and its listeners removed. Runs before
+ * the account signs out (or another signs in), while the account's credentials still hold; never
+ * fails and never waits for long, so that sign-out always goes through.
+ */
+async function leaveDevice(): Promise<void> {
+  const leaving = session;
+  if (!leaving) return;
+  session = null;
+  leaving.stopListening();
+  const work = (async () => {
+    await Promise.allSettled(leaving.writing);
+    const results = await Promise.allSettled([
+      leaving.token ? removeToken(leaving.uid, leaving.token) : Promise.resolve(),
+      localPushDevice?.release(),
+      clearReminders(),
+    ]);
+    for (const result of results) {
+      if (result.status === 'rejected') console.error('Push: leave error:', result.reason);
+    }
+  })();
+  await withTimeout(work, LEAVE_TIMEOUT_MS);
+}
+
+// Every way a session ends (sign-out, account deletion, another account signing in) passes here first.
+beforeAuthStateChanged(auth, async (next: User | null) => {
+  if (session && next?.uid !== session.uid) await leaveDevice();
+});
+
+// ---- Reminders ------------------------------------------------------------------------------
+
+// One update of the scheduled reminders at a time, in the order asked, so that the last word wins.
+let reminderQueue: Promise<void> = Promise.resolve();
+
+function queueReminders(update: () => Promise<void>): Promise<void> {
+  const next = reminderQueue.then(update).catch((e: unknown) => console.error('Push: reminders error:', e));
+  reminderQueue = next;
+  return next;
+}
+
+/** Schedules the reminders the documents call for now, in place of the earlier ones. */
+function syncReminders(uid: string): Promise<void> {
+  return queueReminders(async () => {
+    const reminders = await remindersFor(uid);
+    // Signed out (or another account) while reading: those are not this device's reminders any more.
+    if (session?.uid === uid) await localReminders.replaceAll(reminders, presentInForeground);
+  });
+}
+
+function clearReminders(): Promise<void> {
+  return queueReminders(() => localReminders.replaceAll([], presentInForeground));
+}
+
+/** Waits until the reminders asked for so far are in place (tests). */
+export function remindersSettled(): Promise<void> {
+  return reminderQueue;
+}
+
+/** A chain notice may start, or end, the need for a reminder. */
+function noticeArrived(data: Record<string, unknown> | null | undefined): void {
+  if (session && CHAIN_NOTICE_TYPES.includes(data?.type)) void syncReminders(session.uid);
+}
+
+// ---- Preferences ----------------------------------------------------------------------------
+
+/**
+ * Turns one notification switch of the user on or off. The profile shows it; the push document,
+ * which the senders read, carries the same value; both change in one commit.
+ */
+export async function setNotificationPreference(
+  userId: string,
+  field: NotificationPreference,
+  value: boolean,
+): Promise<void> {
+  const batch = writeBatch(db);
+  batch.update(doc(db, 'users', userId), { [field]: value });
+  batch.set(doc(db, 'users', userId, 'private', 'push'), { [field]: value }, { merge: true });
+  await batch.commit();
+  if ((field === 'notifyReminder' || field === 'notificationsEnabled') && session?.uid === userId) {
+    void syncReminders(userId);
+  }
+}
+
+// ---- Recipients -----------------------------------------------------------------------------
+
+interface Holder {
+  token: string;
+  /** When the member registered the token, in epoch milliseconds (0 when unknown). */
+  since: number;
+  wants: (type: NoticeType | undefined) => boolean;
+}
+
+function registrationTime(push: DocumentData): number {
+  const registeredAt: unknown = push.registeredAt;
+  if (registeredAt instanceof Timestamp) return registeredAt.toMillis();
+  const updatedAt = typeof push.updatedAt === 'string' ? Date.parse(push.updatedAt) : NaN;
+  return Number.isFinite(updatedAt) ? updatedAt : 0;
 }
 
 /**
  * Push tokens of the group's members, in member order, leaving out `excludeUserId`.
- * A member without a profile, without a token or with notices turned off gives none.
+ * A member without a profile, without a token or with notices turned off gives none, nor one who
+ * turned off the kind `type` of notice. A token that several members hold (accounts that took
+ * turns on one phone) is the phone of the one who registered it last: it is given once, and only
+ * if that member wants the notice.
  */
-export async function getGroupMemberTokens(groupId: string, excludeUserId: string | null = null): Promise<string[]> {
+export async function getGroupMemberTokens(
+  groupId: string,
+  excludeUserId: string | null = null,
+  type?: NoticeType,
+): Promise<string[]> {
   try {
     const group = await getDoc(doc(db, 'groups', groupId));
     if (!group.exists()) return [];
     const members: string[] = group.data().members ?? [];
     const recipients = excludeUserId === null ? members : members.filter((id) => id !== excludeUserId);
-    const tokens = await Promise.all(
-      recipients.map(async (id) => {
+    const holders = await Promise.all(
+      recipients.map(async (id): Promise<Holder | null> => {
         const [profile, push] = await Promise.all([
           getDoc(doc(db, 'users', id)),
           getDoc(doc(db, 'users', id, 'private', 'push')),
         ]);
         if (!profile.exists() || !push.exists()) return null;
-        const token: unknown = push.data().token;
+        const settings = push.data();
+        const token: unknown = settings.token;
         if (typeof token !== 'string' || token === '') return null;
-        return profile.data().notificationsEnabled === false ? null : token;
+        const allOff = profile.data().notificationsEnabled === false || settings.notificationsEnabled === false;
+        return {
+          token,
+          since: registrationTime(settings),
+          wants: (kind) => {
+            const preference = kind ? PREFERENCE_OF_NOTICE[kind] : null;
+            return !allOff && (preference === null || settings[preference] !== false);
+          },
+        };
       }),
     );
-    return tokens.filter((token): token is string => token !== null);
+    const latest = new Map<string, Holder>();
+    for (const holder of holders) {
+      if (!holder) continue;
+      const seen = latest.get(holder.token);
+      if (!seen || holder.since > seen.since) latest.set(holder.token, holder);
+    }
+    return holders
+      .filter((h): h is Holder => h !== null && latest.get(h.token) === h && h.wants(type))
+      .map((h) => h.token);
   } catch (e) {
     console.error('getTokens error:', e);
     return [];
@@ -185,7 +460,29 @@ export async function updateGroupActivity(groupId: string, activityType: Activit
   }
 }
 
-/** Posts one message per valid token to the relay, 100 per request, one request after the other. */
+interface Ticket {
+  status?: unknown;
+  details?: { error?: unknown };
+}
+
+/** Notes the tokens whose tickets say the relay no longer knows them; tickets come in message order. */
+function noteUnregistered(batch: readonly PushMessage[], answer: unknown): void {
+  const tickets: unknown = (answer as { data?: unknown } | null)?.data;
+  if (!Array.isArray(tickets)) return;
+  let found = 0;
+  tickets.forEach((ticket: Ticket | null, i) => {
+    if (i < batch.length && ticket?.status === 'error' && ticket.details?.error === 'DeviceNotRegistered') {
+      unregisteredTokens.add(batch[i].to);
+      found += 1;
+    }
+  });
+  if (found > 0) console.log('Push:', found, 'tokens no longer registered, not used again');
+}
+
+/**
+ * Posts one message per valid token to the relay, 100 per request, one request after the other.
+ * A token given twice gets one message; a token the relay reported no longer registered gets none.
+ */
 export async function sendPushNotifications(
   tokens: readonly string[] | null | undefined,
   title: string,
@@ -196,9 +493,14 @@ export async function sendPushNotifications(
     console.log('Push: no tokens to send to');
     return;
   }
-  const messages: PushMessage[] = tokens
-    .filter((token) => typeof token === 'string' && token !== '' && token.startsWith(PUSH_TOKEN_PREFIX))
-    .map((to) => ({ to, sound: 'default', title, body, data }));
+  const valid = tokens.filter(
+    (token) =>
+      typeof token === 'string' &&
+      token !== '' &&
+      token.startsWith(PUSH_TOKEN_PREFIX) &&
+      !unregisteredTokens.has(token),
+  );
+  const messages: PushMessage[] = [...new Set(valid)].map((to) => ({ to, sound: 'default', title, body, data }));
   if (messages.length === 0) {
     console.log('Push: no valid tokens');
     return;
@@ -206,13 +508,15 @@ export async function sendPushNotifications(
   console.log('Push: sending to', messages.length, 'devices:', title, '-', body);
   try {
     for (let start = 0; start < messages.length; start += PUSH_BATCH_SIZE) {
+      const batch = messages.slice(start, start + PUSH_BATCH_SIZE);
       const response = await fetch(PUSH_RELAY_URL, {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(messages.slice(start, start + PUSH_BATCH_SIZE)),
+        body: JSON.stringify(batch),
       });
       const answer: unknown = await response.json();
       console.log('Push: response', String(JSON.stringify(answer)).slice(0, 200));
+      noteUnregistered(batch, answer);
     }
   } catch (e) {
     console.error('Push: send error:', e);
@@ -227,10 +531,18 @@ async function notifyGroup(
   body: string,
   type: NoticeType,
 ): Promise<void> {
-  const [tokens, groupName] = await Promise.all([getGroupMemberTokens(groupId, excludeUserId), getGroupName(groupId)]);
+  const [members, groupName] = await Promise.all([
+    getGroupMemberTokens(groupId, excludeUserId, type),
+    getGroupName(groupId),
+  ]);
+  // Never the sender's own phone, even when a member who used it before still names it.
+  const ownToken = excludeUserId !== null && session?.uid === excludeUserId ? session.token : null;
+  const tokens = members.filter((token) => token !== ownToken);
   // The activity is stamped even when nobody can be reached.
   if (activityType) await updateGroupActivity(groupId, activityType);
   await sendPushNotifications(tokens, `${title} ${groupName}`, body, { type, groupId });
+  // This phone's own answer, or the chain's end, takes its reminder away.
+  if (session && CHAIN_NOTICE_TYPES.includes(type)) void syncReminders(session.uid);
 }
 
 export function notifyNewChain(groupId: string, senderId: string, senderName: string): Promise<void> {

@@ -125,43 +125,23 @@ describe('createUserProfile', () => {
   });
 });
 
-describe('getUserProfile and its cache', () => {
-  test('a read within the minute comes from the cache with its _ts; at 60000 ms it reads again', async () => {
+describe('getUserProfile', () => {
+  test('reads the document every time: no copy is kept between reads', async () => {
     const uid = await userWithProfile({}, 'Dan');
     resetReads();
-    const first = await getUserProfile(uid);
-    expect(first).toMatchObject({ id: uid, name: 'Dan' });
-    expect(first).not.toHaveProperty('_ts');
-
+    expect(await getUserProfile(uid)).toEqual(expect.objectContaining({ id: uid, name: 'Dan' }));
     await updateUserProfile(uid, { name: 'Daniel' });
-    now = NOW + 59999;
-    const cached = await getUserProfile(uid);
-    expect(cached).toMatchObject({ id: uid, name: 'Dan', _ts: NOW });
-    expect(readsOf(`users/${uid}`)).toBe(1);
-
-    now = NOW + 60000;
     expect(await getUserProfile(uid)).toMatchObject({ name: 'Daniel' });
     expect(readsOf(`users/${uid}`)).toBe(2);
   });
 
-  test('the force flag reads the database even with a fresh entry', async () => {
-    const uid = await userWithProfile({}, 'Eve');
-    await getUserProfile(uid);
-    await updateUserProfile(uid, { name: 'Eva' });
-    expect(await getUserProfile(uid, true)).toMatchObject({ name: 'Eva' });
-    expect(await getUserProfile(uid)).toMatchObject({ name: 'Eva', _ts: NOW });
-  });
-
-  test('a missing document gives none and caches nothing', async () => {
-    const missing = fakeUid('nobody');
-    expect(await getUserProfile(missing)).toBeNull();
-    expect(await getUserProfile(missing)).toBeNull();
-    expect(readsOf(`users/${missing}`)).toBe(2);
+  test('a missing document gives none', async () => {
+    expect(await getUserProfile(fakeUid('nobody'))).toBeNull();
   });
 });
 
 describe('getUserProfilesBatch', () => {
-  test('reads a repeated id once and gives a missing document the cached placeholder', async () => {
+  test('reads a repeated id once and gives a missing document the placeholder', async () => {
     const uid = await userWithProfile({}, 'Fanny');
     const missing = fakeUid('nobody');
     resetReads();
@@ -171,25 +151,9 @@ describe('getUserProfilesBatch', () => {
     expect(result[uid]).toMatchObject({ id: uid, name: 'Fanny' });
     expect(result[missing]).toEqual({ name: 'Joueur' });
     expect(readsOf(`users/${uid}`)).toBe(1);
-
-    // The placeholder is served from the cache while fresh, then the document is read again.
-    expect(await getUserProfile(missing)).toEqual({ name: 'Joueur', _ts: NOW });
-    expect(readsOf(`users/${missing}`)).toBe(1);
-    now = NOW + 60000;
-    expect(await getUserProfile(missing)).toBeNull();
-    expect(readsOf(`users/${missing}`)).toBe(2);
   });
 
-  test('a fresh entry is used without a read', async () => {
-    const uid = await userWithProfile({}, 'Gus');
-    resetReads();
-    await getUserProfile(uid);
-    const result = await getUserProfilesBatch([uid]);
-    expect(result[uid]).toMatchObject({ id: uid, name: 'Gus', _ts: NOW });
-    expect(readsOf(`users/${uid}`)).toBe(1);
-  });
-
-  test('a failed read gives the placeholder without caching it, and does not fail the batch', async () => {
+  test('a failed read gives the placeholder and does not fail the batch; the next batch reads again', async () => {
     const uid = await userWithProfile({}, 'Hugo');
     const other = await userWithProfile({}, 'Inès');
     getDocMock.mockImplementation((ref) =>
@@ -241,24 +205,6 @@ describe('read-modify-write operations', () => {
     const stamp = new Date(NOW).toISOString();
     expect((await stored(uid))?.groupsLastSeen).toEqual({ g: stamp, g_chain: stamp, h: stamp, h_challenges: stamp });
     expect(readsOf(`users/${uid}`)).toBe(0);
-  });
-
-  test('markGroupSeen shows its stamps in a cached profile, which keeps its own age', async () => {
-    const uid = await userWithProfile({ groupsLastSeen: { older: '2025-01-01T00:00:00.000Z' } });
-    await getUserProfile(uid);
-    now = NOW + 30000;
-    await markGroupSeen(uid, 'g', 'chain');
-    resetReads();
-    const stamp = new Date(NOW + 30000).toISOString();
-    expect(await getUserProfile(uid)).toMatchObject({
-      groupsLastSeen: { older: '2025-01-01T00:00:00.000Z', g: stamp, g_chain: stamp },
-      _ts: NOW,
-    });
-    expect(readsOf(`users/${uid}`)).toBe(0);
-    // Its minute counts from the read, not from the stamp.
-    now = NOW + 60000;
-    await getUserProfile(uid);
-    expect(readsOf(`users/${uid}`)).toBe(1);
   });
 
   test.each([
@@ -314,7 +260,7 @@ describe('read-modify-write operations', () => {
       for (let day = 0; day < 5; day++) {
         now = new Date(y, mo, d + day, h, mi).getTime();
         expect(await updateStreak(uid)).toBe(day + 1);
-        expect(currentStreak(await getUserProfile(uid, true))).toBe(day + 1);
+        expect(currentStreak(await getUserProfile(uid))).toBe(day + 1);
       }
     });
   });
@@ -361,9 +307,6 @@ describe('read-modify-write operations', () => {
 
     const expected = { chainsStarted: 1, xp: 20, groupXP: { g1: 20 }, streak: 7, lastActiveDate: TODAY };
     expect(await stored(uid)).toMatchObject({ ...expected, badges: ['chef_train', 'semaine_parfaite'] });
-    // Screens reading through the cache within the minute see the same.
-    const cached = await getUserProfile(uid);
-    expect(cached).toMatchObject({ ...expected, badges: ['chef_train', 'semaine_parfaite'], _ts: NOW });
   });
 
   test('awards at the same moment all count: +30 and +10 give 40, and both counts of a counter stay', async () => {

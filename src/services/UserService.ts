@@ -1,6 +1,6 @@
-// The users/{uid} profile: creation, reads through a one-minute cache, batch reads for member
-// lists, XP, last-seen stamps, the day streak, activity counters with their badges, and the
-// removal of a user's data.
+// The users/{uid} profile: creation, reads, batch reads for member lists, XP, last-seen stamps, the
+// day streak, activity counters with their badges, and the removal of a user's data. Reads go to the
+// database every time; the screens' data layer keeps what was read (state/profiles).
 import {
   arrayUnion,
   collection,
@@ -61,17 +61,14 @@ export interface UserProfile extends UserProfileFields {
 /** Stands for a profile that is missing or could not be read. */
 export type PlaceholderProfile = { name: string } & { [K in Exclude<keyof UserProfile, 'name'>]?: undefined };
 
-/** What the reads return; a record served from the cache still carries its `_ts`. */
-export type ProfileRecord = (UserProfile | PlaceholderProfile) & { _ts?: number };
+/** A stored profile, or the placeholder of one that is missing or could not be read. */
+export type ProfileRecord = UserProfile | PlaceholderProfile;
 
 /** Every requested id maps to a record; unknown or unreadable ones to the placeholder. */
 export type ProfileMap = Record<string, ProfileRecord>;
 
-type CacheEntry = (UserProfile | PlaceholderProfile) & { _ts: number };
-
 export const PLACEHOLDER_NAME = 'Joueur';
 export const DEFAULT_NAME = 'Nouveau joueur';
-export const CACHE_FRESH_MS = 60000;
 
 /** Every field of a new profile but its name, avatar and creation time. */
 export const PROFILE_DEFAULTS = {
@@ -92,7 +89,7 @@ export const PROFILE_DEFAULTS = {
   notifyReminder: true,
 } as const;
 
-// The phone's clock, replaceable so that days and the cache's minute can be tested.
+// The phone's clock, replaceable so that days can be tested.
 let clock: () => number = () => Date.now();
 
 /** Replaces the clock (tests); without an argument the real clock comes back. */
@@ -100,21 +97,8 @@ export function setClock(next?: () => number): void {
   clock = next ?? (() => Date.now());
 }
 
-// Lives as long as the process; stale entries are replaced by the next read, never removed.
-const cache = new Map<string, CacheEntry>();
-
 function placeholder(): PlaceholderProfile {
   return { name: PLACEHOLDER_NAME };
-}
-
-function freshEntry(id: string): CacheEntry | undefined {
-  const entry = cache.get(id);
-  if (entry && clock() - entry._ts < CACHE_FRESH_MS) return entry;
-  return undefined;
-}
-
-function remember(id: string, record: UserProfile | PlaceholderProfile): void {
-  cache.set(id, { ...record, _ts: clock() });
 }
 
 export function getTodayStr(): DayString {
@@ -134,33 +118,20 @@ export function currentStreak(
   return profile?.streak ?? 0;
 }
 
-export async function getUserProfile(id: string, forceRefresh = false): Promise<ProfileRecord | null> {
-  if (!forceRefresh) {
-    const entry = freshEntry(id);
-    if (entry) return entry;
-  }
+/** The stored profile, or null when there is none. */
+export async function getUserProfile(id: string): Promise<UserProfile | null> {
   const snap = await getDoc(doc(db, 'users', id));
   if (!snap.exists()) return null;
-  const record: UserProfile = { id: snap.id, ...(snap.data() as UserProfileFields) };
-  remember(id, record);
-  return record;
+  return { id: snap.id, ...(snap.data() as UserProfileFields) };
 }
 
 export async function getUserProfilesBatch(ids: string[]): Promise<ProfileMap> {
   const unique = [...new Set(ids)];
   const found = await Promise.all(
     unique.map(async (id): Promise<ProfileRecord> => {
-      const entry = freshEntry(id);
-      if (entry) return entry;
       try {
-        const snap = await getDoc(doc(db, 'users', id));
-        const record: UserProfile | PlaceholderProfile = snap.exists()
-          ? { id: snap.id, ...(snap.data() as UserProfileFields) }
-          : placeholder();
-        remember(id, record);
-        return record;
+        return (await getUserProfile(id)) ?? placeholder();
       } catch {
-        // Not cached: the next read tries the database again.
         return placeholder();
       }
     }),
@@ -191,7 +162,7 @@ export async function createUserProfile(
   return (stored.data() ?? {}) as UserProfileFields;
 }
 
-/** Updates the named fields only, a name cleaned as typed names are; the cache keeps its older copy until it expires. */
+/** Updates the named fields only; a name is cleaned as typed names are. */
 export async function updateUserProfile(id: string, fields: Partial<UserProfileFields>): Promise<void> {
   const written: DocumentData = { ...fields };
   if ('name' in fields) {
@@ -218,13 +189,11 @@ async function updateProfile(id: string, write: (ref: DocumentReference) => Prom
 
 /**
  * Adds to the total and, with a group, to that group's XP, through the database's own increment:
- * two awards at the same moment, from one phone or two, both count. The profile is read afterwards,
- * so that screens reading through the cache see the award and any other made meanwhile.
+ * two awards at the same moment, from one phone or two, both count.
  */
 export async function addXP(id: string, amount: number, groupId: string | null = null): Promise<void> {
   const inGroup = groupId ? [new FieldPath('groupXP', groupId), increment(amount), 'lastAwardGroupId', groupId] : [];
-  const written = await updateProfile(id, (ref) => updateDoc(ref, 'xp', increment(amount), ...inGroup));
-  if (written) await getUserProfile(id, true);
+  await updateProfile(id, (ref) => updateDoc(ref, 'xp', increment(amount), ...inGroup));
 }
 
 /**
@@ -238,22 +207,12 @@ export async function markGroupSeen(id: string, groupId: string, tab: string | n
   if (tab === 'chain') keys.push(`${groupId}_chain`);
   else if (tab === 'challenges') keys.push(`${groupId}_challenges`);
   const [first, ...more] = keys.map((key) => new FieldPath('groupsLastSeen', key));
-  const written = await updateProfile(id, (ref) =>
-    updateDoc(ref, first, seenAt, ...more.flatMap((path) => [path, seenAt])),
-  );
-  if (!written) return;
-  // A cached copy shows the new stamps; it stays as fresh as it was, since nothing else was read.
-  const entry = cache.get(id);
-  if (entry && entry.id !== undefined) {
-    const stamps = Object.fromEntries(keys.map((key) => [key, seenAt]));
-    cache.set(id, { ...entry, groupsLastSeen: { ...(entry.groupsLastSeen ?? {}), ...stamps } });
-  }
+  // Without a profile there is nothing to stamp, as for the other profile updates.
+  await updateProfile(id, (ref) => updateDoc(ref, first, seenAt, ...more.flatMap((path) => [path, seenAt])));
 }
 
 interface ProfileChange<T> {
-  /** What the stored fields become, as the cache is to show them. */
-  fields: Partial<UserProfileFields>;
-  /** How they are written: the same values, with the database's increments and unions where they apply. */
+  /** What is written: the new values, with the database's increments and unions where they apply. */
   write: DocumentData;
   result: T;
 }
@@ -261,7 +220,7 @@ interface ProfileChange<T> {
 /**
  * Reads the profile and writes what `compute` makes of it in one transaction, so that a change made
  * meanwhile (an XP award, a counter from another phone) makes it run again on the new values instead
- * of being overwritten. The cache then shows the profile as written. Without a profile nothing happens.
+ * of being overwritten. Without a profile nothing happens.
  */
 async function transactProfile<T>(
   id: string,
@@ -274,22 +233,16 @@ async function transactProfile<T>(
     const profile: UserProfile = { id: snap.id, ...(snap.data() as UserProfileFields) };
     const change = compute(profile);
     if (change) tx.update(ref, change.write);
-    return { profile, change };
+    return change;
   });
-  if (!outcome?.change) return undefined;
-  cache.set(id, { ...outcome.profile, ...outcome.change.fields, _ts: clock() });
-  return outcome.change.result;
+  return outcome ? outcome.result : undefined;
 }
 
-/**
- * The badges whose condition holds and that are not held yet, in the order listed: the whole list
- * for the cache, and for the database only the new ones, appended to the stored list.
- */
-function badgeChange(held: string[] | undefined, earned: [string, boolean][]) {
+/** The badges whose condition holds and that are not held yet, in the order listed, appended to the stored list. */
+function badgeChange(held: string[] | undefined, earned: [string, boolean][]): DocumentData {
   const owned = held ?? [];
   const added = earned.filter(([badge, condition]) => condition && !owned.includes(badge)).map(([badge]) => badge);
-  if (added.length === 0) return { fields: {}, write: {} };
-  return { fields: { badges: [...owned, ...added] }, write: { badges: arrayUnion(...added) } };
+  return added.length === 0 ? {} : { badges: arrayUnion(...added) };
 }
 
 /** Counts one more active day; returns the new streak, or nothing when today was already counted. */
@@ -304,8 +257,7 @@ export async function updateStreak(id: string): Promise<number | undefined> {
       ['semaine_parfaite', streak >= 7],
       ['incassable', streak >= 30],
     ]);
-    const fields = { streak, bestStreak, lastActiveDate: today };
-    return { fields: { ...fields, ...badges.fields }, write: { ...fields, ...badges.write }, result: streak };
+    return { write: { streak, bestStreak, lastActiveDate: today, ...badges }, result: streak };
   });
 }
 
@@ -318,12 +270,7 @@ function incrementCounter(
 ): Promise<void> {
   return transactProfile(id, (p) => {
     const count = (p[counter] ?? 0) + 1;
-    const badges = badgeChange(p.badges, badgesFor(count));
-    return {
-      fields: { [counter]: count, ...badges.fields },
-      write: { [counter]: increment(1), ...badges.write },
-      result: undefined,
-    };
+    return { write: { [counter]: increment(1), ...badgeChange(p.badges, badgesFor(count)) }, result: undefined };
   });
 }
 

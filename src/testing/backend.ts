@@ -13,7 +13,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { LOCAL_BACKEND } from '../app/Settings';
+import { LOCAL_BACKEND } from '../platform/Settings';
 import * as Backend from '../backend/Backend';
 
 export const TEST_PASSWORD = 'secret-123456';

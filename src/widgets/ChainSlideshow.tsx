@@ -3,8 +3,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/Alert';
-import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../app/MediaLibrary';
+import { showAlert } from '../platform/Alert';
+import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
 import type { Chain } from '../services/ChainService';
 import type { ProfileMap } from '../services/UserService';
 import { Avatar } from '../theme/Avatar';

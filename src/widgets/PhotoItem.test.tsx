@@ -1,16 +1,17 @@
 // The photo card on the real chain and challenge services against the local backend; only the
 // photo library and the share sheet, the phone's edges, are stand-ins.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { downloadAsync } from 'expo-file-system/legacy';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { useState } from 'react';
 import { Alert, Share } from 'react-native';
 
-import { DOWNLOAD_URL } from '../app/Settings';
+import { DOWNLOAD_URL } from '../platform/Settings';
 import { setThrottleClock } from '../services/ActionThrottle';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import type { ProfileMap } from '../services/UserService';
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
+import { renderScreen } from '../testing/screen';
 import { ChallengePhotoItem, PhotoItem, timeAgo, type PhotoItemProps } from './PhotoItem';
 
 jest.mock('expo-file-system/legacy', () => ({
@@ -129,6 +130,7 @@ function baseProps(chainId: string) {
     memberProfiles: profiles(),
     photoOwnerId: ana,
     groupName: 'Les Copains',
+    onReport: jest.fn(),
   };
 }
 
@@ -144,7 +146,7 @@ function recordAlerts() {
 
 describe('PhotoItem reactions', () => {
   it('shows the eight emojis without counts and no summary line when nobody reacted', async () => {
-    await render(<Host {...baseProps(await seedChain())} reactions={{ '0_🔥': [ana] }} />);
+    await renderScreen(<Host {...baseProps(await seedChain())} reactions={{ '0_🔥': [ana] }} />);
     const emojis = ['🔥', '😂', '\u2764\uFE0F', '😍', '💀', '👏', '😮', '🤩'];
     for (const emoji of emojis) {
       expect(reaction(emoji)).not.toBeSelected();
@@ -158,7 +160,7 @@ describe('PhotoItem reactions', () => {
     const start: ReactionMap = { [`1_${LAUGH}`]: [ana, me.uid], '12_🔥': [me.uid], [`0_${FIRE}`]: [ben, ana] };
     const chainId = await seedChain({ reactions: start });
     const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await render(<Host {...baseProps(chainId)} reactions={start} spy={spy} />);
+    await renderScreen(<Host {...baseProps(chainId)} reactions={start} spy={spy} />);
     expect(reaction(LAUGH)).toBeSelected();
     expect(within(reaction(LAUGH)).getByText('2')).toBeTruthy();
     // Photo 0's two fires are not this card's.
@@ -189,7 +191,7 @@ describe('PhotoItem reactions', () => {
 
   it('lists reactors by first name, "Joueur" without a profile, and their full names in the dialog', async () => {
     const start: ReactionMap = { [`1_${FIRE}`]: [ana, nobody], [`1_${LAUGH}`]: [ben] };
-    await render(<Host {...baseProps(await seedChain({ reactions: start }))} reactions={start} />);
+    await renderScreen(<Host {...baseProps(await seedChain({ reactions: start }))} reactions={start} />);
     expect(screen.getByText(`${FIRE} Ana, Joueur  ${LAUGH} Ben`)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Voir les réactions' }));
     const dialog = within(screen.getByTestId('reactors-dialog'));
@@ -204,7 +206,7 @@ describe('PhotoItem reactions', () => {
   it('keeps the map it has when the chain is gone', async () => {
     const start: ReactionMap = { [`1_${LAUGH}`]: [me.uid] };
     const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await render(<Host {...baseProps(fakeUid('deleted-chain'))} reactions={start} spy={spy} />);
+    await renderScreen(<Host {...baseProps(fakeUid('deleted-chain'))} reactions={start} spy={spy} />);
     await fireEvent.press(reaction(FIRE));
     // Give the transaction time to come back empty.
     await act(() => new Promise((r) => setTimeout(r, 300)));
@@ -226,7 +228,9 @@ describe('PhotoItem comments', () => {
       ],
       '0': [{ userId: ben, text: 'autre photo', time: at(5) }],
     };
-    await render(<Host {...baseProps(await seedChain({ comments }))} comments={comments} blockedUsers={[troll]} />);
+    await renderScreen(
+      <Host {...baseProps(await seedChain({ comments }))} comments={comments} blockedUsers={[troll]} />,
+    );
     expect(screen.getByText('Voir les 3 commentaires')).toBeTruthy();
     expect(screen.queryByText(/premier/)).toBeNull();
     expect(screen.getByText('Ben')).toBeTruthy();
@@ -244,7 +248,7 @@ describe('PhotoItem comments', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const chainId = await seedChain();
     const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await render(<Host {...baseProps(chainId)} spy={spy} />);
+    await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
     const field = screen.getByLabelText('Ajouter un commentaire...');
     await fireEvent.changeText(field, '   ');
     expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
@@ -268,7 +272,7 @@ describe('PhotoItem comments', () => {
 
   it('keeps the map and the typed text when nothing was stored', async () => {
     const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await render(<Host {...baseProps(fakeUid('deleted-chain'))} spy={spy} />);
+    await renderScreen(<Host {...baseProps(fakeUid('deleted-chain'))} spy={spy} />);
     const field = screen.getByLabelText('Ajouter un commentaire...');
     await fireEvent.changeText(field, 'coucou');
     await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
@@ -282,10 +286,10 @@ describe('PhotoItem actions', () => {
   it('saves two photos one after the other through the one cache file', async () => {
     const alerts = recordAlerts();
     const chainId = await seedChain();
-    await render(<PhotoItem {...baseProps(chainId)} />);
+    await renderScreen(<PhotoItem {...baseProps(chainId)} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder la photo' }));
     await waitFor(() => expect(alerts).toHaveLength(1));
-    await render(<PhotoItem {...baseProps(chainId)} photo="https://blobs.test/second.jpg" />);
+    await renderScreen(<PhotoItem {...baseProps(chainId)} photo="https://blobs.test/second.jpg" />);
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder la photo' }));
     await waitFor(() => expect(alerts).toHaveLength(2));
     expect(jest.mocked(downloadAsync).mock.calls).toEqual([
@@ -302,7 +306,7 @@ describe('PhotoItem actions', () => {
   it('asks for the permission, and reports a failed save', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const alerts = recordAlerts();
-    await render(<PhotoItem {...baseProps(await seedChain())} />);
+    await renderScreen(<PhotoItem {...baseProps(await seedChain())} />);
     jest.mocked(requestPermissionsAsync).mockResolvedValueOnce({ status: 'denied', granted: false } as never);
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder la photo' }));
     await waitFor(() => expect(alerts).toHaveLength(1));
@@ -323,7 +327,7 @@ describe('PhotoItem actions', () => {
   ])('%s shares a text with the download page', async (variant, line) => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
     const { chainId, ...rest } = baseProps('c1');
-    await render(
+    await renderScreen(
       variant === 'PhotoItem' ? (
         <PhotoItem chainId={chainId} {...rest} />
       ) : (
@@ -334,25 +338,34 @@ describe('PhotoItem actions', () => {
     expect(share).toHaveBeenCalledWith({ message: `${line}\n👉 ${DOWNLOAD_URL}` });
   });
 
-  it("opens the report dialog on the viewer's own photo without a block, and refuses the report", async () => {
-    const alerts = recordAlerts();
-    await render(
+  it("asks its screen to open the report dialog for the photo, the viewer's own one included", async () => {
+    const chainId = await seedChain();
+    const onReport = jest.fn();
+    await renderScreen(
       <PhotoItem
-        {...baseProps(await seedChain())}
+        {...baseProps(chainId)}
         userName="Alice Durand (toi)"
         photoOwnerId={me.uid}
         photoIndex={0}
+        onReport={onReport}
       />,
     );
     // The initials are those of the name, not of its " (toi)" mark.
     expect(screen.getByText('AD')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Signaler ou bloquer' }));
-    expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
-    expect(screen.queryByText(/^Bloquer/)).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Signaler' }));
-    await fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer le signalement' }));
-    expect(alerts).toEqual([['Info', 'Tu ne peux pas signaler ton propre contenu.']]);
+    expect(onReport).toHaveBeenCalledWith({
+      reporterId: me.uid,
+      contentType: 'photo',
+      contentId: `${chainId}_0`,
+      targetUserId: me.uid,
+      targetUserName: 'Alice Durand (toi)',
+      groupId,
+      contentUrl: 'https://blobs.test/starter.jpg',
+      reporterName: 'Alice Durand',
+      groupName: 'Les Copains',
+    });
+    // The dialog is the screen's: the card draws none of its own.
+    expect(screen.queryByText('Que veux-tu faire ?')).toBeNull();
   });
 });
 
@@ -363,7 +376,7 @@ describe('ChallengePhotoItem', () => {
     const onReactionUpdate = jest.fn();
     const onCommentAdded = jest.fn();
     const { chainId: _unused, ...rest } = baseProps('');
-    await render(
+    await renderScreen(
       <ChallengePhotoItem
         {...rest}
         photoIndex={0}

@@ -6,6 +6,7 @@ import type { CommentMap, ReactionMap, ResponseEntry } from '../../services/Phot
 import type { ProfileMap } from '../../services/UserService';
 import { COLORS } from '../../theme/Theme';
 import { ChallengePhotoItem } from '../../widgets/PhotoItem';
+import { useReportDialog } from '../parts/ReportDialog';
 
 type GalleryProps = {
   challenge: Challenge | null;
@@ -43,6 +44,8 @@ export function Gallery({
   onReactionUpdate,
   onCommentAdded,
 }: GalleryProps) {
+  // Drawn inside the gallery's own window, above it.
+  const { openReport, reportDialog } = useReportDialog();
   const shown = challenge ? galleryAnswers(challenge, blockedUsers) : [];
   const noAnswer = !challenge || (challenge.responses ?? []).length === 0;
   return (
@@ -89,11 +92,13 @@ export function Gallery({
                   blockedUsers={blockedUsers}
                   onReactionUpdate={onReactionUpdate}
                   onCommentAdded={onCommentAdded}
+                  onReport={openReport}
                 />
               )}
             />
           ) : null}
         </KeyboardAvoidingView>
+        {reportDialog}
       </SafeAreaView>
     </Modal>
   );

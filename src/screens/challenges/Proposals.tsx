@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Challenge } from '../../services/ChallengeService';
 import { COLORS } from '../../theme/Theme';
-import { MemberPicture } from '../parts/MemberPicture';
+import { MemberPicture } from '../../widgets/MemberPicture';
 import { fillShare, ProgressBar } from './ChallengeCards';
 
 export const PROPOSAL_MAX_LENGTH = 150;

@@ -1,6 +1,6 @@
 // What the group list shows about each group: the chain's state, unseen activity, search matches,
 // the member count and the short invitation.
-import { DOWNLOAD_URL } from '../../app/Settings';
+import { DOWNLOAD_URL } from '../../platform/Settings';
 import type { Group } from '../../services/GroupService';
 
 const HOUR_MS = 3600000;

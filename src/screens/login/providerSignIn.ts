@@ -7,7 +7,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { LOCAL_BACKEND } from '../../app/Settings';
+import { LOCAL_BACKEND } from '../../platform/Settings';
 import { GOOGLE_CONFIG } from '../../backend/Backend';
 
 // A redirect back from the sign-in page lands on a fresh load of the app: hand its result to the

@@ -1,0 +1,30 @@
+// Every request the phone sends goes through fetch (documents, blobs, auth, the push relay): counted
+// here, with those still under way, so that an action's background work can be waited for.
+let trips = 0;
+let inFlight = 0;
+let lastChange = 0;
+
+const realFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  trips += 1;
+  inFlight += 1;
+  lastChange = performance.now();
+  try {
+    return await realFetch(input, init);
+  } finally {
+    inFlight -= 1;
+    lastChange = performance.now();
+  }
+};
+
+/** The bench's own requests (the backend's counters), left out of the phone's. */
+export const benchFetch = realFetch;
+
+export function tripsSoFar(): number {
+  return trips;
+}
+
+/** True once no request has been under way for `ms`: a chain of requests leaves no longer gap. */
+export function networkQuietFor(ms: number): boolean {
+  return inFlight === 0 && performance.now() - lastChange >= ms;
+}

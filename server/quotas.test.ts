@@ -1,0 +1,155 @@
+// Quotas against abuse, each per account or per address (never per network address: every caller
+// here comes from loopback): invite codes guessed, account e-mails to one address, preserved copies.
+import { doc, getDoc, setDoc, writeBatch } from 'firebase/firestore/lite';
+import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+
+import { authClock } from './auth/clock';
+import { errorCode, startTestBackend, type TestBackend } from './auth/testBackend';
+import { outboxOf } from './mail/outbox';
+import { DEFAULT_QUOTAS, type QuotaSettings } from './settings';
+import { startSdkBackend, type SdkBackend } from './testing/sdk';
+
+jest.setTimeout(30000);
+
+const WINDOW = 60_000;
+const quotas: QuotaSettings = {
+  ...DEFAULT_QUOTAS,
+  inviteMisses: { limit: 3, windowMs: WINDOW },
+  accountMails: { limit: 2, windowMs: WINDOW },
+  moderationCopies: { limit: 2, windowMs: WINDOW },
+};
+const realNow = authClock.now;
+afterEach(() => {
+  authClock.now = realNow;
+});
+
+function later(ms: number): void {
+  const base = realNow();
+  authClock.now = () => base + ms;
+}
+
+function codeOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'ok',
+    (e: { code?: string }) => e.code ?? String(e),
+  );
+}
+
+describe('the documents and photos of a backend with the app rules', () => {
+  let b: SdkBackend;
+  beforeAll(async () => {
+    b = await startSdkBackend({ quotas }, { accessRules: 'app' });
+    const admin = b.admin().db;
+    await setDoc(doc(admin, 'invites/REALCD'), { groupId: 'g1' });
+    await setDoc(doc(admin, 'groups/g1'), { name: 'Les potes', members: ['member'], admins: ['member'] });
+  });
+  afterAll(async () => {
+    await b.close();
+  });
+
+  test('invite codes that name no invite are counted per account, lookups and joins alike', async () => {
+    const { db } = await b.client();
+    const lookup = (code: string) => codeOf(getDoc(doc(db, 'invites', code)));
+    const join = (code: string) => {
+      const batch = writeBatch(db);
+      batch.update(doc(db, 'invites', code), { joinedBy: 'x' });
+      return codeOf(batch.commit());
+    };
+    expect([await lookup('AAAAAA'), await join('BBBBBB'), await lookup('REALCD')]).toEqual(['ok', 'not-found', 'ok']);
+    expect(await lookup('CCCCCC')).toBe('ok');
+    // The allowance is used up: no more lookups for a while, not even of a real code.
+    expect([await lookup('DDDDDD'), await lookup('REALCD'), await join('EEEEEE')]).toEqual([
+      'resource-exhausted',
+      'resource-exhausted',
+      'resource-exhausted',
+    ]);
+    // Another account is not held back.
+    expect(await codeOf(getDoc(doc((await b.client()).db, 'invites/FFFFFF')))).toBe('ok');
+    later(WINDOW + 1000);
+    expect(await lookup('REALCD')).toBe('ok');
+  });
+
+  test('a batch read that passes the allowance answers nothing of it', async () => {
+    const res = await fetch(`${b.url}/v1/projects/tressine-local/databases/(default)/documents:batchGet`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${(await b.client()).token}` },
+      body: JSON.stringify({
+        documents: ['A1', 'A2', 'A3', 'REALCD'].map(
+          (c) => `projects/tressine-local/databases/(default)/documents/invites/${c}`,
+        ),
+      }),
+    });
+    const body = await res.json();
+    expect([res.status, JSON.stringify(body).includes('g1')]).toEqual([200, true]);
+    const over = await fetch(`${b.url}/v1/projects/tressine-local/databases/(default)/documents:batchGet`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${(await b.client()).token}` },
+      body: JSON.stringify({
+        documents: ['B1', 'B2', 'B3', 'B4', 'REALCD'].map(
+          (c) => `projects/tressine-local/databases/(default)/documents/invites/${c}`,
+        ),
+      }),
+    });
+    const refused = await over.json();
+    expect([over.status, JSON.stringify(refused).includes('g1')]).toEqual([429, false]);
+  });
+
+  test('preserved copies come from members of a group, so many per account', async () => {
+    const copy = (storage: FirebaseStorage, id: string) =>
+      codeOf(
+        uploadBytes(ref(storage, `moderation/${id}/content.jpg`), new Uint8Array([1, 2, 3]), {
+          contentType: 'image/jpeg',
+        }),
+      );
+    const loner = await b.client();
+    expect(await copy(loner.storage, 'r0')).toBe('storage/unauthorized');
+    const member = await b.client('member');
+    expect([await copy(member.storage, 'r1'), await copy(member.storage, 'r2')]).toEqual(['ok', 'ok']);
+    expect(await copy(member.storage, 'r3')).toBe('storage/quota-exceeded');
+    later(WINDOW + 1000);
+    expect(await copy(member.storage, 'r4')).toBe('ok');
+  });
+});
+
+describe('account e-mails', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ quotas });
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  let n = 0;
+  const fresh = () => `quota${(n += 1)}.${Date.now()}@tressine.test`;
+  const reset = (email: string) =>
+    backend
+      .identity('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email })
+      .then((r) => errorCode(r.body) ?? r.status);
+
+  test.each([
+    ['an account', true],
+    ['an unknown address, which answers the same', false],
+  ])('reset e-mails to %s are throttled past the allowance', async (_label, exists) => {
+    const email = fresh();
+    if (exists) await backend.identity('accounts:signUp', { email, password: 'secret-1' });
+    expect([await reset(email), await reset(email.toUpperCase())]).toEqual([200, 200]);
+    expect(await reset(email)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(outboxOf(backend.ctx).list({ to: email })).toHaveLength(exists ? 2 : 0);
+    // Another address is not held back, and the allowance comes back.
+    expect(await reset(fresh())).toBe(200);
+    later(WINDOW + 1000);
+    expect(await reset(email)).toBe(200);
+  });
+
+  test('verification e-mails to one address are throttled past the allowance', async () => {
+    const email = fresh();
+    const { idToken } = (await backend.identity('accounts:signUp', { email, password: 'secret-1' })).body;
+    const send = () =>
+      backend
+        .identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken })
+        .then((r) => errorCode(r.body) ?? r.status);
+    expect([await send(), await send(), await send()]).toEqual([200, 200, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    expect(outboxOf(backend.ctx).list({ to: email })).toHaveLength(2);
+  });
+});

@@ -1,0 +1,654 @@
+// The chain tab on the real services against the local backend. Stand-ins only for the phone's
+// edges: the photo picker, the photo library and the alerts, which the tests answer.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { deleteAsync } from 'expo-file-system/legacy';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert, type AlertButton } from 'react-native';
+
+import { arrayUnion, doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
+
+import { LOCAL_BACKEND, PUSH_RELAY_URL } from '../../platform/Settings';
+import * as ChainService from '../../services/ChainService';
+import * as Notifications from '../../services/NotificationService';
+import * as UserService from '../../services/UserService';
+import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../../testing/backend';
+import { renderScreen } from '../../testing/screen';
+import { setStatusClock } from '../home/groupStatus';
+import HomeScreen from '../home/HomeScreen';
+import { ChainScreen } from './ChainScreen';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({ SaveFormat: { JPEG: 'jpeg' }, manipulateAsync: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  deleteAsync: jest.fn(async () => undefined),
+  downloadAsync: jest.fn(),
+}));
+jest.mock('expo-media-library/legacy', () => ({ requestPermissionsAsync: jest.fn(), saveToLibraryAsync: jest.fn() }));
+
+jest.setTimeout(60000);
+
+// A tiny JPEG, read by the upload like a picked file.
+const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')}`;
+// A picked file in the cache folder that cannot be read: its upload fails.
+const UNREADABLE = 'file:///cache/ImagePicker/gone.jpg';
+
+const HOUR = 3600000;
+let clockNow = 0;
+
+let me: TestUser;
+
+beforeAll(async () => {
+  me = await signUpUser('chain-tab');
+  ChainService.setClock(() => clockNow);
+  UserService.setClock(() => clockNow);
+});
+afterAll(async () => {
+  ChainService.setClock();
+  UserService.setClock();
+  await closeAdmin();
+});
+beforeEach(() => {
+  clockNow = new Date(2026, 5, 10, 14, 0, 0).getTime();
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: PHOTO, width: 8, height: 8 } as ImagePicker.ImagePickerAsset],
+  });
+  // Notices and diagnostics of the flows are not what these tests read.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  setStatusClock();
+});
+
+interface Shown {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** Answers alerts by title (photo choice from the library, no sharing by default) and records them all. */
+function driveAlerts(answers: Record<string, string> = {}) {
+  const table: Record<string, string> = { '📸 Ajouter': '🖼️ Galerie', '📤 Partager ?': 'Non', ...answers };
+  const shown: Shown[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons: buttons ?? [] });
+    const text = table[title];
+    if (text) buttons?.find((b) => b.text === text)?.onPress?.();
+  });
+  return shown;
+}
+
+function press(alert: Shown, text: string) {
+  alert.buttons.find((b) => b.text === text)?.onPress?.();
+}
+
+/** Records, in order, the service calls the screen makes, still calling the real ones. */
+function traceCalls() {
+  const calls: string[] = [];
+  const trace = <M extends object>(module: M, names: (keyof M & string)[]) => {
+    for (const name of names) {
+      const original = module[name] as unknown as (...args: unknown[]) => unknown;
+      jest.spyOn(module, name as never).mockImplementation(((...args: unknown[]) => {
+        calls.push(name);
+        return original(...args);
+      }) as never);
+    }
+  };
+  trace(ChainService, ['startChain', 'respondToChain', 'getActiveChain']);
+  trace(UserService, ['incrementChainsStarted', 'incrementChainsResponded', 'addXP', 'updateStreak']);
+  trace(Notifications, ['notifyNewChain', 'notifyChainResponse', 'notifyChainComplete']);
+  return calls;
+}
+
+async function seedProfile(id: string, name: string, extra: Record<string, unknown> = {}) {
+  await seedDoc(`users/${id}`, { name, xp: 0, groupXP: {}, streak: 0, chainsStarted: 0, chainsResponded: 0, ...extra });
+}
+
+async function seedGroup(members: string[], extra: Record<string, unknown> = {}): Promise<string> {
+  const id = fakeUid('group');
+  await seedDoc(`groups/${id}`, {
+    name: 'Les Copains',
+    creatorId: members[0],
+    admins: [members[0]],
+    members,
+    inviteCode: 'ABCDEF',
+    activeChainId: null,
+    lastChainStartedAt: null,
+    lastChainCompletedAt: null,
+    ...extra,
+  });
+  return id;
+}
+
+interface ChainSeed {
+  startedBy: string;
+  startedAt: number;
+  responses?: { userId: string; at: number }[];
+  status?: 'active' | 'completed';
+  deadline?: string;
+}
+
+/** A chain, named by the group as its active one while it is active. */
+async function seedChain(groupId: string, members: string[], chain: ChainSeed): Promise<string> {
+  const id = fakeUid('chain');
+  const responses = (chain.responses ?? []).map((r) => ({
+    userId: r.userId,
+    photo: `https://blobs.test/${r.userId}.jpg`,
+    mediaType: 'photo',
+    time: new Date(r.at).toISOString(),
+  }));
+  const status = chain.status ?? 'active';
+  await seedDoc(`chains/${id}`, {
+    groupId,
+    startedBy: chain.startedBy,
+    starterPhoto: `https://blobs.test/${chain.startedBy}-start.jpg`,
+    starterMediaType: 'photo',
+    deadline: chain.deadline ?? new Date(chain.startedAt + 12 * HOUR).toISOString(),
+    responses,
+    respondedBy: [chain.startedBy, ...responses.map((r) => r.userId)],
+    reactions: {},
+    comments: {},
+    status,
+    localCreatedAt: new Date(chain.startedAt).toISOString(),
+    createdAt: Timestamp.fromMillis(chain.startedAt),
+  });
+  await seedDoc(`groups/${groupId}`, {
+    name: 'Les Copains',
+    creatorId: members[0],
+    admins: [members[0]],
+    members,
+    inviteCode: 'ABCDEF',
+    activeChainId: status === 'active' ? id : null,
+    lastChainStartedAt: new Date(chain.startedAt).toISOString(),
+    lastChainCompletedAt: null,
+  });
+  return id;
+}
+
+async function showTab(groupId: string, members: string[], name = 'Alice') {
+  await renderScreen(
+    <ChainScreen
+      groupId={groupId}
+      user={{ uid: me.uid, id: me.uid, name }}
+      members={members}
+      groupName="Les Copains"
+    />,
+  );
+  await waitFor(() => expect(screen.queryByTestId('chain-loading')).toBeNull());
+}
+
+/**
+ * Waits for `check` under fake timers without moving them: only real turns of the event loop,
+ * which the backend's answers need, and the timers already due (a transaction starts on one).
+ */
+async function settle(check: () => void, turns = 20000) {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (i >= turns) throw e;
+    }
+    await act(() => {
+      jest.advanceTimersByTime(0);
+      return new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+/** A push token as the relay issues it to a phone. */
+async function relayToken(): Promise<string> {
+  const res = await fetch(`${LOCAL_BACKEND.url}/--/push/register`, { method: 'POST' });
+  return ((await res.json()) as { token: string }).token;
+}
+
+describe('ChainScreen', () => {
+  it('starts the first chain of a group: starter card, twelve hours left, done banner, the others waiting', async () => {
+    const ana = fakeUid('ana');
+    const ben = fakeUid('ben');
+    await Promise.all([seedProfile(me.uid, 'Alice Durand'), seedProfile(ana, 'Ana Lopez'), seedProfile(ben, 'Ben')]);
+    const members = [me.uid, ana, ben];
+    const groupId = await seedGroup(members);
+    const alerts = driveAlerts();
+    const calls = traceCalls();
+    await showTab(groupId, members);
+
+    expect(screen.getByText('Démarrer une Tressine')).toBeTruthy();
+    expect(screen.getByText('Photo ou vidéo pour lancer la chaîne ! (+5 XP)')).toBeTruthy();
+    calls.length = 0;
+    await fireEvent.press(button('Démarrer une Tressine'));
+    expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+
+    expect(screen.getByText('12:00:00')).toBeTruthy();
+    expect(within(screen.getByTestId('photo-card-0')).getByText('Alice Durand (toi)')).toBeTruthy();
+    expect(screen.getByText('✓ Tu as répondu (+10 XP)')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Répondre/ })).toBeNull();
+    expect(screen.getByText('En attente (2)')).toBeTruthy();
+    expect(screen.getByLabelText('Ana Lopez')).toBeTruthy();
+    expect(screen.getByLabelText('Ben')).toBeTruthy();
+    expect(button('▶ Voir le slideshow (1 médias)')).toBeTruthy();
+    expect(alerts.map((a) => a.title)).toEqual(['📸 Ajouter', '📤 Partager ?']);
+
+    await waitFor(() => expect(calls).toContain('notifyNewChain'));
+    expect(calls.slice(0, 5)).toEqual([
+      'startChain',
+      'incrementChainsStarted',
+      'addXP',
+      'updateStreak',
+      'getActiveChain',
+    ]);
+    expect(calls.indexOf('notifyNewChain')).toBeGreaterThan(4);
+    expect(Notifications.notifyNewChain).toHaveBeenCalledWith(groupId, me.uid, 'Alice');
+    const profile = await adminGet(`users/${me.uid}`);
+    expect(profile).toMatchObject({ xp: 5, chainsStarted: 1, groupXP: { [groupId]: 5 } });
+    expect((await adminGet(`groups/${groupId}`))?.activeChainId).toEqual(expect.any(String));
+  });
+
+  it('shows the start as under way, then loses nothing of a failed start until the error is dismissed', async () => {
+    const groupId = await seedGroup([me.uid]);
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: UNREADABLE, width: 8, height: 8 } as ImagePicker.ImagePickerAsset],
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const realStart = ChainService.startChain;
+    jest.spyOn(ChainService, 'startChain').mockImplementation(async (...args) => {
+      await gate;
+      return realStart(...args);
+    });
+    const alerts = driveAlerts();
+    await showTab(groupId, [me.uid]);
+
+    await fireEvent.press(button('Démarrer une Tressine'));
+    expect(await screen.findByTestId('start-spinner')).toBeTruthy();
+    expect(button('Démarrer une Tressine')).toBeDisabled();
+    expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
+    await act(async () => release());
+
+    await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
+    const error = alerts.find((a) => a.title === 'Erreur')!;
+    expect(error.message).toMatch(/^Impossible de démarrer\.\n\n./);
+    expect(console.error).toHaveBeenCalledWith('startChain error:', expect.anything());
+    await waitFor(() => expect(screen.queryByTestId('start-spinner')).toBeNull());
+    // The chosen photo is still there while the error shows.
+    expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
+    expect(deleteAsync).not.toHaveBeenCalledWith(UNREADABLE, expect.anything());
+
+    await act(async () => press(error, 'OK'));
+    expect(screen.queryByLabelText('Photo choisie')).toBeNull();
+    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE, { idempotent: true });
+    expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBeNull();
+    expect(button('Démarrer une Tressine')).toBeEnabled();
+  });
+
+  it('a start refused because another member started first tells why and shows the running chain', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana Lopez')]);
+    const members = [me.uid, ana];
+    const groupId = await seedGroup(members);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alerts = driveAlerts();
+    await showTab(groupId, members);
+    expect(button('Démarrer une Tressine')).toBeTruthy();
+
+    // Ana starts from her phone while this one still shows the start tile; the service refuses this one.
+    const chainId = await seedChain(groupId, members, { startedBy: ana, startedAt: clockNow - 60000 });
+    await fireEvent.press(button('Démarrer une Tressine'));
+
+    await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
+    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe(
+      `Impossible de démarrer.\n\n${ChainService.CHAIN_RUNNING}`,
+    );
+    // Behind the alert, the tab as read again: Ana's chain, waiting for this member's answer.
+    expect(screen.getByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    expect(within(screen.getByTestId('photo-card-0')).getByText('Ana Lopez')).toBeTruthy();
+    expect(button('📸 Répondre (+10 XP)')).toBeTruthy();
+    expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBe(chainId);
+  });
+
+  it('a start shows on the group list beneath at once: its card reads "Tressine en cours"', async () => {
+    await seedProfile(me.uid, 'Alice');
+    const groupId = await seedGroup([me.uid]);
+    driveAlerts();
+    setStatusClock(() => clockNow);
+    const navigation = { navigate: jest.fn(), addListener: jest.fn(() => () => undefined) };
+    // The group list stays mounted under the group screen, as in the app's stack.
+    await renderScreen(
+      <>
+        <HomeScreen navigation={navigation as never} user={{ uid: me.uid, name: 'Alice' }} />
+        <ChainScreen
+          groupId={groupId}
+          user={{ uid: me.uid, name: 'Alice' }}
+          members={[me.uid]}
+          groupName="Les Copains"
+        />
+      </>,
+    );
+    const card = () => within(screen.getByTestId(`group-card-${groupId}`));
+    await waitFor(() => expect(card().getByText('1 membre')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('chain-loading')).toBeNull());
+
+    await fireEvent.press(button('Démarrer une Tressine'));
+    expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    await waitFor(() => expect(card().getByText('1 membre • Tressine en cours')).toBeTruthy());
+  });
+
+  test.each([
+    ['today', 'Reviens demain !', 0],
+    ['the day before', 'Démarrer une Tressine', -20 * HOUR],
+  ])(
+    'the second of two members completes a chain started %s; the tab then shows %j',
+    async (_when, tileTitle, startOffset) => {
+      const ana = fakeUid('ana');
+      await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana Lopez')]);
+      const members = [ana, me.uid];
+      const startedAt = clockNow - 2 * HOUR + startOffset;
+      // Still running either way.
+      const groupId = fakeUid('group');
+      const chainId = await seedChain(groupId, members, {
+        startedBy: ana,
+        startedAt,
+        deadline: new Date(clockNow + 2 * HOUR).toISOString(),
+      });
+      // Tokens the relay issued: it answers DeviceNotRegistered for others, which are then not used again.
+      const [anaPhone, alicePhone] = await Promise.all([relayToken(), relayToken()]);
+      await Promise.all([
+        seedDoc(`users/${ana}/private/push`, { token: anaPhone }),
+        seedDoc(`users/${me.uid}/private/push`, { token: alicePhone }),
+      ]);
+      const relay = jest.spyOn(globalThis, 'fetch');
+      driveAlerts();
+      const calls = traceCalls();
+      await showTab(groupId, members);
+
+      expect(screen.getByText('En attente (1)')).toBeTruthy();
+      expect(screen.getByText('Ana Lopez')).toBeTruthy();
+      calls.length = 0;
+      await fireEvent.press(button('📸 Répondre (+10 XP)'));
+      expect(await screen.findByText(tileTitle)).toBeTruthy();
+      expect(screen.queryByText('🐛 TRESSINE EN COURS')).toBeNull();
+      expect(screen.getByText('TRESSINES PASSÉES')).toBeTruthy();
+      const row = within(screen.getByTestId(`past-chain-${chainId}`));
+      expect(row.getByText('🦋 Ana Lopez')).toBeTruthy();
+      expect(row.getByText('2 photos')).toBeTruthy();
+
+      await waitFor(() => expect(calls).toContain('notifyChainComplete'));
+      expect(calls.slice(0, 5)).toEqual([
+        'respondToChain',
+        'addXP',
+        'incrementChainsResponded',
+        'updateStreak',
+        'getActiveChain',
+      ]);
+      expect(calls.slice(-2)).toEqual(['notifyChainResponse', 'notifyChainComplete']);
+      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo');
+      await waitFor(() => {
+        const bodies = relay.mock.calls
+          .filter(([url]) => String(url) === PUSH_RELAY_URL)
+          .map(([, init]) => JSON.parse(String(init?.body)) as { to: string; data: { type: string } }[]);
+        const complete = bodies.flat().filter((m) => m.data.type === 'chain_complete');
+        expect(complete.map((m) => m.to).sort()).toEqual([alicePhone, anaPhone].sort());
+      });
+      expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 10, chainsResponded: 1 });
+    },
+  );
+
+  it('an answer that does not complete the chain sends no completion notice, though the chain then expires', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana')]);
+    const members = [ana, me.uid, fakeUid('carl')];
+    const groupId = fakeUid('group');
+    const startedAt = clockNow - 12 * HOUR + 60000;
+    await seedChain(groupId, members, { startedBy: ana, startedAt });
+    const realRespond = ChainService.respondToChain;
+    jest.spyOn(ChainService, 'respondToChain').mockImplementation(async (...args) => {
+      const answered = await realRespond(...args);
+      // Its twelve hours end while the flow goes on.
+      clockNow = startedAt + 12 * HOUR + 1000;
+      return answered;
+    });
+    const complete = jest.spyOn(Notifications, 'notifyChainComplete');
+    const response = jest.spyOn(Notifications, 'notifyChainResponse');
+    driveAlerts();
+    await showTab(groupId, members);
+    await fireEvent.press(button('📸 Répondre (+10 XP)'));
+    expect(await screen.findByText('Reviens demain !')).toBeTruthy();
+    await waitFor(() => expect(response).toHaveBeenCalled());
+    // Past the end of the flow.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('hides the answer of a blocked member while the next answer keeps photo number 2', async () => {
+    const ana = fakeUid('ana');
+    const troll = fakeUid('troll');
+    const ben = fakeUid('ben');
+    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(troll, 'Troll'), seedProfile(ben, 'Ben')]);
+    const members = [ana, troll, ben, me.uid];
+    const groupIdValue = fakeUid('group');
+    const chainId = await seedChain(groupIdValue, members, {
+      startedBy: ana,
+      startedAt: clockNow - HOUR,
+      responses: [
+        { userId: troll, at: clockNow - 50 * 60000 },
+        { userId: ben, at: clockNow - 10 * 60000 },
+      ],
+    });
+    await seedDoc(`users/${me.uid}/blocked/${troll}`, { blockedAt: new Date().toISOString() });
+    driveAlerts();
+    await showTab(groupIdValue, members);
+
+    expect(screen.queryByTestId('photo-card-1')).toBeNull();
+    expect(screen.queryByText('Troll')).toBeNull();
+    const benCard = within(screen.getByTestId('photo-card-2'));
+    expect(benCard.getByText('Ben')).toBeTruthy();
+    expect(benCard.getByText('il y a 10min')).toBeTruthy();
+    // Counted, though hidden.
+    expect(button('▶ Voir le slideshow (3 médias)')).toBeTruthy();
+    expect(screen.getByText('En attente (1)')).toBeTruthy();
+
+    await fireEvent.press(benCard.getByRole('button', { name: 'Réagir 🔥' }));
+    await waitFor(() => expect(benCard.getByRole('button', { name: 'Réagir 🔥' })).toBeSelected());
+    expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '2_🔥': [me.uid] });
+  });
+
+  it('refuses an answer already given from another phone with "Impossible de répondre." and stores nothing', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana')]);
+    const members = [ana, me.uid, fakeUid('carl')];
+    const groupIdValue = fakeUid('group');
+    const chainId = await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alerts = driveAlerts();
+    await showTab(groupIdValue, members);
+    expect(button('📸 Répondre (+10 XP)')).toBeTruthy();
+
+    // The same account answers on its other phone meanwhile.
+    await ChainService.respondToChain(chainId, me.uid, PHOTO);
+    await fireEvent.press(button('📸 Répondre (+10 XP)'));
+    await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
+    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe('Impossible de répondre.');
+    await waitFor(() => expect(screen.queryByTestId('answer-spinner')).toBeNull());
+    expect((await adminGet(`chains/${chainId}`))?.responses).toHaveLength(1);
+    expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 0, chainsResponded: 0 });
+  });
+
+  test.each([
+    ['the first alert', { '📸 Ajouter': 'Annuler' }],
+    ['the library', {}],
+  ])('a choice cancelled at %s changes nothing and shows nothing', async (_at, answers) => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true, assets: null });
+    const groupIdValue = await seedGroup([me.uid]);
+    const alerts = driveAlerts(answers);
+    const calls = traceCalls();
+    await showTab(groupIdValue, [me.uid]);
+    await fireEvent.press(button('Démarrer une Tressine'));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(alerts.map((a) => a.title)).toEqual(['📸 Ajouter']);
+    expect(screen.queryByTestId('start-spinner')).toBeNull();
+    expect(button('Démarrer une Tressine')).toBeEnabled();
+    expect(calls).not.toContain('startChain');
+    expect((await adminGet(`groups/${groupIdValue}`))?.activeChainId).toBeNull();
+  });
+
+  it('brings the expiry of the chain in at the 15-second reload', async () => {
+    const ana = fakeUid('ana');
+    await seedProfile(ana, 'Ana');
+    const members = [ana, me.uid];
+    const groupIdValue = fakeUid('group');
+    const chainId = await seedChain(groupIdValue, members, {
+      startedBy: ana,
+      startedAt: clockNow - 12 * HOUR + 10000,
+    });
+    driveAlerts();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderScreen(
+      <ChainScreen groupId={groupIdValue} user={{ uid: me.uid }} members={members} groupName="Les Copains" />,
+    );
+    await settle(() => expect(screen.getByText('00:00:10')).toBeTruthy());
+
+    clockNow += 11000;
+    await act(async () => {
+      jest.advanceTimersByTime(14000);
+    });
+    expect(screen.getByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    // Started today: a second chain has to wait for tomorrow.
+    await settle(() => expect(screen.getByText('Reviens demain !')).toBeTruthy());
+    expect(screen.getByTestId(`past-chain-${chainId}`)).toBeTruthy();
+    expect((await adminGet(`chains/${chainId}`))?.status).toBe('completed');
+  });
+
+  it('keeps reloading every 15 seconds after a reload that failed', async () => {
+    const ana = fakeUid('ana');
+    await seedProfile(ana, 'Ana');
+    const members = [ana, me.uid];
+    const groupIdValue = fakeUid('group');
+    await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reads = jest.spyOn(ChainService, 'getActiveChain');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderScreen(
+      <ChainScreen groupId={groupIdValue} user={{ uid: me.uid }} members={members} groupName="Les Copains" />,
+    );
+    await settle(() => expect(screen.getByText('🐛 TRESSINE EN COURS')).toBeTruthy());
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    reads.mockRejectedValueOnce(new Error('réseau coupé'));
+    await act(async () => {
+      jest.advanceTimersByTime(15000);
+    });
+    await settle(() => expect(console.error).toHaveBeenCalledWith('ChainScreen load error:', expect.any(Error)));
+    expect(reads).toHaveBeenCalledTimes(2);
+    // What was held stays on screen, and the next reload still comes.
+    expect(screen.getByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(15000);
+    });
+    await settle(() => expect(reads).toHaveBeenCalledTimes(3));
+  });
+
+  it('opens the slideshow of a past chain and closes it', async () => {
+    const ana = fakeUid('ana');
+    await seedProfile(ana, 'Ana');
+    const groupIdValue = fakeUid('group');
+    const chainId = await seedChain(groupIdValue, [ana, me.uid], {
+      startedBy: ana,
+      startedAt: clockNow - 30 * HOUR,
+      status: 'completed',
+      responses: [{ userId: me.uid, at: clockNow - 29 * HOUR }],
+    });
+    await showTab(groupIdValue, [ana, me.uid]);
+    expect(screen.getByText('Démarrer une Tressine')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(`past-chain-${chainId}`));
+    expect(screen.getByText('A lancé la tressine')).toBeTruthy();
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+    await fireEvent.press(button('Fermer'));
+    expect(screen.queryByText('1 / 2')).toBeNull();
+  });
+
+  it('keeps its past chains through the polls until a chain completes on another phone, then reads them again', async () => {
+    const [ana, ben] = [fakeUid('ana'), fakeUid('ben')];
+    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(ben, 'Ben')]);
+    const members = [ana, ben, me.uid];
+    const groupIdValue = fakeUid('group');
+    const older = await seedChain(groupIdValue, members, {
+      startedBy: ben,
+      startedAt: clockNow - 30 * HOUR,
+      status: 'completed',
+    });
+    const chainId = await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
+    const pastReads = jest.spyOn(ChainService, 'getPastChains');
+    // Every load ends by stamping the tab as seen.
+    const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
+    const namesRead = jest.spyOn(UserService, 'getUserProfile');
+    const poll = async (loads: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(15000);
+      });
+      await settle(() => expect(loadsDone).toHaveBeenCalledTimes(loads));
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderScreen(
+      <ChainScreen groupId={groupIdValue} user={{ uid: me.uid }} members={members} groupName="Les Copains" />,
+    );
+    await settle(() => expect(screen.getByTestId(`past-chain-${older}`)).toBeTruthy());
+    expect(pastReads).toHaveBeenCalledTimes(1);
+
+    // One read per person shown: Ana, Ben and the viewer.
+    expect(namesRead).toHaveBeenCalledTimes(3);
+    await poll(2);
+    // Nothing changed: the poll shows the same people, so it reads no names either.
+    expect(namesRead).toHaveBeenCalledTimes(3);
+    // Ben answers from his phone: the next poll shows it, still without reading the past chains.
+    await updateDoc(doc(adminDb(), `chains/${chainId}`), {
+      responses: arrayUnion({
+        userId: ben,
+        photo: 'https://blobs.test/ben.jpg',
+        mediaType: 'photo',
+        time: new Date(clockNow).toISOString(),
+      }),
+      respondedBy: arrayUnion(ben),
+    });
+    await poll(3);
+    expect(within(screen.getByTestId('photo-card-1')).getByText('Ben')).toBeTruthy();
+    expect(pastReads).toHaveBeenCalledTimes(1);
+
+    // Completed elsewhere: the group's stamp moves, and the chain joins the past ones.
+    await updateDoc(doc(adminDb(), `chains/${chainId}`), { status: 'completed' });
+    await updateDoc(doc(adminDb(), `groups/${groupIdValue}`), {
+      activeChainId: null,
+      lastChainCompletedAt: new Date(clockNow).toISOString(),
+    });
+    await poll(4);
+    expect(screen.getByText('Reviens demain !')).toBeTruthy();
+    expect(screen.getByTestId(`past-chain-${chainId}`)).toBeTruthy();
+    expect(screen.getByTestId(`past-chain-${older}`)).toBeTruthy();
+    expect(pastReads).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists a chain that the first load itself found past its deadline among the past chains', async () => {
+    const ana = fakeUid('ana');
+    await seedProfile(ana, 'Ana');
+    const groupIdValue = fakeUid('group');
+    const chainId = await seedChain(groupIdValue, [ana, me.uid], { startedBy: ana, startedAt: clockNow - 13 * HOUR });
+    await showTab(groupIdValue, [ana, me.uid]);
+    expect(screen.getByText('Reviens demain !')).toBeTruthy();
+    expect(within(screen.getByTestId(`past-chain-${chainId}`)).getByText('🦋 Ana')).toBeTruthy();
+    expect((await adminGet(`chains/${chainId}`))?.status).toBe('completed');
+  });
+});

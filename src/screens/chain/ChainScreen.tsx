@@ -1,0 +1,164 @@
+// The chain tab of a group: start the day's chain, answer the running one, replay past ones.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { showAlert } from '../../platform/Alert';
+import type { Chain } from '../../services/ChainService';
+import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
+import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../state/chainTab';
+import { usePullToRefresh } from '../../state/refresh';
+import type { SessionUser } from '../../state/session';
+import { COLORS } from '../../theme/Theme';
+import { ChainSlideshow } from '../../widgets/ChainSlideshow';
+import { useReportDialog } from '../parts/ReportDialog';
+import { ComeBackTile, StartTile } from './ChainTiles';
+import { PastChainList } from './PastChainList';
+import { RunningChain } from './RunningChain';
+
+export interface ChainScreenProps {
+  groupId: string;
+  user: SessionUser;
+  members?: string[];
+  groupName: string;
+}
+
+const NO_MEMBERS: string[] = [];
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
+}
+
+export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: ChainScreenProps) {
+  const uid = user?.uid;
+  const tab = useChainTab(groupId, uid, members);
+  const { profiles } = tab;
+  const senderName = () => user?.name || (uid ? profiles[uid]?.name : undefined) || 'Joueur';
+  const start = useStartChainMutation(groupId, uid ?? '', senderName);
+  const answer = useAnswerChainMutation(groupId, uid ?? '', senderName);
+  const { refreshing, onRefresh } = usePullToRefresh(tab.reload);
+  const { openReport, reportDialog } = useReportDialog();
+  const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
+  // The photo being uploaded; kept on screen after a failure until the error is dismissed.
+  const [pendingPhoto, setPendingPhoto] = useState<string | null>(null);
+
+  /** Shows the error; the chosen photo stays until the alert is dismissed, then its file goes. */
+  const failWith = (message: string, photoUri: string) => {
+    showAlert('Erreur', message, [
+      {
+        text: 'OK',
+        onPress: () => {
+          setPendingPhoto((current) => (current === photoUri ? null : current));
+          void discardPickedPhoto(photoUri);
+        },
+      },
+    ]);
+  };
+
+  /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
+  const contribute = async (
+    send: (photoUri: string, mediaType: string) => Promise<unknown>,
+    failure: { log: string; message: (e: unknown) => string },
+  ) => {
+    const { photoUri, mediaType } = await choosePhotoWithShare();
+    if (!photoUri) return;
+    setPendingPhoto(photoUri);
+    try {
+      await send(photoUri, mediaType);
+      setPendingPhoto(null);
+      void discardPickedPhoto(photoUri);
+    } catch (e) {
+      console.error(failure.log, e);
+      failWith(failure.message(e), photoUri);
+    }
+  };
+
+  const handleStartChain = () => {
+    if (!uid || start.isPending) return;
+    void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
+      log: 'startChain error:',
+      message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
+    });
+  };
+
+  const handleRespond = () => {
+    const chain = tab.active;
+    if (!uid || !chain || answer.isPending) return;
+    void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
+      log: 'respondToChain error:',
+      message: () => 'Impossible de répondre.',
+    });
+  };
+
+  if (tab.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={COLORS.primary} testID="chain-loading" />
+      </View>
+    );
+  }
+
+  const { active } = tab;
+  const pendingThumb = pendingPhoto ? (
+    <Image
+      source={{ uri: pendingPhoto }}
+      style={styles.pendingThumb}
+      contentFit="cover"
+      accessibilityLabel="Photo choisie"
+    />
+  ) : null;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
+      >
+        {!active && tab.mayStartToday && (
+          <StartTile starting={start.isPending} pendingThumb={pendingThumb} onStart={handleStartChain} />
+        )}
+        {!active && !tab.mayStartToday && <ComeBackTile />}
+        {active && (
+          <RunningChain
+            chain={active}
+            uid={uid}
+            members={members}
+            groupId={groupId}
+            groupName={groupName}
+            profiles={profiles}
+            blocked={tab.blocked}
+            answering={answer.isPending}
+            pendingThumb={pendingThumb}
+            onAnswer={handleRespond}
+            onReplay={() => setSlideshowChain(active)}
+            onReport={openReport}
+            onFeedback={tab.showFeedback}
+          />
+        )}
+        <PastChainList chains={tab.past} nameOf={(id) => profiles[id]?.name || 'Joueur'} onReplay={setSlideshowChain} />
+      </ScrollView>
+
+      <Modal
+        visible={slideshowChain !== null}
+        animationType="fade"
+        transparent
+        onRequestClose={() => setSlideshowChain(null)}
+      >
+        {slideshowChain && (
+          <ChainSlideshow chain={slideshowChain} memberProfiles={profiles} onClose={() => setSlideshowChain(null)} />
+        )}
+      </Modal>
+      {reportDialog}
+    </View>
+  );
+}
+
+export default ChainScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  centre: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 40 },
+  pendingThumb: { width: 72, height: 72, borderRadius: 12, marginBottom: 12, backgroundColor: COLORS.bgElevated },
+});

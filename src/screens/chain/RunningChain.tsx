@@ -1,0 +1,210 @@
+// The running chain: its countdown, the replay, every visible photo, the answer button (or the
+// mark that the member answered), who is still awaited, and the banner once everyone answered.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { now as chainClock, type Chain } from '../../services/ChainService';
+import type { CommentMap, ReactionMap } from '../../services/PhotoFeedback';
+import { XP_REWARDS } from '../../services/Progression';
+import type { ProfileMap } from '../../services/UserService';
+import type { ReportSubject } from '../../state/reports';
+import { COLORS } from '../../theme/Theme';
+import { Timer } from '../../widgets/CountdownTimer';
+import { MemberPicture } from '../../widgets/MemberPicture';
+import { PhotoItem, timeAgo } from '../../widgets/PhotoItem';
+
+type RunningChainProps = {
+  chain: Chain;
+  uid: string | undefined;
+  members: readonly string[];
+  groupId: string;
+  groupName: string;
+  profiles: ProfileMap;
+  blocked: string[];
+  answering: boolean;
+  pendingThumb: ReactNode;
+  onAnswer: () => void;
+  onReplay: () => void;
+  onReport: (subject: ReportSubject) => void;
+  onFeedback: (change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
+};
+
+export function RunningChain({
+  chain,
+  uid,
+  members,
+  groupId,
+  groupName,
+  profiles,
+  blocked,
+  answering,
+  pendingThumb,
+  onAnswer,
+  onReplay,
+  onReport,
+  onFeedback,
+}: RunningChainProps) {
+  const nameOf = (id: string) => profiles[id]?.name || 'Joueur';
+  const shownName = (id: string) => (id === uid ? `${nameOf(id)} (toi)` : nameOf(id));
+  const respondedBy = chain.respondedBy ?? [];
+  const hasAnswered = !!uid && respondedBy.includes(uid);
+  const waiting = members.filter((m) => !respondedBy.includes(m));
+  const responses = chain.responses ?? [];
+  const slideshowLabel = `▶ Voir le slideshow (${responses.length + 1} médias)`;
+
+  const cardProps = {
+    reactions: chain.reactions ?? {},
+    comments: chain.comments ?? {},
+    chainId: chain.id,
+    groupId,
+    userId: uid ?? '',
+    memberProfiles: profiles,
+    groupName,
+    blockedUsers: blocked,
+    onReactionUpdate: (reactions: ReactionMap) => onFeedback({ reactions }),
+    onCommentAdded: (comments: CommentMap) => onFeedback({ comments }),
+    onReport,
+  };
+
+  return (
+    <View>
+      <View style={styles.activeHeader}>
+        <Text style={styles.activeLabel}>🐛 TRESSINE EN COURS</Text>
+        <Timer deadline={chain.deadline} now={chainClock} />
+      </View>
+
+      <Pressable
+        onPress={onReplay}
+        accessibilityRole="button"
+        accessibilityLabel={slideshowLabel}
+        style={({ pressed }) => [styles.slideshowButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.slideshowText}>{slideshowLabel}</Text>
+      </Pressable>
+
+      {!blocked.includes(chain.startedBy) && (
+        <PhotoItem
+          {...cardProps}
+          userName={shownName(chain.startedBy)}
+          avatar={profiles[chain.startedBy]?.avatar}
+          photo={chain.starterPhoto}
+          mediaType={chain.starterMediaType || 'photo'}
+          time={timeAgo(chain.localCreatedAt, chainClock())}
+          photoIndex={0}
+          photoOwnerId={chain.startedBy}
+        />
+      )}
+      {responses.map((r, i) =>
+        blocked.includes(r.userId) ? null : (
+          <PhotoItem
+            key={`${r.userId}-${i}`}
+            {...cardProps}
+            userName={shownName(r.userId)}
+            avatar={profiles[r.userId]?.avatar}
+            photo={r.photo}
+            mediaType={r.mediaType || 'photo'}
+            time={timeAgo(r.time, chainClock())}
+            photoIndex={i + 1}
+            photoOwnerId={r.userId}
+          />
+        ),
+      )}
+
+      {hasAnswered ? (
+        <View style={styles.doneBanner}>
+          <Text style={styles.doneText}>{`✓ Tu as répondu (+${XP_REWARDS.RESPOND_CHAIN} XP)`}</Text>
+        </View>
+      ) : (
+        <View style={styles.answerRow}>
+          {pendingThumb}
+          <Pressable
+            onPress={onAnswer}
+            disabled={answering}
+            accessibilityRole="button"
+            accessibilityLabel={`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}
+            accessibilityState={{ disabled: answering, busy: answering }}
+            style={({ pressed }) => [styles.answerButton, (pressed || answering) && styles.answerBusy]}
+          >
+            {answering ? (
+              <ActivityIndicator color={COLORS.white} testID="answer-spinner" />
+            ) : (
+              <Text style={styles.answerText}>{`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}</Text>
+            )}
+          </Pressable>
+        </View>
+      )}
+
+      {waiting.length > 0 ? (
+        <View style={styles.waitingRow}>
+          <Text style={styles.waitingLabel}>{`En attente (${waiting.length})`}</Text>
+          <View style={styles.waitingAvatars}>
+            {waiting.map((id) => (
+              <View key={id} accessible accessibilityLabel={nameOf(id)}>
+                <MemberPicture name={nameOf(id)} avatar={profiles[id]?.avatar} size={28} tint={COLORS.bgElevated} />
+              </View>
+            ))}
+          </View>
+        </View>
+      ) : (
+        <Pressable
+          onPress={onReplay}
+          accessibilityRole="button"
+          accessibilityLabel="🦋 Tressine terminée ! Tape pour le slideshow ▶"
+          style={({ pressed }) => [styles.completeBanner, pressed && styles.pressed]}
+        >
+          <Text style={styles.completeText}>🦋 Tressine terminée ! Tape pour le slideshow ▶</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  activeHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  activeLabel: { color: COLORS.tressineGreenLight, fontSize: 13, fontWeight: '800', letterSpacing: 1.2 },
+  slideshowButton: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+    paddingVertical: 11,
+    alignItems: 'center',
+    marginBottom: 14,
+  },
+  slideshowText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '700' },
+  doneBanner: {
+    borderRadius: 14,
+    paddingVertical: 14,
+    alignItems: 'center',
+    backgroundColor: COLORS.primaryDim,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+    marginTop: 4,
+  },
+  doneText: { color: COLORS.success, fontSize: 15, fontWeight: '800' },
+  answerRow: { alignItems: 'center', marginTop: 4 },
+  answerButton: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  answerBusy: { opacity: 0.8 },
+  answerText: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
+  waitingRow: { marginTop: 18 },
+  waitingLabel: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '700', marginBottom: 8 },
+  waitingAvatars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  completeBanner: {
+    marginTop: 18,
+    borderRadius: 14,
+    paddingVertical: 16,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    backgroundColor: COLORS.accentDim,
+    borderWidth: 1,
+    borderColor: COLORS.accent,
+  },
+  completeText: { color: COLORS.accent, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+});

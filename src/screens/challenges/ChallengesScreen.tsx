@@ -1,0 +1,185 @@
+// The challenges tab of a group: the week's challenge, the day's voted one, and today's proposals.
+import { useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { showAlert } from '../../platform/Alert';
+import type { Challenge } from '../../services/ChallengeService';
+import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
+import { XP_REWARDS } from '../../services/Progression';
+import { PLACEHOLDER_NAME } from '../../services/UserService';
+import { useChallengeAnswerMutation, useChallengesTab } from '../../state/challenges';
+import { useProposeMutation, useVoteMutation } from '../../state/proposals';
+import { usePullToRefresh } from '../../state/refresh';
+import type { SessionUser } from '../../state/session';
+import { COLORS } from '../../theme/Theme';
+import { CustomCard, WeeklyCard } from './ChallengeCards';
+import { Gallery } from './Gallery';
+import { ProposalsSection } from './ProposalsSection';
+import { timeAgo, timeLeft } from './timeText';
+
+const NO_MEMBERS: string[] = [];
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
+}
+
+type ChallengesScreenProps = {
+  groupId: string;
+  user: SessionUser;
+  members?: string[];
+  groupName?: string;
+};
+
+export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupName = '' }: ChallengesScreenProps) {
+  const uid = user?.uid;
+  const tab = useChallengesTab(groupId, uid, members);
+  const { weekly, custom, proposals, profiles, blocked } = tab;
+  const nameOf = (id: string) => profiles[id]?.name || PLACEHOLDER_NAME;
+  const avatarOf = (id: string) => profiles[id]?.avatar;
+  const senderName = () => user?.name || nameOf(uid);
+  const answer = useChallengeAnswerMutation(groupId, uid, senderName);
+  const propose = useProposeMutation(groupId, uid, senderName);
+  const vote = useVoteMutation(groupId, uid);
+  const { refreshing, onRefresh } = usePullToRefresh(tab.reload);
+  const [proposalText, setProposalText] = useState('');
+  const [formOpen, setFormOpen] = useState(false);
+  // The challenge whose photos are open; shown as the tab holds it, reactions included.
+  const [galleryId, setGalleryId] = useState<string | null>(null);
+  const gallery = [weekly, custom].find((c) => c && c.id === galleryId) ?? null;
+
+  const respond = async (challenge: Challenge | undefined, reward: number, title: string, message: string) => {
+    if (!challenge) return;
+    let choice;
+    try {
+      choice = await choosePhotoWithShare();
+    } catch (e) {
+      console.error('Photo choice error:', e);
+      return;
+    }
+    const { photoUri, mediaType } = choice;
+    if (!photoUri) return;
+    try {
+      await answer.mutateAsync({ challengeId: challenge.id, reward, photoUri, mediaType });
+    } catch (e) {
+      showAlert('Erreur', errorText(e));
+      return;
+    } finally {
+      void discardPickedPhoto(photoUri);
+    }
+    showAlert(title, message);
+  };
+
+  const weeklyXP = XP_REWARDS.COMPLETE_CHALLENGE_WEEKLY;
+  const customXP = XP_REWARDS.COMPLETE_CHALLENGE_CUSTOM;
+  const handleRespondWeekly = () => respond(weekly, weeklyXP, '🎉', `Défi hebdo complété ! +${weeklyXP} XP`);
+  const handleRespondCustom = () => respond(custom, customXP, '✅', `Défi complété ! +${customXP} XP`);
+
+  const handlePropose = async () => {
+    const trimmed = proposalText.trim();
+    if (Array.from(trimmed).length < 3) {
+      showAlert('Oops', 'Décris ton défi (min 3 caractères)');
+      return;
+    }
+    try {
+      await propose.mutateAsync(trimmed);
+    } catch (e) {
+      showAlert('Limite', errorText(e));
+      return;
+    }
+    showAlert('✅', 'Défi proposé ! Les membres vont voter.');
+    setProposalText('');
+    setFormOpen(false);
+  };
+
+  const handleVote = async (proposal: Challenge) => {
+    try {
+      await vote.mutateAsync(proposal.id);
+    } catch (e) {
+      showAlert('Erreur', errorText(e));
+    }
+  };
+
+  if (tab.loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+      </View>
+    );
+  }
+
+  const visibleAnswers = (c: Challenge) => (c.responses ?? []).filter((r) => !blocked.includes(r.userId));
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        testID="challenges-scroll"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
+      >
+        {weekly ? (
+          <WeeklyCard
+            challenge={weekly}
+            members={members}
+            uid={uid}
+            reward={weeklyXP}
+            timeText={timeLeft(weekly.deadline)}
+            visibleAnswers={visibleAnswers(weekly)}
+            onOpenGallery={() => setGalleryId(weekly.id)}
+            onRespond={handleRespondWeekly}
+          />
+        ) : null}
+        {custom ? (
+          <CustomCard
+            challenge={custom}
+            members={members}
+            uid={uid}
+            reward={customXP}
+            timeText={timeLeft(custom.deadline)}
+            visibleAnswers={visibleAnswers(custom)}
+            proposerName={nameOf(custom.proposedBy ?? '')}
+            onOpenGallery={() => setGalleryId(custom.id)}
+            onRespond={handleRespondCustom}
+          />
+        ) : null}
+
+        <ProposalsSection
+          proposals={proposals}
+          uid={uid}
+          memberCount={members.length}
+          nameOf={nameOf}
+          avatarOf={avatarOf}
+          formOpen={formOpen}
+          text={proposalText}
+          onChangeText={setProposalText}
+          onOpenForm={() => setFormOpen(true)}
+          onCloseForm={() => setFormOpen(false)}
+          onSubmit={() => void handlePropose()}
+          onVote={(proposal) => void handleVote(proposal)}
+        />
+      </ScrollView>
+
+      <Gallery
+        challenge={gallery}
+        uid={uid}
+        groupId={groupId}
+        groupName={groupName}
+        memberProfiles={profiles}
+        blockedUsers={blocked}
+        nameOf={nameOf}
+        timeAgo={timeAgo}
+        onClose={() => setGalleryId(null)}
+        onReactionUpdate={(reactions) => gallery && tab.showFeedback(gallery.id, { reactions })}
+        onCommentAdded={(comments) => gallery && tab.showFeedback(gallery.id, { comments })}
+      />
+    </View>
+  );
+}
+
+export default ChallengesScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.bg },
+  content: { padding: 16, paddingBottom: 40 },
+});

@@ -1,0 +1,220 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { doc, updateDoc } from 'firebase/firestore/lite';
+
+import { updateGroupActivity } from '../../services/NotificationService';
+import * as UserService from '../../services/UserService';
+import { groupKey } from '../../state/group';
+import { adminDb, adminGet, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../../testing/backend';
+import { renderScreen } from '../../testing/screen';
+import { seedGroup, seedProfile } from '../../testing/seeds';
+import GroupScreen from './GroupScreen';
+
+// The four tabs are places filled by their own screens; here stand-ins record what they receive.
+const mockTabProps: Record<string, Record<string, any>> = {};
+
+function mockTab(name: string) {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: (props: Record<string, any>) => {
+      mockTabProps[name] = props;
+      return <Text testID={`tab-${name}`}>{name}</Text>;
+    },
+  };
+}
+
+jest.mock('../chain/ChainScreen', () => mockTab('ChainScreen'));
+jest.mock('../challenges/ChallengesScreen', () => mockTab('ChallengesScreen'));
+jest.mock('../leaderboard/LeaderboardScreen', () => mockTab('LeaderboardScreen'));
+jest.mock('../groupSettings/GroupSettingsScreen', () => mockTab('GroupSettingsScreen'));
+
+const MINUTE = 60000;
+const ago = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOString();
+
+let user: TestUser;
+let friend: string;
+const goBack = jest.fn();
+
+beforeAll(async () => {
+  user = await signUpUser('group-screen');
+  friend = fakeUid('friend');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+beforeEach(async () => {
+  for (const key of Object.keys(mockTabProps)) delete mockTabProps[key];
+  goBack.mockClear();
+  await signInAs(user);
+});
+
+afterAll(closeAdmin);
+
+async function newGroup(fields: Record<string, unknown> = {}, lastSeen: Record<string, string> = {}) {
+  const id = fakeUid('g');
+  await seedGroup(id, { name: 'Les Potes', creatorId: user.uid, members: [user.uid], ...fields });
+  const seen = Object.fromEntries(Object.entries(lastSeen).map(([k, v]) => [k.replace('{id}', id), v]));
+  await seedProfile(user.uid, { name: 'Lina', groupsLastSeen: seen });
+  return id;
+}
+
+/** Waits for the screen's load (its profile read ends it) and for the bare group stamp. */
+async function settle(id: string, profileReads: jest.SpyInstance) {
+  await waitFor(() => expect(profileReads).toHaveBeenCalledWith(user.uid));
+  await act(async () => {
+    await Promise.all(profileReads.mock.results.map((r) => r.value));
+  });
+  await waitFor(async () => expect((await adminGet(`users/${user.uid}`))?.groupsLastSeen?.[id]).toBeDefined());
+}
+
+/** Opens the screen with the record the group list would pass, and waits for its first load. */
+async function openGroup(id: string, passed: Record<string, unknown> = {}): Promise<QueryClient> {
+  const profileReads = jest.spyOn(UserService, 'getUserProfile');
+  const params = { group: { id, name: 'Les Potes', ...passed }, user: { uid: user.uid, name: 'Lina' } };
+  const { client } = await renderScreen(
+    <GroupScreen navigation={{ goBack } as never} route={{ key: 'Group-1', name: 'Group', params } as never} />,
+  );
+  await settle(id, profileReads);
+  return client;
+}
+
+const dot = (tab: string) => screen.queryByTestId(`group-tab-dot-${tab}`);
+
+describe('GroupScreen dots', () => {
+  test.each<[string, Record<string, unknown>, Record<string, string>, boolean, boolean]>([
+    ['first visit after a chain was started', { lastChainActivityAt: ago(1) }, {}, true, false],
+    [
+      'chain activity before the chain tab was last seen',
+      { lastChainActivityAt: ago(10) },
+      { '{id}_chain': ago(5) },
+      false,
+      false,
+    ],
+    [
+      'a challenge answer after the challenges tab was last seen',
+      { lastChallengeActivityAt: ago(1) },
+      { '{id}_challenges': ago(5) },
+      false,
+      true,
+    ],
+    ['no activity of either kind, tabs never opened', {}, {}, false, false],
+    [
+      'a visit of the bare group only, which clears no tab',
+      { lastChainActivityAt: ago(10) },
+      { '{id}': ago(1) },
+      true,
+      false,
+    ],
+  ])('%s', async (_label, activity, lastSeen, chainDot, challengesDot) => {
+    const id = await newGroup(activity, lastSeen);
+    await openGroup(id);
+    expect(!!dot('chain')).toBe(chainDot);
+    expect(!!dot('challenges')).toBe(challengesDot);
+    expect(dot('leaderboard')).toBeNull();
+    expect(dot('settings')).toBeNull();
+  });
+
+  test('a comment on a challenge photo lights the chain tab, not the challenges tab', async () => {
+    const id = await newGroup({}, { '{id}_chain': ago(5), '{id}_challenges': ago(5) });
+    await updateGroupActivity(id, 'comment');
+    await openGroup(id);
+    expect(dot('chain')).toBeTruthy();
+    expect(dot('challenges')).toBeNull();
+  });
+
+  test('pressing a tab clears its dot at once, before anything is written', async () => {
+    const id = await newGroup({ lastChainActivityAt: ago(1), lastChallengeActivityAt: ago(1) });
+    await openGroup(id);
+    expect(dot('challenges')).toBeTruthy();
+    expect(dot('chain')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('group-tab-challenges'));
+    expect(dot('challenges')).toBeNull();
+    expect(screen.getByTestId('tab-ChallengesScreen')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('group-tab-chain'));
+    expect(dot('chain')).toBeNull();
+    const stored = (await adminGet(`users/${user.uid}`))?.groupsLastSeen ?? {};
+    expect(Object.keys(stored)).toEqual([id]);
+  });
+
+  test('opening the group stamps only the bare group entry', async () => {
+    const id = await newGroup({ lastChainActivityAt: ago(1) });
+    const before = Date.now();
+    await openGroup(id);
+    const stored = (await adminGet(`users/${user.uid}`))?.groupsLastSeen ?? {};
+    expect(Object.keys(stored)).toEqual([id]);
+    expect(Date.parse(stored[id])).toBeGreaterThanOrEqual(before - 1000);
+  });
+});
+
+describe('GroupScreen header and tabs', () => {
+  test.each([
+    [[] as string[], '1 membre'],
+    [['friend'], '2 membres'],
+  ])('shows the name and the count for %j more', async (others, count) => {
+    const id = await newGroup({ name: 'Les Potes', members: [user.uid, ...others.map(() => friend)] });
+    await openGroup(id);
+    expect(screen.getByText('Les Potes')).toBeTruthy();
+    expect(screen.getByText(count)).toBeTruthy();
+  });
+
+  test('gives each tab exactly its properties, and only the active tab exists', async () => {
+    const id = await newGroup({ members: [user.uid, friend] });
+    await openGroup(id);
+    const members = [user.uid, friend];
+    const sessionUser = { uid: user.uid, name: 'Lina' };
+    expect(mockTabProps.ChainScreen).toEqual({ groupId: id, user: sessionUser, members, groupName: 'Les Potes' });
+    expect(screen.queryByTestId('tab-LeaderboardScreen')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('group-tab-challenges'));
+    expect(mockTabProps.ChallengesScreen).toEqual({ groupId: id, user: sessionUser, members, groupName: 'Les Potes' });
+    expect(screen.queryByTestId('tab-ChainScreen')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('group-tab-leaderboard'));
+    expect(mockTabProps.LeaderboardScreen).toEqual({ groupId: id, members, user: sessionUser });
+
+    await fireEvent.press(screen.getByTestId('group-tab-settings'));
+    expect(mockTabProps.GroupSettingsScreen).toEqual({
+      groupId: id,
+      user: sessionUser,
+      groupName: 'Les Potes',
+      onGroupDeleted: expect.any(Function),
+      onGroupLeft: expect.any(Function),
+    });
+  });
+
+  test('a change made in the settings tab shows once the group is read again; leaving goes back', async () => {
+    const id = await newGroup({ name: 'Ancien nom' });
+    const client = await openGroup(id, { name: 'Ancien nom' });
+    await fireEvent.press(screen.getByTestId('group-tab-settings'));
+    await updateDoc(doc(adminDb(), `groups/${id}`), { name: 'Nouveau nom', members: [user.uid, friend] });
+    // What each change of the settings tab does once stored.
+    await act(async () => {
+      await client.invalidateQueries({ queryKey: groupKey(id) });
+    });
+    await waitFor(() => expect(screen.getByText('Nouveau nom')).toBeTruthy());
+    expect(screen.getByText('2 membres')).toBeTruthy();
+    expect(mockTabProps.GroupSettingsScreen.groupName).toBe('Nouveau nom');
+
+    mockTabProps.GroupSettingsScreen.onGroupLeft();
+    mockTabProps.GroupSettingsScreen.onGroupDeleted();
+    await fireEvent.press(screen.getByLabelText('Retour'));
+    expect(goBack).toHaveBeenCalledTimes(3);
+  });
+
+  test('a group that no longer exists keeps the record it was opened with', async () => {
+    const id = fakeUid('gone');
+    await seedProfile(user.uid, { name: 'Lina' });
+    const profileReads = jest.spyOn(UserService, 'getUserProfile');
+    const params = { group: { id, name: 'Disparu', members: [user.uid] }, user: { uid: user.uid } };
+    await renderScreen(
+      <GroupScreen navigation={{ goBack } as never} route={{ key: 'Group-2', name: 'Group', params } as never} />,
+    );
+    await waitFor(async () => expect((await adminGet(`users/${user.uid}`))?.groupsLastSeen?.[id]).toBeDefined());
+    expect(screen.getByText('Disparu')).toBeTruthy();
+    expect(screen.getByText('1 membre')).toBeTruthy();
+    // It stopped before the profile read.
+    expect(profileReads).not.toHaveBeenCalled();
+  });
+});

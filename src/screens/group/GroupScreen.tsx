@@ -1,0 +1,142 @@
+// One group: its header and four tabs (chain, challenges, leaderboard, settings), with a dot on the
+// chain and challenges tabs for activity since the member last opened them.
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Group } from '../../services/GroupService';
+import { useGroupVisit } from '../../state/group';
+import { COLORS } from '../../theme/Theme';
+import ChainScreen from '../chain/ChainScreen';
+import ChallengesScreen from '../challenges/ChallengesScreen';
+import GroupSettingsScreen from '../groupSettings/GroupSettingsScreen';
+import { memberCountText, timeOf } from '../home/groupStatus';
+import LeaderboardScreen from '../leaderboard/LeaderboardScreen';
+import type { GroupRouteParams, RootScreenProps } from '../routes';
+import { TabBar, type GroupTabId } from './TabBar';
+
+/** A tab never opened counts as last seen at this date, so any activity of its kind lights its dot. */
+const NEVER_SEEN = '2000-01-01';
+const NO_MEMBERS: string[] = [];
+
+type GroupScreenProps = Pick<RootScreenProps<'Group'>, 'navigation' | 'route'>;
+
+/** Activity strictly after the last visit; no activity of that kind never counts. */
+function isLater(activity: unknown, seen: unknown): boolean {
+  const a = timeOf(activity);
+  const s = timeOf(seen);
+  return a !== null && s !== null && a > s;
+}
+
+export default function GroupScreen({ navigation, route }: GroupScreenProps) {
+  const params = (route.params ?? {}) as Partial<GroupRouteParams>;
+  const user = params.user;
+  const uid = user?.uid;
+  const passed = params.group as Group | undefined;
+  const groupId = passed?.id;
+
+  const [activeTab, setActiveTab] = useState<GroupTabId>('chain');
+  // Tabs opened during this visit: their dots stay off, whatever a read still under way says.
+  const [opened, setOpened] = useState<GroupTabId[]>([]);
+  // The bare group entry it stamps is what the group list's dot compares with; the tabs stamp their own.
+  const { group, profile } = useGroupVisit(uid, passed);
+
+  const seen: Record<string, unknown> = profile?.groupsLastSeen ?? {};
+  const dots = {
+    chain:
+      !!profile &&
+      !opened.includes('chain') &&
+      isLater(group?.lastChainActivityAt, seen[`${groupId}_chain`] ?? NEVER_SEEN),
+    challenges:
+      !!profile &&
+      !opened.includes('challenges') &&
+      isLater(group?.lastChallengeActivityAt, seen[`${groupId}_challenges`] ?? NEVER_SEEN),
+  };
+
+  const pressTab = (id: GroupTabId) => {
+    setActiveTab(id);
+    setOpened((tabs) => (tabs.includes(id) ? tabs : [...tabs, id]));
+  };
+
+  const goBack = () => navigation.goBack();
+
+  // The same list object while its content is unchanged, so a reload does not rebuild the tab's data.
+  const memberKey = (group?.members ?? NO_MEMBERS).join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const members = useMemo(() => group?.members ?? NO_MEMBERS, [memberKey]);
+
+  const id = groupId ?? '';
+  const groupName = typeof group?.name === 'string' ? group.name : '';
+  const tabUser = user ?? { uid: '' };
+
+  let content;
+  switch (activeTab) {
+    case 'challenges':
+      content = <ChallengesScreen groupId={id} user={tabUser} members={members} groupName={groupName} />;
+      break;
+    case 'leaderboard':
+      content = <LeaderboardScreen groupId={id} members={members} user={tabUser} />;
+      break;
+    case 'settings':
+      content = (
+        <GroupSettingsScreen
+          groupId={id}
+          user={tabUser}
+          groupName={groupName}
+          onGroupDeleted={goBack}
+          onGroupLeft={goBack}
+        />
+      );
+      break;
+    default:
+      content = <ChainScreen groupId={id} user={tabUser} members={members} groupName={groupName} />;
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          onPress={goBack}
+          hitSlop={10}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backText}>‹</Text>
+        </Pressable>
+        <View style={styles.headerCenter}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {groupName}
+          </Text>
+          <Text style={styles.subtitle}>{memberCountText(members.length)}</Text>
+        </View>
+        <View style={styles.back} />
+      </View>
+
+      <View style={styles.content}>{content}</View>
+
+      <TabBar activeTab={activeTab} dots={dots} onPress={pressTab} />
+    </SafeAreaView>
+  );
+}
+
+const BACK_WIDTH = 40;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  pressed: { opacity: 0.6 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  back: { width: BACK_WIDTH, height: BACK_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  backText: { color: COLORS.primary, fontSize: 36, lineHeight: 38, fontWeight: '300' },
+  headerCenter: { flex: 1, alignItems: 'center' },
+  title: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
+  subtitle: { color: COLORS.textSecondary, fontSize: 13, marginTop: 2 },
+  content: { flex: 1 },
+});

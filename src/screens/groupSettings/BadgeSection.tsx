@@ -1,0 +1,182 @@
+// The group's badge, which its admins choose: an emoji on a background colour.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Group } from '../../services/GroupService';
+import { COLORS } from '../../theme/Theme';
+import { sectionStyles as section } from './settingsStyles';
+
+export const BADGE_EMOJIS = [
+  '🐛',
+  '🦋',
+  '🔥',
+  '⚡',
+  '🌊',
+  '🌿',
+  '🎯',
+  '🏆',
+  '🎮',
+  '🎵',
+  '🌙',
+  '⭐',
+  '💎',
+  '🚀',
+  '🍕',
+  '🎉',
+  '👾',
+  '🐉',
+  '🦊',
+  '🐼',
+] as const;
+
+export const BADGE_COLORS = [
+  'rgba(46,139,87,0.35)',
+  'rgba(240,192,0,0.30)',
+  'rgba(90,100,255,0.30)',
+  'rgba(255,80,80,0.30)',
+  'rgba(0,180,220,0.30)',
+  'rgba(200,100,255,0.30)',
+  'rgba(255,140,0,0.30)',
+  'rgba(255,255,255,0.10)',
+] as const;
+
+type BadgeSectionProps = {
+  group: Group;
+  /** When the group was last read: a new read puts the stored badge back in place of an unsaved choice. */
+  readAt: number;
+  /** Stores the badge (null removes it); true when it was stored. */
+  onSave: (emoji: string | null, color: string | null) => Promise<boolean>;
+};
+
+export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  // What the admin picked since the group was last read; null: nothing, the stored badge shows.
+  const [picked, setPicked] = useState<{ emoji: string | null; color: string | null } | null>(null);
+  const [pickedAt, setPickedAt] = useState(readAt);
+  if (pickedAt !== readAt) {
+    setPickedAt(readAt);
+    setPicked(null);
+  }
+  const chosenEmoji = (picked ? picked.emoji : group.emoji) ?? '';
+  const chosenColor = (picked ? picked.color : group.color) ?? '';
+  const pick = (change: { emoji?: string; color?: string }) =>
+    setPicked({ emoji: chosenEmoji || null, color: chosenColor || null, ...change });
+
+  const save = async (emoji: string | null, color: string | null) => {
+    if (!(await onSave(emoji, color))) return;
+    setPicked({ emoji, color });
+    setPickerOpen(false);
+  };
+
+  return (
+    <>
+      <Text style={section.sectionTitle}>PASTILLE DU GROUPE</Text>
+      <View style={section.card}>
+        <Pressable
+          style={section.row}
+          onPress={() => setPickerOpen((open) => !open)}
+          accessibilityRole="button"
+          accessibilityLabel={pickerOpen ? 'Fermer la pastille' : 'Modifier la pastille'}
+        >
+          <View
+            testID="badge-preview"
+            style={[styles.preview, { backgroundColor: chosenEmoji ? chosenColor || BADGE_COLORS[0] : COLORS.border }]}
+          >
+            <Text style={styles.previewEmoji}>{chosenEmoji || '🐛'}</Text>
+          </View>
+          <Text style={section.rowLabel}>{chosenEmoji ? 'Emoji choisi' : 'Choisir un emoji'}</Text>
+          <Text style={section.rowAction}>{pickerOpen ? 'Fermer ›' : 'Modifier ›'}</Text>
+        </Pressable>
+        {pickerOpen ? (
+          <View style={styles.picker}>
+            <Text style={styles.pickerLabel}>Emoji</Text>
+            <View style={styles.emojiGrid}>
+              {BADGE_EMOJIS.map((emoji) => {
+                const chosen = emoji === chosenEmoji;
+                return (
+                  <Pressable
+                    key={emoji}
+                    style={[styles.emojiChoice, chosen && styles.choiceMarked]}
+                    onPress={() => pick({ emoji })}
+                    accessibilityRole="button"
+                    accessibilityLabel={emoji}
+                    accessibilityState={{ selected: chosen }}
+                  >
+                    <Text style={styles.emojiChoiceText}>{emoji}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <Text style={styles.pickerLabel}>Couleur de fond</Text>
+            <View style={styles.swatches}>
+              {BADGE_COLORS.map((color, i) => {
+                const chosen = color === chosenColor;
+                return (
+                  <Pressable
+                    key={color}
+                    style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchMarked]}
+                    onPress={() => pick({ color })}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Couleur ${i + 1}`}
+                    accessibilityState={{ selected: chosen }}
+                  />
+                );
+              })}
+            </View>
+            <Pressable
+              style={styles.primaryButton}
+              onPress={() => void save(chosenEmoji || null, chosenColor || null)}
+              accessibilityRole="button"
+              accessibilityLabel="Enregistrer"
+            >
+              <Text style={styles.primaryButtonText}>Enregistrer</Text>
+            </Pressable>
+            {group.emoji ? (
+              <Pressable
+                style={styles.link}
+                onPress={() => void save(null, null)}
+                accessibilityRole="button"
+                accessibilityLabel="Supprimer la pastille"
+              >
+                <Text style={styles.linkDanger}>Supprimer la pastille</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  previewEmoji: { fontSize: 22 },
+  picker: { paddingHorizontal: 14, paddingBottom: 16, borderTopWidth: 1, borderTopColor: COLORS.border },
+  pickerLabel: { color: COLORS.textMuted, fontSize: 12, fontWeight: '700', marginTop: 14, marginBottom: 8 },
+  emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  emojiChoice: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: COLORS.bgElevated,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceMarked: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryDim },
+  emojiChoiceText: { fontSize: 22 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 2, borderColor: COLORS.border },
+  swatchMarked: { borderColor: COLORS.white, borderWidth: 3 },
+  primaryButton: {
+    marginTop: 16,
+    backgroundColor: COLORS.primary,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  primaryButtonText: { color: COLORS.white, fontSize: 15, fontWeight: '700' },
+  link: { marginTop: 10, paddingVertical: 6, alignItems: 'center' },
+  linkDanger: { color: COLORS.danger, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,119 @@
+// The group's name, which its admins edit in place, and its invite code.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showAlert } from '../../platform/Alert';
+import type { Group } from '../../services/GroupService';
+import { COLORS } from '../../theme/Theme';
+import { sectionStyles as section } from './settingsStyles';
+
+const NAME_MAX_LENGTH = 30;
+
+type GroupIdentityProps = {
+  group: Group;
+  isAdmin: boolean;
+  /** Stores the name; true when it was stored. */
+  onRename: (name: string) => Promise<boolean>;
+};
+
+export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) {
+  const [editingName, setEditingName] = useState(false);
+  const [nameText, setNameText] = useState('');
+
+  const openNameEditor = () => {
+    setNameText(group.name ?? '');
+    setEditingName(true);
+  };
+
+  const handleSaveName = async () => {
+    const trimmed = nameText.trim();
+    if (trimmed.length < 2) {
+      showAlert('Oops', 'Nom trop court');
+      return;
+    }
+    if (await onRename(trimmed)) setEditingName(false);
+  };
+
+  return (
+    <>
+      <Text style={section.sectionTitle}>GROUPE</Text>
+      <View style={section.card}>
+        {editingName ? (
+          <View style={[section.row, section.rowBorder]}>
+            <TextInput
+              style={styles.nameInput}
+              value={nameText}
+              onChangeText={setNameText}
+              maxLength={NAME_MAX_LENGTH}
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={handleSaveName}
+              accessibilityLabel="Nom du groupe"
+            />
+            <Pressable
+              style={[styles.editButton, styles.saveButton]}
+              onPress={handleSaveName}
+              accessibilityRole="button"
+              accessibilityLabel="Enregistrer le nom"
+            >
+              <Text style={styles.editButtonText}>✓</Text>
+            </Pressable>
+            <Pressable
+              style={styles.editButton}
+              onPress={() => setEditingName(false)}
+              accessibilityRole="button"
+              accessibilityLabel="Annuler la modification du nom"
+            >
+              <Text style={styles.editButtonText}>✕</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable
+            style={[section.row, section.rowBorder]}
+            onPress={isAdmin ? openNameEditor : undefined}
+            disabled={!isAdmin}
+            accessibilityRole={isAdmin ? 'button' : undefined}
+            accessibilityLabel={isAdmin ? 'Modifier le nom du groupe' : undefined}
+          >
+            <Text style={styles.groupName} numberOfLines={1}>
+              {group.name}
+            </Text>
+            {isAdmin ? <Text style={section.rowAction}>Modifier ›</Text> : null}
+          </Pressable>
+        )}
+        <View style={section.row}>
+          <Text style={section.rowLabel}>{"Code d'invitation"}</Text>
+          <Text style={styles.inviteCode} selectable>
+            {group.inviteCode}
+          </Text>
+        </View>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  groupName: { flex: 1, color: COLORS.text, fontSize: 17, fontWeight: '700' },
+  inviteCode: { color: COLORS.accent, fontSize: 18, fontWeight: '800', letterSpacing: 2 },
+  nameInput: {
+    flex: 1,
+    color: COLORS.text,
+    fontSize: 16,
+    backgroundColor: COLORS.bgElevated,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  editButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: COLORS.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveButton: { backgroundColor: COLORS.primary },
+  editButtonText: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
+});

@@ -1,0 +1,252 @@
+// The settings tab of a group: its name, badge and invite code, its members and what admins do to
+// them, the blocks, and leaving or deleting the group.
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../../platform/Alert';
+import { shareGroupOnWhatsApp } from '../../services/GroupService';
+import { PLACEHOLDER_NAME } from '../../services/UserService';
+import { useBlockedQuery, useUnblockMutation } from '../../state/blocked';
+import {
+  useAdminRoleMutation,
+  useDeleteGroupMutation,
+  useGroupBadgeMutation,
+  useGroupQuery,
+  useLeaveGroupMutation,
+  useRemoveMemberMutation,
+  useRenameGroupMutation,
+} from '../../state/group';
+import { useProfilesQuery, useReloadProfiles } from '../../state/profiles';
+import { usePullToRefresh, useSettledOnce } from '../../state/refresh';
+import type { SessionUser } from '../../state/session';
+import { COLORS } from '../../theme/Theme';
+import { useReportDialog } from '../parts/ReportDialog';
+import { BadgeSection } from './BadgeSection';
+import { GroupIdentity } from './GroupIdentity';
+import { MemberList } from './MemberList';
+
+type GroupSettingsScreenProps = {
+  groupId: string;
+  user: SessionUser;
+  groupName?: string;
+  onGroupLeft?: () => void;
+  onGroupDeleted?: () => void;
+};
+
+const NO_MEMBERS: string[] = [];
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
+}
+
+/** Runs a change; a refusal of the service is shown in "Erreur". True when it was made. */
+async function attempt(change: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await change();
+    return true;
+  } catch (e) {
+    showAlert('Erreur', errorText(e));
+    return false;
+  }
+}
+
+export function GroupSettingsScreen({
+  groupId,
+  user,
+  groupName,
+  onGroupLeft,
+  onGroupDeleted,
+}: GroupSettingsScreenProps) {
+  const uid = user?.uid;
+  const groupQuery = useGroupQuery(groupId);
+  const group = groupQuery.data;
+  const names = useProfilesQuery(group?.members ?? NO_MEMBERS);
+  const { profiles } = names;
+  const { blocked, refetch: refetchBlocked } = useBlockedQuery(uid);
+  const reloadProfiles = useReloadProfiles();
+  const { refreshing, onRefresh } = usePullToRefresh(() =>
+    Promise.all([groupQuery.refetch(), refetchBlocked(), reloadProfiles(group?.members ?? NO_MEMBERS)]),
+  );
+  const { openReport, reportDialog } = useReportDialog();
+  const rename = useRenameGroupMutation(groupId, uid);
+  const badge = useGroupBadgeMutation(groupId, uid);
+  const removeMember = useRemoveMemberMutation(groupId, uid);
+  const adminRole = useAdminRoleMutation(groupId, uid);
+  const unblock = useUnblockMutation(uid);
+  const leave = useLeaveGroupMutation(groupId, uid);
+  const remove = useDeleteGroupMutation(groupId, uid);
+  // Until the group and its members' names are first read.
+  const loading = !useSettledOnce(!groupQuery.isPending && !names.isPending);
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+      </View>
+    );
+  }
+  if (!group) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.mutedText}>Groupe introuvable</Text>
+      </View>
+    );
+  }
+
+  const admins = group.admins ?? [];
+  const isAdmin = !!uid && admins.includes(uid);
+  const nameOf = (id: string) => profiles[id]?.name || PLACEHOLDER_NAME;
+
+  /** Asks first; the change runs on the confirming button. */
+  const confirm = (
+    title: string,
+    message: string,
+    button: { text: string; destructive?: boolean },
+    run: () => Promise<unknown>,
+  ) =>
+    showAlert(title, message, [
+      { text: 'Annuler', style: 'cancel' },
+      { text: button.text, style: button.destructive ? 'destructive' : undefined, onPress: run },
+    ]);
+
+  const handleRemoveMember = (memberId: string) =>
+    confirm(
+      'Retirer du groupe',
+      `Retirer ${nameOf(memberId)} du groupe ?`,
+      { text: 'Retirer', destructive: true },
+      () => attempt(() => removeMember.mutateAsync(memberId)),
+    );
+
+  const handleToggleAdmin = (memberId: string) => {
+    const memberIsAdmin = admins.includes(memberId);
+    const title = memberIsAdmin ? 'Retirer le role admin' : 'Nommer admin';
+    confirm(title, `${title} de ${nameOf(memberId)} ?`, { text: 'Confirmer' }, () =>
+      attempt(() => adminRole.mutateAsync({ memberId, admin: !memberIsAdmin })),
+    );
+  };
+
+  const handleUnblock = (memberId: string) =>
+    confirm(`Débloquer ${nameOf(memberId)} ?`, 'Tu verras de nouveau ses publications.', { text: 'Débloquer' }, () =>
+      attempt(() => unblock.mutateAsync(memberId)),
+    );
+
+  const handleLeave = () =>
+    confirm(
+      'Quitter le groupe',
+      'Tu es sur de vouloir quitter ce groupe ?',
+      { text: 'Quitter', destructive: true },
+      () => attempt(() => leave.mutateAsync()).then((left) => left && onGroupLeft?.()),
+    );
+
+  const handleDelete = () =>
+    confirm('Supprimer le groupe', 'Cette action est irreversible.', { text: 'Supprimer', destructive: true }, () =>
+      attempt(() => remove.mutateAsync()).then((deleted) => deleted && onGroupDeleted?.()),
+    );
+
+  const handleReport = (memberId: string, name: string) =>
+    openReport({
+      reporterId: uid,
+      contentType: 'user',
+      contentId: memberId,
+      targetUserId: memberId,
+      targetUserName: name,
+      groupId,
+      reporterName: uid ? nameOf(uid) : null,
+      groupName,
+    });
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        testID="settings-scroll"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
+      >
+        <GroupIdentity group={group} isAdmin={isAdmin} onRename={(name) => attempt(() => rename.mutateAsync(name))} />
+        {isAdmin ? (
+          <BadgeSection
+            group={group}
+            readAt={groupQuery.dataUpdatedAt}
+            onSave={(emoji, color) => attempt(() => badge.mutateAsync({ emoji, color }))}
+          />
+        ) : null}
+
+        <Pressable
+          style={styles.inviteButton}
+          onPress={() => shareGroupOnWhatsApp(group.name, group.inviteCode)}
+          accessibilityRole="button"
+          accessibilityLabel="📱 Inviter via WhatsApp"
+        >
+          <Text style={styles.inviteButtonText}>📱 Inviter via WhatsApp</Text>
+        </Pressable>
+
+        <MemberList
+          group={group}
+          uid={uid}
+          isAdmin={isAdmin}
+          profiles={profiles}
+          blocked={blocked}
+          onReport={handleReport}
+          onToggleAdmin={handleToggleAdmin}
+          onRemove={handleRemoveMember}
+          onUnblock={handleUnblock}
+        />
+
+        <Pressable
+          style={styles.leaveButton}
+          onPress={handleLeave}
+          accessibilityRole="button"
+          accessibilityLabel="🚪 Quitter le groupe"
+        >
+          <Text style={styles.leaveText}>🚪 Quitter le groupe</Text>
+        </Pressable>
+        {isAdmin ? (
+          <Pressable
+            style={styles.deleteButton}
+            onPress={handleDelete}
+            accessibilityRole="button"
+            accessibilityLabel="🗑️ Supprimer le groupe"
+          >
+            <Text style={styles.deleteText}>🗑️ Supprimer le groupe</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      {reportDialog}
+    </View>
+  );
+}
+
+export default GroupSettingsScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.bg },
+  mutedText: { color: COLORS.textMuted, fontSize: 15 },
+  content: { padding: 16, paddingBottom: 40 },
+  inviteButton: {
+    marginTop: 16,
+    backgroundColor: '#25D366',
+    borderRadius: 14,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  inviteButtonText: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
+  leaveButton: {
+    marginTop: 24,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.borderLight,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  leaveText: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
+  deleteButton: {
+    marginTop: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.danger,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  deleteText: { color: COLORS.danger, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,121 @@
+// One group of the list: its badge with the chain's state and the new-activity dot, its name and
+// member count, and its share button.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Group } from '../../services/GroupService';
+import { Avatar } from '../../theme/Avatar';
+import { COLORS } from '../../theme/Theme';
+import { memberCountText, type GroupIndicator } from './groupStatus';
+
+export function GroupCard({
+  group,
+  indicator,
+  unseen,
+  onOpen,
+  onShare,
+}: {
+  group: Group;
+  indicator: GroupIndicator;
+  unseen: boolean;
+  onOpen: () => void;
+  onShare: () => void;
+}) {
+  const count = (group.members ?? []).length;
+  const chainText = indicator === '🐛' ? ' • Tressine en cours' : indicator === '🦋' ? ' • Tressine terminée' : '';
+  const subtitle = `${memberCountText(count)}${chainText}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${group.name}, ${subtitle}${unseen ? ', nouvelle activité' : ''}`}
+      onPress={onOpen}
+      testID={`group-card-${group.id}`}
+      style={({ pressed }) => [styles.card, unseen && styles.cardUnseen, pressed && styles.pressed]}
+    >
+      <View style={styles.badge}>
+        {group.emoji ? (
+          <View style={[styles.emojiBadge, { backgroundColor: group.color || COLORS.primaryDim }]}>
+            <Text style={styles.emojiBadgeText}>{group.emoji}</Text>
+          </View>
+        ) : (
+          <Avatar name={group.name ?? ''} size={50} />
+        )}
+        {indicator && (
+          <View style={styles.indicator} testID={`group-indicator-${group.id}`}>
+            <Text style={styles.indicatorText}>{indicator}</Text>
+          </View>
+        )}
+        {unseen && <View style={styles.dot} testID={`group-dot-${group.id}`} />}
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {group.name}
+        </Text>
+        <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Partager l'invitation de ${group.name}`}
+        onPress={onShare}
+        hitSlop={8}
+        style={({ pressed }) => [styles.shareButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.shareText}>↗</Text>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.7 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 14,
+    gap: 14,
+  },
+  cardUnseen: { borderColor: COLORS.primary },
+  badge: { width: 50, height: 50 },
+  emojiBadge: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  emojiBadgeText: { fontSize: 26 },
+  indicator: {
+    position: 'absolute',
+    right: -6,
+    bottom: -6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: COLORS.bgElevated,
+    borderWidth: 2,
+    borderColor: COLORS.bgCard,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorText: { fontSize: 12 },
+  dot: {
+    position: 'absolute',
+    right: -2,
+    top: -2,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: COLORS.danger,
+    borderWidth: 2,
+    borderColor: COLORS.bgCard,
+  },
+  cardBody: { flex: 1 },
+  cardTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
+  cardSubtitle: { color: COLORS.textSecondary, fontSize: 14, marginTop: 3 },
+  shareButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: COLORS.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shareText: { color: COLORS.primary, fontSize: 18, fontWeight: '700' },
+});

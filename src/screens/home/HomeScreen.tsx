@@ -1,0 +1,214 @@
+// The group list: the member's groups with their chain state and new activity, a search over
+// group and member names, and the dialogs to create or join a group.
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PLACEHOLDER_NAME } from '../../services/UserService';
+import { useGroupList } from '../../state/groups';
+import { usePullToRefresh } from '../../state/refresh';
+import type { SessionUser, UserUpdatedHandler } from '../../state/session';
+import { Avatar } from '../../theme/Avatar';
+import { COLORS } from '../../theme/Theme';
+import type { RootScreenProps } from '../routes';
+import { GroupCard } from './GroupCard';
+import { CreateGroupDialog, JoinGroupDialog, share } from './GroupDialogs';
+import { filterGroups, getGroupIndicator, hasNewActivity, shortInvitation, statusNow } from './groupStatus';
+
+type HomeScreenProps = Pick<RootScreenProps<'Home'>, 'navigation'> &
+  Partial<Pick<RootScreenProps<'Home'>, 'route'>> & {
+    user: SessionUser;
+    onUserUpdated?: UserUpdatedHandler;
+  };
+
+export default function HomeScreen({ navigation, user }: HomeScreenProps) {
+  const uid = user.uid;
+  const { loading, profile, groups, memberNames, refresh } = useGroupList(uid);
+  const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  const [search, setSearch] = useState('');
+  const [createOpen, setCreateOpen] = useState(false);
+  const [joinOpen, setJoinOpen] = useState(false);
+
+  // Coming back from a group or the profile: read the profile afresh for the dots and the header.
+  useEffect(() => navigation.addListener('focus', () => void refresh()), [navigation, refresh]);
+
+  const lastSeen: Record<string, unknown> = profile?.groupsLastSeen ?? {};
+  const visibleGroups = useMemo(() => filterGroups(groups, search, memberNames), [groups, search, memberNames]);
+  const displayName = profile?.name || user.name || PLACEHOLDER_NAME;
+  const avatar = profile ? profile.avatar : user.avatar;
+  const now = statusNow();
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="home-loading">
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          🐛 Tressine
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mon profil"
+          onPress={() => navigation.navigate('MainProfile')}
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          {avatar ? (
+            <View style={styles.emojiAvatar}>
+              <Text style={styles.emojiAvatarText}>{avatar}</Text>
+            </View>
+          ) : (
+            <Avatar name={displayName} size={36} />
+          )}
+        </Pressable>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={COLORS.primary}
+            colors={[COLORS.primary]}
+          />
+        }
+      >
+        {groups.length > 0 ? (
+          <View style={styles.search}>
+            <Text style={styles.searchIcon} importantForAccessibility="no" accessibilityElementsHidden>
+              🔍
+            </Text>
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Chercher un groupe ou un joueur…"
+              accessibilityLabel="Chercher un groupe ou un joueur…"
+              placeholderTextColor={COLORS.textMuted}
+              selectionColor={COLORS.primary}
+              autoCorrect={false}
+              style={styles.searchInput}
+            />
+            {search !== '' && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Effacer la recherche"
+                onPress={() => setSearch('')}
+                hitSlop={10}
+                style={styles.clear}
+              >
+                <Text style={styles.clearText}>✕</Text>
+              </Pressable>
+            )}
+          </View>
+        ) : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyIcon}>🐛</Text>
+            <Text style={styles.emptyTitle}>Bienvenue {displayName} !</Text>
+            <Text style={styles.emptyText}>
+              Crée ton premier groupe ou rejoins-en un avec un code d&apos;invitation.
+            </Text>
+          </View>
+        )}
+
+        {visibleGroups.map((group) => (
+          <GroupCard
+            key={group.id}
+            group={group}
+            indicator={getGroupIndicator(group, now)}
+            unseen={hasNewActivity(group, lastSeen)}
+            onOpen={() => navigation.navigate('Group', { group: { ...group } })}
+            onShare={() => share(shortInvitation(group.name, group.inviteCode))}
+          />
+        ))}
+
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="+ Créer un groupe"
+            onPress={() => setCreateOpen(true)}
+            style={({ pressed }) => [styles.action, styles.actionPrimary, pressed && styles.pressed]}
+          >
+            <Text style={styles.actionPrimaryText}>+ Créer un groupe</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Rejoindre"
+            onPress={() => setJoinOpen(true)}
+            style={({ pressed }) => [styles.action, styles.actionSecondary, pressed && styles.pressed]}
+          >
+            <Text style={styles.actionSecondaryText}>Rejoindre</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <CreateGroupDialog uid={uid} visible={createOpen} onClose={() => setCreateOpen(false)} />
+      <JoinGroupDialog uid={uid} visible={joinOpen} onClose={() => setJoinOpen(false)} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  loading: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
+  headerTitle: { color: COLORS.primary, fontSize: 28, fontWeight: '900', letterSpacing: -0.5 },
+  emojiAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: COLORS.primaryDim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emojiAvatarText: { fontSize: 20 },
+  content: { paddingHorizontal: 16, paddingBottom: 40, gap: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: 14,
+    marginBottom: 4,
+  },
+  searchIcon: { fontSize: 16, marginRight: 8 },
+  searchInput: { flex: 1, color: COLORS.text, fontSize: 16, paddingVertical: 12 },
+  clear: { paddingHorizontal: 4, paddingVertical: 4 },
+  clearText: { color: COLORS.textMuted, fontSize: 16 },
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
+  emptyIcon: { fontSize: 64 },
+  emptyTitle: { color: COLORS.text, fontSize: 22, fontWeight: '800', marginTop: 12, textAlign: 'center' },
+  emptyText: { color: COLORS.textSecondary, fontSize: 15, marginTop: 8, textAlign: 'center', lineHeight: 22 },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  action: { flex: 1, minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  actionPrimary: { backgroundColor: COLORS.primary },
+  actionPrimaryText: { color: '#FFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  actionSecondary: { backgroundColor: COLORS.bgElevated, borderWidth: 1, borderColor: COLORS.border },
+  actionSecondaryText: { color: COLORS.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,126 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { screen, within } from '@testing-library/react-native';
+
+import { getYesterdayStr } from '../../services/UserService';
+import { profileQuery } from '../../state/profiles';
+import { closeAdmin, fakeUid, signUpUser, type TestUser } from '../../testing/backend';
+import { renderScreen, testQueryClient } from '../../testing/screen';
+import { seedProfile } from '../../testing/seeds';
+import { LeaderboardScreen } from './LeaderboardScreen';
+
+let me: TestUser;
+
+beforeAll(async () => {
+  me = await signUpUser('leaderboard');
+});
+
+afterAll(closeAdmin);
+
+async function showBoard(groupId: string, members: string[], client?: QueryClient) {
+  await renderScreen(<LeaderboardScreen groupId={groupId} members={members} user={{ uid: me.uid, name: 'Moi' }} />, {
+    client,
+  });
+  await screen.findByText('CLASSEMENT DU GROUPE');
+}
+
+function rowText(position: number): string {
+  const row = screen.getByTestId(`rank-row-${position}`);
+  return within(row)
+    .getAllByText(/.+/)
+    .map((t) => t.props.children)
+    .join(' | ');
+}
+
+describe('LeaderboardScreen', () => {
+  test('a tie at 120 keeps the order of the member list, the user marked', async () => {
+    const group = fakeUid('g');
+    const other = fakeUid('u');
+    const yesterday = getYesterdayStr();
+    await seedProfile(other, {
+      name: 'Alice Martin',
+      groupXP: { [group]: 120 },
+      xp: 400,
+      streak: 3,
+      lastActiveDate: yesterday,
+    });
+    // A streak last counted long ago is broken.
+    await seedProfile(me.uid, {
+      name: 'Moi',
+      groupXP: { [group]: 120 },
+      xp: 120,
+      streak: 5,
+      lastActiveDate: '2020-01-01',
+    });
+
+    await showBoard(group, [other, me.uid]);
+
+    expect(rowText(1)).toBe('🥇 | AM | Alice Martin | 🐛 Larve | 120 XP | 🔥 3j');
+    expect(rowText(2)).toContain('Moi (toi)');
+    expect(rowText(2)).toContain('🥈');
+    expect(rowText(2)).toContain('🔥 0j');
+    expect(within(screen.getByTestId('podium-1')).getByText('Alice Martin')).toBeTruthy();
+    expect(within(screen.getByTestId('podium-2')).getByText('Moi')).toBeTruthy();
+  });
+
+  test('group XP decides rank and level; no map at all falls back to the total', async () => {
+    const group = fakeUid('g');
+    const [noMap, otherGroupOnly, inGroup] = [fakeUid('a'), fakeUid('b'), fakeUid('c')];
+    await seedProfile(noMap, { name: 'Sans Carte', groupXP: undefined, xp: 300 });
+    await seedProfile(otherGroupOnly, { name: 'Ailleurs', groupXP: { elsewhere: 5000 }, xp: 5000 });
+    await seedProfile(inGroup, { name: 'Ici', groupXP: { [group]: 150 }, xp: 150 });
+
+    await showBoard(group, [otherGroupOnly, inGroup, noMap]);
+
+    expect(rowText(1)).toContain('Sans Carte');
+    expect(rowText(1)).toContain('300 XP');
+    expect(rowText(1)).toContain('🐛 Tressine');
+    expect(rowText(2)).toContain('Ici');
+    // 5000 XP in total, none here: ranked last at level 1.
+    expect(rowText(3)).toBe('🥉 | Ai | Ailleurs | 🥚 Œuf | 0 XP | 🔥 0j');
+  });
+
+  test('a member without a profile takes no place, also after another screen showed them as "Joueur"', async () => {
+    const group = fakeUid('g');
+    const [gone, shown, present] = [fakeUid('gone'), fakeUid('shown'), fakeUid('here')];
+    await seedProfile(present, { name: 'Présent', groupXP: { [group]: 10 } });
+    // Another screen of the same phone named `shown`, without a profile, moments ago.
+    const client = testQueryClient();
+    expect(await client.fetchQuery(profileQuery(shown))).toBeNull();
+
+    await showBoard(group, [gone, shown, present], client);
+
+    expect(screen.queryByTestId('rank-row-2')).toBeNull();
+    expect(rowText(1)).toContain('Présent');
+  });
+
+  test.each([
+    [1, ['podium-1']],
+    [2, ['podium-2', 'podium-1']],
+    [5, ['podium-2', 'podium-1', 'podium-3']],
+  ])('%i member(s): podium columns %j', async (count, columns) => {
+    const group = fakeUid('g');
+    const members = Array.from({ length: count }, () => fakeUid('m'));
+    for (const [i, id] of members.entries()) {
+      await seedProfile(id, { name: `Membre ${i + 1}`, groupXP: { [group]: 100 - i } });
+    }
+
+    await showBoard(group, members);
+
+    const podium = screen.getByTestId('podium');
+    const shown = within(podium)
+      .queryAllByTestId(/^podium-\d$/)
+      .map((c) => c.props.testID);
+    expect(shown).toEqual(columns);
+    if (count === 5) {
+      expect(rowText(4)).toMatch(/^4\. \| /);
+      expect(rowText(5)).toMatch(/^5\. \| .*Membre 5/);
+    }
+  });
+
+  test('an empty member list says so', async () => {
+    await showBoard(fakeUid('g'), []);
+    expect(screen.getByText('🏆')).toBeTruthy();
+    expect(screen.getByText('Aucun membre dans ce groupe')).toBeTruthy();
+    expect(screen.queryByTestId('podium')).toBeNull();
+  });
+});

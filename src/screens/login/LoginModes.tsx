@@ -1,0 +1,195 @@
+// The four modes of the sign-in screen: welcome (providers and the e-mail choices), sign-up,
+// sign-in, and the wait for the address to be verified.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../../theme/Theme';
+import { Button, controlStyles, EmailField, Field, Link } from './LoginControls';
+
+export type LoginMode = 'welcome' | 'signup' | 'login' | 'verify';
+
+/** What the e-mail modes share: the fields as typed, kept when switching from one to the other. */
+export interface EmailFields {
+  email: string;
+  password: string;
+  setEmail: (text: string) => void;
+  setPassword: (text: string) => void;
+}
+
+export function WelcomeMode({
+  appleAvailable,
+  googleReady,
+  onApple,
+  onGoogle,
+  onMode,
+}: {
+  appleAvailable: boolean;
+  googleReady: boolean;
+  onApple: () => void;
+  onGoogle: () => void;
+  onMode: (mode: LoginMode) => void;
+}) {
+  return (
+    <View style={styles.controls}>
+      {appleAvailable && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Continuer avec Apple"
+          onPress={onApple}
+          style={({ pressed }) => [controlStyles.button, styles.appleButton, pressed && controlStyles.pressed]}
+        >
+          <Text style={styles.appleText}>{'\uF8FF'} Continuer avec Apple</Text>
+        </Pressable>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="G  Se connecter avec Google"
+        accessibilityState={{ disabled: !googleReady }}
+        disabled={!googleReady}
+        onPress={onGoogle}
+        style={({ pressed }) => [
+          controlStyles.button,
+          styles.googleButton,
+          !googleReady && styles.disabled,
+          pressed && controlStyles.pressed,
+        ]}
+      >
+        <Text style={styles.googleText}>{'G  Se connecter avec Google'}</Text>
+      </Pressable>
+      <View style={styles.separator}>
+        <View style={styles.line} />
+        <Text style={styles.separatorText}>ou</Text>
+        <View style={styles.line} />
+      </View>
+      <Button label="📧 Créer un compte avec email" variant="secondary" onPress={() => onMode('signup')} />
+      <Link label="Déjà un compte ? Se connecter" onPress={() => onMode('login')} />
+    </View>
+  );
+}
+
+export function SignUpMode({
+  fields,
+  firstName,
+  setFirstName,
+  onSubmit,
+  onMode,
+}: {
+  fields: EmailFields;
+  firstName: string;
+  setFirstName: (text: string) => void;
+  onSubmit: () => void;
+  onMode: (mode: LoginMode) => void;
+}) {
+  return (
+    <View style={styles.controls}>
+      <Field
+        placeholder="Ton prénom"
+        value={firstName}
+        onChangeText={setFirstName}
+        maxLength={20}
+        autoCapitalize="words"
+        autoFocus
+        textContentType="givenName"
+      />
+      <EmailField value={fields.email} onChangeText={fields.setEmail} />
+      <Field
+        placeholder="Mot de passe (min 6 car.)"
+        value={fields.password}
+        onChangeText={fields.setPassword}
+        secureTextEntry
+        textContentType="newPassword"
+      />
+      <Button label="Créer mon compte 🚀" onPress={onSubmit} />
+      <Link label="Déjà un compte ? Se connecter" onPress={() => onMode('login')} />
+      <Link label="← Retour" onPress={() => onMode('welcome')} muted />
+    </View>
+  );
+}
+
+export function SignInMode({
+  fields,
+  onSubmit,
+  onForgot,
+  onMode,
+}: {
+  fields: EmailFields;
+  onSubmit: () => void;
+  onForgot: () => void;
+  onMode: (mode: LoginMode) => void;
+}) {
+  return (
+    <View style={styles.controls}>
+      <EmailField value={fields.email} onChangeText={fields.setEmail} autoFocus />
+      <Field
+        placeholder="Mot de passe"
+        value={fields.password}
+        onChangeText={fields.setPassword}
+        secureTextEntry
+        textContentType="password"
+        onSubmitEditing={onSubmit}
+      />
+      <Button label="Se connecter 🚀" onPress={onSubmit} />
+      <Link label="Mot de passe oublié ?" onPress={onForgot} />
+      <Link label="Pas de compte ? Créer un compte" onPress={() => onMode('signup')} />
+      <Link label="← Retour" onPress={() => onMode('welcome')} muted />
+    </View>
+  );
+}
+
+export function VerifyMode({
+  email,
+  onCheck,
+  onResend,
+  onBack,
+}: {
+  email: string;
+  onCheck: () => void;
+  onResend: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <View style={styles.controls}>
+      <View style={styles.verifyCard}>
+        <Text style={styles.verifyIcon} accessibilityElementsHidden importantForAccessibility="no">
+          📧
+        </Text>
+        <Text style={styles.verifyTitle} accessibilityRole="header">
+          Vérifie ton email
+        </Text>
+        <Text style={styles.verifyText}>
+          Un email de confirmation a été envoyé à{'\n'}
+          <Text style={styles.verifyEmail}>{email}</Text>
+        </Text>
+        <Text style={styles.verifyHint}>Clique sur le lien dans l&apos;email puis reviens ici.</Text>
+      </View>
+      <Button label="✅ J'ai vérifié mon email" onPress={onCheck} />
+      <Link label="📧 Renvoyer l'email" onPress={onResend} />
+      <Link label="← Retour" muted onPress={onBack} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
+  appleButton: { backgroundColor: '#FFF' },
+  appleText: { color: '#000', fontSize: 17, fontWeight: '600' },
+  googleButton: { backgroundColor: COLORS.bgCard, borderWidth: 1, borderColor: COLORS.border },
+  googleText: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+  separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 6 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: COLORS.border },
+  separatorText: { color: COLORS.textMuted, fontSize: 14 },
+  verifyCard: {
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 24,
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  verifyIcon: { fontSize: 48 },
+  verifyTitle: { color: COLORS.text, fontSize: 22, fontWeight: '800', marginTop: 8 },
+  verifyText: { color: COLORS.textSecondary, fontSize: 15, textAlign: 'center', marginTop: 12, lineHeight: 22 },
+  verifyEmail: { color: COLORS.text, fontWeight: '800' },
+  verifyHint: { color: COLORS.textMuted, fontSize: 14, textAlign: 'center', marginTop: 12 },
+});

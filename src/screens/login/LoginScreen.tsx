@@ -1,0 +1,268 @@
+// What a user sees while no one is signed in: Google, Apple, and e-mail sign-up and sign-in with the
+// wait for the address to be verified. Every path ends with the account's profile in place and the
+// session user handed to the root.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../../platform/Alert';
+import {
+  beforeAt,
+  useCheckVerifiedMutation,
+  useEmailSignInMutation,
+  useProviderSignInMutation,
+  useResendVerificationMutation,
+  useResetPasswordMutation,
+  useSignUpMutation,
+} from '../../state/account';
+import type { SessionUser } from '../../state/session';
+import { COLORS } from '../../theme/Theme';
+import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
+import { useAppleAvailable, useGoogleRequest } from './providerSignIn';
+
+type LoginScreenProps = {
+  onLogin: (user: SessionUser) => void;
+};
+
+function codeOf(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+const SIGN_UP_ERRORS: Record<string, string> = {
+  'auth/email-already-in-use': 'Cet email est déjà utilisé. Essaie de te connecter.',
+  'auth/invalid-email': 'Email invalide.',
+  'auth/weak-password': 'Mot de passe trop faible (min 6 caractères).',
+};
+
+const SIGN_IN_ERRORS: Record<string, string> = {
+  'auth/user-not-found': 'Email ou mot de passe incorrect.',
+  'auth/invalid-credential': 'Email ou mot de passe incorrect.',
+  'auth/wrong-password': 'Mot de passe incorrect.',
+  'auth/too-many-requests': 'Trop de tentatives. Réessaie plus tard.',
+};
+
+export default function LoginScreen({ onLogin }: LoginScreenProps) {
+  const [loading, setLoading] = useState(false);
+  const [mode, setMode] = useState<LoginMode>('welcome');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [pendingUser, setPendingUser] = useState<SessionUser | null>(null);
+  const fields: EmailFields = { email, password, setEmail, setPassword };
+
+  const signUp = useSignUpMutation();
+  const signIn = useEmailSignInMutation();
+  const providerSignIn = useProviderSignInMutation();
+  const checkVerified = useCheckVerifiedMutation();
+  const resend = useResendVerificationMutation();
+  const reset = useResetPasswordMutation();
+  const [googleRequest, googleResponse, promptGoogle] = useGoogleRequest();
+  const appleAvailable = useAppleAvailable();
+
+  /** Runs a flow under the whole-screen spinner, which goes whatever the outcome. */
+  const underSpinner = async (flow: () => Promise<void>) => {
+    setLoading(true);
+    try {
+      await flow();
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleEmailSignUp = async () => {
+    const name = firstName.trim();
+    if (name.length < 2) return showAlert('Oops', 'Entre ton prénom (min 2 caractères)');
+    if (!email.includes('@')) return showAlert('Oops', 'Entre un email valide');
+    if (password.length < 6) return showAlert('Oops', 'Le mot de passe doit faire au moins 6 caractères');
+    await underSpinner(async () => {
+      try {
+        setPendingUser(await signUp.mutateAsync({ email: email.trim(), password, name }));
+        setMode('verify');
+      } catch (e) {
+        const known = SIGN_UP_ERRORS[codeOf(e) ?? ''];
+        if (!known) console.error('Sign-up error:', e);
+        showAlert('Erreur', known ?? 'Inscription échouée. Réessaie.');
+      }
+    });
+  };
+
+  const handleEmailSignIn = async () => {
+    if (!email.includes('@')) return showAlert('Oops', 'Entre un email valide');
+    if (password === '') return showAlert('Oops', 'Entre ton mot de passe');
+    await underSpinner(async () => {
+      try {
+        const { user, verified } = await signIn.mutateAsync({
+          email: email.trim(),
+          password,
+          fallbackName: beforeAt(email),
+        });
+        if (!verified) {
+          setPendingUser(user);
+          setMode('verify');
+          return;
+        }
+        onLogin(user);
+      } catch (e) {
+        const known = SIGN_IN_ERRORS[codeOf(e) ?? ''];
+        if (!known) console.error('Sign-in error:', e);
+        showAlert('Erreur', known ?? 'Connexion échouée. Réessaie.');
+      }
+    });
+  };
+
+  const handleCheckVerification = () =>
+    underSpinner(async () => {
+      try {
+        const verified = await checkVerified.mutateAsync();
+        if (verified && pendingUser) {
+          onLogin(pendingUser);
+        } else {
+          showAlert('📧 Pas encore vérifié', 'Vérifie ta boîte mail et clique sur le lien de confirmation.');
+        }
+      } catch {
+        showAlert('Erreur', 'Impossible de vérifier. Réessaie.');
+      }
+    });
+
+  const handleResendVerification = async () => {
+    try {
+      await resend.mutateAsync();
+      showAlert('📧 Email renvoyé', 'Vérifie ta boîte mail (et les spams !).');
+    } catch {
+      showAlert('Erreur', "Impossible de renvoyer l'email. Attends quelques minutes.");
+    }
+  };
+
+  const handleForgotPassword = async () => {
+    if (!email.includes('@')) {
+      return showAlert('Email requis', 'Entre ton email pour recevoir un lien de réinitialisation.');
+    }
+    try {
+      await reset.mutateAsync(email.trim());
+      showAlert('📧 Email envoyé', 'Vérifie ta boîte mail pour réinitialiser ton mot de passe.');
+    } catch {
+      showAlert('Erreur', "Impossible d'envoyer l'email. Vérifie l'adresse.");
+    }
+  };
+
+  const handleGoogleSuccess = (idToken: string) =>
+    underSpinner(async () => {
+      try {
+        onLogin(await providerSignIn.mutateAsync({ google: idToken }));
+      } catch (e) {
+        console.error('Google sign-in error:', e);
+        showAlert('Erreur', 'Connexion Google échouée.');
+      }
+    });
+
+  // Each response is handled once, even if the handler is rebuilt afterwards.
+  const googleSuccessRef = useRef(handleGoogleSuccess);
+  useEffect(() => {
+    googleSuccessRef.current = handleGoogleSuccess;
+  });
+  useEffect(() => {
+    // Cancelled or dismissed sessions are ignored.
+    if (googleResponse?.type === 'success') void googleSuccessRef.current(googleResponse.params.id_token);
+  }, [googleResponse]);
+
+  const handleGoogleSignIn = async () => {
+    try {
+      await promptGoogle();
+    } catch (e) {
+      console.error('Google prompt error:', e);
+      showAlert('Erreur', 'Connexion Google échouée.');
+    }
+  };
+
+  const handleAppleSignIn = () =>
+    underSpinner(async () => {
+      try {
+        onLogin(await providerSignIn.mutateAsync('apple'));
+      } catch (e) {
+        if (codeOf(e) !== 'ERR_REQUEST_CANCELED') {
+          console.error('Apple sign-in error:', e);
+          showAlert('Erreur', 'Connexion Apple échouée.');
+        }
+      }
+    });
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="login-loading">
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.brand}>
+            <Text style={styles.logo} accessibilityElementsHidden importantForAccessibility="no">
+              🐛
+            </Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Tressine
+            </Text>
+            <Text style={styles.subtitle}>Partage des photos avec tes amis</Text>
+          </View>
+
+          {mode === 'welcome' && (
+            <WelcomeMode
+              appleAvailable={appleAvailable}
+              googleReady={!!googleRequest}
+              onApple={() => void handleAppleSignIn()}
+              onGoogle={() => void handleGoogleSignIn()}
+              onMode={setMode}
+            />
+          )}
+          {mode === 'signup' && (
+            <SignUpMode
+              fields={fields}
+              firstName={firstName}
+              setFirstName={setFirstName}
+              onSubmit={() => void handleEmailSignUp()}
+              onMode={setMode}
+            />
+          )}
+          {mode === 'login' && (
+            <SignInMode
+              fields={fields}
+              onSubmit={() => void handleEmailSignIn()}
+              onForgot={() => void handleForgotPassword()}
+              onMode={setMode}
+            />
+          )}
+          {mode === 'verify' && (
+            <VerifyMode
+              email={email}
+              onCheck={() => void handleCheckVerification()}
+              onResend={() => void handleResendVerification()}
+              onBack={() => {
+                setMode('welcome');
+                setPendingUser(null);
+              }}
+            />
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  loading: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  brand: { alignItems: 'center', marginBottom: 36 },
+  logo: { fontSize: 72 },
+  title: { fontSize: 44, fontWeight: '900', color: COLORS.primary, letterSpacing: -1, marginTop: 4 },
+  subtitle: { fontSize: 16, color: COLORS.textSecondary, marginTop: 6, textAlign: 'center' },
+});

@@ -1,0 +1,211 @@
+// The report dialog of a photo or a member: report it with a reason, or block its author. A screen
+// opens it through useReportDialog; each opening starts afresh at the first step.
+import { useCallback, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../../platform/Alert';
+import { useBlockMutation } from '../../state/blocked';
+import { useReportMutation, type ReportSubject } from '../../state/reports';
+import { COLORS } from '../../theme/Theme';
+import { ChooseStep, DoneStep, ReasonStep } from './ReportSteps';
+
+type Step = 'choose' | 'reason' | 'done';
+
+const TITLES: Record<Step, string> = {
+  choose: '⚠️ Signaler',
+  reason: '🚩 Raison',
+  done: '✅ Envoyé',
+};
+
+function orNull(value: string | null | undefined): string | null {
+  return value ? value : null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
+}
+
+export interface ReportDialogProps {
+  subject: ReportSubject;
+  onClose: () => void;
+}
+
+/** Shown while mounted: its screen mounts it for one opening, so nothing of an earlier opening remains. */
+export function ReportDialog({ subject, onClose }: ReportDialogProps) {
+  const { reporterId, targetUserId, targetUserName } = subject;
+  const [step, setStep] = useState<Step>('choose');
+  const [reason, setReason] = useState<string | null>(null);
+  const [details, setDetails] = useState('');
+  const report = useReportMutation();
+  const block = useBlockMutation(reporterId);
+
+  const canBlock = !!targetUserId && targetUserId !== reporterId;
+  const blockName = targetUserName || 'cet utilisateur';
+
+  const close = () => {
+    Keyboard.dismiss();
+    onClose();
+  };
+
+  const handleReport = async () => {
+    if (!reason) {
+      showAlert('Oops', 'Choisis une raison');
+      return;
+    }
+    if (reporterId === targetUserId) {
+      showAlert('Info', 'Tu ne peux pas signaler ton propre contenu.');
+      return;
+    }
+    Keyboard.dismiss();
+    try {
+      await report.mutateAsync({
+        reporterId,
+        contentType: subject.contentType,
+        contentId: subject.contentId,
+        targetUserId: targetUserId ?? '',
+        groupId: orNull(subject.groupId),
+        reason,
+        details: details.trim(),
+        contentUrl: orNull(subject.contentUrl),
+        reporterName: orNull(subject.reporterName),
+        targetUserName: orNull(targetUserName),
+        groupName: orNull(subject.groupName),
+      });
+      setStep('done');
+    } catch (e) {
+      console.error('Report error:', e);
+      showAlert('Erreur', `Impossible de signaler.\n\n${errorText(e)}`);
+    }
+  };
+
+  const handleBlock = () => {
+    if (!targetUserId) return;
+    showAlert(
+      `Bloquer ${blockName} ?`,
+      'Tu ne verras plus ses publications. Tu peux débloquer depuis les paramètres du groupe.',
+      [
+        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Bloquer',
+          style: 'destructive',
+          onPress: () => {
+            block.mutateAsync(targetUserId).then(
+              () => {
+                showAlert('✅', `${targetUserName || 'Utilisateur'} a été bloqué.`);
+                close();
+              },
+              (e) => {
+                console.error('Block error:', e);
+                showAlert('Erreur', 'Impossible de bloquer.');
+              },
+            );
+          },
+        },
+      ],
+    );
+  };
+
+  const chooseReason = (id: string) => {
+    Keyboard.dismiss();
+    setReason(id);
+  };
+
+  const back = () => {
+    Keyboard.dismiss();
+    setStep('choose');
+  };
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={close} presentationStyle="fullScreen">
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={styles.header}>
+          <View style={styles.headerSide} />
+          <Text style={styles.title} accessibilityRole="header">
+            {TITLES[step]}
+          </Text>
+          <Pressable
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer le signalement"
+            hitSlop={12}
+            style={styles.headerSide}
+          >
+            <Text style={styles.closeMark}>✕</Text>
+          </Pressable>
+        </View>
+        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              {step === 'choose' && (
+                <ChooseStep
+                  canBlock={canBlock}
+                  blockName={blockName}
+                  onReport={() => setStep('reason')}
+                  onBlock={handleBlock}
+                />
+              )}
+              {step === 'reason' && (
+                <ReasonStep
+                  reason={reason}
+                  details={details}
+                  submitting={report.isPending}
+                  onChoose={chooseReason}
+                  onDetails={setDetails}
+                  onSend={() => void handleReport()}
+                  onBack={back}
+                />
+              )}
+              {step === 'done' && <DoneStep onClose={close} />}
+            </ScrollView>
+          </TouchableWithoutFeedback>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+/**
+ * A screen's report dialog: `openReport` shows it for one subject, `reportDialog` is what the screen
+ * renders (nothing while closed). Closing it ends that opening, a report still being sent included.
+ */
+export function useReportDialog(onClosed?: () => void): {
+  openReport: (subject: ReportSubject) => void;
+  reportDialog: ReactNode;
+} {
+  const [subject, setSubject] = useState<ReportSubject | null>(null);
+  const openReport = useCallback((next: ReportSubject) => setSubject(next), []);
+  const close = () => {
+    setSubject(null);
+    onClosed?.();
+  };
+  return { openReport, reportDialog: subject ? <ReportDialog subject={subject} onClose={close} /> : null };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  headerSide: { width: 32, alignItems: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', color: COLORS.text, fontSize: 18, fontWeight: '700' },
+  closeMark: { color: COLORS.textSecondary, fontSize: 20, fontWeight: '600' },
+  content: { padding: 20, paddingBottom: 40 },
+});

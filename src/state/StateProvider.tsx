@@ -1,0 +1,41 @@
+// Gives the screens the shared cache, and ties the cache's notions of focus and of being online to
+// the app's: reads refresh when the app comes back to the foreground and when the connection is back.
+import { focusManager, onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useEffect, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { connection as appConnection, type ConnectionState } from './connection';
+
+type AppStateSource = {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+};
+
+/** The cache is focused while the app is in the foreground. Returns the undo. */
+export function followAppState(appState: AppStateSource = AppState): () => void {
+  focusManager.setEventListener((setFocused) => {
+    const subscription = appState.addEventListener('change', (state) => setFocused(state === 'active'));
+    return () => subscription.remove();
+  });
+  return () => focusManager.setEventListener(() => undefined);
+}
+
+/** The cache is online while the app's connection state says so. Returns the undo. */
+export function followConnection(connection: ConnectionState = appConnection): () => void {
+  onlineManager.setEventListener((setOnline) => {
+    setOnline(connection.isOnline());
+    return connection.subscribe(setOnline);
+  });
+  return () => onlineManager.setEventListener(() => undefined);
+}
+
+export function StateProvider({ client, children }: { client: QueryClient; children: ReactNode }) {
+  useEffect(() => {
+    const stopFocus = followAppState();
+    const stopOnline = followConnection();
+    return () => {
+      stopFocus();
+      stopOnline();
+    };
+  }, []);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}

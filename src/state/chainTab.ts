@@ -1,0 +1,206 @@
+// The chain tab: the group's running chain (or whether one may start today), its past chains, the
+// names it shows and the member's blocked list, with the start and the answer.
+//
+// The tab reads the group and its running chain when shown and, while a chain runs, every 15 seconds:
+// two documents when nothing changed. Past chains are their own entry (see pastChains), read again
+// only when a chain completes or starts; names are entries of their own (see profiles), read when
+// someone new is shown or the tab opens after their minute. The bench drives this very hook.
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
+
+import {
+  canStartChainToday,
+  getActiveChain,
+  respondToChain,
+  startChain,
+  type Chain,
+  type ChainGroupState,
+} from '../services/ChainService';
+import { notifyChainComplete, notifyChainResponse, notifyNewChain } from '../services/NotificationService';
+import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
+import { XP_REWARDS } from '../services/Progression';
+import {
+  addXP,
+  incrementChainsResponded,
+  incrementChainsStarted,
+  updateStreak,
+  type ProfileMap,
+} from '../services/UserService';
+import { blockedKey, useBlockedQuery } from './blocked';
+import { groupsChanged } from './groups';
+import { pastChainsPrefix, pastChainsQuery, usePastChainsQuery, type PastChainsStamp } from './pastChains';
+import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
+import { useSettledOnce } from './refresh';
+
+export const CHAIN_POLL_MS = 15000;
+
+export interface ChainTabState {
+  /** The running chain; null when none runs (an expired one is completed by this very read). */
+  active: Chain | null;
+  /** The group's completion stamp as this read left it. */
+  completedAt: string | null;
+  /** Whether a chain may start today; only read while none runs. */
+  mayStartToday: boolean | null;
+}
+
+export const chainTabKey = (groupId: string) => ['chainTab', groupId] as const;
+
+/** The stamp the past chains of this read of the tab are keyed by. */
+function pastStampOf(state: Pick<ChainTabState, 'active' | 'completedAt'>): PastChainsStamp {
+  return { completedAt: state.completedAt, activeChainId: state.active?.id ?? null };
+}
+
+export function chainTabQuery(groupId: string) {
+  return queryOptions({
+    queryKey: chainTabKey(groupId),
+    queryFn: async ({ client }): Promise<ChainTabState> => {
+      const group: ChainGroupState = {};
+      const active = await getActiveChain(groupId, group);
+      const completedAt = group.lastChainCompletedAt ?? null;
+      // The past chains of this stamp are in place when the tab shows it (read only if the stamp moved).
+      const [mayStartToday] = await Promise.all([
+        active ? null : canStartChainToday(groupId),
+        client.fetchQuery(pastChainsQuery(groupId, pastStampOf({ active, completedAt }))),
+      ]);
+      return { active, completedAt, mayStartToday };
+    },
+    // Counted from the end of the last read, failed ones included.
+    refetchInterval: (query) => (query.state.data?.active ? CHAIN_POLL_MS : false),
+    meta: { errorLog: 'ChainScreen load error:' },
+  });
+}
+
+/** Everyone the tab may name: the members, and the starters and answerers of the chains it shows. */
+function namesShown(members: readonly string[], active: Chain | null, past: readonly Chain[]): string[] {
+  const ids = [...members];
+  for (const chain of active ? [active, ...past] : past) {
+    ids.push(chain.startedBy, ...(chain.responses ?? []).map((r) => r.userId));
+  }
+  return ids;
+}
+
+export interface ChainTab {
+  /** Until the first load has its chain, past chains and names. */
+  loading: boolean;
+  active: Chain | null;
+  past: Chain[];
+  /** True until a read says otherwise. */
+  mayStartToday: boolean;
+  profiles: ProfileMap;
+  blocked: string[];
+  /** Pull-to-refresh: everything the tab shows, read again. */
+  reload: () => Promise<void>;
+  /** A reaction or comment stored from a card of the running chain. */
+  showFeedback: (change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
+}
+
+export function useChainTab(groupId: string, uid: string | undefined, members: readonly string[]): ChainTab {
+  const client = useQueryClient();
+  const tab = useQuery(chainTabQuery(groupId));
+  const active = tab.data?.active ?? null;
+  const { past, isPending: pastPending } = usePastChainsQuery(groupId, tab.data && pastStampOf(tab.data));
+  const { blocked } = useBlockedQuery(uid);
+  const ids = namesShown(members, active, past);
+  const names = useProfilesQuery(ids);
+
+  // Every load of the tab while it is shown, a failed one too, stamps it as seen.
+  const { mutate: markSeen } = useMarkSeenMutation(uid);
+  const loadedAt = tab.isFetchedAfterMount ? Math.max(tab.dataUpdatedAt, tab.errorUpdatedAt) : 0;
+  useEffect(() => {
+    if (loadedAt > 0 && groupId) markSeen({ groupId, tab: 'chain' });
+  }, [loadedAt, groupId, markSeen]);
+
+  const loaded = tab.data ? !pastPending && !names.isPending : tab.isError;
+  const idsKey = ids.join('\n');
+  const reload = useCallback(async () => {
+    await Promise.all([
+      client.invalidateQueries({ queryKey: pastChainsPrefix(groupId) }),
+      ...(uid ? [client.invalidateQueries({ queryKey: blockedKey(uid) })] : []),
+      reloadProfiles(client, idsKey.split('\n')),
+      client.invalidateQueries({ queryKey: chainTabKey(groupId) }),
+    ]);
+  }, [client, groupId, uid, idsKey]);
+
+  const showFeedback = useCallback(
+    (change: { reactions?: ReactionMap; comments?: CommentMap }) => {
+      // Not a read: the tab's age (its seen stamp, its next poll) stays that of its last load.
+      const key = chainTabKey(groupId);
+      client.setQueryData<ChainTabState>(
+        key,
+        (state) => (state?.active ? { ...state, active: { ...state.active, ...change } } : state),
+        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
+      );
+    },
+    [client, groupId],
+  );
+
+  return {
+    loading: !useSettledOnce(loaded),
+    active,
+    past,
+    mayStartToday: tab.data?.mayStartToday ?? true,
+    profiles: names.profiles,
+    blocked,
+    reload,
+    showFeedback,
+  };
+}
+
+/** The photo a contribution sends, as the picker gave it. */
+export interface ChosenPhoto {
+  photoUri: string;
+  mediaType: string;
+}
+
+/**
+ * After a start or an answer: the tab is read again (with the past chains a completion adds) before
+ * the member sees the result; the group list's card and the profile follow.
+ */
+async function chainChanged(client: QueryClient, groupId: string, uid: string): Promise<void> {
+  void groupsChanged(client, uid);
+  void profileChanged(client, uid);
+  await client.invalidateQueries({ queryKey: chainTabKey(groupId) });
+}
+
+/** A refused start or answer (another member started first, the chain is over): the tab shows how things stand. */
+function chainRefused(client: QueryClient, groupId: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: chainTabKey(groupId) });
+}
+
+/** The start: the chain, then the member's counter, XP and streak; the tab is read again before the notice goes. */
+export function useStartChainMutation(groupId: string, uid: string, senderName: () => string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ photoUri, mediaType }: ChosenPhoto) => {
+      await startChain(groupId, uid, photoUri, mediaType || 'photo');
+      await incrementChainsStarted(uid);
+      await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
+      await updateStreak(uid);
+    },
+    onSuccess: async () => {
+      await chainChanged(client, groupId, uid);
+      notifyNewChain(groupId, uid, senderName()).catch(() => undefined);
+    },
+    onError: () => chainRefused(client, groupId),
+  });
+}
+
+/** The answer, then XP, counter and streak; the answer's notice, and the completion's when this answer completed the chain. */
+export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ chainId, photoUri, mediaType }: ChosenPhoto & { chainId: string }) => {
+      const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo');
+      await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
+      await incrementChainsResponded(uid);
+      await updateStreak(uid);
+      return completed;
+    },
+    onSuccess: async (completed) => {
+      await chainChanged(client, groupId, uid);
+      notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);
+      if (completed) notifyChainComplete(groupId).catch(() => undefined);
+    },
+    onError: () => chainRefused(client, groupId),
+  });
+}

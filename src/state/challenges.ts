@@ -1,0 +1,149 @@
+// The challenges tab: the week's challenge and the day's voted one (the first read of a day resolves
+// yesterday's vote), today's proposals, the names they show and the member's blocked list, with the
+// answer to a challenge.
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
+
+import {
+  getActiveCustomChallenge,
+  getOrCreateWeeklyChallenge,
+  respondToChallenge,
+  type Challenge,
+} from '../services/ChallengeService';
+import { notifyChallengeResponse } from '../services/NotificationService';
+import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
+import { addXP, incrementChallengesCompleted, updateStreak, type ProfileMap } from '../services/UserService';
+import { blockedKey, useBlockedQuery } from './blocked';
+import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
+import { proposalsKey, useProposalsQuery } from './proposals';
+import { useSettledOnce } from './refresh';
+
+export interface GroupChallenges {
+  weekly: Challenge | undefined;
+  custom: Challenge | undefined;
+}
+
+export const challengesKey = (groupId: string) => ['challenges', groupId] as const;
+
+export function challengesQuery(groupId: string) {
+  return queryOptions({
+    queryKey: challengesKey(groupId),
+    queryFn: async (): Promise<GroupChallenges> => {
+      const [weekly, custom] = await Promise.all([
+        getOrCreateWeeklyChallenge(groupId),
+        getActiveCustomChallenge(groupId),
+      ]);
+      return { weekly, custom };
+    },
+    meta: { errorLog: 'ChallengesScreen load error:' },
+  });
+}
+
+/** Every user the tab names, each once. */
+export function namedUsers(
+  members: readonly string[],
+  { weekly, custom }: GroupChallenges,
+  proposals: readonly Challenge[],
+): string[] {
+  const ids = new Set<string>(members);
+  for (const p of proposals) {
+    if (p.proposedBy) ids.add(p.proposedBy);
+    for (const v of p.votes ?? []) ids.add(v);
+  }
+  if (custom?.proposedBy) ids.add(custom.proposedBy);
+  for (const id of custom?.respondedBy ?? []) ids.add(id);
+  for (const id of weekly?.respondedBy ?? []) ids.add(id);
+  return [...ids];
+}
+
+const NO_CHALLENGES: GroupChallenges = { weekly: undefined, custom: undefined };
+
+export interface ChallengesTab extends GroupChallenges {
+  loading: boolean;
+  proposals: Challenge[];
+  profiles: ProfileMap;
+  blocked: string[];
+  reload: () => Promise<void>;
+  /** A reaction or comment stored from a card of one of the tab's challenges. */
+  showFeedback: (challengeId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
+}
+
+export function useChallengesTab(groupId: string, uid: string | undefined, members: readonly string[]): ChallengesTab {
+  const client = useQueryClient();
+  const challenges = useQuery({ ...challengesQuery(groupId), enabled: !!groupId });
+  const proposals = useProposalsQuery(groupId);
+  const { blocked } = useBlockedQuery(uid);
+  const data = challenges.data ?? NO_CHALLENGES;
+  const ids = namedUsers(members, data, proposals.proposals);
+  const names = useProfilesQuery(ids);
+
+  // Every load of the tab while it is shown, a failed one too, stamps it as seen.
+  const { mutate: markSeen } = useMarkSeenMutation(uid);
+  const loadedAt = challenges.isFetchedAfterMount ? Math.max(challenges.dataUpdatedAt, challenges.errorUpdatedAt) : 0;
+  useEffect(() => {
+    if (loadedAt > 0 && groupId) markSeen({ groupId, tab: 'challenges' });
+  }, [loadedAt, groupId, markSeen]);
+
+  const loaded = !challenges.isPending && !proposals.isPending && !names.isPending;
+  const idsKey = ids.join('\n');
+  const reload = useCallback(async () => {
+    await Promise.all([
+      ...(uid ? [client.invalidateQueries({ queryKey: blockedKey(uid) })] : []),
+      reloadProfiles(client, idsKey.split('\n')),
+      client.invalidateQueries({ queryKey: proposalsKey(groupId) }),
+      client.invalidateQueries({ queryKey: challengesKey(groupId) }),
+    ]);
+  }, [client, groupId, uid, idsKey]);
+
+  const showFeedback = useCallback(
+    (challengeId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
+      // Not a read: the tab's age (its seen stamp) stays that of its last load.
+      const key = challengesKey(groupId);
+      const update = (c: Challenge | undefined) => (c?.id === challengeId ? { ...c, ...change } : c);
+      client.setQueryData<GroupChallenges>(
+        key,
+        (state) => state && { weekly: update(state.weekly), custom: update(state.custom) },
+        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
+      );
+    },
+    [client, groupId],
+  );
+
+  return {
+    loading: !useSettledOnce(loaded),
+    ...data,
+    proposals: proposals.proposals,
+    profiles: names.profiles,
+    blocked,
+    reload,
+    showFeedback,
+  };
+}
+
+/** The answer to a challenge, then XP, counter and streak; the tab is read again and the notice goes. */
+export function useChallengeAnswerMutation(groupId: string, uid: string, senderName: () => string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({
+      challengeId,
+      reward,
+      photoUri,
+      mediaType,
+    }: {
+      challengeId: string;
+      reward: number;
+      photoUri: string;
+      mediaType: string;
+    }) => {
+      await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo');
+      await addXP(uid, reward, groupId);
+      await incrementChallengesCompleted(uid);
+      await updateStreak(uid);
+    },
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: challengesKey(groupId) });
+      void profileChanged(client, uid);
+      notifyChallengeResponse(groupId, uid, senderName()).catch(() => undefined);
+    },
+  });
+}

@@ -1,0 +1,173 @@
+// The app's connection state and what follows it: the errors that mean the backend could not be
+// reached, as the real SDKs and fetch give them; the cache going offline and online with it; the
+// cache's focus following the app's foreground; the browser's own online and offline events.
+import { focusManager, onlineManager, QueryObserver } from '@tanstack/react-query';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
+import type { AppStateStatus } from 'react-native';
+
+import { LOCAL_BACKEND } from '../platform/Settings';
+import { watchNetworkEvents } from '../platform/NetworkEvents.web';
+import { db } from '../backend/Backend';
+import { closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
+import { createConnectionState, isConnectionFailure } from './connection';
+import { createQueryClient } from './queryClient';
+import { followAppState, followConnection } from './StateProvider';
+
+jest.setTimeout(30000);
+
+// A port of this machine's range where nothing listens.
+const DEAD_PORT = 9649;
+
+/** The error a real read gives when nothing answers at the backend's address. */
+async function unreachableReadError(): Promise<unknown> {
+  const app = initializeApp({ apiKey: 'local', projectId: LOCAL_BACKEND.projectId }, `dead-${Date.now()}`);
+  const dead = getFirestore(app);
+  connectFirestoreEmulator(dead, '127.0.0.1', DEAD_PORT);
+  try {
+    await getDoc(doc(dead, 'config/app'));
+    throw new Error('the read got an answer');
+  } catch (e) {
+    return e;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+afterAll(closeAdmin);
+afterEach(() => jest.restoreAllMocks());
+
+describe('isConnectionFailure', () => {
+  test('a read that reaches no backend, and fetch that reaches no server, are connection failures', async () => {
+    expect(isConnectionFailure(await unreachableReadError())).toBe(true);
+    const fetchError = await fetch(`http://127.0.0.1:${DEAD_PORT}/`).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isConnectionFailure(fetchError)).toBe(true);
+  });
+
+  test('an answer of the backend is not, such as a refusal by the access rules; nor a plain error', async () => {
+    const other = fakeUid('group');
+    await seedDoc(`groups/${other}`, { name: 'Pas les miens', members: [fakeUid('stranger')] });
+    await signUpUser('connection');
+    const refused = await getDoc(doc(db, 'groups', other)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((refused as { code?: string }).code).toBe('permission-denied');
+    expect(isConnectionFailure(refused)).toBe(false);
+    expect(isConnectionFailure(new Error('Code invalide'))).toBe(false);
+    expect(isConnectionFailure(undefined)).toBe(false);
+  });
+});
+
+describe('createConnectionState', () => {
+  test('goes offline on a connection failure only, online on any answer, and tells each change once', () => {
+    const state = createConnectionState();
+    const seen: boolean[] = [];
+    const stop = state.subscribe((online) => seen.push(online));
+    state.reportFailure(new Error('Code invalide'));
+    expect(state.isOnline()).toBe(true);
+    state.reportFailure(new TypeError('Network request failed'));
+    state.reportFailure(new TypeError('Failed to fetch'));
+    expect(state.isOnline()).toBe(false);
+    state.reportSuccess();
+    state.reportSuccess();
+    state.setOnline(false);
+    stop();
+    state.setOnline(true);
+    expect(seen).toEqual([false, true, false]);
+    expect(state.isOnline()).toBe(true);
+  });
+});
+
+describe('the cache and the connection', () => {
+  afterEach(() => {
+    onlineManager.setOnline(true);
+    focusManager.setFocused(undefined);
+  });
+
+  test('a read that cannot reach the backend takes the cache offline; the next answer brings it back and reads again', async () => {
+    const connection = createConnectionState();
+    const stop = followConnection(connection);
+    const client = createQueryClient(connection);
+    client.mount();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unreachable = await unreachableReadError();
+    let failing = true;
+    const reads = jest.fn(async () => {
+      if (failing) throw unreachable;
+      return 'lu';
+    });
+    // Shown on a screen: the read waits for the connection instead of failing.
+    const observer = new QueryObserver(client, { queryKey: ['probe'], queryFn: reads, retry: false });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(connection.isOnline()).toBe(false);
+    expect(onlineManager.isOnline()).toBe(false);
+
+    // Another request gets an answer: the connection is back, and the shown read runs again.
+    failing = false;
+    connection.reportSuccess();
+    expect(onlineManager.isOnline()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(observer.getCurrentResult().data).toBe('lu');
+    expect(reads).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    stop();
+    client.unmount();
+    client.clear();
+  });
+
+  test('coming back to the foreground reads again what a shown screen holds', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const appState = {
+      addEventListener: (_type: 'change', listener: (state: AppStateStatus) => void) => {
+        listeners.push(listener);
+        return { remove: () => undefined };
+      },
+    };
+    const stop = followAppState(appState);
+    const client = createQueryClient(createConnectionState());
+    client.mount();
+    let n = 0;
+    const observer = new QueryObserver(client, { queryKey: ['focus'], queryFn: async () => ++n });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(n).toBe(1);
+
+    listeners.forEach((l) => l('background'));
+    expect(focusManager.isFocused()).toBe(false);
+    listeners.forEach((l) => l('active'));
+    expect(focusManager.isFocused()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(n).toBe(2);
+    unsubscribe();
+    stop();
+    client.unmount();
+    client.clear();
+  });
+});
+
+describe('the browser’s network events', () => {
+  test('the window’s offline and online events are passed on, until unsubscribed', () => {
+    const target = new EventTarget();
+    const scope = globalThis as { window?: Partial<EventTarget> };
+    const saved = { add: scope.window?.addEventListener, remove: scope.window?.removeEventListener };
+    scope.window!.addEventListener = target.addEventListener.bind(target);
+    scope.window!.removeEventListener = target.removeEventListener.bind(target);
+    try {
+      const seen: boolean[] = [];
+      const stop = watchNetworkEvents((online) => seen.push(online));
+      target.dispatchEvent(new Event('offline'));
+      target.dispatchEvent(new Event('online'));
+      stop();
+      target.dispatchEvent(new Event('offline'));
+      expect(seen).toEqual([false, true]);
+    } finally {
+      scope.window!.addEventListener = saved.add;
+      scope.window!.removeEventListener = saved.remove;
+    }
+  });
+});

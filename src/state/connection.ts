@@ -1,0 +1,76 @@
+// Whether the app can reach its backend, held once for the whole app. It follows what the system
+// says (the browser's online and offline events on the web) and what the app's own requests say:
+// the data layer reports each request that got an answer and each that failed. The query cache's
+// online state follows it (see StateProvider), so reads wait for it to come back and refresh then.
+import { systemSaysOnline, watchNetworkEvents } from '../platform/NetworkEvents';
+
+export type ConnectionListener = (online: boolean) => void;
+
+export interface ConnectionState {
+  /** Whether requests are expected to get through. */
+  isOnline(): boolean;
+  /** Calls `listener` with each change; returns the unsubscribe. */
+  subscribe(listener: ConnectionListener): () => void;
+  /** A request got an answer (an error from the backend is an answer too): the backend is reachable. */
+  reportSuccess(): void;
+  /** A request failed: a failure to reach the backend makes the state offline; any other error says nothing. */
+  reportFailure(error: unknown): void;
+  /** The system's word: the device went online or offline. */
+  setOnline(online: boolean): void;
+}
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/**
+ * True for an error that says the backend could not be reached, as the SDKs and fetch word it: the
+ * database's "unavailable", or "unknown" for a request that never got an HTTP answer; the auth
+ * service's network failure; fetch's own TypeError ("Network request failed", "Failed to fetch",
+ * "fetch failed" in React Native, browsers and Node).
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code === 'unavailable' || code === 'auth/network-request-failed' || code === 'storage/retry-limit-exceeded') {
+    return true;
+  }
+  const message = messageOf(error);
+  if (code === 'unknown' && message.startsWith('Request failed with error:')) return true;
+  // By name: a TypeError thrown by another realm's fetch is no instance of this realm's.
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'TypeError' && /network request failed|failed to fetch|fetch failed/i.test(message);
+}
+
+export function createConnectionState(initiallyOnline = true): ConnectionState {
+  let online = initiallyOnline;
+  const listeners = new Set<ConnectionListener>();
+  const set = (next: boolean) => {
+    if (next === online) return;
+    online = next;
+    for (const listener of [...listeners]) listener(online);
+  };
+  return {
+    isOnline: () => online,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    reportSuccess: () => set(true),
+    reportFailure(error) {
+      if (isConnectionFailure(error)) set(false);
+    },
+    setOnline: set,
+  };
+}
+
+/** The app's connection state, fed by the system's network events from the start. */
+export const connection: ConnectionState = createConnectionState(systemSaysOnline());
+watchNetworkEvents((online) => connection.setOnline(online));

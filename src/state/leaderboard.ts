@@ -1,0 +1,34 @@
+// A group's ranking, from the members' profiles as the cache holds them.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import type { UserProfile } from '../services/UserService';
+import { reloadProfiles, useProfilesQuery } from './profiles';
+import { useSettledOnce } from './refresh';
+
+/** A ranked member: the profile's fields plus the XP the ranking uses. */
+export type LeaderboardEntry = UserProfile & { displayXP: number };
+
+/** XP earned in this group; a profile that never earned group XP anywhere is ranked by its total. */
+export function displayXPOf(profile: UserProfile, groupId: string | null | undefined): number {
+  if (groupId && profile.groupXP) return profile.groupXP[groupId] ?? 0;
+  return profile.xp ?? 0;
+}
+
+/** Highest first; Array.prototype.sort is stable, so ties keep the order members joined in. */
+export function rankEntries(entries: LeaderboardEntry[]): LeaderboardEntry[] {
+  return [...entries].sort((a, b) => (b.displayXP || 0) - (a.displayXP || 0));
+}
+
+/** The ranking; a member without a profile (or whose profile cannot be read) takes no place. */
+export function useLeaderboardQuery(groupId: string, members: readonly string[]) {
+  const client = useQueryClient();
+  const { records, isPending } = useProfilesQuery(members);
+  const reload = useCallback(() => reloadProfiles(client, members), [client, members]);
+  const entries = rankEntries(
+    records
+      .filter((p): p is UserProfile => !!p)
+      .map((profile) => ({ ...profile, displayXP: displayXPOf(profile, groupId) })),
+  );
+  return { loading: !useSettledOnce(!isPending), entries, reload };
+}

@@ -1,0 +1,141 @@
+// The profiles as the screens hold them, against the local backend: one entry per user, shared by
+// every screen of the phone and fresh for a minute.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import * as UserService from '../services/UserService';
+import { closeAdmin, fakeUid, signUpUser } from '../testing/backend';
+import { seedProfile } from '../testing/seeds';
+import { renderScreen, testQueryClient } from '../testing/screen';
+import { PROFILE_FRESH_MS, profileKey, useProfileQuery, useProfilesQuery, useUpdateProfileMutation } from './profiles';
+
+jest.setTimeout(30000);
+
+// The cache ages its entries by Date.now: tests move it forward (never back) by this much.
+const realNow = Date.now.bind(Date);
+let ahead = 0;
+let reads: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+  reads = jest.spyOn(UserService, 'getUserProfile');
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(closeAdmin);
+
+const readsOf = (uid: string) => reads.mock.calls.filter(([id]) => id === uid).length;
+
+/** A screen naming users, as the member lists do. */
+function Names({ ids, label }: { ids: string[]; label: string }) {
+  const { profiles, isPending } = useProfilesQuery(ids);
+  if (isPending) return null;
+  return <Text testID={label}>{ids.map((id) => profiles[id].name).join(', ')}</Text>;
+}
+
+describe('useProfilesQuery', () => {
+  test('two screens naming the same members read each profile once; a missing one is "Joueur"', async () => {
+    await signUpUser('names');
+    const [ana, ben, gone] = [fakeUid('ana'), fakeUid('ben'), fakeUid('gone')];
+    await Promise.all([seedProfile(ana, { name: 'Ana' }), seedProfile(ben, { name: 'Ben' })]);
+    await renderScreen(
+      <>
+        <Names ids={[ana, ben, gone]} label="list" />
+        <Names ids={[ben, ana, ben]} label="board" />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('list')).toHaveTextContent('Ana, Ben, Joueur'));
+    expect(screen.getByTestId('board')).toHaveTextContent('Ben, Ana, Ben');
+    expect([readsOf(ana), readsOf(ben), readsOf(gone)]).toEqual([1, 1, 1]);
+  });
+
+  test('within the minute a screen opening reads nothing; at 60000 ms its opening reads again', async () => {
+    await signUpUser('minute');
+    const ana = fakeUid('ana');
+    await seedProfile(ana, { name: 'Ana' });
+    const client = testQueryClient();
+    const first = await renderScreen(<Names ids={[ana]} label="names" />, { client });
+    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Ana'));
+    await first.unmount();
+
+    await seedProfile(ana, { name: 'Anaïs' });
+    ahead += PROFILE_FRESH_MS - 1000;
+    const second = await renderScreen(<Names ids={[ana]} label="names" />, { client });
+    expect(screen.getByTestId('names')).toHaveTextContent('Ana');
+    expect(readsOf(ana)).toBe(1);
+    await second.unmount();
+
+    ahead += 1000;
+    await renderScreen(<Names ids={[ana]} label="names" />, { client });
+    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Anaïs'));
+    expect(readsOf(ana)).toBe(2);
+  });
+
+  test('a profile that cannot be read is "Joueur", and the next screen to show it reads it again', async () => {
+    await signUpUser('failing');
+    const hugo = fakeUid('hugo');
+    await seedProfile(hugo, { name: 'Hugo' });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    reads.mockRejectedValueOnce(new Error('offline'));
+    const client = testQueryClient();
+    const first = await renderScreen(<Names ids={[hugo]} label="names" />, { client });
+    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Joueur'));
+    expect(console.error).toHaveBeenCalledWith('Profile load error:', expect.any(Error));
+    await first.unmount();
+
+    await renderScreen(<Names ids={[hugo]} label="names" />, { client });
+    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Hugo'));
+  });
+});
+
+function Me({ uid, fresh }: { uid: string; fresh?: boolean }) {
+  const { data } = useProfileQuery(uid, { fresh });
+  const update = useUpdateProfileMutation(uid);
+  return (
+    <>
+      <Text testID="me">{data?.name ?? '…'}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Renommer"
+        onPress={() => update.mutate({ name: 'Zoé' })}
+      >
+        <Text>Renommer</Text>
+      </Pressable>
+    </>
+  );
+}
+
+describe('useProfileQuery', () => {
+  test('"fresh" reads the profile again on each opening, even with an entry of this minute', async () => {
+    const { uid } = await signUpUser('fresh');
+    await seedProfile(uid, { name: 'Eve' });
+    const client = testQueryClient();
+    const first = await renderScreen(<Me uid={uid} />, { client });
+    await waitFor(() => expect(screen.getByTestId('me')).toHaveTextContent('Eve'));
+    await first.unmount();
+
+    await seedProfile(uid, { name: 'Eva' });
+    await renderScreen(<Me uid={uid} fresh />, { client });
+    await waitFor(() => expect(screen.getByTestId('me')).toHaveTextContent('Eva'));
+    expect(readsOf(uid)).toBe(2);
+  });
+
+  test('a field the member writes shows at once in every screen, and the entry keeps its age', async () => {
+    const { uid } = await signUpUser('write');
+    await seedProfile(uid, { name: 'Eve' });
+    const { client } = await renderScreen(
+      <>
+        <Me uid={uid} />
+        <Names ids={[uid]} label="names" />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('me')).toHaveTextContent('Eve'));
+    const readAt = client.getQueryState(profileKey(uid))?.dataUpdatedAt;
+
+    ahead += 30000;
+    await fireEvent.press(screen.getByRole('button', { name: 'Renommer' }));
+    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Zoé'));
+    expect(screen.getByTestId('me')).toHaveTextContent('Zoé');
+    expect(readsOf(uid)).toBe(1);
+    expect(client.getQueryState(profileKey(uid))?.dataUpdatedAt).toBe(readAt);
+  });
+});

@@ -1,0 +1,145 @@
+// Profiles as the screens show them: each users/{uid} document is one entry of the shared cache,
+// fresh for a minute, so that a list of members reads each name at most once a minute however many
+// screens show it. Writes to a profile go into its entry, so every screen shows them at once.
+import {
+  queryOptions,
+  useMutation,
+  useQueries,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+
+import { setNotificationPreference, type NotificationPreference } from '../services/NotificationService';
+import {
+  getUserProfile,
+  markGroupSeen,
+  PLACEHOLDER_NAME,
+  updateUserProfile,
+  type ProfileMap,
+  type UserProfile,
+  type UserProfileFields,
+} from '../services/UserService';
+
+export const PROFILE_FRESH_MS = 60000;
+
+const PLACEHOLDER = { name: PLACEHOLDER_NAME };
+
+export const profileKey = (uid: string) => ['profile', uid] as const;
+
+/** A profile, or null when there is none. */
+export function profileQuery(uid: string) {
+  return queryOptions({
+    queryKey: profileKey(uid),
+    queryFn: () => getUserProfile(uid),
+    staleTime: PROFILE_FRESH_MS,
+    meta: { errorLog: 'Profile load error:' },
+  });
+}
+
+/**
+ * One profile. `fresh`: read again whenever a screen showing it opens (or becomes able to read it),
+ * for what another screen or phone may have written, such as the seen stamps.
+ */
+export function useProfileQuery(
+  uid: string | undefined,
+  { fresh = false, enabled = true }: { fresh?: boolean; enabled?: boolean } = {},
+) {
+  return useQuery({
+    ...profileQuery(uid ?? ''),
+    enabled: !!uid && enabled,
+    ...(fresh ? { staleTime: 0, refetchOnMount: 'always' as const } : {}),
+  });
+}
+
+export interface ProfileList {
+  /** Every id of the list; a missing, unreadable or not yet read profile is the placeholder "Joueur". */
+  profiles: ProfileMap;
+  /** The profiles in the order of the ids, each once: null for none, undefined while unread or unreadable. */
+  records: (UserProfile | null | undefined)[];
+  /** Some profile of the list has not been read yet. */
+  isPending: boolean;
+}
+
+/** The profiles of a list of users, each its own entry of the cache. */
+export function useProfilesQuery(ids: readonly string[]): ProfileList {
+  // The same list by content is the same list.
+  const key = ids.join('\n');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const unique = useMemo(() => [...new Set(ids)], [key]);
+  return useQueries({
+    queries: unique.map((id) => profileQuery(id)),
+    combine: (results) => ({
+      profiles: Object.fromEntries(unique.map((id, i) => [id, results[i]?.data ?? PLACEHOLDER])),
+      records: results.map((r) => r.data),
+      isPending: results.some((r) => r.isPending),
+    }),
+  });
+}
+
+/** Reads a profile for a flow that acts on it (the session's start, a sign-in): from the database, kept for the screens. */
+export function fetchProfile(client: QueryClient, uid: string): Promise<UserProfile | null> {
+  return client.fetchQuery({ ...profileQuery(uid), staleTime: 0 });
+}
+
+/** Shows fields just written in the cached profile, which keeps its age: nothing else of it was read. */
+export function mergeIntoProfile(client: QueryClient, uid: string, fields: Partial<UserProfileFields>): void {
+  const key = profileKey(uid);
+  const updatedAt = client.getQueryState(key)?.dataUpdatedAt;
+  client.setQueryData<UserProfile | null>(key, (profile) => (profile ? { ...profile, ...fields } : profile), {
+    updatedAt,
+  });
+}
+
+/**
+ * The profile changed in ways the app did not compute itself (XP, counters, streak): the next screen
+ * to show it reads it again. The screens open meanwhile show only names and avatars, which did not change.
+ */
+export function profileChanged(client: QueryClient, uid: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: profileKey(uid), refetchType: 'none' });
+}
+
+/** Pull-to-refresh of a screen naming these users: their profiles are read again where shown. */
+export function reloadProfiles(client: QueryClient, ids: readonly string[]): Promise<void> {
+  const shown = new Set(ids);
+  return client.invalidateQueries({
+    predicate: ({ queryKey }) => queryKey[0] === 'profile' && shown.has(String(queryKey[1])),
+  });
+}
+
+/** reloadProfiles for a screen's pull-to-refresh. */
+export function useReloadProfiles(): (ids: readonly string[]) => Promise<void> {
+  const client = useQueryClient();
+  return useCallback((ids) => reloadProfiles(client, ids), [client]);
+}
+
+export function useUpdateProfileMutation(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (fields: Partial<UserProfileFields>) => updateUserProfile(uid, fields),
+    onSuccess: (_none, fields) => mergeIntoProfile(client, uid, fields),
+  });
+}
+
+/** A notification switch: the profile and the push document together, the profile's entry at once. */
+export function useNotificationPreferenceMutation(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ field, value }: { field: NotificationPreference; value: boolean }) =>
+      setNotificationPreference(uid, field, value),
+    onSuccess: (_none, { field, value }) => mergeIntoProfile(client, uid, { [field]: value }),
+  });
+}
+
+/**
+ * Stamps a group, or one of its tabs, as seen now. The screens whose dots depend on it read the
+ * profile again when they open (the group screen) or come back to the front (the group list); a
+ * failure is dropped, and the next visit stamps again.
+ */
+export function useMarkSeenMutation(uid: string | undefined) {
+  return useMutation({
+    mutationFn: ({ groupId, tab }: { groupId: string; tab?: 'chain' | 'challenges' }) =>
+      uid ? markGroupSeen(uid, groupId, tab ?? null) : Promise.resolve(),
+  });
+}

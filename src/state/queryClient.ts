@@ -1,0 +1,43 @@
+// The one cache of remote data that every screen shares, and the rules every read and write of it
+// follows: a failure to reach the backend is retried once the connection is back, any other error
+// is final and logged under its query's label; each outcome tells the connection state.
+import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
+
+import { connection as appConnection, isConnectionFailure, type ConnectionState } from './connection';
+
+declare module '@tanstack/react-query' {
+  interface Register {
+    queryMeta: {
+      /** The console line a failed read is logged under, e.g. "ChainScreen load error:". */
+      errorLog?: string;
+    };
+  }
+}
+
+/** Attempts of a read that could not reach the backend; each waits for the connection to be back. */
+const CONNECTION_ATTEMPTS = 3;
+
+export function createQueryClient(connection: ConnectionState = appConnection): QueryClient {
+  return new QueryClient({
+    queryCache: new QueryCache({
+      onSuccess: () => connection.reportSuccess(),
+      onError: (error, query) => {
+        connection.reportFailure(error);
+        console.error(query.meta?.errorLog ?? 'Load error:', error);
+      },
+    }),
+    mutationCache: new MutationCache({
+      onSuccess: () => connection.reportSuccess(),
+      onError: (error) => connection.reportFailure(error),
+    }),
+    defaultOptions: {
+      queries: {
+        // Every read is tried at least once, whatever the connection state says: its outcome is
+        // what tells that state the backend is back.
+        networkMode: 'offlineFirst',
+        retry: (failures, error) => failures < CONNECTION_ATTEMPTS && isConnectionFailure(error),
+      },
+      mutations: { networkMode: 'offlineFirst', retry: false },
+    },
+  });
+}

@@ -1,0 +1,28 @@
+// Seeding helpers shared by the screen tests: documents written past the access rules, with the
+// defaults a real sign-up would have stored.
+import { PROFILE_DEFAULTS } from '../services/UserService';
+import { seedDoc } from './backend';
+
+/** A users/{uid} document; `fields` replace the defaults, and an `undefined` value leaves the field out. */
+export async function seedProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
+  const data: Record<string, unknown> = { avatar: null, ...PROFILE_DEFAULTS, ...fields };
+  for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
+  await seedDoc(`users/${uid}`, data);
+}
+
+/** A groups/{id} document with its invite, which names the last group seeded with that code. */
+export async function seedGroup(
+  id: string,
+  fields: { name?: string; creatorId: string; members: string[]; admins?: string[]; [field: string]: unknown },
+): Promise<void> {
+  const group = {
+    name: 'Les Potes',
+    inviteCode: 'ABC234',
+    activeChainId: null,
+    lastChainCompletedAt: null,
+    admins: [fields.creatorId],
+    ...fields,
+  };
+  await seedDoc(`groups/${id}`, group);
+  await seedDoc(`invites/${group.inviteCode}`, { groupId: id });
+}

@@ -1,0 +1,237 @@
+// The lower half of a photo card: the eight reactions with who chose them, and the comments with
+// their field.
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
+import type { ProfileMap } from '../services/UserService';
+import { COLORS, REACTIONS } from '../theme/Theme';
+import { MemberPicture } from './MemberPicture';
+
+export const COMMENT_MAX_LENGTH = 200;
+
+function nameOf(profiles: ProfileMap, id: string): string {
+  return profiles[id]?.name || 'Joueur';
+}
+
+function firstName(name: string): string {
+  return name.split(' ')[0];
+}
+
+function Badge({ profiles, id, size }: { profiles: ProfileMap; id: string; size: number }) {
+  return (
+    <MemberPicture name={nameOf(profiles, id)} avatar={profiles[id]?.avatar} size={size} tint={COLORS.bgElevated} />
+  );
+}
+
+export function Reactions({
+  reactions,
+  photoIndex,
+  userId,
+  memberProfiles,
+  onReact,
+}: {
+  reactions: ReactionMap;
+  photoIndex: number;
+  userId: string;
+  memberProfiles: ProfileMap;
+  onReact: (emoji: string) => void;
+}) {
+  const [showReactors, setShowReactors] = useState(false);
+  const prefix = `${photoIndex}_`;
+  const keys = Object.keys(reactions).filter((k) => k.startsWith(prefix));
+  const viewerEmoji = keys.find((k) => reactions[k]?.includes(userId))?.slice(prefix.length) ?? null;
+  const reactorGroups = keys
+    .filter((k) => (reactions[k]?.length ?? 0) > 0)
+    .map((k) => ({ emoji: k.slice(prefix.length), users: reactions[k] }));
+
+  return (
+    <>
+      <View style={styles.reactionBar}>
+        {REACTIONS.map((emoji) => {
+          const count = reactions[prefix + emoji]?.length ?? 0;
+          const mine = viewerEmoji === emoji;
+          return (
+            <Pressable
+              key={emoji}
+              onPress={() => onReact(emoji)}
+              accessibilityRole="button"
+              accessibilityLabel={`Réagir ${emoji}`}
+              accessibilityState={{ selected: mine }}
+              style={[styles.reaction, mine && styles.reactionMine]}
+            >
+              <Text style={styles.reactionEmoji}>{emoji}</Text>
+              {count > 0 && <Text style={[styles.reactionCount, mine && styles.reactionCountMine]}>{count}</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {reactorGroups.length > 0 && (
+        <Pressable
+          onPress={() => setShowReactors(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Voir les réactions"
+          style={styles.reactorsLine}
+        >
+          <Text style={styles.reactorsText} numberOfLines={2}>
+            {reactorGroups
+              .map((g) => `${g.emoji} ${g.users.map((u) => firstName(nameOf(memberProfiles, u))).join(', ')}`)
+              .join('  ')}
+          </Text>
+        </Pressable>
+      )}
+
+      <Modal visible={showReactors} transparent animationType="fade" onRequestClose={() => setShowReactors(false)}>
+        <Pressable
+          style={styles.dim}
+          onPress={() => setShowReactors(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer les réactions"
+        >
+          <View style={styles.reactorsCard} testID="reactors-dialog">
+            <Text style={styles.reactorsTitle}>Réactions</Text>
+            {reactorGroups.map((g) => (
+              <View key={g.emoji} style={styles.reactorGroup}>
+                <Text style={styles.reactorGroupEmoji}>{g.emoji}</Text>
+                {g.users.map((u) => (
+                  <View key={u} style={styles.reactorRow}>
+                    <Badge profiles={memberProfiles} id={u} size={22} />
+                    <Text style={styles.reactorName}>{nameOf(memberProfiles, u)}</Text>
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+export function Comments({
+  comments,
+  photoIndex,
+  memberProfiles,
+  blockedUsers,
+  onSend,
+}: {
+  comments: CommentMap;
+  photoIndex: number;
+  memberProfiles: ProfileMap;
+  blockedUsers: string[];
+  /** Sends the text; true when it was stored, and the field empties. */
+  onSend: (text: string) => Promise<boolean>;
+}) {
+  const [commentText, setCommentText] = useState('');
+  const [showAllComments, setShowAllComments] = useState(false);
+  const visibleComments = (comments[String(photoIndex)] ?? []).filter((c) => !blockedUsers.includes(c.userId));
+  const shownComments = showAllComments ? visibleComments : visibleComments.slice(-2);
+
+  const send = async () => {
+    const text = commentText.trim();
+    if (!text) return;
+    if (await onSend(text)) setCommentText('');
+  };
+
+  return (
+    <View style={styles.comments}>
+      {visibleComments.length > 2 && !showAllComments && (
+        <Pressable
+          onPress={() => setShowAllComments(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`Voir les ${visibleComments.length} commentaires`}
+        >
+          <Text style={styles.moreComments}>{`Voir les ${visibleComments.length} commentaires`}</Text>
+        </Pressable>
+      )}
+      {shownComments.map((c, i) => (
+        <View key={`${c.userId}-${c.time}-${i}`} style={styles.comment}>
+          <Badge profiles={memberProfiles} id={c.userId} size={20} />
+          <Text style={styles.commentText}>
+            <Text style={styles.commentAuthor}>{firstName(nameOf(memberProfiles, c.userId))}</Text> {c.text}
+          </Text>
+        </View>
+      ))}
+      <View style={styles.commentField}>
+        <TextInput
+          value={commentText}
+          onChangeText={setCommentText}
+          placeholder="Ajouter un commentaire..."
+          placeholderTextColor={COLORS.textMuted}
+          maxLength={COMMENT_MAX_LENGTH}
+          returnKeyType="send"
+          onSubmitEditing={() => void send()}
+          accessibilityLabel="Ajouter un commentaire..."
+          style={styles.commentInput}
+        />
+        {commentText.trim() !== '' && (
+          <Pressable
+            onPress={() => void send()}
+            accessibilityRole="button"
+            accessibilityLabel="Envoyer"
+            style={styles.sendButton}
+          >
+            <Text style={styles.sendText}>Envoyer</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The eight emojis share one row.
+  reactionBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 10, gap: 4 },
+  reaction: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 36,
+    paddingHorizontal: 2,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: COLORS.bgElevated,
+  },
+  reactionMine: { backgroundColor: COLORS.primaryDim, borderColor: COLORS.primary },
+  reactionEmoji: { fontSize: 17 },
+  reactionCount: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '700', marginLeft: 2 },
+  reactionCountMine: { color: COLORS.primaryLight },
+  reactorsLine: { paddingHorizontal: 12, paddingTop: 8 },
+  reactorsText: { color: COLORS.textSecondary, fontSize: 13 },
+  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.65)', alignItems: 'center', justifyContent: 'center', padding: 28 },
+  reactorsCard: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 18,
+  },
+  reactorsTitle: { color: COLORS.text, fontSize: 17, fontWeight: '800', marginBottom: 10 },
+  reactorGroup: { marginTop: 8 },
+  reactorGroupEmoji: { fontSize: 20, marginBottom: 4 },
+  reactorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  reactorName: { color: COLORS.text, fontSize: 15 },
+  comments: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
+  moreComments: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  comment: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },
+  commentText: { flex: 1, color: COLORS.text, fontSize: 14, lineHeight: 19 },
+  commentAuthor: { fontWeight: '800' },
+  commentField: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  commentInput: {
+    flex: 1,
+    minHeight: 38,
+    backgroundColor: COLORS.bgElevated,
+    borderRadius: 19,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    color: COLORS.text,
+    fontSize: 14,
+  },
+  sendButton: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: COLORS.primary },
+  sendText: { color: COLORS.white, fontSize: 14, fontWeight: '700' },
+});
