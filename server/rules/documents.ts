@@ -23,6 +23,7 @@ import {
 } from './engine';
 import type { QueryView } from './query';
 import {
+  CLOCK_LEAD_MS,
   dayAfter,
   GENERATED_ID,
   hasPassed,
@@ -35,7 +36,6 @@ import {
   mediaExtension,
   REACTIONS,
   TEXT_LIMITS,
-  CLOCK_LEAD_MS,
   type DownloadPath,
 } from './values';
 import { WEEK_MS, weekIndexAt, weeklyPromptOf } from './weekly';
