@@ -325,7 +325,6 @@ describe('HomeScreen create and join', () => {
     const create = jest.spyOn(GroupService, 'createGroup');
     const join = jest.spyOn(GroupService, 'joinGroupByCode');
     const owner = fakeUid('owner');
-    // A code of the invite alphabet, or the service answers "Code invalide" without a lookup.
     const code = GroupService.generateInviteCode();
     await seedGroup(fakeUid('g'), { name: 'Chez Owen', inviteCode: code, creatorId: owner, members: [owner] });
     await showHome(user);
