@@ -81,8 +81,8 @@ for (const [name, port] of [
 }
 
 // Each child leads a process group of its own, so that stopping it reaches every process it
-// started (bundler workers, tsx's loader) and a Ctrl+C in the terminal reaches only this script.
-// Neither reads the terminal: a question asked there could never be answered.
+// started (the bundler's workers) and a Ctrl+C in the terminal reaches only this script.
+// Neither reads the terminal: a question either asked there (a port taken) could not be answered.
 function start(name, args) {
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
