@@ -65,6 +65,7 @@ describe('Settings', () => {
   ])('derives the download page, console and relay from the backend: %s', (_case, values, expected) => {
     const settings = settingsWith(values);
     expect([settings.DOWNLOAD_URL, settings.ADMIN_CONSOLE_URL, settings.PUSH_RELAY_URL]).toEqual(expected);
-    expect(settings.USE_LOCAL_PUSH).toBe(expected[2].startsWith(settings.LOCAL_BACKEND.url));
+    // Notices go through the local relay exactly when the relay is the backend's own.
+    expect(settings.USE_LOCAL_PUSH).toBe(!('EXPO_PUBLIC_PUSH_RELAY_URL' in values));
   });
 });
