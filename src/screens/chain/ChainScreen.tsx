@@ -5,6 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { showAlert } from '../../platform/Alert';
 import { Modal } from '../../platform/Modal';
+import { logFailure } from '../../platform/Log';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
 import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../state/chainTab';
@@ -59,7 +60,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
     send: (photoUri: string, mediaType: string) => Promise<unknown>,
-    failure: { log: string; message: (e: unknown) => string },
+    failure: { action: string; message: (e: unknown) => string },
   ) => {
     const { photoUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
@@ -69,7 +70,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       setPendingPhoto(null);
       void discardPickedPhoto(photoUri);
     } catch (e) {
-      console.error(failure.log, e);
+      logFailure(failure.action, e);
       failWith(failure.message(e), photoUri);
     }
   };
@@ -77,7 +78,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const handleStartChain = () => {
     if (!uid || start.isPending) return;
     void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
-      log: 'startChain error:',
+      action: 'startChain',
       message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
     });
   };
@@ -86,7 +87,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     const chain = tab.active;
     if (!uid || !chain || answer.isPending) return;
     void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
-      log: 'respondToChain error:',
+      action: 'respondToChain',
       message: () => 'Impossible de répondre.',
     });
   };

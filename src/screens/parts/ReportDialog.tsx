@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
 import { Modal } from '../../platform/Modal';
+import { logFailure } from '../../platform/Log';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
 import { layoutStyles } from '../../theme/Layout';
@@ -86,7 +87,7 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
       });
       setStep('done');
     } catch (e) {
-      console.error('Report error:', e);
+      logFailure('Report', e);
       showAlert('Erreur', `Impossible de signaler.\n\n${errorText(e)}`);
     }
   };
