@@ -333,7 +333,7 @@ describe('the flows of the services go through', () => {
       },
     ],
     [
-      'members react, move and take back a reaction, and comment on the photos, at most 200 characters',
+      'members react, move and take back a reaction, and comment on the photos, at most 300 characters',
       async () => {
         await ben.modules.chains.toggleReaction(w.chain, 0, '🔥', ben.uid);
         await ben.modules.chains.toggleReaction(w.chain, 0, '😂', ben.uid);
@@ -342,7 +342,7 @@ describe('the flows of the services go through', () => {
         await ana.modules.chains.toggleReaction(w.chain, 1, '❤️', ana.uid);
         await ana.modules.chains.addComment(w.chain, 1, ana.uid, 'Trop beau');
         await ben.modules.chains.addComment(w.chain, 1, ben.uid, 'Merci !');
-        await zoe.modules.chains.addComment(w.chain, 2, zoe.uid, 'c'.repeat(250));
+        await zoe.modules.chains.addComment(w.chain, 2, zoe.uid, 'c'.repeat(350));
         await ben.modules.notices.notifyComment(w.group, ben.uid, 'Ben');
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({
           reactions: { '0_😂': [ben.uid, ana.uid] },
@@ -351,7 +351,7 @@ describe('the flows of the services go through', () => {
               { userId: ana.uid, text: 'Trop beau' },
               { userId: ben.uid, text: 'Merci !' },
             ],
-            '2': [{ userId: zoe.uid, text: 'c'.repeat(200) }],
+            '2': [{ userId: zoe.uid, text: 'c'.repeat(300) }],
           },
         });
       },
@@ -1339,7 +1339,7 @@ const documentCases = (): Case[] => [
   ],
   ['a member reacts under a 1000-character key', reactionAs(`2_${'x'.repeat(1000)}`), () => `chains/${w.chain}`],
   ['a member reacts with an emoji that is not one of the eight', reactionAs('1_🍆'), () => `chains/${w.chain}`],
-  ['a member comments with 201 characters', commentAs({ text: 'c'.repeat(201) }), () => `chains/${w.chain}`],
+  ['a member comments with 301 characters', commentAs({ text: 'c'.repeat(301) }), () => `chains/${w.chain}`],
   ['a member comments stamped in 2999', commentAs({ time: iso(FAR) }), () => `chains/${w.chain}`],
 
   // Reports, mail, configuration and paths no service uses
@@ -1552,7 +1552,7 @@ describe('every other operation is refused', () => {
       () => fresh.modules.users.createUserProfile(fresh.uid, { name: 'n'.repeat(70) }),
     ],
     ['a reaction', reactionAs('2_🔥')],
-    ['a comment of 200 characters', commentAs({ text: 'c'.repeat(200) })],
+    ['a comment of 300 characters', commentAs({ text: 'c'.repeat(300) })],
   ])('as the services write it: %s', async (_label, write) => {
     expect(await outcome(write)).toBe('ok');
   });
