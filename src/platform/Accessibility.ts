@@ -4,3 +4,6 @@ import type { AccessibilityProps } from 'react-native';
 export function toggleState(on: boolean): AccessibilityProps {
   return { accessibilityState: { selected: on } };
 }
+
+/** The title of a screen: a header, and on the web the page's first-level heading. */
+export const screenTitle: AccessibilityProps = { accessibilityRole: 'header' };

@@ -7,3 +7,9 @@ import type { AccessibilityProps } from 'react-native';
 export function toggleState(on: boolean): AccessibilityProps {
   return { 'aria-pressed': on } as AccessibilityProps;
 }
+
+/**
+ * The title of a screen: a header, and the page's first-level heading. Given a role, a heading
+ * without `aria-level` reads as the second level, so the level is said.
+ */
+export const screenTitle = { accessibilityRole: 'header', 'aria-level': 1 } as AccessibilityProps;

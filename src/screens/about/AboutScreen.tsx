@@ -3,6 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../routes';
+import { screenTitle } from '../../platform/Accessibility';
 import { CONTACT_EMAIL, PUBLISHER_ADDRESS, PUBLISHER_NAME } from '../../platform/Settings';
 import { COLORS } from '../../theme/Theme';
 
@@ -41,7 +42,9 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
           <Text style={styles.heroSign}>🐛</Text>
-          <Text style={styles.appName}>{APP_NAME}</Text>
+          <Text style={styles.appName} {...screenTitle}>
+            {APP_NAME}
+          </Text>
           <Text style={styles.version}>Version 1.0.0</Text>
         </View>
 

@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import type { Group } from '../../services/GroupService';
 import { useGroupVisit } from '../../state/group';
 import { COLORS } from '../../theme/Theme';
@@ -105,7 +106,7 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
           <Text style={styles.backText}>‹</Text>
         </Pressable>
         <View style={styles.headerCenter}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text style={styles.title} numberOfLines={1} {...screenTitle}>
             {groupName}
           </Text>
           <Text style={styles.subtitle}>{memberCountText(members.length)}</Text>

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import { PLACEHOLDER_NAME } from '../../services/UserService';
 import { useGroupList } from '../../state/groups';
 import { usePullToRefresh } from '../../state/refresh';
@@ -58,7 +59,7 @@ export default function HomeScreen({ navigation, user }: HomeScreenProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <Text style={styles.headerTitle} {...screenTitle}>
           🐛 Tressine
         </Text>
         <Pressable

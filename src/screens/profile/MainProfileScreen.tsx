@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import { showAlert } from '../../platform/Alert';
 import type { UserProfileFields } from '../../services/UserService';
 import { useDeleteAccountMutation, useSignOutMutation } from '../../state/account';
@@ -141,7 +142,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
         >
           <Text style={styles.backText}>‹</Text>
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...screenTitle}>
           Mon Profil
         </Text>
         <View style={styles.back} />
