@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { checkA11y } from '../support/axe';
 import { alertDialog, verificationLink } from '../support/screens-one';
-import { answerAlert, Journey, resetLink, openApp, JOURNEY_OPTIONS } from '../support/journeys';
+import { answerAlert, DESKTOP_VIEWPORT, Journey, resetLink, openApp, JOURNEY_OPTIONS } from '../support/journeys';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -24,6 +24,11 @@ test('journey 1: sign-up with the e-mail link, sign-out and sign-in, a wrong pas
       await expect(welcome).toBeVisible();
       await journey.shot(lina, 'welcome');
       await checkA11y(page, 'sign-in, welcome');
+      // The same page on a computer's window.
+      const phone = page.viewportSize()!;
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await checkA11y(page, 'sign-in, welcome, 1280 px');
+      await page.setViewportSize(phone);
       await page.getByRole('button', { name: '📧 Créer un compte avec email' }).click();
     });
 

@@ -37,6 +37,22 @@ function anasCard(page: Page) {
   return page.getByTestId('photo-card-0');
 }
 
+/** The long link wraps within its card: none of its letters lie past the card's sides, hidden or not. */
+async function expectLinkWithinCard(page: Page) {
+  const card = (await anasCard(page).boundingBox())!;
+  // The box of the laid-out text itself, which a clipping parent does not shrink.
+  const text = await anasCard(page)
+    .getByText(LINK)
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+  expect(text.left).toBeGreaterThanOrEqual(card.x);
+  expect(text.right).toBeLessThanOrEqual(card.x + card.width);
+}
+
 async function comment(page: Page, text: string) {
   await anasCard(page).getByLabel('Ajouter un commentaire...').fill(text);
   await anasCard(page).getByRole('button', { name: 'Envoyer' }).click();
@@ -205,6 +221,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(card.getByText('300/300')).toBeVisible();
       await card.getByLabel('Ajouter un commentaire...').press('Enter');
       await expect(card.getByText(LINK)).toBeVisible();
+      await expectLinkWithinCard(cleo.page);
       // The content sits in a centred column; the photo keeps its square.
       const box = (await card.boundingBox())!;
       expect(box.width).toBeLessThanOrEqual(COLUMN_MAX);
@@ -217,12 +234,35 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await settle(cleo);
     });
 
+    await journey.screen('Cleo, the other pages on a large window', async () => {
+      const { page } = cleo;
+      const tabs = [
+        ['Défis', 'challenges tab, 1280 px', page.getByRole('button', { name: '💡 Proposer un défi' })],
+        ['Classement', 'leaderboard, 1280 px', page.getByText('CLASSEMENT DU GROUPE')],
+        ['Groupe', 'group settings, as member, 1280 px', page.getByRole('button', { name: /Quitter le groupe/ })],
+      ] as const;
+      for (const [tab, screen, shown] of tabs) {
+        await openTab(page, tab);
+        await expect(shown).toBeVisible();
+        await checkA11y(page, screen);
+      }
+      await backToList(page);
+      await page.getByRole('button', { name: 'Mon profil' }).click();
+      await expect(page.getByRole('heading', { name: 'Mon Profil' })).toBeVisible();
+      await checkA11y(page, 'profile, 1280 px');
+      await page.getByRole('button', { name: 'ℹ️ À propos & mentions légales' }).click();
+      await expect(page.getByText('CONFIDENTIALITÉ & DONNÉES')).toBeVisible();
+      await checkA11y(page, 'about, 1280 px');
+      await page.getByRole('button', { name: '‹ Retour' }).click();
+    });
+
     await journey.screen('Bea, chain tab on a phone, the long link', async () => {
       await openTab(bea.page, 'Tressine');
       await journey.advance(CHAIN_POLL_MS);
       const card = anasCard(bea.page);
       await card.getByRole('button', { name: 'Voir les 4 commentaires' }).click();
       await expect(card.getByText(LINK)).toBeVisible();
+      await expectLinkWithinCard(bea.page);
       await expectNoSidewaysOverflow(bea.page, 'chain tab, 390 px');
       await journey.shot(bea, 'chain tab, a long link');
     });
