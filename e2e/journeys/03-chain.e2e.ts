@@ -6,6 +6,7 @@ import {
   backToList,
   CHAIN_POLL_MS,
   DAY,
+  DESKTOP_VIEWPORT,
   groupCard,
   groupOf,
   HOUR,
@@ -135,6 +136,17 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await checkA11y(page, 'slideshow');
       await show.getByRole('button', { name: 'Fermer', exact: true }).click();
       await expect(show).toBeHidden();
+      // On a computer's window the photo stays square, within the window's height.
+      const phone = page.viewportSize()!;
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      const photo = (await show.getByRole('img', { name: /^Photo de / }).boundingBox())!;
+      expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
+      expect(photo.y + photo.height).toBeLessThanOrEqual(DESKTOP_VIEWPORT.height);
+      await checkA11y(page, 'slideshow, 1280 px');
+      await show.getByRole('button', { name: 'Fermer', exact: true }).click();
+      await expect(show).toBeHidden();
+      await page.setViewportSize(phone);
     });
 
     const completedAt = journey.now();
