@@ -5,6 +5,7 @@ import {
   answerAlert,
   answerChain,
   CHAIN_POLL_MS,
+  DESKTOP_VIEWPORT,
   groupOf,
   Journey,
   openGroup,
@@ -57,6 +58,12 @@ async function reportAnasPhoto(journey: Journey, group: string): Promise<void> {
     await bea.page.getByLabel('Détails supplémentaires (optionnel)').fill(DETAILS);
     await journey.shot(bea, 'report dialog, reason');
     await checkA11y(bea.page, 'report dialog, reason');
+    // The same step on a computer's window: the dialog in the column, over the app's background.
+    const phone = bea.page.viewportSize()!;
+    await bea.page.setViewportSize(DESKTOP_VIEWPORT);
+    await journey.shot(bea, 'report dialog, reason, 1280 px');
+    await checkA11y(bea.page, 'report dialog, reason, 1280 px');
+    await bea.page.setViewportSize(phone);
     await bea.page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     await expect(bea.page.getByText('Merci pour ton signalement')).toBeVisible();
     await journey.shot(bea, 'report dialog, sent');
