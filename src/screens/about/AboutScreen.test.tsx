@@ -18,7 +18,9 @@ afterEach(() => {
 describe('AboutScreen', () => {
   test('covers every topic in French, in order', async () => {
     await showAbout();
+    // The app's name heads the page, above its sections.
     const titles = [
+      'Tressine',
       'À PROPOS',
       'CONFIDENTIALITÉ & DONNÉES',
       'RGPD — TES DROITS',
