@@ -38,9 +38,15 @@ test('journey 2: a group of three through its invitation code, a wrong code refu
       await expect(groupCard(ana.page, GROUP)).toHaveAccessibleName(new RegExp(`^${GROUP}, 1 membre$`));
       await journey.shot(ana, 'group list, new group');
       await checkA11y(ana.page, 'group list, one group');
-      await ana.page.getByRole('button', { name: '+ Créer un groupe' }).click();
+      const create = ana.page.getByRole('button', { name: '+ Créer un groupe' });
+      await create.click();
+      const dialog = ana.page.getByRole('dialog', { name: 'Créer un groupe' });
+      await expect(dialog.getByLabel('Nom du groupe')).toBeFocused();
       await checkA11y(ana.page, 'group list, create dialog');
-      await ana.page.getByRole('button', { name: 'Annuler' }).click();
+      // Escape closes it, and the keyboard is back where it was.
+      await ana.page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(create).toBeFocused();
     });
 
     let invitation = '';

@@ -44,13 +44,15 @@ function Layer({
 }: ModalProps) {
   const ref = useRef<HTMLElement | null>(null);
   const [token] = useState(() => ({}));
+  // Where the keyboard was, read while rendering: by the time effects run, a field of the dialog
+  // may have taken the focus (autoFocus).
+  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   const closeRef = useRef(onRequestClose);
   useEffect(() => {
     closeRef.current = onRequestClose;
   });
 
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     stack.push(token);
     const isTop = () => stack[stack.length - 1] === token;
     const root = ref.current;
@@ -75,14 +77,15 @@ function Layer({
       }
     };
     document.addEventListener('focus', onFocus, true);
-    document.addEventListener('keydown', onKey);
+    // In the capture phase: react-native-web's text fields stop every key from bubbling past them.
+    document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('focus', onFocus, true);
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       stack.splice(stack.indexOf(token), 1);
       if (before?.isConnected) before.focus();
     };
-  }, [token]);
+  }, [token, before]);
 
   const entrance = animationType === 'slide' ? styles.slideIn : animationType === 'fade' ? styles.fadeIn : null;
   return createPortal(
