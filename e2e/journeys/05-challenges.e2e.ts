@@ -6,6 +6,7 @@ import {
   answerAlert,
   choosePhoto,
   DAY,
+  DESKTOP_VIEWPORT,
   expectNotice,
   groupOf,
   Journey,
@@ -177,6 +178,14 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(gallery.getByText(weekly.prompt)).toBeVisible();
       await expect(gallery.getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
       await journey.shot(bea, 'gallery, weekly challenge');
+      // On a computer's window: the gallery in the column, its photo square.
+      const phone = bea.page.viewportSize()!;
+      await bea.page.setViewportSize(DESKTOP_VIEWPORT);
+      const photo = (await gallery.getByRole('img', { name: 'Photo de Ana' }).boundingBox())!;
+      expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
+      await journey.shot(bea, 'gallery, weekly challenge, 1280 px');
+      await checkA11y(bea.page, 'gallery, 1280 px');
+      await bea.page.setViewportSize(phone);
       await bea.page.getByRole('button', { name: 'Fermer la galerie' }).click();
     });
   } finally {
