@@ -41,8 +41,14 @@ test('journey 2: a group of three through its invitation code, a wrong code refu
       const create = ana.page.getByRole('button', { name: '+ Créer un groupe' });
       await create.click();
       const dialog = ana.page.getByRole('dialog', { name: 'Créer un groupe' });
-      await expect(dialog.getByLabel('Nom du groupe')).toBeFocused();
+      const field = dialog.getByLabel('Nom du groupe');
+      await expect(field).toBeFocused();
       await checkA11y(ana.page, 'group list, create dialog');
+      // Tab goes round the field and the two buttons, never to the page behind.
+      for (let i = 0; i < 3; i++) await ana.page.keyboard.press('Tab');
+      await expect(field).toBeFocused();
+      await ana.page.keyboard.press('Shift+Tab');
+      await expect(dialog.getByRole('button', { name: 'Annuler' })).toBeFocused();
       // Escape closes it, and the keyboard is back where it was.
       await ana.page.keyboard.press('Escape');
       await expect(dialog).toBeHidden();
