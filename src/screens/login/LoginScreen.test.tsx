@@ -188,7 +188,7 @@ describe('sign-up', () => {
     ['auth/email-already-in-use', 'Cet email est déjà utilisé. Essaie de te connecter.', false],
     ['auth/invalid-email', 'Email invalide.', false],
     ['auth/weak-password', 'Mot de passe trop faible (min 6 caractères).', false],
-    ['auth/network-request-failed', 'Inscription échouée. Réessaie.', true],
+    ['auth/network-request-failed', 'Connexion perdue. Vérifie ta connexion et réessaie.', false],
     [undefined, 'Inscription échouée. Réessaie.', true],
   ])('maps the code %s to its message', async (code, message, logged) => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
