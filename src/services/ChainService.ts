@@ -28,6 +28,7 @@ import {
   type ReactionMap,
   type ResponseEntry,
 } from './PhotoFeedback';
+import { Refusal } from '../platform/Refusal';
 
 export type { CommentEntry, CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 
@@ -82,7 +83,8 @@ export async function uploadMedia(localUri: string, path: string): Promise<strin
   const response = await fetch(localUri);
   // Native file reads answer with status 0.
   if (!response.ok && response.status !== 0) {
-    throw new Error(`Cannot read ${localUri}: HTTP ${response.status}`);
+    console.error(`Cannot read ${localUri}: HTTP ${response.status}`);
+    throw new Refusal('Impossible de lire la photo choisie. Choisis-en une autre.');
   }
   const bytes = await response.blob();
   const target = ref(storage, path);
@@ -128,7 +130,7 @@ export async function storeAnswerOnce(
     runTransaction(db, async (tx) => {
       const snap = await tx.get(target);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
-        throw new Error(alreadyAnswered);
+        throw new Refusal(alreadyAnswered);
       }
       const more = snap.exists() && alongside ? await alongside(tx, snap.data()) : {};
       // On a missing document this update fails, and that error goes to the caller.
@@ -178,17 +180,17 @@ type Read = (ref: DocumentReference) => Promise<DocumentSnapshot>;
  */
 async function checkStart(read: Read, groupRef: DocumentReference): Promise<DocumentReference | null> {
   const group = await read(groupRef);
-  if (!group.exists()) throw new Error('Groupe introuvable');
+  if (!group.exists()) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
   let expired: DocumentReference | null = null;
   if (activeChainId) {
     const named = await read(doc(db, 'chains', activeChainId));
     if (named.exists() && named.data().status === 'active') {
-      if (isRunning(named.data())) throw new Error(CHAIN_RUNNING);
+      if (isRunning(named.data())) throw new Refusal(CHAIN_RUNNING);
       expired = named.ref;
     }
   }
-  if (!mayStartAfter(lastChainStartedAt)) throw new Error(CHAIN_STARTED_TODAY);
+  if (!mayStartAfter(lastChainStartedAt)) throw new Refusal(CHAIN_STARTED_TODAY);
   return expired;
 }
 
@@ -251,9 +253,9 @@ function completeIn(tx: Transaction, chainId: string, group: DocumentSnapshot): 
 
 /** Throws the refusal of an answer by `userId`, if any, to the chain as read. */
 function refuseAnswer(chain: DocumentData | undefined, userId: string): void {
-  if (!chain) throw new Error(CHAIN_GONE);
-  if (respondedByOf(chain).includes(userId)) throw new Error(ALREADY_ANSWERED);
-  if (!isRunning(chain)) throw new Error(CHAIN_FINISHED);
+  if (!chain) throw new Refusal(CHAIN_GONE);
+  if (respondedByOf(chain).includes(userId)) throw new Refusal(ALREADY_ANSWERED);
+  if (!isRunning(chain)) throw new Refusal(CHAIN_FINISHED);
 }
 
 /**
@@ -341,23 +343,21 @@ export async function getActiveChain(groupId: string, state?: ChainGroupState): 
   return null;
 }
 
-/** The 20 newest completed chains; read through an ordered, limited query since the tab polls it. */
+/**
+ * The 20 newest completed chains; read through an ordered, limited query since the tab polls it.
+ * A failed read fails: an empty list would say the group has none.
+ */
 export async function getPastChains(groupId: string): Promise<Chain[]> {
-  try {
-    const snaps = await getDocs(
-      query(
-        collection(db, 'chains'),
-        where('groupId', '==', groupId),
-        where('status', '==', 'completed'),
-        orderBy('createdAt', 'desc'),
-        limit(PAST_CHAINS_LIMIT),
-      ),
-    );
-    return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
-  } catch (e) {
-    console.error('getPastChains error:', e);
-    return [];
-  }
+  const snaps = await getDocs(
+    query(
+      collection(db, 'chains'),
+      where('groupId', '==', groupId),
+      where('status', '==', 'completed'),
+      orderBy('createdAt', 'desc'),
+      limit(PAST_CHAINS_LIMIT),
+    ),
+  );
+  return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
 }
 
 export function toggleReaction(

@@ -78,9 +78,12 @@ export function useProfilesQuery(ids: readonly string[]): ProfileList {
   });
 }
 
-/** Reads a profile for a flow that acts on it (the session's start, a sign-in): from the database, kept for the screens. */
+/**
+ * Reads a profile for a flow that acts on it (the session's start, a sign-in): from the database,
+ * kept for the screens. Tried once: the flow wants an answer now, not a wait for the connection.
+ */
 export function fetchProfile(client: QueryClient, uid: string): Promise<UserProfile | null> {
-  return client.fetchQuery({ ...profileQuery(uid), staleTime: 0 });
+  return client.fetchQuery({ ...profileQuery(uid), staleTime: 0, retry: false });
 }
 
 /** Shows fields just written in the cached profile, which keeps its age: nothing else of it was read. */
