@@ -4,6 +4,7 @@ import { startBackend, type RunningBackend } from './app';
 import { authFeature } from './auth';
 import { consoleFeature } from './console';
 import type { Feature } from './context';
+import { downloadFeature } from './download';
 import { firestoreFeature } from './firestore';
 import { healthFeature } from './health';
 import { mailFeature } from './mail';
@@ -14,6 +15,7 @@ import { storageFeature } from './storage';
 
 export const FEATURES: readonly Feature[] = [
   healthFeature,
+  downloadFeature,
   authFeature,
   mailFeature,
   pushFeature,

@@ -49,7 +49,8 @@ export const USE_LOCAL_PUSH = PUSH_RELAY_URL.startsWith(LOCAL_BACKEND.url);
 export const RELAY_PROJECT_ID = text(process.env.EXPO_PUBLIC_RELAY_PROJECT_ID);
 export const CONTACT_EMAIL = text(process.env.EXPO_PUBLIC_CONTACT_EMAIL);
 export const ADMIN_CONSOLE_URL = text(process.env.EXPO_PUBLIC_ADMIN_CONSOLE_URL) || LOCAL_BACKEND.url;
-export const DOWNLOAD_URL = text(process.env.EXPO_PUBLIC_DOWNLOAD_URL);
+/** The app's download page; the local backend serves one of its own. */
+export const DOWNLOAD_URL = text(process.env.EXPO_PUBLIC_DOWNLOAD_URL) || `${LOCAL_BACKEND.url}/download`;
 export const MESSAGING_SEND_URL = text(process.env.EXPO_PUBLIC_MESSAGING_SEND_URL);
 export const MESSAGING_WEB_URL = text(process.env.EXPO_PUBLIC_MESSAGING_WEB_URL);
 export const PUBLISHER_NAME = text(process.env.EXPO_PUBLIC_PUBLISHER_NAME);
