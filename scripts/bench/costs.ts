@@ -57,10 +57,20 @@ async function stats(reset: boolean): Promise<Record<string, { documentsReturned
 }
 
 // One chain a day per group: a run after another on the same day plays a later day, on the clock
-// of the chains (and challenges) alone.
+// of the chains (and challenges) and on the backend's, which the access rules compare their stamps with.
 const DAY_MS = 86400000;
 let chainDays = 0;
 setChainClock(() => Date.now() + chainDays * DAY_MS);
+
+/** Puts the backend's clock on the chains' days; `real` puts it back on real time. */
+async function moveBackendClock(real = false): Promise<void> {
+  const res = await benchFetch(`${BACKEND_URL}/--/admin/clock`, {
+    method: 'PUT',
+    headers: { ...adminHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ offsetMs: real ? 0 : chainDays * DAY_MS }),
+  });
+  if (!res.ok) throw new Error(`clock: HTTP ${res.status}`);
+}
 
 const PHOTO = `data:image/jpeg;base64,${SEED_PHOTOS[0]}`;
 
@@ -108,6 +118,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
   }
 
   const me = await member(0);
+  await moveBackendClock();
   for (let g = 0; g < GROUP_COUNT; g++) {
     const gid = seededGroupId(g);
     await actAs(me);
@@ -137,6 +148,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
     }
 
     while (!(await canStartChainToday(gid))) chainDays += 1;
+    await moveBackendClock();
     await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, PHOTO));
     await tab.close();
     await me.phone.ageProfiles();
@@ -182,6 +194,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
       await measure('Notice: challenge answer', me, async () => notifyChallengeResponse(gid, me.uid, me.name));
     }
   }
+  await moveBackendClock(true);
   return results;
 }
 

@@ -217,27 +217,30 @@ export async function startChain(
   const path = `chains/${groupId}/${now()}_starter${getExtension(mediaType)}`;
   const starterPhoto = await uploadMedia(localUri, path);
   const chainRef = doc(collection(db, 'chains'));
-  // Twelve hours from the end of the upload.
-  const deadline = new Date(now() + CHAIN_DURATION_MS).toISOString();
-  await withUploadCleanup(path, () =>
+  const deadline = await withUploadCleanup(path, () =>
     runTransaction(db, async (tx) => {
       const expired = await checkStart((ref) => tx.get(ref), groupRef);
       if (expired) tx.update(expired, { status: 'completed' });
+      // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
+      const startedAt = now();
+      const startedIso = new Date(startedAt).toISOString();
+      const ends = new Date(startedAt + CHAIN_DURATION_MS).toISOString();
       tx.set(chainRef, {
         groupId,
         startedBy: userId,
         starterPhoto,
         starterMediaType: mediaType,
-        deadline,
+        deadline: ends,
         responses: [],
         respondedBy: [userId],
         reactions: {},
         comments: {},
         status: 'active',
-        localCreatedAt: nowIso(),
+        localCreatedAt: startedIso,
         createdAt: serverTimestamp(),
       });
-      tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: nowIso() });
+      tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: startedIso });
+      return ends;
     }),
   );
   return { id: chainRef.id, deadline, starterPhoto };
