@@ -8,6 +8,9 @@ import { onNoticeReceived, setNoticeFilter, type ReceivedNotice } from '../servi
 import { blockedQuery } from './blocked';
 import { groupActivity } from './group';
 
+/** How long the blocked list read for a notice serves the next ones. */
+const BLOCKED_FRESH_MS = 60_000;
+
 export interface ShownNotice {
   id: number;
   title: string;
@@ -28,11 +31,12 @@ export function useNotices(uid: string | undefined): { notices: ShownNotice[]; d
 
   useEffect(() => {
     if (!uid) return undefined;
-    // The member's blocked list as the screens hold it, read once if no screen has yet.
+    // The member's blocked list as the screens hold it; read again when a block or unblock made it
+    // stale, or after its minute.
     setNoticeFilter(async ({ data }: ReceivedNotice) => {
       const sender = text(data.senderId);
       if (!sender) return true;
-      const blocked = await client.ensureQueryData(blockedQuery(uid));
+      const blocked = await client.fetchQuery({ ...blockedQuery(uid), staleTime: BLOCKED_FRESH_MS });
       return !blocked.includes(sender);
     });
     const stop = onNoticeReceived(({ title, body, data }) => {
