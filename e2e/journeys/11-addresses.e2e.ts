@@ -121,6 +121,21 @@ test('journey 11: every screen at its own address, Back and Forward, a reload, a
       await download.close();
     });
 
+    await journey.screen('Ana, signed in, opens a join address: the join dialog holds its code', async () => {
+      const { page } = ana;
+      await openApp(journey, ana, `/rejoindre/${code}`);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByLabel('Code (ex: ABC123)')).toHaveValue(code);
+      await dialog.getByRole('button', { name: 'Annuler' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(groupCard(page, GROUP)).toBeVisible();
+      // The code was for the dialog only: the address is the list's again, and a reload opens no dialog.
+      await expect(page).toHaveURL(`${E2E_WEB_URL}/`);
+      await openApp(journey, ana, '/');
+      await expect(groupCard(page, GROUP)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
     await journey.screen(
       'Ana, group settings, the messaging button opens the messaging service’s web link',
       async () => {
