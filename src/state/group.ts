@@ -17,6 +17,7 @@ import {
   type Group,
 } from '../services/GroupService';
 import type { UserProfile } from '../services/UserService';
+import { Refusal } from '../platform/Refusal';
 import { isAccessRefusal, LeftGroupError } from './errors';
 import { groupsChanged, groupsKey } from './groups';
 import { useMarkSeenMutation, useProfileQuery } from './profiles';
@@ -101,9 +102,9 @@ export function groupActivity(client: QueryClient, uid: string, groupId: string)
 }
 
 /**
- * Runs a member's action in a group. A refusal by the access rules may mean the member is no longer
- * in it: the group is read again, and then the action fails with `LeftGroupError`, which the group
- * screen tells once for all.
+ * Runs a member's action in a group. A refusal, by the access rules or by the service (a group it
+ * no longer finds), may mean the member is no longer in it: the group is read again, and then the
+ * action fails with `LeftGroupError`, which the group screen tells once for all.
  */
 export async function inGroup<T>(
   client: QueryClient,
@@ -114,7 +115,7 @@ export async function inGroup<T>(
   try {
     return await work();
   } catch (e) {
-    if (!isAccessRefusal(e)) throw e;
+    if (!isAccessRefusal(e) && !(e instanceof Refusal)) throw e;
     let group: Group | null | undefined;
     let error: unknown = null;
     try {
