@@ -38,13 +38,13 @@ describe('inGroup', () => {
     [
       'the access rules (only an admin renames the group)',
       {},
-      (groupId: string) => updateDoc(doc(db, 'groups', groupId), { name: 'Pirates' }),
+      (groupId: string): Promise<unknown> => updateDoc(doc(db, 'groups', groupId), { name: 'Pirates' }),
       { code: 'permission-denied' },
     ],
     [
       'the service (a chain was already started today)',
       { lastChainStartedAt: new Date().toISOString() },
-      (groupId: string) => startChain(groupId, me.uid, PHOTO),
+      (groupId: string): Promise<unknown> => startChain(groupId, me.uid, PHOTO),
       { message: CHAIN_STARTED_TODAY },
     ],
   ])('a member refused by %s gets that refusal', async (_case, fields, work, refusal) => {

@@ -259,7 +259,8 @@ describe('PhotoItem comments', () => {
   });
 
   it('sends a comment, empties the field, and keeps the text when a second one comes within 4 seconds, saying how long to wait', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error');
     const alerts = recordAlerts();
     const chainId = await seedChain();
     const spy = { reactions: jest.fn(), comments: jest.fn() };
@@ -281,6 +282,9 @@ describe('PhotoItem comments', () => {
     await fireEvent.changeText(field, 'encore');
     await fireEvent(field, 'submitEditing');
     await waitFor(() => expect(alerts).toEqual([['Erreur', 'Attends encore 1s avant de recommencer.']]));
+    // The cooldown is a refusal, not a fault: one line of information, no error.
+    expect(console.info).toHaveBeenCalledWith('Comment refused:', 'Attends encore 1s avant de recommencer.');
+    expect(console.error).not.toHaveBeenCalled();
     expect(field).toHaveDisplayValue('encore');
     expect(spy.comments).toHaveBeenCalledTimes(1);
   });

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/Alert';
+import { logFailure } from '../platform/Log';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
 import { DOWNLOAD_URL } from '../platform/Settings';
 import { shareText } from '../platform/Share';
@@ -103,7 +104,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       return true;
     } catch (e) {
       // The cooldown's refusal says how long to wait; the typed text stays.
-      console.error('Comment error:', e);
+      logFailure('Comment', e);
       showFailure(e, { fallback: "Ton commentaire n'a pas été envoyé. Réessaie." });
       return false;
     }

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { logFailure } from '../../platform/Log';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
 import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../state/chainTab';
@@ -44,7 +45,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
     send: (photoUri: string, mediaType: string) => Promise<unknown>,
-    failure: { log: string; lead: string },
+    failure: { action: string; lead: string },
   ) => {
     const { photoUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
@@ -58,7 +59,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       await send(photoUri, mediaType);
       letGo();
     } catch (e) {
-      console.error(failure.log, e);
+      logFailure(failure.action, e);
       if (!showFailure(e, { lead: failure.lead, buttons: [{ text: 'OK', onPress: letGo }] })) letGo();
     }
   };
@@ -66,7 +67,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const handleStartChain = () => {
     if (!uid || start.isPending) return;
     void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
-      log: 'startChain error:',
+      action: 'startChain',
       lead: 'Impossible de démarrer.',
     });
   };
@@ -75,7 +76,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     const chain = tab.active;
     if (!uid || !chain || answer.isPending) return;
     void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
-      log: 'respondToChain error:',
+      action: 'respondToChain',
       lead: 'Impossible de répondre.',
     });
   };

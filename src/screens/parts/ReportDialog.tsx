@@ -16,6 +16,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
+import { logFailure } from '../../platform/Log';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
 import { COLORS } from '../../theme/Theme';
@@ -82,7 +83,7 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
       });
       setStep('done');
     } catch (e) {
-      console.error('Report error:', e);
+      logFailure('Report', e);
       showFailure(e, { lead: 'Impossible de signaler.' });
     }
   };
