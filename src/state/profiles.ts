@@ -60,6 +60,8 @@ export interface ProfileList {
   records: (UserProfile | null | undefined)[];
   /** Some profile of the list has not been read yet. */
   isPending: boolean;
+  /** Some profile of the list could not be read. */
+  isError: boolean;
 }
 
 /** The profiles of a list of users, each its own entry of the cache. */
@@ -74,6 +76,7 @@ export function useProfilesQuery(ids: readonly string[]): ProfileList {
       profiles: Object.fromEntries(unique.map((id, i) => [id, results[i]?.data ?? PLACEHOLDER])),
       records: results.map((r) => r.data),
       isPending: results.some((r) => r.isPending),
+      isError: results.some((r) => r.isError),
     }),
   });
 }
