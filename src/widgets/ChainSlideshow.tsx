@@ -10,6 +10,7 @@ import type { ProfileMap } from '../services/UserService';
 import { Avatar } from '../theme/Avatar';
 import { COLUMN_MAX_WIDTH, layoutStyles } from '../theme/Layout';
 import { COLORS } from '../theme/Theme';
+import { showFailure } from './failure';
 import { timeAgo } from './PhotoItem';
 
 export const SLIDE_MS = 3000;
@@ -39,10 +40,6 @@ export function slidesOf(chain: Chain | null | undefined): Slide[] {
 
 export function slideshowFileName(n: number): string {
   return `tressine_slideshow_${n}.jpg`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 export interface ChainSlideshowProps {
@@ -120,7 +117,7 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
       showAlert('✅ Sauvegardé !', `${count} photo${s} enregistrée${s} dans ta galerie.`);
     } catch (e) {
       console.error('Save slideshow error:', e);
-      showAlert('Erreur', `Impossible de sauvegarder.\n\n${errorText(e)}`);
+      showFailure(e, { lead: 'Impossible de sauvegarder.' });
     } finally {
       setSaving(false);
     }
