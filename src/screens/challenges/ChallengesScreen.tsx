@@ -103,7 +103,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
   if (tab.loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
       </View>
     );
   }

@@ -78,7 +78,7 @@ export function GroupSettingsScreen({
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
       </View>
     );
   }

@@ -30,7 +30,7 @@ export function LeaderboardScreen({ groupId, members = NO_MEMBERS, user }: Leade
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
       </View>
     );
   }

@@ -115,7 +115,12 @@ export function ReasonStep({
       />
       <CharacterCount text={details} max={DETAILS_MAX_LENGTH} style={styles.count} />
       {submitting ? (
-        <ActivityIndicator size="large" color={COLORS.primary} style={styles.spinner} />
+        <ActivityIndicator
+          size="large"
+          color={COLORS.primary}
+          style={styles.spinner}
+          accessibilityLabel="Envoi du signalement"
+        />
       ) : (
         <Pressable
           onPress={onSend}

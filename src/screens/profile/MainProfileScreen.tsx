@@ -52,7 +52,13 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
         {profileQuery.isError ? (
           <LoadFailed what="ton profil" onRetry={() => void profileQuery.refetch()} />
         ) : (
-          <ActivityIndicator size="large" color={COLORS.primary} style={styles.loading} testID="profile-loading" />
+          <ActivityIndicator
+            size="large"
+            color={COLORS.primary}
+            style={styles.loading}
+            accessibilityLabel="Chargement"
+            testID="profile-loading"
+          />
         )}
       </SafeAreaView>
     );
