@@ -12,6 +12,15 @@ const BLOCKING = new Set<string>(['critical', 'serious']);
 /** Runs axe on the page as it is and fails on critical or serious violations or on sideways overflow. */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   await test.step(`axe: ${screen}`, async () => {
+    // A dialog still fading in would be measured with its colours half-way.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const results = await new AxeBuilder({ page })
       // Names that differ from the visible text are checked too (the rule is marked experimental).
       .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

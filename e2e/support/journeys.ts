@@ -238,7 +238,8 @@ export class Journey {
   async shot(member: Member, name: string, page: Page = member.page): Promise<void> {
     this.shots += 1;
     const file = `${String(this.shots).padStart(2, '0')}-${slug(member.name)}-${slug(name)}.png`;
-    await page.screenshot({ path: path.join(this.dir, file) });
+    // Entrances (a dialog fading or sliding in) shown as they end.
+    await page.screenshot({ path: path.join(this.dir, file), animations: 'disabled' });
   }
 
   private async shootFailure(title: string): Promise<void> {
