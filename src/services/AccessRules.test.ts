@@ -166,7 +166,7 @@ function api(c: Client) {
       return batch.commit();
     },
     upload: (path: string, contentType = 'image/jpeg') =>
-      s.uploadBytes(s.ref(c.modules.storage, path), PHOTO_BYTES, { contentType }),
+      s.uploadBytes(s.ref(c.modules.storage, path), PHOTO_BYTES, { contentType, customMetadata: { uploadedBy: c.uid } }),
     url: (path: string) => s.getDownloadURL(s.ref(c.modules.storage, path)),
     unlink: (path: string) => s.deleteObject(s.ref(c.modules.storage, path)),
   };
