@@ -130,8 +130,7 @@ export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
     match: 'chains/{groupId}/{name}',
     allow: {
       read: (r) => isGroupFolder(r) && (isMemberOfGroup(r, r.params.groupId) || isOwnUpload(r)),
-      create: (r) =>
-        isGroupFolder(r) && STARTER.test(r.params.name) && isLiveMember(r, r.params.groupId) && isMedia(r),
+      create: (r) => isGroupFolder(r) && STARTER.test(r.params.name) && isLiveMember(r, r.params.groupId) && isMedia(r),
       delete: (r) =>
         isGroupFolder(r) &&
         STARTER.test(r.params.name) &&

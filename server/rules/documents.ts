@@ -886,11 +886,7 @@ function updatesChain(r: R): boolean {
   return (
     isMemberOf(r, group) &&
     !isGoing(group) &&
-    (answers ||
-      (expires(r) && endsChain(r)) ||
-      togglesOwnReaction(r) ||
-      appendsOwnComment(r) ||
-      takesOutOwnFeedback(r))
+    (answers || (expires(r) && endsChain(r)) || togglesOwnReaction(r) || appendsOwnComment(r) || takesOutOwnFeedback(r))
   );
 }
 
