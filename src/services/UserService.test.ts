@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 
-import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
+import { adminDb, closeAdmin, fakeUid, signUpUser } from '../testing/backend';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { db } from '../backend/Backend';
 import {
