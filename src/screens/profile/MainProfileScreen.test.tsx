@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { strFromU8, unzipSync } from 'fflate';
 import { Alert, type AlertButton } from 'react-native';
 
 import * as AuthService from '../../backend/AuthService';
@@ -21,10 +22,17 @@ jest.mock('expo-constants', () => {
   };
 });
 
+// Where the archive goes is the platform's (a download, the share sheet): here it is kept.
+const mockSaveArchive = jest.fn<Promise<void>, [string, Uint8Array]>();
+jest.mock('../../platform/Archive', () => ({
+  saveArchive: (name: string, bytes: Uint8Array) => mockSaveArchive(name, bytes),
+}));
+
 const navigation = { goBack: jest.fn(), navigate: jest.fn() };
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
+  mockSaveArchive.mockReset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -280,6 +288,45 @@ describe('MainProfileScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
     await waitFor(() => expect(onLogout).toHaveBeenCalled(), { timeout: 15000 });
     expect(await accountExists(account)).toBe(false);
+  });
+
+  test('"Télécharger mes données" hands over a dated zip of the profile, then closes its progress', async () => {
+    const account = await signedInWith({ name: 'Camille', avatar: '🦊' });
+    await showProfile(account);
+    let progressShownAtSave = false;
+    mockSaveArchive.mockImplementation(async () => {
+      progressShownAtSave = screen.queryByText('Préparation de tes données…') !== null;
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+
+    await waitFor(() => expect(mockSaveArchive).toHaveBeenCalledTimes(1));
+    const [name, bytes] = mockSaveArchive.mock.calls[0];
+    expect(name).toMatch(/^tressine-donnees-\d{4}-\d{2}-\d{2}\.zip$/);
+    const data = JSON.parse(strFromU8(unzipSync(bytes)['donnees.json']));
+    expect(data.profile).toMatchObject({ id: account.uid, name: 'Camille', avatar: '🦊' });
+    expect(progressShownAtSave).toBe(true);
+    await waitFor(() => expect(screen.queryByText('Préparation de tes données…')).toBeNull());
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test('an archive that cannot be handed over says so in French, and the button works again', async () => {
+    const account = await signedInWith({});
+    await showProfile(account);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockSaveArchive.mockRejectedValueOnce(new Error('Sharing is not available on this device'));
+
+    await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Erreur',
+        message: "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.",
+      }),
+    );
+    expect(screen.queryByText('Préparation de tes données…')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+    await waitFor(() => expect(mockSaveArchive).toHaveBeenCalledTimes(2));
   });
 
   test('"Déconnexion" signs out, then hands over to the root; "Annuler" keeps the session', async () => {

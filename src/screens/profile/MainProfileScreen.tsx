@@ -1,5 +1,5 @@
 // The member's profile: level, counters and badges, the name, avatar and notification settings,
-// the about page, sign-out, and account deletion: the sign-in made recent first, then the data, then
+// the about page, the archive of the member's data, sign-out, and account deletion: the sign-in made recent first, then the data, then
 // the account.
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
@@ -17,6 +17,7 @@ import {
   useSignOutMutation,
   type Reauthentication,
 } from '../../state/account';
+import { useDataExportMutation } from '../../state/dataExport';
 import { useNotificationPreferenceMutation, useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
@@ -45,6 +46,7 @@ export function appVersion(): string {
 
 const NOTHING_REMOVED = "Impossible de supprimer le compte : rien n'a été supprimé. Vérifie ta connexion et réessaie.";
 const ASK_BEFORE = 'Par sécurité, confirme qui tu es avant que ton compte et tes données soient supprimés.';
+const EXPORT_FAILED = "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.";
 const ASK_AFTER = 'Tes données sont supprimées. Confirme qui tu es pour finir de supprimer ton compte.';
 
 /** The refusal of a proof of identity, as the sheet tells it; null when the user closed the provider's page. */
@@ -76,6 +78,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
   const recentSignIn = useRecentSignInMutation();
   const reauthenticate = useReauthenticateMutation();
   const signInMethod = useSignInMethod();
+  const dataExport = useDataExportMutation(user.uid);
   // The proof of identity asked, and what runs once it is given.
   const [reauth, setReauth] = useState<{ message: string; then: () => void } | null>(null);
   const [reauthError, setReauthError] = useState<string | null>(null);
@@ -132,6 +135,21 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
         { text: 'Réessayer', style: 'destructive', onPress: () => void runDeletion() },
       ],
     );
+  };
+
+  /** Builds the archive with its progress shown, then hands it over (download, or the share sheet). */
+  const exportData = async () => {
+    const title = 'Préparation de tes données…';
+    setProgress({ title, done: 0, total: 1 });
+    try {
+      // Open until the archive is handed over: the share sheet opens above it.
+      await dataExport.mutateAsync((p) => setProgress({ title, ...p }));
+    } catch (e) {
+      console.error('Data export error:', e);
+      showAlert('Erreur', EXPORT_FAILED);
+    } finally {
+      setProgress(null);
+    }
   };
 
   /** Nothing is removed before the sign-in is recent enough for the account to go too. */
@@ -306,6 +324,15 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
           <Text style={styles.aboutText}>ℹ️ À propos & mentions légales</Text>
         </Pressable>
         <Pressable
+          style={styles.aboutButton}
+          onPress={() => void exportData()}
+          disabled={dataExport.isPending}
+          accessibilityRole="button"
+          accessibilityLabel="📦 Télécharger mes données"
+        >
+          <Text style={styles.aboutText}>📦 Télécharger mes données</Text>
+        </Pressable>
+        <Pressable
           style={styles.logoutButton}
           onPress={handleLogout}
           accessibilityRole="button"
@@ -365,7 +392,7 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
   content: { padding: 16, paddingBottom: 40 },
   aboutButton: {
-    marginTop: 20,
+    marginTop: 12,
     paddingVertical: 14,
     borderRadius: 14,
     backgroundColor: COLORS.bgCard,

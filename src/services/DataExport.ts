@@ -1,0 +1,162 @@
+// The archive of what the backend holds about a user, for their rights of access and portability: a
+// zip with `donnees.json` (profile, settings, blocked list, groups with their members' names, the
+// chains they started, their answers, comments, reactions, proposals and votes) and a `photos/`
+// folder with every photo of theirs, those of groups they have left included.
+import { zipSync, strToU8, type Zippable } from 'fflate';
+import { collection, doc, getDoc, getDocs, query, where, type DocumentData } from 'firebase/firestore/lite';
+import { getDownloadURL, ref } from 'firebase/storage';
+
+import { db, storage } from '../backend/Backend';
+import { getUserGroups } from './GroupService';
+import type { CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
+import { listUploads, photoPathOf } from './Uploads';
+import { getUserProfilesBatch } from './UserService';
+
+export interface ExportProgress {
+  done: number;
+  total: number;
+}
+
+/** The file a photo takes in the archive: its path in the store, flattened under photos/. */
+export function archivePhotoName(path: string): string {
+  return `photos/${path.split('/').join('_')}`;
+}
+
+const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
+
+/** A stored timestamp as an ISO time; other values as they are. */
+function timeOf(value: unknown): unknown {
+  const stamp = value as { toDate?: () => Date } | null;
+  return typeof stamp?.toDate === 'function' ? stamp.toDate().toISOString() : (value ?? null);
+}
+
+interface Collected {
+  answers: unknown[];
+  chainsStarted: unknown[];
+  comments: unknown[];
+  reactions: unknown[];
+  proposals: unknown[];
+  votes: unknown[];
+}
+
+/** What one chain or challenge holds of the user's, added to `out`; the photos they named go to `photos`. */
+function collect(
+  kind: 'chain' | 'challenge',
+  id: string,
+  data: DocumentData,
+  groupName: string,
+  uid: string,
+  out: Collected,
+  photos: Map<string, string>,
+): void {
+  const where = { [kind]: id, group: groupName };
+  const photo = (url: unknown): string | null => {
+    const path = photoPathOf(url);
+    if (!path) return null;
+    photos.set(path, typeof url === 'string' ? url : '');
+    return archivePhotoName(path);
+  };
+  if (kind === 'challenge' && data.type === 'proposal') {
+    const votes = Array.isArray(data.votes) ? (data.votes as string[]) : [];
+    const entry = { ...where, day: data.dayStr ?? null, prompt: data.prompt ?? '', votes: votes.length };
+    if (data.proposedBy === uid) out.proposals.push({ ...entry, status: data.status ?? null });
+    else if (votes.includes(uid)) out.votes.push(entry);
+    return;
+  }
+  if (kind === 'chain' && data.startedBy === uid) {
+    out.chainsStarted.push({ ...where, startedAt: data.localCreatedAt ?? null, photo: photo(data.starterPhoto) });
+  }
+  const offset = kind === 'chain' ? 1 : 0;
+  const responses = Array.isArray(data.responses) ? (data.responses as ResponseEntry[]) : [];
+  responses.forEach((entry, i) => {
+    if (entry?.userId !== uid) return;
+    const prompt = kind === 'challenge' ? { prompt: data.prompt ?? '' } : {};
+    out.answers.push({ ...where, ...prompt, photoIndex: i + offset, time: entry.time, photo: photo(entry.photo) });
+  });
+  for (const [photoIndex, list] of Object.entries((data.comments ?? {}) as CommentMap)) {
+    for (const c of list) {
+      if (c?.userId === uid)
+        out.comments.push({ ...where, photoIndex: Number(photoIndex), text: c.text, time: c.time });
+    }
+  }
+  for (const [key, users] of Object.entries((data.reactions ?? {}) as ReactionMap)) {
+    if (!users.includes(uid)) continue;
+    const cut = key.indexOf('_');
+    out.reactions.push({ ...where, photoIndex: Number(key.slice(0, cut)), emoji: key.slice(cut + 1) });
+  }
+}
+
+/** Reads everything of the user's and packs it; `onProgress` follows the photos as they are fetched. */
+export async function buildDataArchive(
+  uid: string,
+  onProgress?: (progress: ExportProgress) => void,
+  now: Date = new Date(),
+): Promise<Uint8Array> {
+  onProgress?.({ done: 0, total: 1 });
+  const [profile, push, blocked, uploads, groups] = await Promise.all([
+    getDoc(doc(db, 'users', uid)),
+    getDoc(doc(db, 'users', uid, 'private', 'push')),
+    getDocs(collection(db, 'users', uid, 'blocked')),
+    listUploads(uid),
+    getUserGroups(uid),
+  ]);
+  const memberIds = [...new Set(groups.flatMap((g) => g.members ?? []))];
+  const names = await getUserProfilesBatch(memberIds);
+
+  const out: Collected = { answers: [], chainsStarted: [], comments: [], reactions: [], proposals: [], votes: [] };
+  // Path → download address (empty when only the list of uploads knows it).
+  const photos = new Map<string, string>();
+  for (const group of groups) {
+    const inGroup = (name: string) => getDocs(query(collection(db, name), where('groupId', '==', group.id)));
+    const [chains, challenges] = await Promise.all([inGroup('chains'), inGroup('challenges')]);
+    for (const c of chains.docs) collect('chain', c.id, c.data(), group.name, uid, out, photos);
+    for (const c of challenges.docs) collect('challenge', c.id, c.data(), group.name, uid, out, photos);
+  }
+  for (const path of uploads) if (!photos.has(path)) photos.set(path, '');
+
+  const data = {
+    exportedAt: now.toISOString(),
+    profile: profile.exists()
+      ? plain({ id: uid, ...profile.data(), createdAt: timeOf(profile.data().createdAt) })
+      : null,
+    // This device's notice token and the notification switches.
+    push: push.exists() ? plain({ ...push.data(), registeredAt: timeOf(push.data().registeredAt) }) : null,
+    blocked: blocked.docs.map((d) => d.id),
+    groups: groups.map((g) => ({
+      id: g.id,
+      name: g.name,
+      admin: (g.admins ?? []).includes(uid),
+      creator: g.creatorId === uid,
+      members: (g.members ?? []).map((id) => ({ id, name: names[id]?.name ?? '' })),
+    })),
+    ...out,
+    photos: [] as string[],
+  };
+
+  const files: Zippable = {};
+  const total = photos.size + 1;
+  let done = 0;
+  onProgress?.({ done, total });
+  for (const [path, known] of photos) {
+    try {
+      const url = known || (await getDownloadURL(ref(storage, path)));
+      const res = await fetch(url);
+      if (res.ok) {
+        // Photos are compressed already: stored as they are.
+        files[archivePhotoName(path)] = [new Uint8Array(await res.arrayBuffer()), { level: 0 }];
+        data.photos.push(archivePhotoName(path));
+      } else if (res.status !== 404) {
+        throw new Error(`Photo ${path}: HTTP ${res.status}`);
+      }
+    } catch (e) {
+      // A photo that is gone is not the user's any more; anything else stops the archive.
+      if ((e as { code?: string } | null)?.code !== 'storage/object-not-found') throw e;
+    }
+    done += 1;
+    onProgress?.({ done, total });
+  }
+  files['donnees.json'] = strToU8(JSON.stringify(data, null, 2));
+  const zip = zipSync(files);
+  onProgress?.({ done: total, total });
+  return zip;
+}
