@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../platform/Alert';
+import { logFailure } from '../../platform/Log';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
 import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../state/chainTab';
@@ -58,7 +59,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
     send: (photoUri: string, mediaType: string) => Promise<unknown>,
-    failure: { log: string; message: (e: unknown) => string },
+    failure: { action: string; message: (e: unknown) => string },
   ) => {
     const { photoUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
@@ -68,7 +69,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       setPendingPhoto(null);
       void discardPickedPhoto(photoUri);
     } catch (e) {
-      console.error(failure.log, e);
+      logFailure(failure.action, e);
       failWith(failure.message(e), photoUri);
     }
   };
@@ -76,7 +77,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const handleStartChain = () => {
     if (!uid || start.isPending) return;
     void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
-      log: 'startChain error:',
+      action: 'startChain',
       message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
     });
   };
@@ -85,7 +86,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     const chain = tab.active;
     if (!uid || !chain || answer.isPending) return;
     void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
-      log: 'respondToChain error:',
+      action: 'respondToChain',
       message: () => 'Impossible de répondre.',
     });
   };
