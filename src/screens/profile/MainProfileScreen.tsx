@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
+import { logFailure } from '../../platform/Log';
 import type { UserProfileFields } from '../../services/UserService';
 import {
   useDeleteAccountMutation,
@@ -97,7 +98,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
     try {
       await reauthenticate.mutateAsync(proof);
     } catch (e) {
-      console.error('Reauthentication error:', e);
+      logFailure('Reauthentication', e);
       setReauthError(reauthRefusal(e));
       return;
     }
