@@ -39,12 +39,13 @@ function photoOf(label: string): string {
 
 afterAll(closeAdmin);
 
-describe('buildDataArchive', () => {
+describe('writeDataArchive', () => {
   let ana: Client;
   let ben: Client;
   let files: Record<string, Uint8Array>;
   let data: Record<string, any>;
-  const progress: { done: number; total: number }[] = [];
+  // Each step of the progress, with how many bytes of the archive were written by then.
+  const progress: { done: number; total: number; written: number }[] = [];
   const w = { shared: '', chain: '', benProposal: '', anaProposal: '', leftChain: '' };
 
   beforeAll(async () => {
@@ -81,7 +82,14 @@ describe('buildDataArchive', () => {
     // A record whose photo is gone already (a removal cut short): not hers any more, no failure.
     await ana.modules.uploads.recordUpload(ana.uid, 'chains/responses/gone_' + ana.uid + '_1.jpg');
 
-    const zip = await ana.modules.archive.buildDataArchive(ana.uid, (p) => progress.push(p));
+    const chunks: Uint8Array[] = [];
+    const written = () => chunks.reduce((sum, c) => sum + c.length, 0);
+    await ana.modules.archive.writeDataArchive(
+      ana.uid,
+      (chunk) => chunks.push(chunk.slice()),
+      (p) => progress.push({ ...p, written: written() }),
+    );
+    const zip = Buffer.concat(chunks);
     files = unzipSync(zip);
     data = JSON.parse(strFromU8(files['donnees.json']));
   });
@@ -129,7 +137,10 @@ describe('buildDataArchive', () => {
     expect(data.votes).toEqual([expect.objectContaining({ challenge: w.benProposal, prompt: 'Ton café', votes: 2 })]);
   });
 
-  test('its progress only goes forward and ends full', () => {
+  test('its progress only goes forward and ends full; each photo is written out as soon as it is packed', () => {
+    // The first photo is out before the second is fetched: the archive never waits whole in memory.
+    const afterFirst = progress.find((p) => p.done === 1 && p.total > 2);
+    expect(afterFirst?.written).toBeGreaterThan('jpeg:ana-start'.length);
     const last = progress[progress.length - 1];
     expect(last.done).toBe(last.total);
     for (let i = 1; i < progress.length; i++) {
@@ -138,10 +149,14 @@ describe('buildDataArchive', () => {
   });
 
   test('signed out, it fails instead of packing an empty archive', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // The SDK warns of each refused read, also of those still on their way when the first fails.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const [lone] = await openClients(1, loadModules, 'export-signed-out');
     await lone.auth.signOut();
-    await expect(lone.modules.archive.buildDataArchive(lone.uid)).rejects.toMatchObject({ code: 'permission-denied' });
-    warn.mockRestore();
+    const written: Uint8Array[] = [];
+    await expect(lone.modules.archive.writeDataArchive(lone.uid, (c) => written.push(c))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(written).toEqual([]);
   });
 });

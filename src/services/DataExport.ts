@@ -2,7 +2,7 @@
 // zip with `donnees.json` (profile, settings, blocked list, groups with their members' names, the
 // chains they started, their answers, comments, reactions, proposals and votes) and a `photos/`
 // folder with every photo of theirs, those of groups they have left included.
-import { zipSync, strToU8, type Zippable } from 'fflate';
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { collection, doc, getDoc, getDocs, query, where, type DocumentData } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
@@ -86,12 +86,18 @@ function collect(
   }
 }
 
-/** Reads everything of the user's and packs it; `onProgress` follows the photos as they are fetched. */
-export async function buildDataArchive(
+/**
+ * Reads everything of the user's and packs it, handing the zip to `write` piece by piece as it is
+ * made (each photo is held only while it is packed); `onProgress` follows the photos as they are
+ * fetched. Resolves once the last piece is written; a failure stops it, and what was written is no
+ * archive.
+ */
+export async function writeDataArchive(
   uid: string,
+  write: (chunk: Uint8Array) => void,
   onProgress?: (progress: ExportProgress) => void,
   now: Date = new Date(),
-): Promise<Uint8Array> {
+): Promise<void> {
   onProgress?.({ done: 0, total: 1 });
   const [profile, push, blocked, uploads, groups] = await Promise.all([
     getDoc(doc(db, 'users', uid)),
@@ -133,7 +139,18 @@ export async function buildDataArchive(
     photos: [] as string[],
   };
 
-  const files: Zippable = {};
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure ??= err;
+    else if (!failure) write(chunk);
+  });
+  /** Adds one file; the zip writes it out at once. */
+  const add = (entry: ZipPassThrough | ZipDeflate, bytes: Uint8Array) => {
+    zip.add(entry);
+    entry.push(bytes, true);
+    if (failure) throw failure;
+  };
+
   const total = photos.size + 1;
   let done = 0;
   onProgress?.({ done, total });
@@ -143,7 +160,7 @@ export async function buildDataArchive(
       const res = await fetch(url);
       if (res.ok) {
         // Photos are compressed already: stored as they are.
-        files[archivePhotoName(path)] = [new Uint8Array(await res.arrayBuffer()), { level: 0 }];
+        add(new ZipPassThrough(archivePhotoName(path)), new Uint8Array(await res.arrayBuffer()));
         data.photos.push(archivePhotoName(path));
       } else if (res.status !== 404) {
         throw new Error(`Photo ${path}: HTTP ${res.status}`);
@@ -155,8 +172,8 @@ export async function buildDataArchive(
     done += 1;
     onProgress?.({ done, total });
   }
-  files['donnees.json'] = strToU8(JSON.stringify(data, null, 2));
-  const zip = zipSync(files);
+  add(new ZipDeflate('donnees.json', { level: 6 }), strToU8(JSON.stringify(data, null, 2)));
+  zip.end();
+  if (failure) throw failure;
   onProgress?.({ done: total, total });
-  return zip;
 }

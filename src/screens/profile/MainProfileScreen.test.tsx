@@ -22,17 +22,25 @@ jest.mock('expo-constants', () => {
   };
 });
 
-// Where the archive goes is the platform's (a download, the share sheet): here it is kept.
-const mockSaveArchive = jest.fn<Promise<void>, [string, Uint8Array]>();
+// Where the archive goes is the platform's (a file, then the share sheet or a download): here its
+// pieces are kept, and `mockDeliver` says what handing it over did.
+const mockDeliver = jest.fn<Promise<void>, [string, Uint8Array]>();
 jest.mock('../../platform/Archive', () => ({
-  saveArchive: (name: string, bytes: Uint8Array) => mockSaveArchive(name, bytes),
+  createArchive: (name: string) => {
+    const chunks: Uint8Array[] = [];
+    return {
+      write: (chunk: Uint8Array) => chunks.push(chunk.slice()),
+      deliver: () => mockDeliver(name, Buffer.concat(chunks)),
+      discard: () => chunks.splice(0),
+    };
+  },
 }));
 
 const navigation = { goBack: jest.fn(), navigate: jest.fn() };
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  mockSaveArchive.mockReset();
+  mockDeliver.mockReset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -294,14 +302,14 @@ describe('MainProfileScreen', () => {
     const account = await signedInWith({ name: 'Camille', avatar: '🦊' });
     await showProfile(account);
     let progressShownAtSave = false;
-    mockSaveArchive.mockImplementation(async () => {
+    mockDeliver.mockImplementation(async () => {
       progressShownAtSave = screen.queryByText('Préparation de tes données…') !== null;
     });
 
     await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
 
-    await waitFor(() => expect(mockSaveArchive).toHaveBeenCalledTimes(1));
-    const [name, bytes] = mockSaveArchive.mock.calls[0];
+    await waitFor(() => expect(mockDeliver).toHaveBeenCalledTimes(1));
+    const [name, bytes] = mockDeliver.mock.calls[0];
     expect(name).toMatch(/^tressine-donnees-\d{4}-\d{2}-\d{2}\.zip$/);
     const data = JSON.parse(strFromU8(unzipSync(bytes)['donnees.json']));
     expect(data.profile).toMatchObject({ id: account.uid, name: 'Camille', avatar: '🦊' });
@@ -314,7 +322,7 @@ describe('MainProfileScreen', () => {
     const account = await signedInWith({});
     await showProfile(account);
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    mockSaveArchive.mockRejectedValueOnce(new Error('Sharing is not available on this device'));
+    mockDeliver.mockRejectedValueOnce(new Error('Sharing is not available on this device'));
 
     await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
     await waitFor(() =>
@@ -326,7 +334,7 @@ describe('MainProfileScreen', () => {
     expect(screen.queryByText('Préparation de tes données…')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
-    await waitFor(() => expect(mockSaveArchive).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockDeliver).toHaveBeenCalledTimes(2));
   });
 
   test('"Déconnexion" signs out, then hands over to the root; "Annuler" keeps the session', async () => {
