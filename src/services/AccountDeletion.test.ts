@@ -1,39 +1,13 @@
 // Account deletion and group deletion against the local backend: members act through their own
 // connections, then one deletes their account (or a group goes), and the others look at what is left.
-import { adminGet, closeAdmin, openClients, type TestClient } from '../testing/backend';
+import { adminGet, closeAdmin, openClients } from '../testing/backend';
 import { setBackendClock } from '../testing/backendClock';
+import { photoOf } from '../testing/media';
+import { loadGroupServices, type GroupClient } from '../testing/serviceClients';
 
 jest.setTimeout(90000);
 
-type Modules = {
-  chains: typeof import('./ChainService');
-  challenges: typeof import('./ChallengeService');
-  groups: typeof import('./GroupService');
-  deletion: typeof import('./AccountDeletion');
-  uploads: typeof import('./Uploads');
-};
-// A fresh copy of react-native (GroupService needs it) installs its own fetch, which cannot reach
-// the backend from jest: the one in use before the copy is put back.
-const loadModules = (): Modules => {
-  const keptFetch = globalThis.fetch;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const modules = {
-    chains: require('./ChainService'),
-    challenges: require('./ChallengeService'),
-    groups: require('./GroupService'),
-    deletion: require('./AccountDeletion'),
-    uploads: require('./Uploads'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  globalThis.fetch = keptFetch;
-  return modules;
-};
-type Client = TestClient<Modules>;
-
-/** A picked file: a data: address whose bytes say whose photo it is. */
-function photoOf(label: string): string {
-  return `data:image/jpeg;base64,${Buffer.from(`jpeg:${label}`).toString('base64')}`;
-}
+type Client = GroupClient;
 
 /** What a download address answers to anyone holding it, as another member's app would load it. */
 async function status(url: string): Promise<number> {
@@ -88,7 +62,7 @@ describe('deleteAccountData: nothing of the user stays readable', () => {
   };
 
   beforeAll(async () => {
-    [ana, ben, cyd] = await openClients(3, loadModules, 'deletion');
+    [ana, ben, cyd] = await openClients(3, loadGroupServices, 'deletion');
     const everyone = [ana, ben, cyd];
     // Yesterday: Ana created the shared group, so she is its only admin; Ben and Cyd joined.
     await at(-DAY, everyone, async () => {
@@ -193,7 +167,7 @@ describe('deleteAccountData: nothing of the user stays readable', () => {
 describe('deleteAccountData when it cannot run', () => {
   test('a read that fails first removes nothing, and says it did not start', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const [lone] = await openClients(1, loadModules, 'deletion-signed-out');
+    const [lone] = await openClients(1, loadGroupServices, 'deletion-signed-out');
     const group = await lone.modules.groups.createGroup('Seul', lone.uid);
     await lone.auth.signOut();
     const outcome = await lone.modules.deletion.deleteAccountData(lone.uid).catch((e: unknown) => e);
@@ -214,7 +188,7 @@ describe('a deleted group leaves nothing behind', () => {
       },
     ],
   ])('%s: chains, challenges, proposals, photos and invite go', async (_label, remove) => {
-    const members = await openClients(2, loadModules, 'group-deletion');
+    const members = await openClients(2, loadGroupServices, 'group-deletion');
     const [una, teo] = members;
     const group = await una.modules.groups.createGroup('À effacer', una.uid);
     await teo.modules.groups.joinGroupByCode(group.inviteCode, teo.uid);

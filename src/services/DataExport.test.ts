@@ -2,40 +2,14 @@
 // beside another member, then packs her archive and we unpack it.
 import { strFromU8, unzipSync } from 'fflate';
 
-import { closeAdmin, openClients, type TestClient } from '../testing/backend';
+import { closeAdmin, openClients } from '../testing/backend';
 import { seedProfile } from '../testing/seeds';
+import { photoOf } from '../testing/media';
+import { loadGroupServices, type GroupClient } from '../testing/serviceClients';
 
 jest.setTimeout(90000);
 
-type Modules = {
-  chains: typeof import('./ChainService');
-  challenges: typeof import('./ChallengeService');
-  groups: typeof import('./GroupService');
-  archive: typeof import('./DataExport');
-  uploads: typeof import('./Uploads');
-};
-// A fresh copy of react-native (GroupService needs it) installs its own fetch, which cannot reach
-// the backend from jest: the one in use before the copy is put back.
-const loadModules = (): Modules => {
-  const keptFetch = globalThis.fetch;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const modules = {
-    chains: require('./ChainService'),
-    challenges: require('./ChallengeService'),
-    groups: require('./GroupService'),
-    archive: require('./DataExport'),
-    uploads: require('./Uploads'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  globalThis.fetch = keptFetch;
-  return modules;
-};
-type Client = TestClient<Modules>;
-
-/** A picked file: a data: address whose bytes say whose photo it is. */
-function photoOf(label: string): string {
-  return `data:image/jpeg;base64,${Buffer.from(`jpeg:${label}`).toString('base64')}`;
-}
+type Client = GroupClient;
 
 afterAll(closeAdmin);
 
@@ -49,7 +23,7 @@ describe('writeDataArchive', () => {
   const w = { shared: '', chain: '', benProposal: '', anaProposal: '', leftChain: '' };
 
   beforeAll(async () => {
-    [ana, ben] = await openClients(2, loadModules, 'export');
+    [ana, ben] = await openClients(2, loadGroupServices, 'export');
     await seedProfile(ana.uid, { name: 'Ana', avatar: '🦊' });
     await seedProfile(ben.uid, { name: 'Ben' });
 
@@ -151,7 +125,7 @@ describe('writeDataArchive', () => {
   test('signed out, it fails instead of packing an empty archive', async () => {
     // The SDK warns of each refused read, also of those still on their way when the first fails.
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const [lone] = await openClients(1, loadModules, 'export-signed-out');
+    const [lone] = await openClients(1, loadGroupServices, 'export-signed-out');
     await lone.auth.signOut();
     const written: Uint8Array[] = [];
     await expect(lone.modules.archive.writeDataArchive(lone.uid, (c) => written.push(c))).rejects.toMatchObject({
