@@ -27,6 +27,7 @@ import {
   type TestClient,
 } from '../testing/backend';
 import { setBackendClock } from '../testing/backendClock';
+import { later } from '../testing/serviceClients';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from '../testing/media';
 import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from './WeeklyChallenges';
 
@@ -135,19 +136,6 @@ afterAll(async () => {
   setBackendClock();
   await closeAdmin();
 });
-
-/** Runs `action` on the phones of `clients` and on the backend `ms` later than now, as a later day would. */
-async function later<T>(ms: number, clients: Client[], action: () => Promise<T>): Promise<T> {
-  const read = () => Date.now() + ms;
-  for (const c of clients) c.modules.chains.setClock(read);
-  setBackendClock(read);
-  try {
-    return await action();
-  } finally {
-    for (const c of clients) c.modules.chains.setClock();
-    setBackendClock();
-  }
-}
 
 /** The client's own SDK on its own handles: its references and sentinels work only with each other. */
 function api(c: Client) {

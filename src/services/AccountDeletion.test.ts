@@ -1,9 +1,8 @@
 // Account deletion and group deletion against the local backend: members act through their own
 // connections, then one deletes their account (or a group goes), and the others look at what is left.
 import { adminGet, closeAdmin, openClients } from '../testing/backend';
-import { setBackendClock } from '../testing/backendClock';
 import { photoOf } from '../testing/media';
-import { loadGroupServices, type GroupClient } from '../testing/serviceClients';
+import { later, loadGroupServices, type GroupClient } from '../testing/serviceClients';
 
 jest.setTimeout(90000);
 
@@ -21,19 +20,6 @@ async function readAs(reader: Client, path: string) {
 }
 
 const DAY = 86400000;
-
-/** Runs `action` with every phone and the backend `ms` from now. */
-async function at<T>(ms: number, clients: Client[], action: () => Promise<T>): Promise<T> {
-  const read = () => Date.now() + ms;
-  for (const c of clients) c.modules.chains.setClock(read);
-  setBackendClock(read);
-  try {
-    return await action();
-  } finally {
-    for (const c of clients) c.modules.chains.setClock();
-    setBackendClock();
-  }
-}
 
 afterAll(closeAdmin);
 
@@ -65,7 +51,7 @@ describe('deleteAccountData: nothing of the user stays readable', () => {
     [ana, ben, cyd] = await openClients(3, loadGroupServices, 'deletion');
     const everyone = [ana, ben, cyd];
     // Yesterday: Ana created the shared group, so she is its only admin; Ben and Cyd joined.
-    await at(-DAY, everyone, async () => {
+    await later(-DAY, everyone, async () => {
       w.shared = await ana.modules.groups.createGroup('Les Potes', ana.uid);
       await ben.modules.groups.joinGroupByCode(w.shared.inviteCode, ben.uid);
       await cyd.modules.groups.joinGroupByCode(w.shared.inviteCode, cyd.uid);
@@ -118,7 +104,7 @@ describe('deleteAccountData: nothing of the user stays readable', () => {
     for (const url of [w.anaStart, w.anaWeekly, w.soloStart, w.leftStart, w.leftWeekly]) {
       expect(await status(url)).toBe(200);
     }
-    await at(-DAY, [ana], () => ana.modules.deletion.deleteAccountData(ana.uid));
+    await later(-DAY, [ana], () => ana.modules.deletion.deleteAccountData(ana.uid));
   });
 
   test('her photos answer 404 to those who held their addresses, in her groups and in the one she left; the others’ stay', async () => {

@@ -1,6 +1,7 @@
 // The services a member's phone runs in a group, loaded into one test client's own copy (see
 // `openClient` in ./backend).
 import type { TestClient } from './backend';
+import { setBackendClock } from './backendClock';
 
 export type GroupServices = {
   chains: typeof import('../services/ChainService');
@@ -31,4 +32,21 @@ export function loadGroupServices(): GroupServices {
   /* eslint-enable @typescript-eslint/no-require-imports */
   globalThis.fetch = keptFetch;
   return services;
+}
+
+/** Runs `action` on the phones of `clients` and on the backend `ms` from now (a later or an earlier day). */
+export async function later<T>(
+  ms: number,
+  clients: { modules: { chains: Pick<GroupServices['chains'], 'setClock'> } }[],
+  action: () => Promise<T>,
+): Promise<T> {
+  const read = () => Date.now() + ms;
+  for (const c of clients) c.modules.chains.setClock(read);
+  setBackendClock(read);
+  try {
+    return await action();
+  } finally {
+    for (const c of clients) c.modules.chains.setClock();
+    setBackendClock();
+  }
 }
