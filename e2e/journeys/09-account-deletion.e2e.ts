@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog } from '../support/screens-one';
 import {
+  accountEmails,
   answerAlert,
   answerChain,
   backToList,
@@ -20,7 +21,6 @@ import {
   startChain,
   type Member,
 } from '../support/journeys';
-import { E2E_BACKEND_URL } from '../support/stack';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -34,14 +34,6 @@ function card(page: Page, photoIndex: number) {
 
 function memberRow(page: Page, name: string) {
   return page.getByTestId(/^member-/).filter({ has: page.getByText(new RegExp(`^${name}( \\(toi\\))?$`)) });
-}
-
-async function accountEmails(): Promise<string[]> {
-  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/accounts`, {
-    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
-  });
-  const { accounts } = (await res.json()) as { accounts: { email: string | null }[] };
-  return accounts.map((a) => a.email ?? '');
 }
 
 /** Leaves for the profile and comes back, so that the group list loads again. */

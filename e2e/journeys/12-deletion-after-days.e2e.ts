@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog, verificationLink } from '../support/screens-one';
 import {
+  accountEmails,
   answerAlert,
   answerChain,
   backToList,
@@ -19,7 +20,6 @@ import {
   signUpWithGoogle,
   startChain,
 } from '../support/journeys';
-import { E2E_BACKEND_URL } from '../support/stack';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -29,14 +29,6 @@ const COMMENT = 'Superbe photo Eli';
 
 function card(page: Page, photoIndex: number) {
   return page.getByTestId(`photo-card-${photoIndex}`);
-}
-
-async function accountEmails(): Promise<string[]> {
-  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/accounts`, {
-    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
-  });
-  const { accounts } = (await res.json()) as { accounts: { email: string | null }[] };
-  return accounts.map((a) => a.email ?? '');
 }
 
 test('journey 12: an account signed in days ago is deleted only after its password is given again', async ({

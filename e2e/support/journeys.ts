@@ -473,6 +473,14 @@ async function setBackendClock(offsetMs: number): Promise<void> {
   expect(res.ok, `the backend's clock answered ${res.status}`).toBe(true);
 }
 
+/** The addresses of every account the backend holds. */
+export async function accountEmails(): Promise<string[]> {
+  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/accounts`, { headers: adminHeaders() });
+  expect(res.ok, `accounts answered ${res.status}`).toBe(true);
+  const { accounts } = (await res.json()) as { accounts: { email: string | null }[] };
+  return accounts.map((a) => a.email ?? '');
+}
+
 export interface OutboxMail {
   id: string;
   kind: string;
