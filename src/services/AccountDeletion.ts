@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import { db } from '../backend/Backend';
-import { finishGroupDeletion, leaveGroup } from './GroupService';
+import { finishGroupDeletion, leaveGroup, readGroupDocuments } from './GroupService';
 import type { CommentMap, ReactionMap } from './PhotoFeedback';
 import { eachAtMost, forgetUpload, listUploads, photoPathsIn, removeBlob } from './Uploads';
 import { deleteUserData } from './UserService';
@@ -130,9 +130,8 @@ async function readGroups(userId: string): Promise<GroupRead[]> {
       const members = (g.data().members ?? []) as string[];
       const alone = members.every((m) => m === userId) || g.data().deleting === true;
       if (alone) return { id: g.id, alone, docs: [] };
-      const inGroup = (name: string) => getDocs(query(collection(db, name), where('groupId', '==', g.id)));
-      const [chains, challenges] = await Promise.all([inGroup('chains'), inGroup('challenges')]);
-      return { id: g.id, alone, docs: [...chains.docs, ...challenges.docs] };
+      const { chains, challenges } = await readGroupDocuments(g.id);
+      return { id: g.id, alone, docs: [...chains, ...challenges] };
     }),
   );
 }

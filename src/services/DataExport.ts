@@ -3,11 +3,11 @@
 // chains they started, their answers, comments, reactions, proposals and votes) and a `photos/`
 // folder with every photo of theirs, those of groups they have left included.
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { collection, doc, getDoc, getDocs, query, where, type DocumentData } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, type DocumentData } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
 import { db, storage } from '../backend/Backend';
-import { getUserGroups } from './GroupService';
+import { getUserGroups, readGroupDocuments } from './GroupService';
 import type { CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 import { listUploads, photoPathOf } from './Uploads';
 import { getUserProfilesBatch } from './UserService';
@@ -113,10 +113,9 @@ export async function writeDataArchive(
   // Path → download address (empty when only the list of uploads knows it).
   const photos = new Map<string, string>();
   for (const group of groups) {
-    const inGroup = (name: string) => getDocs(query(collection(db, name), where('groupId', '==', group.id)));
-    const [chains, challenges] = await Promise.all([inGroup('chains'), inGroup('challenges')]);
-    for (const c of chains.docs) collect('chain', c.id, c.data(), group.name, uid, out, photos);
-    for (const c of challenges.docs) collect('challenge', c.id, c.data(), group.name, uid, out, photos);
+    const { chains, challenges } = await readGroupDocuments(group.id);
+    for (const c of chains) collect('chain', c.id, c.data(), group.name, uid, out, photos);
+    for (const c of challenges) collect('challenge', c.id, c.data(), group.name, uid, out, photos);
   }
   for (const path of uploads) if (!photos.has(path)) photos.set(path, '');
 

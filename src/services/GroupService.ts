@@ -19,6 +19,7 @@ import {
   writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
+  type QueryDocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
 import { Linking } from 'react-native';
@@ -231,15 +232,23 @@ async function markGoing(groupId: string): Promise<boolean> {
   });
 }
 
+/** Every chain and challenge (proposals included) of a group, as one of its members reads them. */
+export async function readGroupDocuments(
+  groupId: string,
+): Promise<{ chains: QueryDocumentSnapshot[]; challenges: QueryDocumentSnapshot[] }> {
+  const inGroup = (name: string) => getDocs(query(collection(db, name), where('groupId', '==', groupId)));
+  const [chains, challenges] = await Promise.all([inGroup('chains'), inGroup('challenges')]);
+  return { chains: chains.docs, challenges: challenges.docs };
+}
+
 /**
  * Removes the chains, challenges and proposals of a group being deleted with all their photos, then the
  * group itself. A group may hold a year of history: the photos go a few at a time, the documents in
  * commits below the hosted limit, and the group last, so that a run cut short can be run again.
  */
 async function emptyAndDelete(groupId: string): Promise<void> {
-  const inGroup = (name: string) => getDocs(query(collection(db, name), where('groupId', '==', groupId)));
-  const [chains, challenges] = await Promise.all([inGroup('chains'), inGroup('challenges')]);
-  const docs = [...chains.docs, ...challenges.docs];
+  const { chains, challenges } = await readGroupDocuments(groupId);
+  const docs = [...chains, ...challenges];
   await eachAtMost(
     docs.flatMap((d) => photoPathsIn(d.data())),
     PHOTO_LANES,
