@@ -18,7 +18,7 @@ export interface ExportProgress {
 }
 
 /** The file a photo takes in the archive: its path in the store, flattened under photos/. */
-export function archivePhotoName(path: string): string {
+function archivePhotoName(path: string): string {
   return `photos/${path.split('/').join('_')}`;
 }
 
