@@ -8,16 +8,22 @@ import {
   appleDisplayName,
   checkEmailVerified,
   deleteAccount,
+  hasRecentSignIn,
   logout,
   makeRawNonce,
   onAuthChange,
+  reauthenticateWithGoogleIdToken,
+  reauthenticateWithPassword,
   resendVerificationEmail,
   resetPassword,
   signInWithApple,
   signInWithEmail,
   signInWithGoogleIdToken,
+  setClock,
+  signInMethod,
   signUpWithEmail,
 } from './AuthService';
+import { setBackendClock } from '../testing/backendClock';
 
 // The platform edges: the native random source and digest (jest only stubs them) and Apple's prompt.
 const mockRandom = { script: null as number[] | null };
@@ -43,10 +49,6 @@ jest.mock('expo-apple-authentication/build/ExpoAppleAuthentication', () => ({
 const appleNative = jest.requireMock('expo-apple-authentication/build/ExpoAppleAuthentication').default as {
   requestAsync: jest.Mock;
 };
-
-// Expo's runtime swaps fetch for its native one, which jest only stubs; the SDK looks fetch up per request.
-const globals = globalThis as { fetch?: unknown; originalfetch?: unknown };
-if (typeof globals.originalfetch === 'function') globals.fetch = globals.originalfetch;
 
 jest.setTimeout(30000);
 
@@ -246,6 +248,64 @@ describe('Google', () => {
 
   test('a token the backend did not sign is refused', async () => {
     expect(await codeOf(signInWithGoogleIdToken('header.payload.signature'))).toBe('auth/invalid-credential');
+  });
+});
+
+describe('a sign-in grown old, made recent again', () => {
+  afterEach(() => {
+    setClock();
+    setBackendClock();
+  });
+
+  /** The phone and the backend ten minutes on: past the five minutes a deletion allows. */
+  function tenMinutesLater(): void {
+    const later = () => Date.now() + 10 * 60_000;
+    setClock(later);
+    setBackendClock(later);
+  }
+
+  test.each<[string, () => Promise<{ method: string; wrong: () => Promise<void>; right: () => Promise<void> }>]>([
+    [
+      'an e-mail account, by its password',
+      async () => {
+        await signUpWithEmail(uniqueEmail('reauth'), PASSWORD);
+        return {
+          method: 'password',
+          wrong: () => reauthenticateWithPassword('pas-le-bon'),
+          right: () => reauthenticateWithPassword(PASSWORD),
+        };
+      },
+    ],
+    [
+      'a Google account, by Google again (another Google account refused)',
+      async () => {
+        const email = uniqueEmail('reauth-google');
+        await signInWithGoogleIdToken(await standInToken('google', { email, name: 'Léa' }));
+        const other = await standInToken('google', { email: uniqueEmail('someone-else'), name: 'Autre' });
+        return {
+          method: 'google.com',
+          wrong: () => reauthenticateWithGoogleIdToken(other),
+          right: async () => reauthenticateWithGoogleIdToken(await standInToken('google', { email, name: 'Léa' })),
+        };
+      },
+    ],
+  ])('%s', async (_label, setUp) => {
+    const { method, wrong, right } = await setUp();
+    const uid = auth.currentUser?.uid;
+    expect(signInMethod()).toBe(method);
+    expect(await hasRecentSignIn()).toBe(true);
+
+    tenMinutesLater();
+    expect(await hasRecentSignIn()).toBe(false);
+    expect(await codeOf(deleteAccount())).toBe('auth/requires-recent-login');
+    expect(await codeOf(wrong())).toMatch(/^auth\/(invalid-credential|wrong-password|user-mismatch)$/);
+    expect(await hasRecentSignIn()).toBe(false);
+    expect(auth.currentUser?.uid).toBe(uid);
+
+    await right();
+    expect(await hasRecentSignIn()).toBe(true);
+    await deleteAccount();
+    expect(auth.currentUser).toBeNull();
   });
 });
 
