@@ -4,6 +4,8 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { Refusal } from './Log';
+
 export interface ArchiveFile {
   /** Appends the next bytes of the archive. */
   write(chunk: Uint8Array): void;
@@ -26,7 +28,9 @@ export function createArchive(name: string): ArchiveFile {
     write: (chunk) => handle.writeBytes(chunk),
     deliver: async () => {
       close();
-      if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
+      if (!(await Sharing.isAvailableAsync())) {
+        throw new Refusal("Le partage n'est pas possible sur cet appareil : impossible d'enregistrer l'archive.");
+      }
       await Sharing.shareAsync(file.uri, { mimeType: 'application/zip', UTI: 'public.zip-archive', dialogTitle: name });
     },
     discard: () => {

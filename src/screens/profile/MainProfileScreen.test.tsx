@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import * as AuthService from '../../backend/AuthService';
 import { auth } from '../../backend/Backend';
+import { Refusal } from '../../platform/Log';
 import { BADGES } from '../../services/Progression';
 import * as UserService from '../../services/UserService';
 import { adminGet, closeAdmin, signUpUser, TEST_PASSWORD, type TestUser } from '../../testing/backend';
@@ -318,24 +319,30 @@ describe('MainProfileScreen', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
-  test('an archive that cannot be handed over says so in French, and the button works again', async () => {
-    const account = await signedInWith({});
-    await showProfile(account);
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    mockDeliver.mockRejectedValueOnce(new Error('Sharing is not available on this device'));
+  test.each([
+    [
+      'a failure of its own',
+      new Error('disk full'),
+      "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.",
+    ],
+    ['a refusal the platform words', new Refusal('Le partage est impossible ici.'), 'Le partage est impossible ici.'],
+  ])(
+    'an archive that cannot be handed over (%s) says so in French; the button works again',
+    async (_l, error, said) => {
+      const account = await signedInWith({});
+      await showProfile(account);
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest.spyOn(console, 'info').mockImplementation(() => {});
+      mockDeliver.mockRejectedValueOnce(error);
 
-    await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
-    await waitFor(() =>
-      expect(lastAlert()).toMatchObject({
-        title: 'Erreur',
-        message: "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.",
-      }),
-    );
-    expect(screen.queryByText('Préparation de tes données…')).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+      await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erreur', message: said }));
+      expect(screen.queryByText('Préparation de tes données…')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
-    await waitFor(() => expect(mockDeliver).toHaveBeenCalledTimes(2));
-  });
+      await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+      await waitFor(() => expect(mockDeliver).toHaveBeenCalledTimes(2));
+    },
+  );
 
   test('"Déconnexion" signs out, then hands over to the root; "Annuler" keeps the session', async () => {
     const account = await signedInWith({});

@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
-import { logFailure } from '../../platform/Log';
+import { logFailure, Refusal } from '../../platform/Log';
 import type { UserProfileFields } from '../../services/UserService';
 import {
   useDeleteAccountMutation,
@@ -146,8 +146,8 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
       // Open until the archive is handed over: the share sheet opens above it.
       await dataExport.mutateAsync((p) => setProgress({ title, ...p }));
     } catch (e) {
-      console.error('Data export error:', e);
-      showAlert('Erreur', EXPORT_FAILED);
+      logFailure('Data export', e);
+      showAlert('Erreur', e instanceof Refusal ? e.message : EXPORT_FAILED);
     } finally {
       setProgress(null);
     }
