@@ -1,6 +1,6 @@
 // The member's profile: level, counters and badges, the name, avatar and notification settings,
-// the about page, the archive of the member's data, sign-out, and account deletion: the sign-in made recent first, then the data, then
-// the account.
+// the about page, the archive of the member's data, sign-out, and account deletion: the sign-in made
+// recent first, then the data, then the account.
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { useState } from 'react';
@@ -47,8 +47,8 @@ export function appVersion(): string {
 
 const NOTHING_REMOVED = "Impossible de supprimer le compte : rien n'a été supprimé. Vérifie ta connexion et réessaie.";
 const ASK_BEFORE = 'Par sécurité, confirme qui tu es avant que ton compte et tes données soient supprimés.';
-const EXPORT_FAILED = "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.";
 const ASK_AFTER = 'Tes données sont supprimées. Confirme qui tu es pour finir de supprimer ton compte.';
+const EXPORT_FAILED = "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.";
 
 /** The refusal of a proof of identity, as the sheet tells it; null when the user closed the provider's page. */
 function reauthRefusal(e: unknown): string | null {
