@@ -12,6 +12,7 @@ import {
   logout,
   makeRawNonce,
   onAuthChange,
+  reauthenticateWithApple,
   reauthenticateWithGoogleIdToken,
   reauthenticateWithPassword,
   resendVerificationEmail,
@@ -251,10 +252,26 @@ describe('Google', () => {
   });
 });
 
+/** Apple's prompt stand-in: signs the nonce it is given, as Apple puts it in the identity token. */
+function applePrompt(fullName: AppleAuthentication.AppleAuthenticationFullName | null, email = uniqueEmail('apple')) {
+  appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
+    user: 'apple-user',
+    authorizationCode: 'code',
+    identityToken: await standInToken('apple', { email, nonce: options.nonce }),
+    fullName,
+    email,
+    realUserStatus: 1,
+    state: null,
+  }));
+  return email;
+}
+
 describe('a sign-in grown old, made recent again', () => {
   afterEach(() => {
     setClock();
     setBackendClock();
+    // The Apple tests below read the prompt's first call.
+    appleNative.requestAsync.mockReset();
   });
 
   /** The phone and the backend ten minutes on: past the five minutes a deletion allows. */
@@ -289,6 +306,24 @@ describe('a sign-in grown old, made recent again', () => {
         };
       },
     ],
+    [
+      'an Apple account, by Apple again (another Apple account refused)',
+      async () => {
+        const email = applePrompt(null);
+        await signInWithApple();
+        return {
+          method: 'apple.com',
+          wrong: () => {
+            applePrompt(null, uniqueEmail('apple-someone-else'));
+            return reauthenticateWithApple();
+          },
+          right: () => {
+            applePrompt(null, email);
+            return reauthenticateWithApple();
+          },
+        };
+      },
+    ],
   ])('%s', async (_label, setUp) => {
     const { method, wrong, right } = await setUp();
     const uid = auth.currentUser?.uid;
@@ -310,20 +345,6 @@ describe('a sign-in grown old, made recent again', () => {
 });
 
 describe('Apple', () => {
-  /** Apple's prompt stand-in: signs the nonce it is given, as Apple puts it in the identity token. */
-  function applePrompt(fullName: AppleAuthentication.AppleAuthenticationFullName | null, email = uniqueEmail('apple')) {
-    appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
-      user: 'apple-user',
-      authorizationCode: 'code',
-      identityToken: await standInToken('apple', { email, nonce: options.nonce }),
-      fullName,
-      email,
-      realUserStatus: 1,
-      state: null,
-    }));
-    return email;
-  }
-
   test('the prompt gets the SHA-256 hex of the raw nonce and the backend gets the raw nonce', async () => {
     const email = applePrompt(null);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
