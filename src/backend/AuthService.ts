@@ -18,6 +18,7 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { Refusal } from '../platform/Refusal';
 import { auth } from './Backend';
 
 export interface ProviderSignIn {
@@ -182,7 +183,7 @@ export function needsRecentSignIn(e: unknown): boolean {
 
 export async function deleteAccount(): Promise<void> {
   const user = auth.currentUser;
-  if (!user) throw new Error('Non connecté');
+  if (!user) throw new Refusal('Non connecté');
   await user.delete();
 }
 

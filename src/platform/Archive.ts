@@ -4,7 +4,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { Refusal } from './Log';
+import { Refusal } from './Refusal';
 
 export interface ArchiveFile {
   /** Appends the next bytes of the archive. */

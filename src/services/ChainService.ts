@@ -21,7 +21,6 @@ import {
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
 import { db, storage } from '../backend/Backend';
-import { Refusal } from '../platform/Log';
 import {
   appendCommentIn,
   toggleReactionIn,
@@ -29,6 +28,7 @@ import {
   type ReactionMap,
   type ResponseEntry,
 } from './PhotoFeedback';
+import { Refusal } from '../platform/Refusal';
 import { forgetUpload, recordUpload, removeBlob, uploaderId } from './Uploads';
 
 export type { CommentEntry, CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
@@ -86,7 +86,8 @@ export async function uploadMedia(localUri: string, path: string): Promise<strin
   const response = await fetch(localUri);
   // Native file reads answer with status 0.
   if (!response.ok && response.status !== 0) {
-    throw new Error(`Cannot read ${localUri}: HTTP ${response.status}`);
+    console.error(`Cannot read ${localUri}: HTTP ${response.status}`);
+    throw new Refusal('Impossible de lire la photo choisie. Choisis-en une autre.');
   }
   const bytes = await response.blob();
   const target = ref(storage, path);
@@ -191,7 +192,7 @@ type Read = (ref: DocumentReference) => Promise<DocumentSnapshot>;
 async function checkStart(read: Read, groupRef: DocumentReference): Promise<DocumentReference | null> {
   const group = await read(groupRef);
   // A group being deleted takes nothing new.
-  if (!group.exists() || group.data().deleting === true) throw new Error('Groupe introuvable');
+  if (!group.exists() || group.data().deleting === true) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
   let expired: DocumentReference | null = null;
   if (activeChainId) {
@@ -357,23 +358,21 @@ export async function getActiveChain(groupId: string, state?: ChainGroupState): 
   return null;
 }
 
-/** The 20 newest completed chains; read through an ordered, limited query since the tab polls it. */
+/**
+ * The 20 newest completed chains; read through an ordered, limited query since the tab polls it.
+ * A failed read fails: an empty list would say the group has none.
+ */
 export async function getPastChains(groupId: string): Promise<Chain[]> {
-  try {
-    const snaps = await getDocs(
-      query(
-        collection(db, 'chains'),
-        where('groupId', '==', groupId),
-        where('status', '==', 'completed'),
-        orderBy('createdAt', 'desc'),
-        limit(PAST_CHAINS_LIMIT),
-      ),
-    );
-    return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
-  } catch (e) {
-    console.error('getPastChains error:', e);
-    return [];
-  }
+  const snaps = await getDocs(
+    query(
+      collection(db, 'chains'),
+      where('groupId', '==', groupId),
+      where('status', '==', 'completed'),
+      orderBy('createdAt', 'desc'),
+      limit(PAST_CHAINS_LIMIT),
+    ),
+  );
+  return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
 }
 
 export function toggleReaction(

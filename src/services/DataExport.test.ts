@@ -123,7 +123,7 @@ describe('writeDataArchive', () => {
   });
 
   test('signed out, it fails instead of packing an empty archive', async () => {
-    // The SDK warns of each refused read, also of those still on their way when the first fails.
+    // The SDK warns of each refused read.
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const [lone] = await openClients(1, loadGroupServices, 'export-signed-out');
     await lone.auth.signOut();

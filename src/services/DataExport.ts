@@ -99,13 +99,16 @@ export async function writeDataArchive(
   now: Date = new Date(),
 ): Promise<void> {
   onProgress?.({ done: 0, total: 1 });
-  const [profile, push, blocked, uploads, groups] = await Promise.all([
+  const reads = [
     getDoc(doc(db, 'users', uid)),
     getDoc(doc(db, 'users', uid, 'private', 'push')),
     getDocs(collection(db, 'users', uid, 'blocked')),
     listUploads(uid),
     getUserGroups(uid),
-  ]);
+  ] as const;
+  // All finished before a failure is told: none is left running behind it.
+  await Promise.allSettled(reads);
+  const [profile, push, blocked, uploads, groups] = await Promise.all(reads);
   const memberIds = [...new Set(groups.flatMap((g) => g.members ?? []))];
   const names = await getUserProfilesBatch(memberIds);
 

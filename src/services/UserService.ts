@@ -18,6 +18,7 @@ import {
   type DocumentReference,
 } from 'firebase/firestore/lite';
 
+import { Refusal } from '../platform/Refusal';
 import { db } from '../backend/Backend';
 import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
 import { sanitizeAccountName, sanitizeProfileName } from './TextSanitizer';
@@ -164,7 +165,7 @@ export async function updateUserProfile(id: string, fields: Partial<UserProfileF
   const written: DocumentData = { ...fields };
   if ('name' in fields) {
     written.name = sanitizeProfileName(fields.name);
-    if (!written.name) throw new Error('Pseudo invalide');
+    if (!written.name) throw new Refusal('Pseudo invalide');
   }
   await updateDoc(doc(db, 'users', id), written);
 }

@@ -1,9 +1,9 @@
-// The chain tab of a group: start the day's chain, answer the running one, replay past ones.
+// The chain tab of a group: start the day's chain, answer the running one, see the one just
+// completed, replay past ones.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { showAlert } from '../../platform/Alert';
 import { logFailure } from '../../platform/Log';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
@@ -12,6 +12,8 @@ import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { ChainSlideshow } from '../../widgets/ChainSlideshow';
+import { showFailure } from '../../widgets/failure';
+import { LoadFailed } from '../parts/LoadFailed';
 import { useReportDialog } from '../parts/ReportDialog';
 import { ComeBackTile, StartTile } from './ChainTiles';
 import { PastChainList } from './PastChainList';
@@ -26,10 +28,6 @@ export interface ChainScreenProps {
 
 const NO_MEMBERS: string[] = [];
 
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
-}
-
 export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: ChainScreenProps) {
   const uid = user?.uid;
   const tab = useChainTab(groupId, uid, members);
@@ -42,35 +40,27 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
   // The photo being uploaded; kept on screen after a failure until the error is dismissed.
   const [pendingPhoto, setPendingPhoto] = useState<string | null>(null);
-
-  /** Shows the error; the chosen photo stays until the alert is dismissed, then its file goes. */
-  const failWith = (message: string, photoUri: string) => {
-    showAlert('Erreur', message, [
-      {
-        text: 'OK',
-        onPress: () => {
-          setPendingPhoto((current) => (current === photoUri ? null : current));
-          void discardPickedPhoto(photoUri);
-        },
-      },
-    ]);
-  };
+  const { completed } = tab;
 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
     send: (photoUri: string, mediaType: string) => Promise<unknown>,
-    failure: { action: string; message: (e: unknown) => string },
+    failure: { action: string; lead: string },
   ) => {
     const { photoUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
     setPendingPhoto(photoUri);
+    // The chosen photo stays on screen until the failure is dismissed, then its file goes.
+    const letGo = () => {
+      setPendingPhoto((current) => (current === photoUri ? null : current));
+      void discardPickedPhoto(photoUri);
+    };
     try {
       await send(photoUri, mediaType);
-      setPendingPhoto(null);
-      void discardPickedPhoto(photoUri);
+      letGo();
     } catch (e) {
       logFailure(failure.action, e);
-      failWith(failure.message(e), photoUri);
+      if (!showFailure(e, { lead: failure.lead, buttons: [{ text: 'OK', onPress: letGo }] })) letGo();
     }
   };
 
@@ -78,7 +68,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     if (!uid || start.isPending) return;
     void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
       action: 'startChain',
-      message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
+      lead: 'Impossible de démarrer.',
     });
   };
 
@@ -87,7 +77,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     if (!uid || !chain || answer.isPending) return;
     void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
       action: 'respondToChain',
-      message: () => 'Impossible de répondre.',
+      lead: 'Impossible de répondre.',
     });
   };
 
@@ -97,6 +87,10 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
         <ActivityIndicator size="large" color={COLORS.primary} testID="chain-loading" />
       </View>
     );
+  }
+
+  if (tab.failed) {
+    return <LoadFailed what="la Tressine" onRetry={() => void tab.reload()} />;
   }
 
   const { active } = tab;
@@ -109,6 +103,18 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     />
   ) : null;
 
+  // What the running chain and the one just completed both show.
+  const chainProps = {
+    uid,
+    members,
+    groupId,
+    groupName,
+    profiles,
+    blocked: tab.blocked,
+    onReport: openReport,
+    onFeedback: tab.showFeedback,
+  };
+
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -116,25 +122,23 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
       >
+        {completed && (
+          <View style={styles.completed}>
+            <RunningChain {...chainProps} chain={completed} finished onReplay={() => setSlideshowChain(completed)} />
+          </View>
+        )}
         {!active && tab.mayStartToday && (
           <StartTile starting={start.isPending} pendingThumb={pendingThumb} onStart={handleStartChain} />
         )}
         {!active && !tab.mayStartToday && <ComeBackTile />}
         {active && (
           <RunningChain
+            {...chainProps}
             chain={active}
-            uid={uid}
-            members={members}
-            groupId={groupId}
-            groupName={groupName}
-            profiles={profiles}
-            blocked={tab.blocked}
             answering={answer.isPending}
             pendingThumb={pendingThumb}
             onAnswer={handleRespond}
             onReplay={() => setSlideshowChain(active)}
-            onReport={openReport}
-            onFeedback={tab.showFeedback}
           />
         )}
         <PastChainList chains={tab.past} nameOf={(id) => profiles[id]?.name || 'Joueur'} onReplay={setSlideshowChain} />
@@ -161,5 +165,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   centre: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
+  completed: { marginBottom: 20 },
   pendingThumb: { width: 72, height: 72, borderRadius: 12, marginBottom: 12, backgroundColor: COLORS.bgElevated },
 });

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import * as AuthService from '../../backend/AuthService';
 import { auth } from '../../backend/Backend';
-import { Refusal } from '../../platform/Log';
+import { Refusal } from '../../platform/Refusal';
 import { BADGES } from '../../services/Progression';
 import * as UserService from '../../services/UserService';
 import { adminGet, closeAdmin, signUpUser, TEST_PASSWORD, type TestUser } from '../../testing/backend';
@@ -95,7 +95,7 @@ async function showProfile(account: TestUser) {
       onLogout={onLogout}
     />,
   );
-  await screen.findByText('Mon Profil');
+  await screen.findByText('PARAMÈTRES');
   return { onUserUpdated, onLogout };
 }
 
@@ -320,12 +320,12 @@ describe('MainProfileScreen', () => {
   });
 
   test.each([
+    ['a fault, never shown as is', new Error('disk full'), "Impossible de préparer l'archive de tes données."],
     [
-      'a failure of its own',
-      new Error('disk full'),
-      "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.",
+      'a refusal the platform words',
+      new Refusal('Le partage est impossible ici.'),
+      "Impossible de préparer l'archive de tes données.\n\nLe partage est impossible ici.",
     ],
-    ['a refusal the platform words', new Refusal('Le partage est impossible ici.'), 'Le partage est impossible ici.'],
   ])(
     'an archive that cannot be handed over (%s) says so in French; the button works again',
     async (_l, error, said) => {
@@ -361,6 +361,27 @@ describe('MainProfileScreen', () => {
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
+  test('a profile that cannot be read says so under the header, and reads again on request', async () => {
+    const account = await signUpUser('unread-profile');
+    await seedProfile(account.uid, { name: 'Camille' });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest
+      .spyOn(UserService, 'getUserProfile')
+      .mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    await renderScreen(
+      <MainProfileScreen
+        navigation={navigation}
+        user={{ uid: account.uid }}
+        onUserUpdated={jest.fn()}
+        onLogout={jest.fn()}
+      />,
+    );
+    expect(await screen.findByText('Impossible de charger ton profil.')).toBeTruthy();
+    expect(screen.getByText('Mon Profil')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('PARAMÈTRES')).toBeTruthy();
+  });
+
   test('without a profile the screen stays empty', async () => {
     const account = await signUpUser('no-profile');
     const read = jest.spyOn(UserService, 'getUserProfile');
@@ -374,7 +395,7 @@ describe('MainProfileScreen', () => {
     );
     await waitFor(() => expect(read).toHaveBeenCalledWith(account.uid));
     await expect(read.mock.results[0].value).resolves.toBeNull();
-    expect(screen.getByTestId('profile-empty')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('profile-empty')).toBeTruthy());
     expect(screen.queryByText('Mon Profil')).toBeNull();
     expect(screen.queryByText('‹')).toBeNull();
   });

@@ -4,11 +4,11 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
-import { logFailure, Refusal } from '../../platform/Log';
+import { logFailure } from '../../platform/Log';
 import type { UserProfileFields } from '../../services/UserService';
 import {
   useDeleteAccountMutation,
@@ -22,6 +22,8 @@ import { useDataExportMutation } from '../../state/dataExport';
 import { useNotificationPreferenceMutation, useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
+import { showFailure } from '../../widgets/failure';
+import { LoadFailed } from '../parts/LoadFailed';
 import type { RootScreenProps } from '../routes';
 import {
   AvatarSheet,
@@ -48,7 +50,7 @@ export function appVersion(): string {
 const NOTHING_REMOVED = "Impossible de supprimer le compte : rien n'a été supprimé. Vérifie ta connexion et réessaie.";
 const ASK_BEFORE = 'Par sécurité, confirme qui tu es avant que ton compte et tes données soient supprimés.';
 const ASK_AFTER = 'Tes données sont supprimées. Confirme qui tu es pour finir de supprimer ton compte.';
-const EXPORT_FAILED = "Impossible de préparer l'archive de tes données. Vérifie ta connexion et réessaie.";
+const EXPORT_FAILED = "Impossible de préparer l'archive de tes données.";
 
 /** The refusal of a proof of identity, as the sheet tells it; null when the user closed the provider's page. */
 function reauthRefusal(e: unknown): string | null {
@@ -71,7 +73,8 @@ function reauthRefusal(e: unknown): string | null {
 }
 
 export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }: MainProfileScreenProps) {
-  const profile = useProfileQuery(user.uid).data;
+  const profileQuery = useProfileQuery(user.uid);
+  const profile = profileQuery.data;
   const update = useUpdateProfileMutation(user.uid);
   const notificationPreference = useNotificationPreferenceMutation(user.uid);
   const signOut = useSignOutMutation();
@@ -147,7 +150,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
       await dataExport.mutateAsync((p) => setProgress({ title, ...p }));
     } catch (e) {
       logFailure('Data export', e);
-      showAlert('Erreur', e instanceof Refusal ? e.message : EXPORT_FAILED);
+      showFailure(e, { lead: EXPORT_FAILED });
     } finally {
       setProgress(null);
     }
@@ -190,23 +193,38 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
     </>
   );
 
-  if (!profile) {
+  // No profile at all: nothing. Not read yet (the connection may be lost): the header, and the wait or the failure.
+  if (profile === null) {
     return (
       <View style={styles.screen} testID="profile-empty">
         {deletionSheets}
       </View>
     );
   }
+  if (!profile) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        <ProfileHeader onBack={() => navigation.goBack()} />
+        {profileQuery.isError ? (
+          <LoadFailed what="ton profil" onRetry={() => void profileQuery.refetch()} />
+        ) : (
+          <ActivityIndicator size="large" color={COLORS.primary} style={styles.loading} testID="profile-loading" />
+        )}
+        {deletionSheets}
+      </SafeAreaView>
+    );
+  }
 
   const displayName = profile.name || user.name || '';
 
-  /** Stores the fields; false, with the failure in the console, when they were not stored. */
+  /** Stores the fields; false, with the failure told, when they were not stored (the dialog stays). */
   const save = async (fields: Partial<UserProfileFields>, failure: string): Promise<boolean> => {
     try {
       await update.mutateAsync(fields);
       return true;
     } catch (e) {
       console.error(failure, e);
+      showFailure(e, { lead: "La modification n'a pas été enregistrée." });
       return false;
     }
   };
@@ -230,9 +248,10 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
   };
 
   const handleToggleNotification = (field: NotificationField, value: boolean) =>
-    notificationPreference
-      .mutateAsync({ field, value })
-      .catch((e) => console.error('Update notification setting error:', e));
+    notificationPreference.mutateAsync({ field, value }).catch((e) => {
+      console.error('Update notification setting error:', e);
+      showFailure(e, { lead: "Le réglage n'a pas été enregistré." });
+    });
 
   const handleLogout = () => {
     showAlert('Se déconnecter ?', 'Tu devras te reconnecter pour accéder à tes groupes.', [
@@ -245,6 +264,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
             await signOut.mutateAsync();
           } catch (e) {
             console.error('Logout error:', e);
+            showFailure(e, { lead: 'Impossible de te déconnecter.' });
             return;
           }
           await onLogout();
@@ -274,21 +294,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Text style={styles.backText}>‹</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Mon Profil
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ProfileHeader onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileSummary profile={profile} displayName={displayName} onAvatar={() => setAvatarOpen(true)} />
@@ -377,8 +383,29 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
 
 export default MainProfileScreen;
 
+function ProfileHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Retour"
+        hitSlop={12}
+        style={styles.back}
+      >
+        <Text style={styles.backText}>‹</Text>
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        Mon Profil
+      </Text>
+      <View style={styles.back} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
+  loading: { marginTop: 48 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -31,10 +31,10 @@ function card(page: Page, photoIndex: number) {
   return page.getByTestId(`photo-card-${photoIndex}`);
 }
 
-test('journey 12: an account signed in days ago is deleted only after its password is given again', async ({
+test('journey 15: an account signed in days ago is deleted only after its password is given again', async ({
   browser,
 }) => {
-  const journey = new Journey(browser, '12-deletion-after-days');
+  const journey = new Journey(browser, '15-deletion-after-days');
   try {
     const noa = await journey.member('Noa');
     const eli = await journey.member('Eli');

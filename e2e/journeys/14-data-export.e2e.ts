@@ -25,10 +25,10 @@ test.use(JOURNEY_OPTIONS);
 const LEFT = 'Chez Yan';
 const OWN = 'Le Club de Zoé';
 
-test('journey 11: "Télécharger mes données" downloads a zip with donnees.json and every photo of hers', async ({
+test('journey 14: "Télécharger mes données" downloads a zip with donnees.json and every photo of hers', async ({
   browser,
 }) => {
-  const journey = new Journey(browser, '11-data-export');
+  const journey = new Journey(browser, '14-data-export');
   try {
     const yan = await journey.member('Yan');
     const zoe = await journey.member('Zoé');
