@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { alertDialog, verificationLink } from '../support/screens-one';
 import {
@@ -19,6 +19,7 @@ import {
   settle,
   signUpWithGoogle,
   startChain,
+  photoCard,
 } from '../support/journeys';
 
 test.use(JOURNEY_OPTIONS);
@@ -26,10 +27,6 @@ test.use(JOURNEY_OPTIONS);
 const PASSWORD = 'tressine-2026';
 const GROUP = 'Les Voisins';
 const COMMENT = 'Superbe photo Eli';
-
-function card(page: Page, photoIndex: number) {
-  return page.getByTestId(`photo-card-${photoIndex}`);
-}
 
 test('journey 15: an account signed in days ago is deleted only after its password is given again', async ({
   browser,
@@ -70,14 +67,14 @@ test('journey 15: an account signed in days ago is deleted only after its passwo
       await joinGroup(ugo.page, code);
       await openGroup(page, GROUP);
       await startChain(page, PHOTOS.morning);
-      noaPhoto = (await card(page, 0).locator('img').first().getAttribute('src')) ?? '';
+      noaPhoto = (await photoCard(page, 0).locator('img').first().getAttribute('src')) ?? '';
       expect(noaPhoto).toMatch(/^http/);
       await openGroup(eli.page, GROUP);
       await answerChain(eli.page, PHOTOS.lunch);
       await journey.advance(CHAIN_POLL_MS);
-      await card(page, 1).getByLabel('Ajouter un commentaire...').fill(COMMENT);
-      await card(page, 1).getByRole('button', { name: 'Envoyer' }).click();
-      await expect(card(page, 1).getByText(COMMENT)).toBeVisible();
+      await photoCard(page, 1).getByLabel('Ajouter un commentaire...').fill(COMMENT);
+      await photoCard(page, 1).getByRole('button', { name: 'Envoyer' }).click();
+      await expect(photoCard(page, 1).getByText(COMMENT)).toBeVisible();
       await settle(noa);
       await backToList(page);
     });
@@ -123,9 +120,9 @@ test('journey 15: an account signed in days ago is deleted only after its passwo
       await backToList(eli.page);
       await expect(groupCard(eli.page, GROUP)).toHaveAccessibleName(new RegExp(`^${GROUP}, 2 membres`));
       await openGroup(eli.page, GROUP);
-      await expect(card(eli.page, 0)).not.toContainText('Noa');
-      await expect(card(eli.page, 1).getByRole('img', { name: 'Photo de Eli (toi)' })).toBeVisible();
-      await expect(card(eli.page, 1).getByText(COMMENT)).toHaveCount(0);
+      await expect(photoCard(eli.page, 0)).not.toContainText('Noa');
+      await expect(photoCard(eli.page, 1).getByRole('img', { name: 'Photo de Eli (toi)' })).toBeVisible();
+      await expect(photoCard(eli.page, 1).getByText(COMMENT)).toHaveCount(0);
       await journey.shot(eli, 'chain tab, Noa gone');
     });
   } finally {

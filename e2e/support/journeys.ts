@@ -287,6 +287,11 @@ export async function answerAlert(page: Page, text: string | RegExp, button: str
   await expect(dialog).toBeHidden();
 }
 
+/** The card of a photo in a chain or a challenge, by its number there. */
+export function photoCard(page: Page, photoIndex: number): Locator {
+  return page.getByTestId(`photo-card-${photoIndex}`);
+}
+
 /** The card of a group on the group list. */
 export function groupCard(page: Page, groupName: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(groupName)}, `) });
