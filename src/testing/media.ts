@@ -6,6 +6,12 @@ export const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a
 export const VIDEO_BYTES = Buffer.from([0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32]);
 export const PHOTO = `data:image/jpeg;base64,${PHOTO_BYTES.toString('base64')}`;
 export const VIDEO = `data:video/mp4;base64,${VIDEO_BYTES.toString('base64')}`;
+
+/** A picked file whose bytes say whose photo it is ("jpeg:{label}"), as a data: address. */
+export function photoOf(label: string): string {
+  return `data:image/jpeg;base64,${Buffer.from(`jpeg:${label}`).toString('base64')}`;
+}
+
 /** Any attempt to read it fails, so a refusal with the service's own message proves nothing was uploaded. */
 export const UNREADABLE = 'file:///nowhere/never-read.jpg';
 
