@@ -6,7 +6,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
 import { auth } from '../../src/backend/Backend';
-import { canStartChainToday, setClock as setChainClock } from '../../src/services/ChainService';
+import { canStartChainToday, setClock as setChainClock, startChain } from '../../src/services/ChainService';
 import { getGroup } from '../../src/services/GroupService';
 import {
   notifyChainComplete,
@@ -26,7 +26,7 @@ import {
   groupAccounts,
   groupId as seededGroupId,
 } from './local';
-import { SEED_PHOTOS } from './photos';
+import type { PhonePhoto } from './photos';
 import { benchFetch, tripsSoFar } from './requests';
 import {
   answerChainFrom,
@@ -62,7 +62,17 @@ const DAY_MS = 86400000;
 let chainDays = 0;
 setChainClock(() => Date.now() + chainDays * DAY_MS);
 
-const PHOTO = `data:image/jpeg;base64,${SEED_PHOTOS[0]}`;
+const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+/** What the app sends of a phone's photo: the photo and its thumbnail, as the picker made them. */
+export interface Sent {
+  photoUri: string;
+  thumbUri: string;
+}
+
+export function sentOf(photo: PhonePhoto): Sent {
+  return { photoUri: dataUrl(photo.photo), thumbUri: dataUrl(photo.thumb) };
+}
 
 interface Member {
   index: number;
@@ -78,7 +88,7 @@ async function actAs(m: Member): Promise<void> {
   signedIn = m.index;
 }
 
-export async function measureCosts(log: (line: string) => void): Promise<Results> {
+export async function measureCosts(log: (line: string) => void, sent: Sent): Promise<Results> {
   const results: Results = new Map();
 
   /** Times `run` until the member has what they waited for; counts it with what it left running. */
@@ -137,7 +147,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
     }
 
     while (!(await canStartChainToday(gid))) chainDays += 1;
-    await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, PHOTO));
+    await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, sent));
     await tab.close();
     await me.phone.ageProfiles();
     const watching = await measure('Chain tab: load, chain running (profile cache cold)', me, () =>
@@ -161,11 +171,15 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
           ? 'Answer the chain, last answer: whole flow with both notices'
           : 'Answer the chain: whole flow with its notice',
         answerer,
-        () => answerChainFrom(theirs, PHOTO),
+        () => answerChainFrom(theirs, sent),
       );
       await theirs.close();
+      // The last answer's poll comes a minute after the profiles were read, as on a phone left open.
+      if (last) await me.phone.ageProfiles();
       await measure(
-        last ? 'Chain tab: 15 s poll, the chain just completed' : 'Chain tab: 15 s poll after an answer',
+        last
+          ? 'Chain tab: 15 s poll, the chain just completed, profile minute over'
+          : 'Chain tab: 15 s poll after an answer',
         me,
         () => pollChainTab(me.phone, gid),
       );
@@ -183,6 +197,19 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
     }
   }
   return results;
+}
+
+/**
+ * A chain started in group g by its second member, on the next day the group has free, which the
+ * member of all five has not answered: the web measure answers it. No notice goes out, so that no
+ * pop-up takes the browser's taps. Gives the group's id.
+ */
+export async function startAnswerableChain(g: number, sent: Sent): Promise<string> {
+  const gid = seededGroupId(g);
+  const starter = await member(groupAccounts(g)[1]);
+  while (!(await canStartChainToday(gid))) chainDays += 1;
+  await startChain(gid, starter.uid, sent.photoUri, 'photo', sent.thumbUri);
+  return gid;
 }
 
 async function member(index: number): Promise<Member> {

@@ -120,15 +120,15 @@ export async function pollChainTab(phone: Phone, groupId: string): Promise<void>
   await act(() => phone.client.refetchQueries({ queryKey: chainTabKey(groupId), type: 'active' }));
 }
 
-/** ChainScreen's start and answer, from the chosen photo on. */
-export function startChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<void> {
-  return tab.run((v) => v.start.mutateAsync({ photoUri, mediaType: 'photo' }));
+/** ChainScreen's start and answer, from the chosen photo (and its thumbnail) on. */
+export function startChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<void> {
+  return tab.run((v) => v.start.mutateAsync({ ...sent, mediaType: 'photo' }));
 }
 
-export function answerChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<boolean> {
+export function answerChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<boolean> {
   const chain: Chain | null = tab.value.tab.active;
   if (!chain) throw new Error('bench: no chain held');
-  return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, photoUri, mediaType: 'photo' }));
+  return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, ...sent, mediaType: 'photo' }));
 }
 
 export function openChallengesTab(phone: Phone, groupId: string, uid: string, members: string[]) {

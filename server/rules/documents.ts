@@ -211,12 +211,16 @@ function writesPush(r: R): boolean {
   );
 }
 
+const ENTRY_FIELDS = ['userId', 'photo', 'mediaType', 'time'];
+
+/** An answer's fields, with the thumbnail's address beside the photo's when there is one (none for a video). */
 function isEntry(v: unknown, uid: string): boolean {
   return (
     isMap(v) &&
-    hasExactKeys(v, ['userId', 'photo', 'mediaType', 'time']) &&
+    hasExactKeys(v, 'thumb' in v ? [...ENTRY_FIELDS, 'thumb'] : ENTRY_FIELDS) &&
     v.userId === uid &&
     isString(v.photo, 2048, 1) &&
+    (!('thumb' in v) || isString(v.thumb, 2048, 1)) &&
     isString(v.mediaType, 32, 1) &&
     isString(v.time)
   );
@@ -541,9 +545,10 @@ function createsChain(r: R): boolean {
   const uid = uidOf(r);
   return (
     isMemberOfGroup(r, c.groupId) &&
-    hasExactKeys(c, CHAIN_FIELDS) &&
+    hasExactKeys(c, 'starterThumb' in c ? [...CHAIN_FIELDS, 'starterThumb'] : CHAIN_FIELDS) &&
     c.startedBy === uid &&
     isString(c.starterPhoto, 2048, 1) &&
+    (!('starterThumb' in c) || isString(c.starterThumb, 2048, 1)) &&
     isString(c.starterMediaType, 32, 1) &&
     isString(c.deadline) &&
     same(c.responses, []) &&

@@ -1,7 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { FIREBASE_SETTINGS, GOOGLE_CLIENT_IDS, LOCAL_BACKEND, USE_LOCAL_BACKEND } from '../platform/Settings';
 import { authPersistence } from './authPersistence';
@@ -28,16 +27,15 @@ function openAuth(app: FirebaseApp): Auth {
   }
 }
 
-const app = openApp();
+// The blob store's handle is in ./Storage: only the signed-in screens need it.
+export const app: FirebaseApp = openApp();
 
 export const auth: Auth = openAuth(app);
 export const db: Firestore = getFirestore(app);
-export const storage: FirebaseStorage = getStorage(app);
 
 if (USE_LOCAL_BACKEND) {
   connectAuthEmulator(auth, LOCAL_BACKEND.url, { disableWarnings: true });
   connectFirestoreEmulator(db, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
-  connectStorageEmulator(storage, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
 }
 
 /** OAuth client ids of the Google sign-in request; an empty Android id is passed as absent. */

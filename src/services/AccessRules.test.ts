@@ -57,7 +57,7 @@ const requireModules = () => ({
   notices: require('./NotificationService') as typeof import('./NotificationService'),
   moderation: require('./ModerationService') as typeof import('./ModerationService'),
   deletion: require('./AccountDeletion') as typeof import('./AccountDeletion'),
-  storage: (require('../backend/Backend') as typeof import('../backend/Backend')).storage,
+  storage: (require('../backend/Storage') as typeof import('../backend/Storage')).storage,
   storageSdk: require('firebase/storage') as typeof import('firebase/storage'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -6,23 +6,27 @@
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { deleteObject, ref } from 'firebase/storage';
 
-import { db, storage } from '../backend/Backend';
+import { db } from '../backend/Backend';
+import { storage } from '../backend/Storage';
 import type { ResponseEntry } from './PhotoFeedback';
 import { deleteUserData } from './UserService';
 
-/** Download URLs of the photos `userId` put into one group's chains and challenges. */
+/** Download URLs of the photos `userId` put into one group's chains and challenges, thumbnails included. */
 export async function ownPhotosInGroup(groupId: string, userId: string): Promise<string[]> {
   const photos: string[] = [];
+  const add = (...urls: unknown[]) => {
+    for (const url of urls) if (typeof url === 'string' && url) photos.push(url);
+  };
   const addAnswers = (responses: unknown) => {
     if (!Array.isArray(responses)) return;
     for (const entry of responses as ResponseEntry[]) {
-      if (entry?.userId === userId && entry.photo) photos.push(entry.photo);
+      if (entry?.userId === userId) add(entry.photo, entry.thumb);
     }
   };
   const chains = await getDocs(query(collection(db, 'chains'), where('groupId', '==', groupId)));
   for (const chain of chains.docs) {
     const data = chain.data();
-    if (data.startedBy === userId && data.starterPhoto) photos.push(data.starterPhoto as string);
+    if (data.startedBy === userId) add(data.starterPhoto, data.starterThumb);
     addAnswers(data.responses);
   }
   const challenges = await getDocs(query(collection(db, 'challenges'), where('groupId', '==', groupId)));

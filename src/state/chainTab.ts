@@ -146,9 +146,10 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
   };
 }
 
-/** The photo a contribution sends, as the picker gave it. */
+/** The photo a contribution sends, as the picker gave it, with its thumbnail (none for a video). */
 export interface ChosenPhoto {
   photoUri: string;
+  thumbUri?: string | null;
   mediaType: string;
 }
 
@@ -171,8 +172,8 @@ function chainRefused(client: QueryClient, groupId: string): Promise<void> {
 export function useStartChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ photoUri, mediaType }: ChosenPhoto) => {
-      await startChain(groupId, uid, photoUri, mediaType || 'photo');
+    mutationFn: async ({ photoUri, thumbUri, mediaType }: ChosenPhoto) => {
+      await startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri);
       await incrementChainsStarted(uid);
       await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
       await updateStreak(uid);
@@ -189,8 +190,8 @@ export function useStartChainMutation(groupId: string, uid: string, senderName: 
 export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ chainId, photoUri, mediaType }: ChosenPhoto & { chainId: string }) => {
-      const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo');
+    mutationFn: async ({ chainId, photoUri, thumbUri, mediaType }: ChosenPhoto & { chainId: string }) => {
+      const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri);
       await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
       await incrementChainsResponded(uid);
       await updateStreak(uid);

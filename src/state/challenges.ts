@@ -15,6 +15,7 @@ import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import { addXP, incrementChallengesCompleted, updateStreak, type ProfileMap } from '../services/UserService';
 import { blockedKey, useBlockedQuery } from './blocked';
 import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
+import type { ChosenPhoto } from './chainTab';
 import { proposalsKey, useProposalsQuery } from './proposals';
 import { useSettledOnce } from './refresh';
 
@@ -128,14 +129,10 @@ export function useChallengeAnswerMutation(groupId: string, uid: string, senderN
       challengeId,
       reward,
       photoUri,
+      thumbUri,
       mediaType,
-    }: {
-      challengeId: string;
-      reward: number;
-      photoUri: string;
-      mediaType: string;
-    }) => {
-      await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo');
+    }: ChosenPhoto & { challengeId: string; reward: number }) => {
+      await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo', thumbUri);
       await addXP(uid, reward, groupId);
       await incrementChallengesCompleted(uid);
       await updateStreak(uid);

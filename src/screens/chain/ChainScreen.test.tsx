@@ -23,7 +23,7 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-image-manipulator', () => ({ SaveFormat: { JPEG: 'jpeg' }, manipulateAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => require('../../testing/imageManipulator').imageManipulatorStandIn());
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///cache/',
   deleteAsync: jest.fn(async () => undefined),
@@ -37,6 +37,9 @@ jest.setTimeout(60000);
 const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')}`;
 // A picked file in the cache folder that cannot be read: its upload fails.
 const UNREADABLE = 'file:///cache/ImagePicker/gone.jpg';
+// The photo and the thumbnail the picker makes of it (see testing/imageManipulator).
+const UNREADABLE_PHOTO = 'file:///cache/ImagePicker/gone-made.jpg';
+const UNREADABLE_THUMB = 'file:///cache/ImagePicker/gone-made-made.jpg';
 
 const HOUR = 3600000;
 let clockNow = 0;
@@ -284,11 +287,12 @@ describe('ChainScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('start-spinner')).toBeNull());
     // The chosen photo is still there while the error shows.
     expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
-    expect(deleteAsync).not.toHaveBeenCalledWith(UNREADABLE, expect.anything());
+    expect(deleteAsync).not.toHaveBeenCalledWith(UNREADABLE_PHOTO, expect.anything());
 
     await act(async () => press(error, 'OK'));
     expect(screen.queryByLabelText('Photo choisie')).toBeNull();
-    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE, { idempotent: true });
+    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_PHOTO, { idempotent: true });
+    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_THUMB, { idempotent: true });
     expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBeNull();
     expect(button('Démarrer une Tressine')).toBeEnabled();
   });
@@ -393,7 +397,7 @@ describe('ChainScreen', () => {
         'getActiveChain',
       ]);
       expect(calls.slice(-2)).toEqual(['notifyChainResponse', 'notifyChainComplete']);
-      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo');
+      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo', PHOTO);
       await waitFor(() => {
         const bodies = relay.mock.calls
           .filter(([url]) => String(url) === PUSH_RELAY_URL)

@@ -6,6 +6,8 @@ import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View 
 import { showAlert } from '../../platform/Alert';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
+import { thumbnailOf } from '../../services/PhotoFeedback';
+import type { ChosenPhoto } from '../../state/chainTab';
 import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../state/chainTab';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
@@ -40,16 +42,16 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const { openReport, reportDialog } = useReportDialog();
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
   // The photo being uploaded; kept on screen after a failure until the error is dismissed.
-  const [pendingPhoto, setPendingPhoto] = useState<string | null>(null);
+  const [pending, setPending] = useState<ChosenPhoto | null>(null);
 
-  /** Shows the error; the chosen photo stays until the alert is dismissed, then its file goes. */
-  const failWith = (message: string, photoUri: string) => {
+  /** Shows the error; the chosen photo stays until the alert is dismissed, then its files go. */
+  const failWith = (message: string, photo: ChosenPhoto) => {
     showAlert('Erreur', message, [
       {
         text: 'OK',
         onPress: () => {
-          setPendingPhoto((current) => (current === photoUri ? null : current));
-          void discardPickedPhoto(photoUri);
+          setPending((current) => (current === photo ? null : current));
+          void discardPickedPhoto(photo);
         },
       },
     ]);
@@ -57,25 +59,26 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
-    send: (photoUri: string, mediaType: string) => Promise<unknown>,
+    send: (photo: ChosenPhoto) => Promise<unknown>,
     failure: { log: string; message: (e: unknown) => string },
   ) => {
-    const { photoUri, mediaType } = await choosePhotoWithShare();
+    const { photoUri, thumbUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
-    setPendingPhoto(photoUri);
+    const photo: ChosenPhoto = { photoUri, thumbUri, mediaType };
+    setPending(photo);
     try {
-      await send(photoUri, mediaType);
-      setPendingPhoto(null);
-      void discardPickedPhoto(photoUri);
+      await send(photo);
+      setPending(null);
+      void discardPickedPhoto(photo);
     } catch (e) {
       console.error(failure.log, e);
-      failWith(failure.message(e), photoUri);
+      failWith(failure.message(e), photo);
     }
   };
 
   const handleStartChain = () => {
     if (!uid || start.isPending) return;
-    void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
+    void contribute((photo) => start.mutateAsync(photo), {
       log: 'startChain error:',
       message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
     });
@@ -84,7 +87,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const handleRespond = () => {
     const chain = tab.active;
     if (!uid || !chain || answer.isPending) return;
-    void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
+    void contribute((photo) => answer.mutateAsync({ ...photo, chainId: chain.id }), {
       log: 'respondToChain error:',
       message: () => 'Impossible de répondre.',
     });
@@ -99,9 +102,9 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   }
 
   const { active } = tab;
-  const pendingThumb = pendingPhoto ? (
+  const pendingThumb = pending ? (
     <Image
-      source={{ uri: pendingPhoto }}
+      source={{ uri: thumbnailOf(pending.photoUri, pending.thumbUri) }}
       style={styles.pendingThumb}
       contentFit="cover"
       accessibilityLabel="Photo choisie"
