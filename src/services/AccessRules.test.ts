@@ -16,7 +16,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebas
 
 import { CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
 import { adminDb, adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '../testing/backend';
-import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from '../testing/media';
+import { blobExists, blobPath, PHOTO, PHOTO_BYTES, THUMB } from '../testing/media';
 
 // The platform's push facility: a physical device with permission, whose token the test chooses.
 const mockPush = { token: '' };
@@ -77,8 +77,11 @@ const w = {
   code: '',
   chain: '',
   starterPath: '',
+  starterThumbPath: '',
   benAnswerPath: '',
+  benAnswerThumbPath: '',
   zoeAnswerPath: '',
+  zoeAnswerThumbPath: '',
   weekly: '',
   anaChallengePath: '',
   proposal: '',
@@ -266,9 +269,10 @@ describe('the flows of the services go through', () => {
       'a member starts a chain: the photo, the chain and the group’s chain fields; the notice stamps the group',
       async () => {
         expect(await ana.modules.chains.canStartChainToday(w.group)).toBe(true);
-        const started = await ana.modules.chains.startChain(w.group, ana.uid, PHOTO);
+        const started = await ana.modules.chains.startChain(w.group, ana.uid, PHOTO, 'photo', THUMB);
         w.chain = started.id;
         w.starterPath = blobPath(started.starterPhoto);
+        w.starterThumbPath = blobPath((await adminGet(`chains/${w.chain}`))!.starterThumb);
         await ana.modules.notices.notifyNewChain(w.group, ana.uid, 'Ana');
         expect(await adminGet(`groups/${w.group}`)).toMatchObject({
           activeChainId: w.chain,
@@ -281,11 +285,14 @@ describe('the flows of the services go through', () => {
       'the others read the active chain and answer; the last answer completes it',
       async () => {
         expect((await ben.modules.chains.getActiveChain(w.group))?.id).toBe(w.chain);
-        const benAnswer = await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO);
-        const zoeAnswer = await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO);
+        const benAnswer = await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO, 'photo', THUMB);
+        const zoeAnswer = await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO, 'photo', THUMB);
         expect([benAnswer.completed, zoeAnswer.completed]).toEqual([false, true]);
         w.benAnswerPath = blobPath(benAnswer.photo);
         w.zoeAnswerPath = blobPath(zoeAnswer.photo);
+        const [benEntry, zoeEntry] = (await adminGet(`chains/${w.chain}`))!.responses;
+        w.benAnswerThumbPath = blobPath(benEntry.thumb);
+        w.zoeAnswerThumbPath = blobPath(zoeEntry.thumb);
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({ status: 'completed' });
         expect((await adminGet(`groups/${w.group}`))?.activeChainId).toBeNull();
         expect((await zoe.modules.chains.getPastChains(w.group)).map((c) => c.id)).toEqual([w.chain]);
@@ -355,7 +362,9 @@ describe('the flows of the services go through', () => {
         const weekly = await ben.modules.challenges.getOrCreateWeeklyChallenge(w.group);
         w.weekly = weekly.id;
         expect((await ana.modules.challenges.getOrCreateWeeklyChallenge(w.group)).id).toBe(w.weekly);
-        w.anaChallengePath = blobPath(await ana.modules.challenges.respondToChallenge(w.weekly, ana.uid, PHOTO));
+        w.anaChallengePath = blobPath(
+          await ana.modules.challenges.respondToChallenge(w.weekly, ana.uid, PHOTO, 'photo', THUMB),
+        );
         await ana.modules.notices.notifyChallengeResponse(w.group, ana.uid, 'Ana');
         await ben.modules.challenges.toggleChallengeReaction(w.weekly, 0, '👏', ben.uid);
         await ben.modules.challenges.addChallengeComment(w.weekly, 0, ben.uid, 'Bravo');
@@ -827,6 +836,15 @@ const documentCases = (): Case[] => [
     () => `chains/${w.runningChain}`,
   ],
   [
+    'a member answers with a thumbnail that is not an address',
+    () =>
+      api(ben).update(`chains/${w.runningChain}`, {
+        responses: api(ben).f.arrayUnion({ ...entry(ben.uid), thumb: 42 }),
+        respondedBy: api(ben).f.arrayUnion(ben.uid),
+      }),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
     'a member answers a completed chain',
     () =>
       api(ben).update(`chains/${w.endedChain}`, {
@@ -967,7 +985,14 @@ const blobCases = (): Case[] => [
     () => api(ben).upload(`chains/responses/${w.chain}_${ana.uid}_${Date.now()}.jpg`),
   ],
   ["a member deletes another member's answer photo", () => api(ben).unlink(w.anaChallengePath)],
+  ["a member deletes another member's answer thumbnail", () => api(ana).unlink(w.benAnswerThumbPath)],
   ["a member deletes another member's starting photo", () => api(ben).unlink(w.starterPath)],
+  ["a member deletes another member's starting thumbnail", () => api(ben).unlink(w.starterThumbPath)],
+  ["a stranger reads a starting photo's thumbnail", () => api(eve).url(w.starterThumbPath)],
+  [
+    'a member uploads a thumbnail that is a video',
+    () => api(ana).upload(`chains/${w.group}/${Date.now()}_starter_thumb.mp4`, 'video/mp4'),
+  ],
   ['a member uploads under a path no service uses', () => api(ana).upload(`avatars/${ana.uid}.jpg`)],
   ['a member uploads over an existing photo', () => api(ana).upload(w.starterPath)],
   [
@@ -1068,8 +1093,10 @@ describe('the flows that end things go through', () => {
         w.zoeStarterPath = blobPath((await zoe.modules.chains.startChain(w.zoeGroup, zoe.uid, PHOTO)).starterPhoto);
         await zoe.modules.deletion.deleteAccountData(zoe.uid);
         expect(await blobExists(w.zoeAnswerPath)).toBe(false);
+        expect(await blobExists(w.zoeAnswerThumbPath)).toBe(false);
         expect(await blobExists(w.zoeStarterPath)).toBe(false);
         expect(await blobExists(w.benAnswerPath)).toBe(true);
+        expect(await blobExists(w.benAnswerThumbPath)).toBe(true);
         expect(await adminGet(`groups/${w.zoeGroup}`)).toBeUndefined();
         expect((await adminGet(`groups/${w.group}`))?.members).toEqual([ana.uid, ben.uid]);
         expect(await adminGet(`users/${zoe.uid}`)).toBeUndefined();

@@ -42,7 +42,13 @@ const fileInfo = jest.mocked(getInfoAsync);
 const made = (): MadeImage[] => jest.requireMock('expo-image-manipulator').made;
 
 function asset(uri: string, width: number, height: number, more: Partial<ImagePicker.ImagePickerAsset> = {}) {
-  return { uri: `file:///cache/ImagePicker/${uri}`, width, height, type: 'image', ...more } as ImagePicker.ImagePickerAsset;
+  return {
+    uri: `file:///cache/ImagePicker/${uri}`,
+    width,
+    height,
+    type: 'image',
+    ...more,
+  } as ImagePicker.ImagePickerAsset;
 }
 
 const SQUARE = asset('square.jpg', 1080, 1080);
@@ -244,8 +250,9 @@ describe('choosePhotoWithShare', () => {
     await expect(choosePhotoWithShare()).resolves.toEqual(NOTHING);
     expect(shown.slice(1)).toEqual([{ title: 'Oops', message, buttons: [] }]);
     // Neither the chosen file nor anything made of it is left behind.
-    const result = await (picker.launchImageLibraryAsync.mock.results[0].value as Promise<ImagePicker.ImagePickerResult>)
-      .catch(() => null);
+    const result = await (
+      picker.launchImageLibraryAsync.mock.results[0].value as Promise<ImagePicker.ImagePickerResult>
+    ).catch(() => null);
     const files = [result?.assets?.[0]?.uri, ...made().map((m) => m.uri)];
     for (const file of files) if (file) expect(removeFile).toHaveBeenCalledWith(file, { idempotent: true });
   });
@@ -296,7 +303,11 @@ describe('choosePhotoWithShare', () => {
 
   it('"📱 Partager !" opens the share sheet and counts as shared, even when the sheet fails', async () => {
     answerAlerts('📷 Photo', '📱 Partager !');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, mediaType: 'photo', shared: true });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({
+      photoUri: PHOTO_OUT,
+      mediaType: 'photo',
+      shared: true,
+    });
     expect(Share.share).toHaveBeenCalledWith({ message: SHARE_MESSAGE });
 
     jest.mocked(Share.share).mockRejectedValue(new Error('sheet unavailable'));
