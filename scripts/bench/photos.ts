@@ -117,7 +117,10 @@ export class PhotoMaker {
   /** `pages`: how many photos are drawn at once. */
   static async start(pages = 4): Promise<PhotoMaker> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    return new PhotoMaker(browser, await Promise.all(Array.from({ length: pages }, async () => (await browser.newContext()).newPage())));
+    return new PhotoMaker(
+      browser,
+      await Promise.all(Array.from({ length: pages }, async () => (await browser.newContext()).newPage())),
+    );
   }
 
   /** The same seed always draws the same photo. */

@@ -282,7 +282,12 @@ async function coldLoad(
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return { firstPaint: paint ? paint.startTime : null, ...window.__benchMarks };
     })()`)) as { firstPaint: number | null; root?: number; signIn?: number };
-    return { firstPaint: marks.firstPaint ?? NaN, root: marks.root ?? NaN, signIn: marks.signIn, scripts: [...scripts] };
+    return {
+      firstPaint: marks.firstPaint ?? NaN,
+      root: marks.root ?? NaN,
+      signIn: marks.signIn,
+      scripts: [...scripts],
+    };
   } finally {
     await context.close();
   }

@@ -223,7 +223,10 @@ export async function measureSession(
     return { slowFirst, reload, answer };
   } catch (e) {
     const shot = path.join(os.tmpdir(), `tressine-bench-failure-${Date.now()}.png`);
-    await context.pages()[0]?.screenshot({ path: shot }).catch(() => undefined);
+    await context
+      .pages()[0]
+      ?.screenshot({ path: shot })
+      .catch(() => undefined);
     throw new Error(`${e instanceof Error ? e.message : String(e)}\n(the page at that moment: ${shot})`);
   } finally {
     await context.close();

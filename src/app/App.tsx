@@ -21,6 +21,7 @@ import type { RootStackParamList } from '../screens/routes';
 import { registerForPushNotifications } from '../services/NotificationService';
 import type { UserProfile } from '../services/UserService';
 import { fetchProfile } from '../state/profiles';
+import { forgetProfiles, keepProfiles } from '../state/profileStore';
 import { createQueryClient } from '../state/queryClient';
 import type { SessionUser } from '../state/session';
 import { StateProvider } from '../state/StateProvider';
@@ -97,6 +98,8 @@ function Session() {
         }
         let profile: UserProfile | null = null;
         try {
+          // The profiles kept from the last launch are in place before any screen asks for one.
+          await keepProfiles(client, account.uid);
           profile = await fetchProfile(client, account.uid);
         } catch (e) {
           // Shown the sign-in screen, which reads the profile again on the next attempt.
@@ -116,10 +119,13 @@ function Session() {
     return unsubscribe;
   }, [client]);
 
-  // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache empties.
+  // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
+  // empties and the profiles kept on the device go.
   const signedIn = user !== null;
   useEffect(() => {
-    if (!signedIn) client.clear();
+    if (signedIn) return;
+    client.clear();
+    void forgetProfiles(client);
   }, [signedIn, client]);
 
   useEffect(() => {
@@ -135,12 +141,18 @@ function Session() {
     };
   }, []);
 
-  const handleLogin = useCallback((loggedIn: SessionUser) => {
-    loginSeq.current += 1;
-    lastLoginUid.current = loggedIn?.uid ?? null;
-    setUser(loggedIn);
-    if (loggedIn?.uid) startPushRegistration(loggedIn.uid);
-  }, []);
+  const handleLogin = useCallback(
+    (loggedIn: SessionUser) => {
+      loginSeq.current += 1;
+      lastLoginUid.current = loggedIn?.uid ?? null;
+      setUser(loggedIn);
+      if (loggedIn?.uid) {
+        void keepProfiles(client, loggedIn.uid);
+        startPushRegistration(loggedIn.uid);
+      }
+    },
+    [client],
+  );
 
   const handleUserUpdated = useCallback((changes: Record<string, unknown>) => {
     setUser((current) => (current ? { ...current, ...changes } : current));

@@ -21,6 +21,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('expo-image-manipulator', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
   require('../testing/imageManipulator').imageManipulatorStandIn({
     output: (_made: unknown, i: number) => `file:///cache/ImageManipulator/made-${i}.jpg`,
   }),

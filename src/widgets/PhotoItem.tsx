@@ -49,6 +49,8 @@ interface CardProps {
   userName: string;
   avatar?: string | null;
   photo: string;
+  /** The photo's thumbnail, shown while the photo loads; none for a video or an older photo. */
+  thumb?: string | null;
   mediaType?: string;
   time?: string;
   reactions?: ReactionMap | null;
@@ -190,6 +192,8 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       ) : (
         <Image
           source={{ uri: photo }}
+          placeholder={props.thumb ? { uri: props.thumb } : undefined}
+          placeholderContentFit="cover"
           style={styles.photo}
           contentFit="cover"
           cachePolicy="memory-disk"

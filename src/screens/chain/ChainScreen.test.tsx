@@ -23,6 +23,7 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
 jest.mock('expo-image-manipulator', () => require('../../testing/imageManipulator').imageManipulatorStandIn());
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///cache/',
@@ -599,7 +600,13 @@ describe('ChainScreen', () => {
     const pastReads = jest.spyOn(ChainService, 'getPastChains');
     // Every load ends by stamping the tab as seen.
     const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
-    const namesRead = jest.spyOn(UserService, 'getUserProfile');
+    // Each profile read, by id: one alone by its id, several in one query.
+    const namesRead = jest.fn();
+    const { getProfilesByIds, getUserProfile } = UserService;
+    jest.spyOn(UserService, 'getUserProfile').mockImplementation((id) => (namesRead(id), getUserProfile(id)));
+    jest
+      .spyOn(UserService, 'getProfilesByIds')
+      .mockImplementation((ids) => (ids.forEach((id) => namesRead(id)), getProfilesByIds(ids)));
     const poll = async (loads: number) => {
       await act(async () => {
         jest.advanceTimersByTime(15000);
