@@ -1,24 +1,17 @@
 // The root of the app: the splash, the session gate between the sign-in screen and the signed-in
-// screens, and the route table of those, all inside the shared data cache and the version gate.
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// screens, all inside the shared data cache and the version gate. The signed-in screens (./SignedIn)
+// are loaded apart, as soon as an account shows up, so that the splash and the sign-in screen start
+// without them.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import * as Notifications from 'expo-notifications';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logout, onAuthChange } from '../backend/AuthService';
 import { AlertHost } from '../platform/Alert';
-import AboutScreen from '../screens/about/AboutScreen';
-import GroupScreen from '../screens/group/GroupScreen';
-import HomeScreen from '../screens/home/HomeScreen';
 import LoginScreen from '../screens/login/LoginScreen';
-import MainProfileScreen from '../screens/profile/MainProfileScreen';
-import type { RootStackParamList } from '../screens/routes';
-import { registerForPushNotifications } from '../services/NotificationService';
 import type { UserProfile } from '../services/UserService';
 import { fetchProfile } from '../state/profiles';
 import { forgetProfiles, keepProfiles } from '../state/profileStore';
@@ -29,18 +22,22 @@ import { COLORS } from '../theme/Theme';
 import ForceUpdate from './ForceUpdate';
 import SplashScreen from './SplashScreen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type SignedInModule = typeof import('./SignedIn');
 
-const navigationTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    background: COLORS.bg,
-    card: COLORS.bgCard,
-    primary: COLORS.primary,
-    text: COLORS.text,
-  },
-};
+let signedInModule: SignedInModule | null = null;
+let signedInLoad: Promise<SignedInModule> | null = null;
+
+/** Loads the signed-in screens once; a failed load (the network gone) is tried again at the next call. */
+function loadSignedIn(): Promise<SignedInModule> {
+  signedInLoad ??= import('./SignedIn').then(
+    (m) => (signedInModule = m),
+    (e: unknown) => {
+      signedInLoad = null;
+      throw e;
+    },
+  );
+  return signedInLoad;
+}
 
 /** E-mail accounts are admitted only once their address is verified. */
 function isUnverifiedEmailAccount(account: User): boolean {
@@ -49,9 +46,10 @@ function isUnverifiedEmailAccount(account: User): boolean {
 }
 
 function startPushRegistration(uid: string): void {
-  registerForPushNotifications(uid).catch(() => {
-    // The session goes on without a push token.
-  });
+  loadSignedIn().then(
+    (m) => m.startPushRegistration(uid),
+    () => undefined,
+  );
 }
 
 export default function App() {
@@ -96,6 +94,8 @@ function Session() {
           if (!superseded(account.uid)) setUser(null);
           return;
         }
+        // An account is here (or on its way through the sign-in screen): the screens it will see load meanwhile.
+        const screens = loadSignedIn().catch((e: unknown) => console.error('App screens load error:', e));
         let profile: UserProfile | null = null;
         try {
           // The profiles kept from the last launch are in place before any screen asks for one.
@@ -105,6 +105,7 @@ function Session() {
           // Shown the sign-in screen, which reads the profile again on the next attempt.
           console.error('App profile read error:', e);
         }
+        if (profile) await screens;
         if (superseded(account.uid)) return;
         if (profile) {
           setUser({ ...profile, uid: account.uid });
@@ -128,18 +129,20 @@ function Session() {
     void forgetProfiles(client);
   }, [signedIn, client]);
 
+  // The signed-in screens, once loaded; a member handed over before they are sees a spinner meanwhile.
+  const [loadedScreens, setLoadedScreens] = useState<SignedInModule | null>(signedInModule);
+  const screens = loadedScreens ?? signedInModule;
   useEffect(() => {
-    const received = Notifications.addNotificationReceivedListener((notification) => {
-      console.log('Notification received:', notification);
-    });
-    const tapped = Notifications.addNotificationResponseReceivedListener((response) => {
-      console.log('Notification tapped:', response);
-    });
+    if (!signedIn || screens) return;
+    let current = true;
+    loadSignedIn().then(
+      (m) => current && setLoadedScreens(m),
+      (e: unknown) => console.error('App screens load error:', e),
+    );
     return () => {
-      received.remove();
-      tapped.remove();
+      current = false;
     };
-  }, []);
+  }, [signedIn, screens]);
 
   const handleLogin = useCallback(
     (loggedIn: SessionUser) => {
@@ -183,36 +186,12 @@ function Session() {
     content = (
       <ForceUpdate>
         <StatusBar style="light" />
-        {user ? (
-          <NavigationContainer theme={navigationTheme}>
-            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home">
-                {(props) => <HomeScreen {...props} user={user} onUserUpdated={handleUserUpdated} />}
-              </Stack.Screen>
-              <Stack.Screen name="Group">
-                {(props) => (
-                  <GroupScreen
-                    {...props}
-                    route={{
-                      ...props.route,
-                      params: {
-                        ...(props.route.params ?? {}),
-                        user,
-                        onUserUpdated: handleUserUpdated,
-                        onLogout: handleLogout,
-                      },
-                    }}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="MainProfile">
-                {(props) => (
-                  <MainProfileScreen {...props} user={user} onLogout={handleLogout} onUserUpdated={handleUserUpdated} />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="About" component={AboutScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+        {user && screens ? (
+          <screens.SignedIn user={user} onUserUpdated={handleUserUpdated} onLogout={handleLogout} />
+        ) : user ? (
+          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <ActivityIndicator size="large" color={COLORS.primary} testID="screens-loading" />
+          </View>
         ) : (
           <LoginScreen onLogin={handleLogin} />
         )}

@@ -1,11 +1,10 @@
 // The account's flows as the sign-in and profile screens run them: each sign-in ends with the
 // account's profile (read, or created from what the account gives) in the cache and a session user;
-// sign-out and account deletion.
+// sign-out. (Account deletion, which only a signed-in screen offers, is in ./accountDeletion.)
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
   checkEmailVerified,
-  deleteAccount,
   logout,
   resendVerificationEmail,
   resetPassword,
@@ -15,7 +14,6 @@ import {
   signUpWithEmail,
   type ProviderSignIn,
 } from '../backend/AuthService';
-import { deleteAccountData } from '../services/AccountDeletion';
 import { createUserProfile, PLACEHOLDER_NAME, type UserProfile } from '../services/UserService';
 import { fetchProfile, profileKey } from './profiles';
 import type { SessionUser } from './session';
@@ -102,12 +100,3 @@ export function useSignOutMutation() {
   return useMutation({ mutationFn: () => logout() });
 }
 
-/** The member's data, then the account itself. */
-export function useDeleteAccountMutation(uid: string) {
-  return useMutation({
-    mutationFn: async () => {
-      await deleteAccountData(uid);
-      await deleteAccount();
-    },
-  });
-}

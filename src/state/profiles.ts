@@ -13,7 +13,6 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { setNotificationPreference, type NotificationPreference } from '../services/NotificationService';
 import {
   getProfilesByIds,
   getUserProfile,
@@ -174,16 +173,6 @@ export function useUpdateProfileMutation(uid: string) {
   return useMutation({
     mutationFn: (fields: Partial<UserProfileFields>) => updateUserProfile(uid, fields),
     onSuccess: (_none, fields) => mergeIntoProfile(client, uid, fields),
-  });
-}
-
-/** A notification switch: the profile and the push document together, the profile's entry at once. */
-export function useNotificationPreferenceMutation(uid: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ field, value }: { field: NotificationPreference; value: boolean }) =>
-      setNotificationPreference(uid, field, value),
-    onSuccess: (_none, { field, value }) => mergeIntoProfile(client, uid, { [field]: value }),
   });
 }
 

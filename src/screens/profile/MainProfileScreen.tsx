@@ -8,8 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
 import type { UserProfileFields } from '../../services/UserService';
-import { useDeleteAccountMutation, useSignOutMutation } from '../../state/account';
-import { useNotificationPreferenceMutation, useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
+import { useSignOutMutation } from '../../state/account';
+import { useDeleteAccountMutation } from '../../state/accountDeletion';
+import { useNotificationPreferenceMutation } from '../../state/notificationSwitches';
+import { useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import type { RootScreenProps } from '../routes';
