@@ -131,6 +131,11 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
       await me.phone.ageProfiles();
       await measureOpen('Group list: load, 5 groups (profile cache cold)', me, () => openGroupList(me.phone, me.uid));
       await measureOpen('Group list: load again within the minute', me, () => openGroupList(me.phone, me.uid));
+      // The profiles the phone kept: the app started again within their minute reads none of them.
+      const relaunched = await me.phone.relaunched();
+      await measureOpen('Group list: app started again within the minute', { ...me, phone: relaunched }, () =>
+        openGroupList(relaunched, me.uid),
+      );
       await measureOpen('Open a group (group screen)', me, () => openGroup(me.phone, me.uid, group));
     }
 

@@ -15,7 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { BACKEND_HOST, BACKEND_PORT, PROJECT_ROOT } from './local';
 import { median } from './report';
-import { measureSession, type SessionFigures } from './webSession';
+import { measureSession, PHONE_CONTEXT, type SessionFigures } from './webSession';
 
 export const COLD_LOADS = 7;
 
@@ -141,6 +141,9 @@ function exportWeb(projectDir: string, outDir: string): Promise<void> {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        // As the app's own web exports (package.json, the browser tests): unused exports removed.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         // The build talks to the backend this bench runs against.
         EXPO_PUBLIC_BACKEND_HOST: BACKEND_HOST,
         EXPO_PUBLIC_BACKEND_PORT: String(BACKEND_PORT),
@@ -257,13 +260,7 @@ async function coldLoad(
   targets: { root: Target; signIn?: Target },
 ): Promise<{ firstPaint: number; root: number; signIn?: number; scripts: string[] }> {
   // A new context is a new profile: nothing cached from the previous load.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const scripts: string[] = [];

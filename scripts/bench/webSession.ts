@@ -9,6 +9,15 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { accountEmail, adminHeaders, BACKEND_URL, BENCH_PASSWORD } from './local';
 
+/** A phone's screen, as the browser tests use. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+};
+
 export const SLOW_LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const SPLASH_TIMEOUT_MS = 30_000;
 
@@ -194,13 +203,7 @@ export async function measureSession(
   startAnswerable: () => Promise<string>,
   original: Buffer,
 ): Promise<SessionFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     page.on('console', (m) => {

@@ -106,6 +106,8 @@ export async function deleteUpload(path: string): Promise<void> {
   try {
     await deleteObject(ref(storage, path));
   } catch (e) {
+    // Never landed (its own upload is what failed): nothing to remove.
+    if ((e as { code?: string })?.code === 'storage/object-not-found') return;
     console.warn('Upload cleanup error:', e);
   }
 }

@@ -99,4 +99,3 @@ export function useResetPasswordMutation() {
 export function useSignOutMutation() {
   return useMutation({ mutationFn: () => logout() });
 }
-

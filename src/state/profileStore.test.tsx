@@ -2,8 +2,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import * as UserService from '../services/UserService';
 import { closeAdmin, fakeUid, signUpUser } from '../testing/backend';
+import { watchProfileReads } from '../testing/profileReads';
 import { seedProfile } from '../testing/seeds';
 import { renderScreen, testQueryClient } from '../testing/screen';
 import { PROFILE_FRESH_MS, profileChanged, useProfilesQuery } from './profiles';
@@ -14,15 +14,11 @@ jest.setTimeout(30000);
 const realNow = Date.now.bind(Date);
 let ahead = 0;
 const now = () => realNow() + ahead;
-let reads: jest.Mock;
+let reads: ReturnType<typeof watchProfileReads>;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockImplementation(now);
-  // Every read, as the list of ids it asked for: a profile alone is read by its id.
-  reads = jest.fn();
-  const { getProfilesByIds, getUserProfile } = UserService;
-  jest.spyOn(UserService, 'getProfilesByIds').mockImplementation((ids) => (reads(ids), getProfilesByIds(ids)));
-  jest.spyOn(UserService, 'getUserProfile').mockImplementation((id) => (reads([id]), getUserProfile(id)));
+  reads = watchProfileReads();
 });
 afterEach(() => jest.restoreAllMocks());
 afterAll(closeAdmin);

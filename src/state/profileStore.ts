@@ -17,7 +17,7 @@ export interface KeyValueStore {
 
 const storeKey = (uid: string) => `tressine_profiles_${uid}`;
 /** Writes wait this long for the other profiles of the same list. */
-const SAVE_DELAY_MS = 500;
+export const SAVE_DELAY_MS = 500;
 /** Profiles read longer ago than this are not kept: the next screen showing them reads them anyway. */
 export const KEEP_MS = 7 * 86400000;
 const KEEP_COUNT = 500;

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import * as UserService from '../services/UserService';
 import { closeAdmin, fakeUid, signUpUser } from '../testing/backend';
+import { readsOf as countReads, watchProfileReads } from '../testing/profileReads';
 import { seedProfile } from '../testing/seeds';
 import { renderScreen, testQueryClient } from '../testing/screen';
 import { PROFILE_FRESH_MS, profileKey, useProfileQuery, useProfilesQuery, useUpdateProfileMutation } from './profiles';
@@ -14,20 +15,16 @@ jest.setTimeout(30000);
 // The cache ages its entries by Date.now: tests move it forward (never back) by this much.
 const realNow = Date.now.bind(Date);
 let ahead = 0;
-let reads: jest.Mock;
+let reads: ReturnType<typeof watchProfileReads>;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
-  // Every read, as the list of ids it asked for: a profile alone is read by its id.
-  reads = jest.fn();
-  const { getProfilesByIds, getUserProfile } = UserService;
-  jest.spyOn(UserService, 'getProfilesByIds').mockImplementation((ids) => (reads(ids), getProfilesByIds(ids)));
-  jest.spyOn(UserService, 'getUserProfile').mockImplementation((id) => (reads([id]), getUserProfile(id)));
+  reads = watchProfileReads();
 });
 afterEach(() => jest.restoreAllMocks());
 afterAll(closeAdmin);
 
-const readsOf = (uid: string) => reads.mock.calls.filter(([ids]) => ids.includes(uid)).length;
+const readsOf = (uid: string) => countReads(reads, uid);
 
 /** A screen naming users, as the member lists do. */
 function Names({ ids, label }: { ids: string[]; label: string }) {

@@ -12,6 +12,7 @@ import * as ChainService from '../../services/ChainService';
 import * as Notifications from '../../services/NotificationService';
 import * as UserService from '../../services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../../testing/backend';
+import { watchProfileReads } from '../../testing/profileReads';
 import { renderScreen } from '../../testing/screen';
 import { setStatusClock } from '../home/groupStatus';
 import HomeScreen from '../home/HomeScreen';
@@ -600,13 +601,8 @@ describe('ChainScreen', () => {
     const pastReads = jest.spyOn(ChainService, 'getPastChains');
     // Every load ends by stamping the tab as seen.
     const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
-    // Each profile read, by id: one alone by its id, several in one query.
-    const namesRead = jest.fn();
-    const { getProfilesByIds, getUserProfile } = UserService;
-    jest.spyOn(UserService, 'getUserProfile').mockImplementation((id) => (namesRead(id), getUserProfile(id)));
-    jest
-      .spyOn(UserService, 'getProfilesByIds')
-      .mockImplementation((ids) => (ids.forEach((id) => namesRead(id)), getProfilesByIds(ids)));
+    const reads = watchProfileReads();
+    const namesRead = () => reads.mock.calls.flatMap(([ids]) => ids).length;
     const poll = async (loads: number) => {
       await act(async () => {
         jest.advanceTimersByTime(15000);
@@ -621,10 +617,10 @@ describe('ChainScreen', () => {
     expect(pastReads).toHaveBeenCalledTimes(1);
 
     // One read per person shown: Ana, Ben and the viewer.
-    expect(namesRead).toHaveBeenCalledTimes(3);
+    expect(namesRead()).toBe(3);
     await poll(2);
     // Nothing changed: the poll shows the same people, so it reads no names either.
-    expect(namesRead).toHaveBeenCalledTimes(3);
+    expect(namesRead()).toBe(3);
     // Ben answers from his phone: the next poll shows it, still without reading the past chains.
     await updateDoc(doc(adminDb(), `chains/${chainId}`), {
       responses: arrayUnion({
