@@ -3,10 +3,10 @@
 // most 1600 pixels a side, with a 320-pixel thumbnail for rows and grids. What does not decode as
 // an image is refused here, before anything starts; a video goes as it is, within the size limit.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { showAlert, type AlertButton } from '../platform/Alert';
+import { renderJpeg } from '../platform/ImageRender';
 import { localFileSize, removeLocalFile } from '../platform/MediaLibrary';
 import { shareText } from '../platform/Share';
 
@@ -62,24 +62,6 @@ async function refuse(uri: string, message: string): Promise<null> {
   return null;
 }
 
-/** Decodes the photo at `uri`, applies `actions` and saves it as JPEG; gives the saved file's address. */
-async function rendered(
-  uri: string,
-  actions: (context: ReturnType<typeof ImageManipulator.manipulate>) => void,
-): Promise<string> {
-  const context = ImageManipulator.manipulate(uri);
-  actions(context);
-  const image = await context.renderAsync();
-  try {
-    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
-    return saved.uri;
-  } finally {
-    // Native memory, freed now rather than whenever the collector runs.
-    context.release();
-    image.release();
-  }
-}
-
 /**
  * The photo as sent: its centred square (the picker crops where the platform lets the user edit;
  * the browser gives the file as it is), at most 1600 pixels a side and never enlarged, as JPEG 0.7,
@@ -89,20 +71,18 @@ async function preparedPhoto(asset: ImagePicker.ImagePickerAsset): Promise<Media
   const { uri, width, height } = asset;
   const side = Math.min(width, height);
   const photoSide = Math.min(side, PHOTO_MAX_SIDE);
-  const photoUri = await rendered(uri, (context) => {
-    if (width !== height) {
-      context.crop({
-        originX: Math.floor((width - side) / 2),
-        originY: Math.floor((height - side) / 2),
-        width: side,
-        height: side,
-      });
-    }
-    if (photoSide < side) context.resize({ width: photoSide, height: photoSide });
-  });
+  const square =
+    width === height
+      ? null
+      : {
+          originX: Math.floor((width - side) / 2),
+          originY: Math.floor((height - side) / 2),
+          width: side,
+          height: side,
+        };
+  const photoUri = await renderJpeg(uri, square, photoSide < side ? photoSide : null, PHOTO_QUALITY);
   try {
-    const thumbSide = Math.min(photoSide, THUMB_SIDE);
-    const thumbUri = await rendered(photoUri, (context) => context.resize({ width: thumbSide, height: thumbSide }));
+    const thumbUri = await renderJpeg(photoUri, null, Math.min(photoSide, THUMB_SIDE), PHOTO_QUALITY);
     return { uri: photoUri, thumbUri, type: 'photo' };
   } catch (e) {
     await removeLocalFile(photoUri);
