@@ -2,6 +2,7 @@
 // document and blob protocols come last.
 import { startBackend, type RunningBackend } from './app';
 import { authFeature } from './auth';
+import { clockFeature } from './clock';
 import { consoleFeature } from './console';
 import type { Feature } from './context';
 import { firestoreFeature } from './firestore';
@@ -14,6 +15,7 @@ import { storageFeature } from './storage';
 
 export const FEATURES: readonly Feature[] = [
   healthFeature,
+  clockFeature,
   authFeature,
   mailFeature,
   pushFeature,

@@ -134,7 +134,8 @@ export class Journey {
   private readonly dir: string;
   /**
    * The journey's time minus real time. Every member's clock keeps to it, as phones keep to the
-   * network's time: a stamp one member writes compares fairly with another's.
+   * network's time: a stamp one member writes compares fairly with another's. So does the backend's,
+   * whose access rules compare the stamps with it.
    */
   private offset: number;
 
@@ -161,6 +162,7 @@ export class Journey {
       permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
     });
     await context.clock.install({ time: this.now() });
+    await setBackendClock(this.offset);
     const page = await context.newPage();
     const member: Member = {
       name,
@@ -229,6 +231,7 @@ export class Journey {
   /** Moves every member's clock forward; each timer that fell due fires once. */
   async advance(ms: number): Promise<void> {
     this.offset += ms;
+    await setBackendClock(this.offset);
     for (const m of this.members) await m.context.clock.fastForward(ms);
   }
 
@@ -266,9 +269,10 @@ export class Journey {
     }
   }
 
-  /** Closes every browser; the members' uncaught page errors fail the journey. */
+  /** Closes every browser and puts the backend back on real time; the members' uncaught page errors fail the journey. */
   async close(): Promise<void> {
     for (const m of this.members) await m.context.close().catch(() => undefined);
+    await setBackendClock(0);
     const errors = this.members.flatMap((m) => m.errors.map((e) => `${m.name}: ${e}`));
     expect(errors, `uncaught page errors in journey ${this.id}`).toEqual([]);
   }
@@ -457,6 +461,16 @@ function adminHeaders(): Record<string, string> {
   const token = process.env.TRESSINE_ADMIN_TOKEN;
   if (!token) throw new Error('TRESSINE_ADMIN_TOKEN is not set; playwright.config.ts gives the backend one');
   return { Authorization: `Bearer ${token}` };
+}
+
+/** Moves the backend's clock `offsetMs` past real time (0: real time), as the journey's phones are. */
+async function setBackendClock(offsetMs: number): Promise<void> {
+  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/clock`, {
+    method: 'PUT',
+    headers: { ...adminHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ offsetMs }),
+  });
+  expect(res.ok, `the backend's clock answered ${res.status}`).toBe(true);
 }
 
 export interface OutboxMail {

@@ -57,7 +57,7 @@ async function stats(reset: boolean): Promise<Record<string, { documentsReturned
 }
 
 // One chain a day per group: a run after another on the same day plays a later day, on the clock
-// of the chains (and challenges) alone.
+// of the chains (and challenges) and on the backend's, which the access rules compare their stamps with.
 const DAY_MS = 86400000;
 let chainDays = 0;
 setChainClock(() => Date.now() + chainDays * DAY_MS);
@@ -72,6 +72,16 @@ export interface Sent {
 
 export function sentOf(photo: PhonePhoto): Sent {
   return { photoUri: dataUrl(photo.photo), thumbUri: dataUrl(photo.thumb) };
+}
+
+/** Puts the backend's clock on the chains' days; `real` puts it back on real time. */
+async function moveBackendClock(real = false): Promise<void> {
+  const res = await benchFetch(`${BACKEND_URL}/--/admin/clock`, {
+    method: 'PUT',
+    headers: { ...adminHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ offsetMs: real ? 0 : chainDays * DAY_MS }),
+  });
+  if (!res.ok) throw new Error(`clock: HTTP ${res.status}`);
 }
 
 interface Member {
@@ -118,6 +128,7 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
   }
 
   const me = await member(0);
+  await moveBackendClock();
   for (let g = 0; g < GROUP_COUNT; g++) {
     const gid = seededGroupId(g);
     await actAs(me);
@@ -152,6 +163,7 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
     }
 
     while (!(await canStartChainToday(gid))) chainDays += 1;
+    await moveBackendClock();
     await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, sent));
     await tab.close();
     await me.phone.ageProfiles();
@@ -201,6 +213,7 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
       await measure('Notice: challenge answer', me, async () => notifyChallengeResponse(gid, me.uid, me.name));
     }
   }
+  await moveBackendClock(true);
   return results;
 }
 

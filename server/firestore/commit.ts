@@ -74,7 +74,7 @@ function arrayElements(raw: unknown, where: string): Value[] {
 }
 
 /** Applies one field transform in place and returns the value it left. */
-function applyTransform(fields: Fields, raw: unknown, commitTime: number): Value {
+function applyTransform(fields: Fields, raw: unknown, requestTime: number): Value {
   if (!isObject(raw)) throw invalid('A field transform must be an object');
   const path = parseFieldPath(raw.fieldPath);
   const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
@@ -86,7 +86,7 @@ function applyTransform(fields: Fields, raw: unknown, commitTime: number): Value
   switch (kind) {
     case 'setToServerValue':
       if (raw.setToServerValue !== 'REQUEST_TIME') throw invalid('setToServerValue must be REQUEST_TIME');
-      result = { timestampValue: microsToTimestamp(commitTime) };
+      result = { timestampValue: microsToTimestamp(requestTime) };
       break;
     case 'increment':
     case 'maximum':
@@ -147,7 +147,9 @@ interface Touched {
  * untouched. The caller runs commits one at a time (DocumentStore.exclusive), so the documents read
  * here do not change under the commit while it yields between writes; readers meanwhile see the
  * state before it. Each document is decided once, as stored before the commit and as the whole
- * commit leaves it, so that a rule may also look at the commit's other documents.
+ * commit leaves it, so that a rule may also look at the commit's other documents. `clockOffsetMs`
+ * moves the request time that the rules and the server timestamps read (the backend's clock, which
+ * tests move); update times keep to the store's own.
  */
 export async function applyCommit(
   db: Database,
@@ -155,12 +157,14 @@ export async function applyCommit(
   writes: unknown,
   authorize: Authorizer,
   observer: CommitObserver = {},
+  clockOffsetMs = 0,
 ): Promise<CommitOutcome> {
   if (!Array.isArray(writes)) throw invalid('writes must be a list');
   if (writes.length > MAX_WRITES) throw invalid(`A commit may hold at most ${MAX_WRITES} writes`);
   const yielder = new Yielder();
   const commitTime = store.nextCommitTime();
   const commitStamp = microsToTimestamp(commitTime);
+  const requestTime = commitTime + clockOffsetMs * 1000;
   const touched = new Map<string, Touched>();
   let heldBytes = 0;
   const hold = (bytes: number) => {
@@ -237,7 +241,7 @@ export async function applyCommit(
     }
     const transforms = write.updateTransforms ?? [];
     if (!Array.isArray(transforms)) throw invalid(`${where}.updateTransforms must be a list`);
-    const transformResults = transforms.map((tr) => applyTransform(fields, tr, commitTime));
+    const transformResults = transforms.map((tr) => applyTransform(fields, tr, requestTime));
 
     t.current = { path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
     t.owned = true;
@@ -263,7 +267,7 @@ export async function applyCommit(
     const before = t.original?.fields ?? null;
     const after = t.current?.fields ?? null;
     const op = after === null ? 'delete' : before === null ? 'create' : 'update';
-    authorize({ op, path, before, after, time: commitTime, getAfter });
+    authorize({ op, path, before, after, time: requestTime, getAfter });
   }
 
   const changes: DocumentChange[] = [];

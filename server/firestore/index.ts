@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { clockOffset } from '../clock';
 import type { BackendContext, DocumentAccess, Feature } from '../context';
 import { HttpError, readBody, sendJson, type Route } from '../http';
 import { parseJsonInPieces } from '../json';
@@ -108,11 +109,16 @@ export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
   const store = documentStoreOf(ctx);
   const inviteMisses = new Quota(ctx.settings.quotas.inviteMisses);
 
-  const commit = (writes: unknown, authorizer: Authorizer, observer?: CommitObserver): Promise<CommitOutcome> =>
+  const commit = (
+    writes: unknown,
+    authorizer: Authorizer,
+    clockOffsetMs: number,
+    observer?: CommitObserver,
+  ): Promise<CommitOutcome> =>
     store.exclusive(async () => {
       let outcome: CommitOutcome;
       try {
-        outcome = await applyCommit(db, store, writes, authorizer, observer);
+        outcome = await applyCommit(db, store, writes, authorizer, observer, clockOffsetMs);
       } catch (e) {
         if (isStorageFull(e)) throw rpcError('RESOURCE_EXHAUSTED', 'The backend has no room left to store this write');
         throw e;
@@ -152,7 +158,7 @@ export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
       }
       const write = { update: { name: db.name(documentPath(path)), fields }, updateMask: { fieldPaths: mask } };
       // Server-side writes skip the access rules.
-      await commit([write], () => {});
+      await commit([write], () => {}, clockOffset(ctx));
     },
     list(collectionPath) {
       return store
@@ -247,7 +253,7 @@ export const firestoreFeature: Feature = (ctx: BackendContext): Route[] => {
     const body = await readRequest(req);
     refuseTransactionIds(body);
     let guesser: string | null = null;
-    const outcome = await commit(body.writes ?? [], (a) => authorize(ctx, req, a), {
+    const outcome = await commit(body.writes ?? [], (a) => authorize(ctx, req, a), clockOffset(ctx, req), {
       touch: (path) => {
         if (INVITES.test(path)) guesser = guessesLeft(req);
       },

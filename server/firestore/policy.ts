@@ -1,10 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 
+import { backendNow } from '../clock';
 import type { BackendContext } from '../context';
 import { DOCUMENT_RULES, type DocumentOp } from '../rules/documents';
 import { decide, type Auth, type Data, type DocumentReader } from '../rules/engine';
 import { hasOpenAccess } from '../rules/open';
 import { queryView } from '../rules/query';
+import { downloadPathOf } from '../storage/addresses';
 import { rpcError } from './errors';
 import { plainFields, type Fields } from './values';
 
@@ -22,7 +24,7 @@ export interface Access {
   /** For a list: the query as the client sent it, and the documents its id filters confine it to (or null). */
   query?: unknown;
   names?: string[] | null;
-  /** For a write: the commit time in microseconds, which its server timestamps hold. */
+  /** For a write: the request time in microseconds, which its server timestamps hold. */
   time?: number;
   /** For a write: a document as the whole commit would leave it. */
   getAfter?: (path: string) => Fields | null;
@@ -71,9 +73,10 @@ export function authorize(ctx: BackendContext, req: IncomingMessage, access: Acc
     access.path,
     {
       auth,
-      time: Math.floor((access.time ?? Date.now() * 1000) / 1000),
+      time: access.time === undefined ? backendNow(ctx, req) : Math.floor(access.time / 1000),
       db: documentReader(ctx, access.getAfter),
       contactEmail: ctx.settings.contactEmail,
+      downloadPath: downloadPathOf(ctx),
       resource: access.before ? plainFields(access.before) : null,
       next: access.after ? plainFields(access.after) : null,
       query: access.op === 'list' ? queryView(access.query, access.names ?? null) : null,

@@ -61,6 +61,9 @@ function isOwnAnswer(r: R): boolean {
   return signedIn(r) && m !== null && m[2] === uidOf(r);
 }
 
+/** A group's folder of starting photos, which the answers' folder never counts as. */
+const isGroupFolder = (r: R) => r.params.groupId !== 'responses';
+
 /** The object name that a download URL points at, or null. */
 export function objectOfUrl(url: unknown): string | null {
   if (typeof url !== 'string') return null;
@@ -107,11 +110,14 @@ export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
     },
   },
   {
+    // Never the answers' folder, whatever groups exist: a group called "responses" would read them all.
     match: 'chains/{groupId}/{name}',
     allow: {
-      read: (r) => isMemberOfGroup(r, r.params.groupId),
-      create: (r) => STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && isMedia(r),
-      delete: (r) => STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && mayRemoveStarter(r),
+      read: (r) => isGroupFolder(r) && isMemberOfGroup(r, r.params.groupId),
+      create: (r) =>
+        isGroupFolder(r) && STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && isMedia(r),
+      delete: (r) =>
+        isGroupFolder(r) && STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && mayRemoveStarter(r),
     },
   },
   {

@@ -1,5 +1,6 @@
 // Who may read and write which document: the same policy as firestore.rules, entry by entry.
-// Each write rule names the one way a service writes the document; anything else is refused.
+// Each write rule names the one way a service writes the document, with the values it may write;
+// anything else is refused.
 import {
   affectedKeys,
   decide,
@@ -21,6 +22,23 @@ import {
   type RuleEntry,
 } from './engine';
 import type { QueryView } from './query';
+import {
+  CLOCK_LEAD_MS,
+  dayAfter,
+  GENERATED_ID,
+  hasPassed,
+  isDay,
+  isDayNow,
+  isDownloadOf,
+  isoTime,
+  isPhoneTime,
+  literal,
+  mediaExtension,
+  REACTIONS,
+  TEXT_LIMITS,
+  type DownloadPath,
+} from './values';
+import { WEEK_MS, weekIndexAt, weeklyPromptOf } from './weekly';
 
 export type DocumentOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -31,20 +49,45 @@ export interface DocumentRequest extends RequestBase {
   next: Data | null;
   /** For a list. */
   query: QueryView | null;
+  /** The object path of a download address of this project's blob store, or null. */
+  downloadPath: DownloadPath;
 }
 
 type R = DocumentRequest & Matched;
 
 export const MAX_MEMBERS = 10;
-const COMMENT_LIMIT = 300;
-const GROUP_NAME_LIMIT = 30;
 const DETAILS_LIMIT = 500;
+/** A chain runs twelve hours from its start, and so does a day's custom challenge. */
+const RUN_MS = 12 * 3_600_000;
+/** The largest single award of XP (a weekly challenge). */
+export const MAX_REWARD = 30;
+export const BADGE_IDS = [
+  'chef_train',
+  'chef_gare',
+  'fidele',
+  'veteran',
+  'challenger',
+  'champion',
+  'creatif',
+  'visionnaire',
+  'semaine_parfaite',
+  'incassable',
+  'legende',
+];
+const COUNTERS = ['chainsStarted', 'chainsResponded', 'challengesCompleted', 'proposalsAccepted'];
+const SETTINGS = ['notificationsEnabled', 'notifyChain', 'notifyChallenge', 'notifyReminder'];
+const STREAK = ['streak', 'bestStreak', 'lastActiveDate'];
+/** A key of groupsLastSeen: a group's id, alone or with the tab seen. */
+const SEEN_KEY = /^[\w-]{1,128}(_chain|_challenges)?$/;
+/** A decoration colour, "rgba(255,140,0,0.30)" or "#4ECDC4". */
+const COLOR_LIMIT = 32;
 
 const PROFILE_FIELDS = [
   'name',
   'avatar',
   'xp',
   'groupXP',
+  'lastAwardGroupId',
   'badges',
   'streak',
   'bestStreak',
@@ -132,8 +175,6 @@ const REPORT_FIELDS = [
   'reviewedAt',
   'resolvedAt',
 ];
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 // ---------------------------------------------------------------------------
 // Shared conditions
 
@@ -213,16 +254,43 @@ function writesPush(r: R): boolean {
 
 const ENTRY_FIELDS = ['userId', 'photo', 'mediaType', 'time'];
 
-/** An answer's fields, with the thumbnail's address beside the photo's when there is one (none for a video). */
-function isEntry(v: unknown, uid: string): boolean {
+/**
+ * Where the caller's answer to a chain or a challenge is uploaded: "chains/responses/{chainId}_…" or
+ * "challenges/{challengeId}_…", then the caller's id, the upload's time and its extension.
+ */
+function answerPath(r: R, mediaType: unknown): RegExp | null {
+  const ext = mediaExtension(mediaType);
+  const folder = r.params.chainId !== undefined ? 'chains/responses' : 'challenges';
+  const id = r.params.chainId ?? r.params.challengeId;
+  return ext ? new RegExp(`^${folder}/${literal(id)}_${literal(uidOf(r))}_\\d+\\.${ext}$`) : null;
+}
+
+/**
+ * The address of a photo's thumbnail, uploaded beside it as "…_thumb.jpg" (a video has none), so
+ * that no other picture shows in its place.
+ */
+function isThumbOf(r: R, thumb: unknown, photo: unknown): boolean {
+  const object = r.downloadPath(photo);
   return (
-    isMap(v) &&
-    hasExactKeys(v, 'thumb' in v ? [...ENTRY_FIELDS, 'thumb'] : ENTRY_FIELDS) &&
-    v.userId === uid &&
-    isString(v.photo, 2048, 1) &&
-    (!('thumb' in v) || isString(v.thumb, 2048, 1)) &&
-    isString(v.mediaType, 32, 1) &&
-    isString(v.time)
+    object !== null &&
+    object.endsWith('.jpg') &&
+    isDownloadOf(r.downloadPath, thumb, new RegExp(`^${literal(object.slice(0, -'.jpg'.length))}_thumb\\.jpg$`))
+  );
+}
+
+/**
+ * The caller's answer: their photo or video, uploaded where their answers go, with the photo's
+ * thumbnail beside it when there is one, stamped with their clock.
+ */
+function isEntry(r: R, v: unknown): boolean {
+  if (!isMap(v) || !hasExactKeys(v, 'thumb' in v ? [...ENTRY_FIELDS, 'thumb'] : ENTRY_FIELDS)) return false;
+  const path = answerPath(r, v.mediaType);
+  return (
+    v.userId === uidOf(r) &&
+    path !== null &&
+    isDownloadOf(r.downloadPath, v.photo, path) &&
+    (!('thumb' in v) || isThumbOf(r, v.thumb, v.photo)) &&
+    isPhoneTime(v.time, r.time)
   );
 }
 
@@ -243,19 +311,26 @@ function addsOwnAnswer(r: R, also: string[] = []): boolean {
     same(after.respondedBy, [...respondedBy, uid]) &&
     nextResponses.length === responses.length + 1 &&
     same(nextResponses.slice(0, responses.length), responses) &&
-    isEntry(nextResponses[responses.length], uid)
+    isEntry(r, nextResponses[responses.length])
   );
 }
 
+/** A photo index as reactions and comments name it ("0", "12"); at most a thousand photos. */
+const PHOTO_INDEX = /^(0|[1-9]\d{0,2})$/;
+
+/** "{photo index}_{reaction}": the photo, or null when the key is not one of the reactions on a photo. */
 function photoOfKey(key: string): string | null {
-  const m = /^(\d+)_./u.exec(key);
-  return m ? m[1] : null;
+  const cut = key.indexOf('_');
+  const photo = key.slice(0, cut);
+  return cut > 0 && PHOTO_INDEX.test(photo) && (REACTIONS as readonly string[]).includes(key.slice(cut + 1))
+    ? photo
+    : null;
 }
 
 /**
  * The caller's own reaction on one photo, moved or taken away: every list keeps the other users
  * as they were, in their order. The hosted rules cannot look inside the lists and only bound how
- * many keys one toggle touches.
+ * many keys one toggle touches, and their shape.
  */
 function togglesOwnReaction(r: R): boolean {
   const before = r.resource as Data;
@@ -279,14 +354,14 @@ function togglesOwnReaction(r: R): boolean {
     if (now.filter((u) => u === uid).length > 1) return false;
   }
   for (const [key, users] of Object.entries(next)) {
-    if (photoOfKey(key) === photo && Array.isArray(users) && users.includes(uid)) held += 1;
+    if (key.startsWith(`${photo}_`) && Array.isArray(users) && users.includes(uid)) held += 1;
   }
   return held <= 1;
 }
 
 /**
- * One comment by the caller appended to one photo's list. The hosted rules cannot look inside
- * the lists and only check that one photo's list changed.
+ * One comment by the caller appended to one photo's list, within the comments' bound. The hosted
+ * rules cannot look inside the lists and only check that one photo's list changed.
  */
 function appendsOwnComment(r: R): boolean {
   const before = r.resource as Data;
@@ -295,7 +370,7 @@ function appendsOwnComment(r: R): boolean {
   const old = mapOf(before.comments);
   const next = mapOf(after.comments);
   const changed = affectedKeys(old, next);
-  if (changed.length !== 1 || !/^\d+$/.test(changed[0])) return false;
+  if (changed.length !== 1 || !PHOTO_INDEX.test(changed[0])) return false;
   const was = listOf(old[changed[0]]);
   const now = listOf(next[changed[0]]);
   const entry = now[was.length];
@@ -305,13 +380,131 @@ function appendsOwnComment(r: R): boolean {
     isMap(entry) &&
     hasExactKeys(entry, ['userId', 'text', 'time']) &&
     entry.userId === uidOf(r) &&
-    isString(entry.text, COMMENT_LIMIT, 1) &&
-    isString(entry.time)
+    isString(entry.text, TEXT_LIMITS.comment, 1) &&
+    isPhoneTime(entry.time, r.time)
   );
 }
 
 function startsEmpty(d: Data): boolean {
   return same(d.responses, []) && same(d.respondedBy, []) && same(d.reactions, {}) && same(d.comments, {});
+}
+
+// ---------------------------------------------------------------------------
+// Profiles
+
+/** An int raised by at most `max` (a missing one counts as 0), never lowered. */
+function gain(before: unknown, after: unknown, max: number): number | null {
+  const was = before === undefined ? 0 : before;
+  if (!isInt(was) || !isInt(after)) return null;
+  const d = after - was;
+  return d >= 0 && d <= max ? d : null;
+}
+
+/**
+ * XP: the total by at most one award, and with it at most the entry of the group the award names
+ * (lastAwardGroupId, which the hosted rules need to find it), by the same amount.
+ */
+function earnsXP(before: Data, after: Data): boolean {
+  const total = gain(before.xp, after.xp, MAX_REWARD);
+  if (total === null) return false;
+  const was = mapOf(before.groupXP);
+  const now = mapOf(after.groupXP);
+  const changed = affectedKeys(was, now);
+  if (changed.length === 0) return same(before.lastAwardGroupId, after.lastAwardGroupId);
+  const group = after.lastAwardGroupId;
+  return (
+    changed.length === 1 && changed[0] === group && group in now && gain(was[group], now[group], MAX_REWARD) === total
+  );
+}
+
+/** badges: ones not held yet, of the known ones, appended once each. */
+function earnsBadges(before: Data, after: Data): boolean {
+  const held = listOf(before.badges);
+  const next = listOf(after.badges);
+  const added = next.slice(held.length);
+  return (
+    same(next.slice(0, held.length), held) &&
+    added.every((b, i) => BADGE_IDS.includes(b as string) && !held.includes(b) && added.indexOf(b) === i)
+  );
+}
+
+/**
+ * updateStreak: one more active day, a later one. The streak goes on when it is the day after the
+ * last one, else starts again at 1; the best streak keeps the larger.
+ */
+function countsActiveDay(before: Data, after: Data): boolean {
+  const last = before.lastActiveDate ?? null;
+  const day = after.lastActiveDate;
+  if (!isDay(day) || (last !== null && (!isDay(last) || day <= last))) return false;
+  const was = isInt(before.streak) ? before.streak : 0;
+  const streak = last !== null && day === dayAfter(last) ? was + 1 : 1;
+  const best = isInt(before.bestStreak) ? before.bestStreak : 0;
+  return after.streak === streak && after.bestStreak === Math.max(best, streak);
+}
+
+/** groupsLastSeen: a group seen, with one of its tabs, stamped as the app writes times. */
+function marksSeen(before: Data, after: Data): boolean {
+  const was = mapOf(before.groupsLastSeen);
+  const now = mapOf(after.groupsLastSeen);
+  const changed = affectedKeys(was, now);
+  return changed.length <= 2 && changed.every((k) => SEEN_KEY.test(k) && k in now && isoTime(now[k]) !== null);
+}
+
+/** The value a profile field may take in one write, given the stored profile. */
+function profileChange(key: string, before: Data, after: Data): boolean {
+  if (COUNTERS.includes(key)) return gain(before[key], after[key], 1) === 1;
+  if (SETTINGS.includes(key)) return typeof after[key] === 'boolean';
+  if (STREAK.includes(key)) return countsActiveDay(before, after);
+  switch (key) {
+    case 'name':
+      return isString(after.name, TEXT_LIMITS.profileName, 1);
+    case 'avatar':
+      return nullOrString(after.avatar, TEXT_LIMITS.emoji);
+    case 'xp':
+    case 'groupXP':
+    case 'lastAwardGroupId':
+      return earnsXP(before, after);
+    case 'badges':
+      return earnsBadges(before, after);
+    case 'groupsLastSeen':
+      return marksSeen(before, after);
+    default:
+      return false;
+  }
+}
+
+/**
+ * A profile as createUserProfile writes it: the owner's name (a provider's or an address's may be
+ * longer than a typed one) and avatar, and no progress yet.
+ */
+function createsProfile(r: R): boolean {
+  const p = r.next as Data;
+  const start: Data = {
+    xp: 0,
+    groupXP: {},
+    badges: [],
+    streak: 0,
+    bestStreak: 0,
+    lastActiveDate: null,
+    groupsLastSeen: {},
+    ...Object.fromEntries(COUNTERS.map((k) => [k, 0])),
+  };
+  return (
+    hasOnlyKeys(p, PROFILE_FIELDS) &&
+    (!('name' in p) || isString(p.name, TEXT_LIMITS.accountName, 1)) &&
+    (!('avatar' in p) || nullOrString(p.avatar, TEXT_LIMITS.emoji)) &&
+    SETTINGS.every((k) => !(k in p) || typeof p[k] === 'boolean') &&
+    Object.entries(start).every(([k, v]) => !(k in p) || same(p[k], v)) &&
+    (!('createdAt' in p) || isRequestTime(p.createdAt, r.time))
+  );
+}
+
+/** The owner's own changes: each field changed takes a value its one service writes. */
+function updatesProfile(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  const changed = affectedKeys(before, after);
+  return changed.every((k) => k !== 'createdAt' && PROFILE_FIELDS.includes(k) && profileChange(k, before, after));
 }
 
 // ---------------------------------------------------------------------------
@@ -329,8 +522,9 @@ function createsGroup(r: R): boolean {
   const uid = uidOf(r);
   const invite = inviteOf(r, g, true);
   return (
+    GENERATED_ID.test(r.params.groupId) &&
     hasExactKeys(g, GROUP_FIELDS) &&
-    isString(g.name, GROUP_NAME_LIMIT, 1) &&
+    isString(g.name, TEXT_LIMITS.groupName, 1) &&
     g.creatorId === uid &&
     same(g.admins, [uid]) &&
     same(g.members, [uid]) &&
@@ -393,13 +587,13 @@ function decorates(r: R): boolean {
   return (
     isAdminOf(r, before) &&
     onlyChanged(before, after, ['name', 'emoji', 'color']) &&
-    isString(after.name, GROUP_NAME_LIMIT, 1) &&
-    (!('emoji' in after) || nullOrString(after.emoji, 64)) &&
-    (!('color' in after) || nullOrString(after.color, 64))
+    isString(after.name, TEXT_LIMITS.groupName, 1) &&
+    (!('emoji' in after) || nullOrString(after.emoji, TEXT_LIMITS.emoji)) &&
+    (!('color' in after) || nullOrString(after.color, COLOR_LIMIT))
   );
 }
 
-/** addAdmin: one id appended to the admins, by an admin. */
+/** addAdmin: one member appended to the admins, by an admin. */
 function addsAdmin(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
@@ -408,9 +602,9 @@ function addsAdmin(r: R): boolean {
   return (
     isAdminOf(r, before) &&
     onlyChanged(before, after, ['admins']) &&
-    isStringList(next) &&
     next.length <= admins.length + 1 &&
-    same(next.slice(0, admins.length), admins)
+    same(next.slice(0, admins.length), admins) &&
+    next.slice(admins.length).every((m) => listOf(before.members).includes(m))
   );
 }
 
@@ -456,7 +650,8 @@ function letsNamedChainGo(r: R): boolean {
 
 /**
  * startChain, by a member: the group names a chain of its own that the caller creates in the same
- * commit, while the chain it named before is no longer active (or is completed in that commit).
+ * commit, while the chain it named before is no longer active (or is completed in that commit). The
+ * start is stamped with the chain's own start, by the starter's clock: never before the last one.
  */
 function startsChain(r: R): boolean {
   const before = r.resource as Data;
@@ -471,13 +666,17 @@ function startsChain(r: R): boolean {
     created.groupId === r.params.groupId &&
     created.startedBy === uidOf(r) &&
     created.status === 'active' &&
-    isString(after.lastChainStartedAt) &&
+    isPhoneTime(after.lastChainStartedAt, r.time, before.lastChainStartedAt) &&
+    after.lastChainStartedAt === created.localCreatedAt &&
     after.lastChainCompletedAt === null &&
     letsNamedChainGo(r)
   );
 }
 
-/** A chain let go, by a member: the group names none, once the one it named is no longer active. */
+/**
+ * A chain let go, by a member: the group names none, once the one it named is no longer active (it
+ * completes or expires in the same commit, or has before), stamped by the member's clock.
+ */
 function releasesChain(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
@@ -486,21 +685,24 @@ function releasesChain(r: R): boolean {
     onlyChanged(before, after, ['activeChainId', 'lastChainCompletedAt']) &&
     isString(before.activeChainId, Infinity, 1) &&
     after.activeChainId === null &&
-    isString(after.lastChainCompletedAt, 64) &&
+    isPhoneTime(after.lastChainCompletedAt, r.time, before.lastChainCompletedAt) &&
     letsNamedChainGo(r)
   );
 }
 
-/** The activity stamps of the notices, by any member. */
+const ACTIVITY_TIMES = ['lastActivityAt', 'lastChainActivityAt', 'lastChallengeActivityAt'];
+
+/** The activity stamps of the notices, by any member: each by the member's clock, never moving back. */
 function stampsActivity(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
-  const times = ['lastActivityAt', 'lastChainActivityAt', 'lastChallengeActivityAt'];
   return (
     isMemberOf(r, before) &&
-    onlyChanged(before, after, ['lastActivityType', ...times]) &&
+    onlyChanged(before, after, ['lastActivityType', ...ACTIVITY_TIMES]) &&
     ['chain', 'comment', 'challenge'].includes(after.lastActivityType as string) &&
-    times.every((k) => !(k in after) || isString(after[k]))
+    affectedKeys(before, after)
+      .filter((k) => ACTIVITY_TIMES.includes(k))
+      .every((k) => isPhoneTime(after[k], r.time, before[k]))
   );
 }
 
@@ -540,31 +742,52 @@ function stampsJoin(r: R): boolean {
 // ---------------------------------------------------------------------------
 // Chains and challenges
 
+/** A start stamped by the caller's clock, and the deadline at the fixed distance from it. */
+function runsFrom(r: R, d: Data): boolean {
+  const start = isoTime(d.localCreatedAt);
+  return start !== null && isPhoneTime(d.localCreatedAt, r.time) && isoTime(d.deadline) === start + RUN_MS;
+}
+
+/**
+ * startChain: the caller's photo or video as the starting photo, uploaded under the group's folder,
+ * in the commit that points the group at the chain.
+ */
 function createsChain(r: R): boolean {
   const c = r.next as Data;
   const uid = uidOf(r);
+  const ext = mediaExtension(c.starterMediaType);
+  const group = groupAfter(r, c.groupId);
   return (
     isMemberOfGroup(r, c.groupId) &&
     hasExactKeys(c, 'starterThumb' in c ? [...CHAIN_FIELDS, 'starterThumb'] : CHAIN_FIELDS) &&
     c.startedBy === uid &&
-    isString(c.starterPhoto, 2048, 1) &&
-    (!('starterThumb' in c) || isString(c.starterThumb, 2048, 1)) &&
-    isString(c.starterMediaType, 32, 1) &&
-    isString(c.deadline) &&
+    ext !== null &&
+    isDownloadOf(
+      r.downloadPath,
+      c.starterPhoto,
+      new RegExp(`^chains/${literal(String(c.groupId))}/\\d+_starter\\.${ext}$`),
+    ) &&
+    (!('starterThumb' in c) || isThumbOf(r, c.starterThumb, c.starterPhoto)) &&
+    runsFrom(r, c) &&
     same(c.responses, []) &&
     same(c.respondedBy, [uid]) &&
     same(c.reactions, {}) &&
     same(c.comments, {}) &&
     c.status === 'active' &&
-    isString(c.localCreatedAt) &&
-    isRequestTime(c.createdAt, r.time)
+    isRequestTime(c.createdAt, r.time) &&
+    group !== null &&
+    group.activeChainId === r.params.chainId
   );
 }
 
-function completes(r: R): boolean {
+function becomesCompleted(r: R): boolean {
+  return (r.resource as Data).status === 'active' && (r.next as Data).status === 'completed';
+}
+
+/** A chain or a custom challenge expires: it becomes completed, alone, once its deadline has passed. */
+function expires(r: R): boolean {
   const before = r.resource as Data;
-  const after = r.next as Data;
-  return onlyChanged(before, after, ['status']) && before.status === 'active' && after.status === 'completed';
+  return onlyChanged(before, r.next, ['status']) && becomesCompleted(r) && hasPassed(before.deadline, r.time);
 }
 
 /**
@@ -572,14 +795,8 @@ function completes(r: R): boolean {
  * no completed chain is left named as running.
  */
 function endsChain(r: R): boolean {
-  const before = r.resource as Data;
-  const after = r.next as Data;
-  const group = groupAfter(r, before.groupId);
-  return (
-    before.status === 'active' &&
-    after.status === 'completed' &&
-    (group === null || group.activeChainId !== r.params.chainId)
-  );
+  const group = groupAfter(r, (r.resource as Data).groupId);
+  return group === null || group.activeChainId !== r.params.chainId;
 }
 
 /** The answer that completes the chain: every current member of its group has answered. */
@@ -588,6 +805,7 @@ function answersLast(r: R): boolean {
   const answered = listOf((r.next as Data).respondedBy);
   return (
     addsOwnAnswer(r, ['status']) &&
+    becomesCompleted(r) &&
     endsChain(r) &&
     group !== null &&
     listOf(group.members).every((m) => answered.includes(m))
@@ -600,60 +818,86 @@ function updatesChain(r: R): boolean {
   const answers = before.status === 'active' && (addsOwnAnswer(r) || answersLast(r));
   return (
     isMemberOfGroup(r, before.groupId) &&
-    (answers ||
-      (onlyChanged(before, r.next, ['status']) && endsChain(r)) ||
-      togglesOwnReaction(r) ||
-      appendsOwnComment(r))
+    (answers || (expires(r) && endsChain(r)) || togglesOwnReaction(r) || appendsOwnComment(r))
+  );
+}
+
+/**
+ * The week's challenge, once, under its fixed id: the current week (by the request's time, with the
+ * clock's lead either way), its prompt from the rotation, and a deadline within the week to come.
+ */
+function createsWeekly(r: R, c: Data): boolean {
+  const week = c.weekIndex;
+  const deadline = isoTime(c.deadline);
+  const current = [weekIndexAt(r.time - CLOCK_LEAD_MS), weekIndexAt(r.time + CLOCK_LEAD_MS)];
+  return (
+    hasExactKeys(c, WEEKLY_FIELDS) &&
+    isInt(week) &&
+    current.includes(week) &&
+    r.params.challengeId === `weekly_${c.groupId}_${week}` &&
+    c.prompt === weeklyPromptOf(week).prompt &&
+    c.emoji === weeklyPromptOf(week).emoji &&
+    deadline !== null &&
+    deadline >= r.time - CLOCK_LEAD_MS &&
+    deadline <= r.time + WEEK_MS + CLOCK_LEAD_MS &&
+    startsEmpty(c) &&
+    c.status === 'active'
+  );
+}
+
+/** The caller's proposal of the day, once. */
+function createsProposal(r: R, c: Data): boolean {
+  return (
+    hasExactKeys(c, PROPOSAL_FIELDS) &&
+    isDayNow(c.dayStr, r.time) &&
+    r.params.challengeId === `proposal_${c.groupId}_${c.dayStr}_${uidOf(r)}` &&
+    c.proposedBy === uidOf(r) &&
+    same(c.votes, [uidOf(r)]) &&
+    isString(c.prompt, TEXT_LIMITS.proposal, 1)
+  );
+}
+
+/**
+ * The day's custom challenge: from a proposal of the same group and an earlier day, with its text,
+ * author and vote count, in the commit that marks that proposal won for this day.
+ */
+function createsCustom(r: R, c: Data): boolean {
+  const id = c.winningProposalId;
+  const winner = isString(id, Infinity, 1) ? r.db.get(`challenges/${id}`) : null;
+  const marked = isString(id, Infinity, 1) ? r.db.getAfter(`challenges/${id}`) : null;
+  return (
+    hasExactKeys(c, CUSTOM_FIELDS) &&
+    isDayNow(c.dayStr, r.time) &&
+    r.params.challengeId === `custom_${c.groupId}_${c.dayStr}` &&
+    winner !== null &&
+    winner.type === 'proposal' &&
+    winner.groupId === c.groupId &&
+    isDay(winner.dayStr) &&
+    winner.dayStr < (c.dayStr as string) &&
+    winner.prompt === c.prompt &&
+    winner.proposedBy === c.proposedBy &&
+    c.totalVotes === listOf(winner.votes).length &&
+    marked !== null &&
+    marked.status === 'won' &&
+    marked.resolvedOn === c.dayStr &&
+    runsFrom(r, c) &&
+    startsEmpty(c) &&
+    c.status === 'active'
   );
 }
 
 function createsChallenge(r: R): boolean {
   const c = r.next as Data;
-  const id = r.params.challengeId;
-  if (!isMemberOfGroup(r, c.groupId) || !isRequestTime(c.createdAt, r.time) || !isString(c.localCreatedAt)) {
+  if (!isMemberOfGroup(r, c.groupId) || !isRequestTime(c.createdAt, r.time) || !isPhoneTime(c.localCreatedAt, r.time)) {
     return false;
   }
   switch (c.type) {
     case 'weekly':
-      return (
-        hasExactKeys(c, WEEKLY_FIELDS) &&
-        isInt(c.weekIndex) &&
-        id === `weekly_${c.groupId}_${c.weekIndex}` &&
-        isString(c.prompt, COMMENT_LIMIT, 1) &&
-        isString(c.emoji, 64) &&
-        isString(c.deadline) &&
-        startsEmpty(c) &&
-        c.status === 'active'
-      );
+      return createsWeekly(r, c);
     case 'proposal':
-      return (
-        hasExactKeys(c, PROPOSAL_FIELDS) &&
-        isString(c.dayStr) &&
-        DAY.test(c.dayStr) &&
-        id === `proposal_${c.groupId}_${c.dayStr}_${uidOf(r)}` &&
-        c.proposedBy === uidOf(r) &&
-        same(c.votes, [uidOf(r)]) &&
-        isString(c.prompt, COMMENT_LIMIT, 1)
-      );
-    case 'custom': {
-      const winner = isString(c.winningProposalId, Infinity, 1) ? r.db.get(`challenges/${c.winningProposalId}`) : null;
-      return (
-        hasExactKeys(c, CUSTOM_FIELDS) &&
-        isString(c.dayStr) &&
-        DAY.test(c.dayStr) &&
-        id === `custom_${c.groupId}_${c.dayStr}` &&
-        winner !== null &&
-        winner.type === 'proposal' &&
-        winner.groupId === c.groupId &&
-        winner.prompt === c.prompt &&
-        winner.proposedBy === c.proposedBy &&
-        isInt(c.totalVotes) &&
-        c.totalVotes >= 1 &&
-        isString(c.deadline) &&
-        startsEmpty(c) &&
-        c.status === 'active'
-      );
-    }
+      return createsProposal(r, c);
+    case 'custom':
+      return createsCustom(r, c);
     default:
       return false;
   }
@@ -673,15 +917,29 @@ function votes(r: R): boolean {
   );
 }
 
-/** The mark that a voting round gives each proposal, once. */
+/**
+ * The mark that a voting round gives each proposal, once: only in the commit that creates the
+ * group's custom challenge of a later day (`resolvedOn`), won by the proposal it was made from.
+ */
 function resolves(r: R): boolean {
   const before = r.resource as Data;
   const after = r.next as Data;
+  const day = after.resolvedOn;
+  const path = `challenges/custom_${before.groupId}_${String(day)}`;
+  const custom = isDay(day) ? r.db.getAfter(path) : null;
   return (
-    onlyChanged(before, after, ['status', 'resolved']) &&
+    onlyChanged(before, after, ['status', 'resolved', 'resolvedOn']) &&
     !('status' in before) &&
     (after.status === 'won' || after.status === 'lost') &&
-    after.resolved === true
+    after.resolved === true &&
+    isDay(before.dayStr) &&
+    isDay(day) &&
+    before.dayStr < day &&
+    r.db.get(path) === null &&
+    custom !== null &&
+    custom.type === 'custom' &&
+    custom.groupId === before.groupId &&
+    (custom.winningProposalId === r.params.challengeId) === (after.status === 'won')
   );
 }
 
@@ -690,7 +948,7 @@ function updatesChallenge(r: R): boolean {
   if (!isMemberOfGroup(r, before.groupId)) return false;
   if (before.type === 'proposal') return votes(r) || resolves(r);
   const answerable = addsOwnAnswer(r) || togglesOwnReaction(r) || appendsOwnComment(r);
-  return answerable || (before.type === 'custom' && completes(r));
+  return answerable || (before.type === 'custom' && expires(r));
 }
 
 // ---------------------------------------------------------------------------
@@ -744,14 +1002,8 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
       get: signedIn,
       // Profiles in batches, by their ids; nobody lists the users.
       list: readsEachById,
-      create: (r) => isOwner(r) && hasOnlyKeys(r.next as Data, PROFILE_FIELDS),
-      update: (r) =>
-        isOwner(r) &&
-        onlyChanged(
-          r.resource,
-          r.next,
-          PROFILE_FIELDS.filter((k) => k !== 'createdAt'),
-        ),
+      create: (r) => isOwner(r) && createsProfile(r),
+      update: (r) => isOwner(r) && updatesProfile(r),
       delete: isOwner,
     },
   },

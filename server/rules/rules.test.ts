@@ -23,8 +23,10 @@ import { PROJECT_ROOT } from '../settings';
 import { startSdkBackend, type SdkBackend } from '../testing/sdk';
 import { idTokenClaims } from '../tokens';
 import { BLOB_RULES } from './blobs';
-import { DOCUMENT_RULES } from './documents';
+import { BADGE_IDS, DOCUMENT_RULES, MAX_REWARD } from './documents';
 import type { RuleEntry } from './engine';
+import { REACTIONS, TEXT_LIMITS } from './values';
+import { WEEKLY_PROMPTS } from './weekly';
 
 jest.setTimeout(30000);
 
@@ -55,6 +57,11 @@ function allowsOfTable<R, Op extends string>(table: RuleEntry<R, Op>[]): Map<str
 
 const read = (file: string) => fs.readFileSync(path.join(PROJECT_ROOT, file), 'utf8');
 
+/** The value of a string literal of the app's source: quoted with ' or ", with \\u escapes. */
+function literal(quoted: string): string {
+  return JSON.parse(`"${quoted.slice(1, -1).replace(/"/g, '\\"')}"`) as string;
+}
+
 describe('the rules files and the local tables', () => {
   test('firestore.rules allows the same operations on the same paths as the document table', () => {
     const file = allowsOf(read('firestore.rules'), '/databases/{database}/documents', {
@@ -76,6 +83,48 @@ describe('the rules files and the local tables', () => {
     const mailbox = /^EXPO_PUBLIC_CONTACT_EMAIL=(.*)$/m.exec(read('.env'))?.[1].trim();
     expect(mailbox).toBeTruthy();
     expect(read('firestore.rules')).toContain(`return '${mailbox}';`);
+  });
+
+  test("firestore.rules names the local backend's bucket until a deployment sets its own", () => {
+    expect(read('firestore.rules')).toContain("return 'tressine-local.appspot.com';");
+  });
+
+  // Read from the app's sources as text: the backend stands apart from the app and imports none of it.
+  test("the rules' copies of the app's tables are the app's: the weekly rotation, reactions, badges, awards, text bounds", () => {
+    const hosted = read('firestore.rules');
+    const rotation = [...hosted.matchAll(/^\s+\["([^"]*)", "([^"]*)"\],?$/gm)].map(([, emoji, prompt]) => ({
+      emoji,
+      prompt,
+    }));
+    const weekly = [
+      ...read('src/services/WeeklyChallenges.ts').matchAll(/\{ emoji: ('[^']*'), prompt: ('[^']*'|"[^"]*") \}/g),
+    ];
+    const app = weekly.map(([, emoji, prompt]) => ({ emoji: literal(emoji), prompt: literal(prompt) }));
+    expect(app).toHaveLength(52);
+    expect(WEEKLY_PROMPTS).toEqual(app);
+    expect(rotation).toEqual(app);
+
+    const theme = /export const REACTIONS = \[([^\]]*)\]/.exec(read('src/theme/Theme.ts'))?.[1] ?? '';
+    const reactions = [...theme.matchAll(/'[^']*'/g)].map(([s]) => literal(s));
+    expect(reactions).toHaveLength(8);
+    expect(REACTIONS).toEqual(reactions);
+    expect(hosted).toContain(`_(${reactions.join('|')})`);
+
+    const progression = read('src/services/Progression.ts');
+    const badges = /export const BADGES[^=]*= \[([^]*?)\];/.exec(progression)?.[1] ?? '';
+    expect(BADGE_IDS).toEqual([...badges.matchAll(/id: '([a-z_]+)'/g)].map(([, id]) => id));
+    const rewards = /export const XP_REWARDS = \{([^}]*)\}/.exec(progression)?.[1] ?? '';
+    expect(MAX_REWARD).toBe(Math.max(...[...rewards.matchAll(/: (\d+)/g)].map(([, n]) => Number(n))));
+
+    const sanitizer = read('src/services/TextSanitizer.ts');
+    const limit = (name: string) => Number(new RegExp(`export const ${name} = (\\d+);`).exec(sanitizer)?.[1]);
+    expect(TEXT_LIMITS).toMatchObject({
+      profileName: limit('PROFILE_NAME_LIMIT'),
+      accountName: limit('ACCOUNT_NAME_LIMIT'),
+      groupName: limit('GROUP_NAME_LIMIT'),
+      comment: limit('COMMENT_LIMIT'),
+      proposal: limit('PROPOSAL_LIMIT'),
+    });
   });
 
   test('firebase.json deploys both rules files and the indexes', () => {

@@ -2,10 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { backendNow } from '../clock';
 import type { BackendContext, Feature } from '../context';
 import { HttpError, readBody, sendJson, type Route } from '../http';
 import { Quota } from '../quota';
 import { countRequest } from '../stats';
+import { bucketOf } from './addresses';
 import { storageError } from './errors';
 import { parseMultipart } from './multipart';
 import { authorizeBlob } from './policy';
@@ -88,7 +90,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 export const storageFeature: Feature = (ctx: BackendContext): Route[] => {
-  const bucket = `${ctx.settings.projectId}.appspot.com`;
+  const bucket = bucketOf(ctx);
   const store = new BlobStore(ctx.sql, ctx.settings.dataDir);
   const maxBytes = ctx.settings.maxBlobBytes;
   const copies = new Quota(ctx.settings.quotas.moderationCopies);
@@ -148,6 +150,7 @@ export const storageFeature: Feature = (ctx: BackendContext): Route[] => {
     }
 
     const before = store.get(name);
+    const now = backendNow(ctx, req);
     authorizeBlob(ctx, req, {
       op: before ? 'update' : 'create',
       path: name,
@@ -161,7 +164,7 @@ export const storageFeature: Feature = (ctx: BackendContext): Route[] => {
     }
     let record: BlobRecord;
     try {
-      record = await store.put(name, data, contentType, extra, before?.generation ?? null);
+      record = await store.put(name, data, contentType, extra, before?.generation ?? null, now);
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (code === 'ENOSPC' || code === 'SQLITE_FULL')

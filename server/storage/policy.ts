@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
+import { backendNow } from '../clock';
 import type { BackendContext } from '../context';
 import { callerOf, documentReader } from '../firestore/policy';
 import { BLOB_RULES, type BlobOp } from '../rules/blobs';
@@ -33,7 +34,7 @@ export function authorizeBlob(ctx: BackendContext, req: IncomingMessage, access:
   if (hasOpenAccess(ctx) && auth) return;
   const allowed = decide(BLOB_RULES, access.op, access.path, {
     auth,
-    time: Date.now(),
+    time: backendNow(ctx, req),
     db: documentReader(ctx),
     contactEmail: ctx.settings.contactEmail,
     resource: access.before

@@ -113,7 +113,7 @@ export class BlobStore {
    * Stores a new version of an object and returns its record; the bytes go to disk without holding up
    * other requests. `expected` is the generation the upload was decided on (null: none), and the
    * object must still be at it when the new version lands, so that two uploads at once never both
-   * pass as the first.
+   * pass as the first. The object is created at `at`, the request's time.
    */
   async put(
     name: string,
@@ -121,6 +121,7 @@ export class BlobStore {
     contentType: string,
     extra: BlobExtra,
     expected: string | null,
+    at = Date.now(),
   ): Promise<BlobRecord> {
     const file = crypto.randomUUID();
     const target = path.join(this.dir, file);
@@ -148,8 +149,8 @@ export class BlobStore {
           contentType,
           md5Hash: crypto.createHash('md5').update(data).digest('base64'),
           generation: String(this.lastGeneration),
-          created: now,
-          updated: now,
+          created: at,
+          updated: at,
           downloadTokens: [crypto.randomUUID()],
           extra,
         };

@@ -5,6 +5,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   getDoc,
   getDocs,
   getFirestore,
@@ -15,8 +16,19 @@ import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/fi
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
 import { CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
-import { adminDb, adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '../testing/backend';
+import {
+  adminDb,
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  openClient,
+  openClients,
+  seedDoc,
+  type TestClient,
+} from '../testing/backend';
+import { setBackendClock } from '../testing/backendClock';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES, THUMB } from '../testing/media';
+import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from './WeeklyChallenges';
 
 // The platform's push facility: a physical device with permission, whose token the test chooses.
 const mockPush = { token: '' };
@@ -70,6 +82,8 @@ let ana: Client;
 let ben: Client;
 let zoe: Client;
 let eve: Client;
+/** A user without a profile yet. */
+let fresh: Client;
 
 /** What the flows build, for the refusals that follow them. */
 const w = {
@@ -85,6 +99,7 @@ const w = {
   weekly: '',
   anaChallengePath: '',
   proposal: '',
+  longProposal: '',
   report: '',
   eveGroup: '',
   eveCode: '',
@@ -99,6 +114,22 @@ const w = {
   runningChain: '',
   endedChain: '',
   strayChain: '',
+  custom: '',
+  startGroup: '',
+  starterUrl: '',
+  starterThumbUrl: '',
+  starterVideoUrl: '',
+  otherStarterUrl: '',
+  otherStarterThumbUrl: '',
+  answerUrl: '',
+  answerThumbUrl: '',
+  otherAnswerUrl: '',
+  otherAnswerThumbUrl: '',
+  yesterdayProposal: '',
+  yesterdayLoser: '',
+  todayProposal: '',
+  lateProposal: '',
+  openCustom: '',
 };
 
 beforeAll(async () => {
@@ -107,8 +138,22 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of [ana, ben, zoe, eve]) c.modules.chains.setClock();
+  setBackendClock();
   await closeAdmin();
 });
+
+/** Runs `action` on the phones of `clients` and on the backend `ms` later than now, as a later day would. */
+async function later<T>(ms: number, clients: Client[], action: () => Promise<T>): Promise<T> {
+  const read = () => Date.now() + ms;
+  for (const c of clients) c.modules.chains.setClock(read);
+  setBackendClock(read);
+  try {
+    return await action();
+  } finally {
+    for (const c of clients) c.modules.chains.setClock();
+    setBackendClock();
+  }
+}
 
 /** The client's own SDK on its own handles: its references and sentinels work only with each other. */
 function api(c: Client) {
@@ -300,7 +345,7 @@ describe('the flows of the services go through', () => {
       },
     ],
     [
-      'members react, move and take back a reaction, and comment on the photos',
+      'members react, move and take back a reaction, and comment on the photos, at most 200 characters',
       async () => {
         await ben.modules.chains.toggleReaction(w.chain, 0, '🔥', ben.uid);
         await ben.modules.chains.toggleReaction(w.chain, 0, '😂', ben.uid);
@@ -309,6 +354,7 @@ describe('the flows of the services go through', () => {
         await ana.modules.chains.toggleReaction(w.chain, 1, '❤️', ana.uid);
         await ana.modules.chains.addComment(w.chain, 1, ana.uid, 'Trop beau');
         await ben.modules.chains.addComment(w.chain, 1, ben.uid, 'Merci !');
+        await zoe.modules.chains.addComment(w.chain, 2, zoe.uid, 'c'.repeat(250));
         await ben.modules.notices.notifyComment(w.group, ben.uid, 'Ben');
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({
           reactions: { '0_😂': [ben.uid, ana.uid] },
@@ -317,23 +363,25 @@ describe('the flows of the services go through', () => {
               { userId: ana.uid, text: 'Trop beau' },
               { userId: ben.uid, text: 'Merci !' },
             ],
+            '2': [{ userId: zoe.uid, text: 'c'.repeat(200) }],
           },
         });
       },
     ],
     [
-      'profile progress after a contribution: XP in the group, seen stamps, streak, counters, settings',
+      'profile progress after a contribution: XP in the group up to the largest award, seen stamps, streak, counters, settings, a name cut to 20',
       async () => {
         const u = ben.modules.users;
         await u.addXP(ben.uid, 10, w.group);
+        await u.addXP(ben.uid, 30, w.group);
         await u.incrementChainsResponded(ben.uid);
         await u.updateStreak(ben.uid);
         await u.markGroupSeen(ben.uid, w.group, 'chain');
-        await u.updateUserProfile(ben.uid, { name: 'Benoît', notifyChain: false });
+        await u.updateUserProfile(ben.uid, { name: 'Benoît-Alexandre Dupont', notifyChain: false });
         expect(await adminGet(`users/${ben.uid}`)).toMatchObject({
-          name: 'Benoît',
-          xp: 10,
-          groupXP: { [w.group]: 10 },
+          name: 'Benoît-Alexandre Dup',
+          xp: 40,
+          groupXP: { [w.group]: 40 },
           chainsResponded: 1,
           streak: 1,
           notifyChain: false,
@@ -347,12 +395,7 @@ describe('the flows of the services go through', () => {
         w.eveGroup = created.id;
         w.eveCode = created.inviteCode;
         w.eveChain = (await eve.modules.chains.startChain(w.eveGroup, eve.uid, PHOTO)).id;
-        eve.modules.chains.setClock(() => Date.now() + 13 * HOUR);
-        try {
-          expect(await eve.modules.chains.getActiveChain(w.eveGroup)).toBeNull();
-        } finally {
-          eve.modules.chains.setClock();
-        }
+        expect(await later(13 * HOUR, [eve], () => eve.modules.chains.getActiveChain(w.eveGroup))).toBeNull();
         expect((await adminGet(`chains/${w.eveChain}`))?.status).toBe('completed');
       },
     ],
@@ -377,7 +420,7 @@ describe('the flows of the services go through', () => {
       },
     ],
     [
-      'members propose and vote; a vote is withdrawn, but never the author’s own',
+      'members propose, at most 150 characters, and vote; a vote is withdrawn, but never the author’s own',
       async () => {
         w.proposal = (await ben.modules.challenges.submitProposal(w.group, ben.uid, 'Une photo de ton café')).id;
         await ben.modules.notices.notifyNewProposal(w.group, ben.uid, 'Ben');
@@ -387,22 +430,23 @@ describe('the flows of the services go through', () => {
         expect(await ben.modules.challenges.voteForProposal(w.proposal, ben.uid)).toEqual([ben.uid]);
         await c.voteForProposal(w.proposal, ana.uid);
         expect(await zoe.modules.challenges.hasProposedToday(w.group, ben.uid)).toBe(true);
+        // Cut to the proposals' bound, as the text field does.
+        w.longProposal = (await zoe.modules.challenges.submitProposal(w.group, zoe.uid, 'p'.repeat(160))).id;
+        expect((await adminGet(`challenges/${w.longProposal}`))?.prompt).toBe('p'.repeat(150));
       },
     ],
     [
       'the next day a member resolves the round; later an expired custom challenge is retired',
       async () => {
-        zoe.modules.chains.setClock(() => Date.now() + DAY);
-        const custom = await zoe.modules.challenges.getActiveCustomChallenge(w.group);
-        zoe.modules.chains.setClock();
+        const custom = await later(DAY, [zoe], () => zoe.modules.challenges.getActiveCustomChallenge(w.group));
         expect(custom).toMatchObject({ type: 'custom', winningProposalId: w.proposal, totalVotes: 2 });
+        w.custom = custom!.id;
         expect(await adminGet(`challenges/${w.proposal}`)).toMatchObject({ status: 'won', resolved: true });
+        expect(await adminGet(`challenges/${w.longProposal}`)).toMatchObject({ status: 'lost', resolved: true });
         await zoe.modules.challenges.respondToChallenge(custom!.id, zoe.uid, PHOTO);
 
-        ana.modules.chains.setClock(() => Date.now() + 3 * DAY);
-        const later = await ana.modules.challenges.getActiveCustomChallenge(w.group);
-        ana.modules.chains.setClock();
-        expect(later).toBeUndefined();
+        const retired = await later(3 * DAY, [ana], () => ana.modules.challenges.getActiveCustomChallenge(w.group));
+        expect(retired).toBeUndefined();
         expect((await adminGet(`challenges/${custom!.id}`))?.status).toBe('completed');
       },
     ],
@@ -466,6 +510,167 @@ const chainFields = (groupId: string, startedBy: string, createdAt: unknown, sta
   localCreatedAt: 'now',
   createdAt,
 });
+
+const iso = (ms: number) => new Date(ms).toISOString();
+/** A time far ahead, as a modified client would stamp to block everyone else. */
+const FAR = Date.UTC(2999, 0, 1);
+
+type Fields = Record<string, unknown>;
+
+/**
+ * startChain's commit in Ana and Ben's group, by Ben, with `chain` and `group` changed. The changes
+ * are made when the write runs, as the builders below do: the rows are listed before the seeds.
+ */
+const startAs =
+  (changed: () => { chain?: Fields; group?: Fields; pointGroup?: boolean } = () => ({})) =>
+  () =>
+    api(ben).commit((b, at) => {
+      const change = changed();
+      const id = fakeUid('start');
+      const startedAt = Date.now();
+      const chain = {
+        ...chainFields(w.startGroup, ben.uid, api(ben).f.serverTimestamp()),
+        starterPhoto: w.starterUrl,
+        starterThumb: w.starterThumbUrl,
+        localCreatedAt: iso(startedAt),
+        deadline: iso(startedAt + 12 * HOUR),
+        ...change.chain,
+      };
+      b.set(at(`chains/${id}`), chain);
+      if (change.pointGroup === false) return;
+      b.update(at(`groups/${w.startGroup}`), {
+        activeChainId: id,
+        lastChainStartedAt: chain.localCreatedAt,
+        lastChainCompletedAt: null,
+        ...change.group,
+      });
+    });
+
+/** Ben's answer to the running chain, as respondToChain writes it, with `change` in the entry. */
+const answerAs =
+  (changed: () => Fields = () => ({})) =>
+  () =>
+    api(ben).update(`chains/${w.runningChain}`, {
+      responses: api(ben).f.arrayUnion({
+        userId: ben.uid,
+        photo: w.answerUrl,
+        thumb: w.answerThumbUrl,
+        mediaType: 'photo',
+        time: iso(Date.now()),
+        ...changed(),
+      }),
+      respondedBy: api(ben).f.arrayUnion(ben.uid),
+    });
+
+/** This week's challenge of the running group, as getOrCreateWeeklyChallenge writes it, with `change`. */
+const weeklyAs =
+  (change: Fields = {}) =>
+  () => {
+    const week = { ...getWeeklyChallenge(Date.now()), ...change };
+    return api(ben).set(`challenges/weekly_${w.runningGroup}_${week.weekIndex}`, {
+      groupId: w.runningGroup,
+      prompt: week.prompt,
+      emoji: week.emoji,
+      type: 'weekly',
+      weekIndex: week.weekIndex,
+      deadline: week.deadline,
+      responses: [],
+      respondedBy: [],
+      reactions: {},
+      comments: {},
+      status: 'active',
+      localCreatedAt: iso(Date.now()),
+      createdAt: api(ben).f.serverTimestamp(),
+    });
+  };
+
+/**
+ * resolveVotingRound's commit in the running group, by Ben: today's custom challenge from Zoé's
+ * proposal of yesterday (two votes), which is marked won, and Ana's marked lost; with `change`.
+ */
+const customAs =
+  (changed: () => { custom?: Fields; winner?: Fields | null; loser?: Fields | null; winnerId?: string } = () => ({})) =>
+  () =>
+    api(ben).commit((b, at) => {
+      const change = changed();
+      const day = today(ben);
+      const createdAt = Date.now();
+      const winnerId = change.winnerId ?? w.yesterdayProposal;
+      b.set(at(`challenges/custom_${w.runningGroup}_${day}`), {
+        groupId: w.runningGroup,
+        dayStr: day,
+        type: 'custom',
+        prompt: 'Ton plus beau ciel',
+        proposedBy: zoe.uid,
+        winningProposalId: winnerId,
+        totalVotes: 2,
+        deadline: iso(createdAt + 12 * HOUR),
+        responses: [],
+        respondedBy: [],
+        reactions: {},
+        comments: {},
+        status: 'active',
+        localCreatedAt: iso(createdAt),
+        createdAt: api(ben).f.serverTimestamp(),
+        ...change.custom,
+      });
+      const mark = { resolved: true, resolvedOn: day };
+      if (change.winner !== null) b.update(at(`challenges/${winnerId}`), { status: 'won', ...mark, ...change.winner });
+      if (change.loser !== null) {
+        b.update(at(`challenges/${w.yesterdayLoser}`), { status: 'lost', ...mark, ...change.loser });
+      }
+    });
+
+/** A group as createGroup writes it, with its invite, by Eve, under `id`. */
+const groupAs = (id: string) => () =>
+  api(eve).commit((b, at) => {
+    const code = eve.modules.groups.generateInviteCode();
+    b.set(at(`groups/${id}`), {
+      name: 'Chez moi',
+      creatorId: eve.uid,
+      admins: [eve.uid],
+      members: [eve.uid],
+      inviteCode: code,
+      activeChainId: null,
+      lastChainCompletedAt: null,
+      createdAt: api(eve).f.serverTimestamp(),
+    });
+    b.set(at(`invites/${code}`), { groupId: id });
+  });
+
+/** A comment as appendCommentIn writes it, by Ben on the first photo of the chain, with `change`. */
+const commentAs =
+  (change: Fields = {}) =>
+  async () => {
+    const chain = await adminGet(`chains/${w.chain}`);
+    const list = chain!.comments['0'] ?? [];
+    const comment = { userId: ben.uid, text: 'Bien vu', time: iso(Date.now()), ...change };
+    return api(ben).update(`chains/${w.chain}`, { comments: { ...chain!.comments, '0': [...list, comment] } });
+  };
+
+/** A reaction as toggleReactionIn writes it, by Ben under `key`, on a photo he has not reacted to. */
+const reactionAs = (key: string) => async () => {
+  const chain = await adminGet(`chains/${w.chain}`);
+  return api(ben).update(`chains/${w.chain}`, { reactions: { ...chain!.reactions, [key]: [ben.uid] } });
+};
+
+/** This day's proposal of Ben in the running group, as submitProposal writes it, with `change`. */
+const proposalAs =
+  (change: Fields = {}) =>
+  () => {
+    const dayStr = (change.dayStr as string | undefined) ?? today(ben);
+    return api(ben).set(`challenges/proposal_${w.runningGroup}_${dayStr}_${ben.uid}`, {
+      groupId: w.runningGroup,
+      dayStr,
+      type: 'proposal',
+      prompt: 'Ta plus belle tasse',
+      proposedBy: ben.uid,
+      votes: [ben.uid],
+      localCreatedAt: iso(Date.now()),
+      createdAt: api(ben).f.serverTimestamp(),
+      ...change,
+    });
+  };
 
 const documentCases = (): Case[] => [
   // Profiles, push documents and blocked lists
@@ -837,11 +1042,7 @@ const documentCases = (): Case[] => [
   ],
   [
     'a member answers with a thumbnail that is not an address',
-    () =>
-      api(ben).update(`chains/${w.runningChain}`, {
-        responses: api(ben).f.arrayUnion({ ...entry(ben.uid), thumb: 42 }),
-        respondedBy: api(ben).f.arrayUnion(ben.uid),
-      }),
+    answerAs(() => ({ thumb: 42 })),
     () => `chains/${w.runningChain}`,
   ],
   [
@@ -934,6 +1135,264 @@ const documentCases = (): Case[] => [
     () => `challenges/${w.weekly}`,
   ],
 
+  // The values a member of the group may write: times, addresses, awards, texts and keys
+  [
+    'a member starts a chain stamped in 2999',
+    startAs(() => ({ chain: { localCreatedAt: iso(FAR), deadline: iso(FAR + 12 * HOUR) } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    "a member starts a chain stamped before the group's last start",
+    startAs(() => ({ chain: { localCreatedAt: iso(Date.now() - 2 * HOUR), deadline: iso(Date.now() + 10 * HOUR) } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a chain whose deadline is in 2999',
+    startAs(() => ({ chain: { deadline: iso(FAR) } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    "a member stamps the group's start apart from the chain's own",
+    startAs(() => ({ group: { lastChainStartedAt: iso(Date.now() - 1000) } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a chain with an outside address as its photo',
+    startAs(() => ({ chain: { starterPhoto: 'https://pixel.example/p.gif?u=1' } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    "a member starts a chain with a photo of another group's folder",
+    startAs(() => ({ chain: { starterPhoto: w.otherStarterUrl } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    "a member starts a chain with this store's photo address under another host",
+    startAs(() => ({ chain: { starterPhoto: w.starterUrl.replace('127.0.0.1', '192.0.2.7') } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a video chain with a photo',
+    startAs(() => ({ chain: { starterMediaType: 'video' } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a chain with an outside address as its thumbnail',
+    startAs(() => ({ chain: { starterThumb: 'https://pixel.example/p.gif?u=1' } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    "a member starts a chain with the thumbnail of another start's photo",
+    startAs(() => ({ chain: { starterThumb: w.otherStarterThumbUrl } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a chain with its photo as its thumbnail',
+    startAs(() => ({ chain: { starterThumb: w.starterUrl } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a video chain with a thumbnail',
+    startAs(() => ({ chain: { starterPhoto: w.starterVideoUrl, starterMediaType: 'video' } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  ['a member creates a chain that the group does not name', startAs(() => ({ pointGroup: false }))],
+  [
+    'a member ends the running chain before its deadline, letting the group go in the same commit',
+    () =>
+      api(ben).commit((b, at) => {
+        b.update(at(`chains/${w.runningChain}`), { status: 'completed' });
+        b.update(at(`groups/${w.runningGroup}`), { activeChainId: null, lastChainCompletedAt: iso(Date.now()) });
+      }),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers with an outside address as the photo',
+    answerAs(() => ({ photo: 'https://pixel.example/p.gif?u=1' })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers with their photo of another chain',
+    answerAs(() => ({ photo: w.otherAnswerUrl })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers with an outside address as the thumbnail',
+    answerAs(() => ({ thumb: 'https://pixel.example/p.gif?u=1' })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers with the thumbnail of their answer to another chain',
+    answerAs(() => ({ thumb: w.otherAnswerThumbUrl })),
+    () => `chains/${w.runningChain}`,
+  ],
+  ['a member answers stamped in 2999', answerAs(() => ({ time: iso(FAR) })), () => `chains/${w.runningChain}`],
+  [
+    'a member answers a challenge with an outside address as the photo',
+    () =>
+      api(ben).update(`challenges/${w.weekly}`, {
+        responses: api(ben).f.arrayUnion({ ...entry(ben.uid), time: iso(Date.now()) }),
+        respondedBy: api(ben).f.arrayUnion(ben.uid),
+      }),
+    () => `challenges/${w.weekly}`,
+  ],
+  [
+    "a member stamps the group's activity in 2999",
+    () => api(ben).update(`groups/${w.runningGroup}`, { lastActivityAt: iso(FAR), lastActivityType: 'chain' }),
+    () => `groups/${w.runningGroup}`,
+  ],
+  [
+    "a member stamps the group's activity back in time",
+    () =>
+      api(ben).update(`groups/${w.runningGroup}`, {
+        lastChainActivityAt: iso(Date.now() - DAY),
+        lastActivityType: 'chain',
+      }),
+    () => `groups/${w.runningGroup}`,
+  ],
+  [
+    "a member writes half a megabyte into the group's activity (a document holds 1 MiB at most)",
+    () =>
+      api(ben).update(`groups/${w.runningGroup}`, { lastActivityAt: 'x'.repeat(500_000), lastActivityType: 'chain' }),
+    () => `groups/${w.runningGroup}`,
+  ],
+  ['a user creates a group under the id "responses"', groupAs('responses')],
+  [
+    'an admin names the group with 31 characters',
+    () => api(ana).update(`groups/${w.group}`, { name: 'n'.repeat(31) }),
+    () => `groups/${w.group}`,
+  ],
+  [
+    'a member writes the weekly challenge of week 999',
+    weeklyAs({ weekIndex: 999, ...WEEKLY_CHALLENGES[getWeekSlot(999)] }),
+  ],
+  [
+    "a member writes this week's challenge with a prompt of their own",
+    weeklyAs({ prompt: 'Montre-nous ta carte bancaire' }),
+  ],
+  ["a member writes this week's challenge with a deadline in 2999", weeklyAs({ deadline: iso(FAR) })],
+  ['a member proposes 151 characters', proposalAs({ prompt: 'p'.repeat(151) })],
+  ['a member proposes for a day in 2999', proposalAs({ dayStr: '2999-01-01' })],
+  [
+    "a member makes today's custom challenge with 999 votes",
+    customAs(() => ({ custom: { totalVotes: 999 } })),
+    () => `challenges/${w.yesterdayProposal}`,
+  ],
+  [
+    "a member makes today's custom challenge with a text of their own",
+    customAs(() => ({ custom: { prompt: 'Ton selfie' } })),
+    () => `challenges/${w.yesterdayProposal}`,
+  ],
+  [
+    "a member makes today's custom challenge from a proposal of today",
+    customAs(() => ({
+      winnerId: w.todayProposal,
+      loser: null,
+      custom: { proposedBy: ana.uid, totalVotes: 1, prompt: 'Ton café' },
+    })),
+    () => `challenges/${w.todayProposal}`,
+  ],
+  [
+    "a member makes today's custom challenge without marking its proposal won",
+    customAs(() => ({ winner: null })),
+    () => `challenges/${w.yesterdayProposal}`,
+  ],
+  [
+    'a member marks two proposals won with one custom challenge',
+    customAs(() => ({ loser: { status: 'won' } })),
+    () => `challenges/${w.yesterdayLoser}`,
+  ],
+  [
+    'a member marks a proposal won without a custom challenge',
+    () =>
+      api(ben).update(`challenges/${w.yesterdayProposal}`, { status: 'won', resolved: true, resolvedOn: today(ben) }),
+    () => `challenges/${w.yesterdayProposal}`,
+  ],
+  [
+    'a member marks a proposal lost with the custom challenge of an earlier commit',
+    async () => {
+      const custom = await adminGet(`challenges/${w.custom}`);
+      return api(ben).update(`challenges/${w.lateProposal}`, {
+        status: 'lost',
+        resolved: true,
+        resolvedOn: custom!.dayStr,
+      });
+    },
+    () => `challenges/${w.lateProposal}`,
+  ],
+  [
+    'a member closes a custom challenge before its deadline',
+    () => api(ben).update(`challenges/${w.openCustom}`, { status: 'completed' }),
+    () => `challenges/${w.openCustom}`,
+  ],
+  [
+    'a user creates their profile with XP',
+    () => api(fresh).set(`users/${fresh.uid}`, { name: 'Neuf', ...fresh.modules.users.PROFILE_DEFAULTS, xp: 1e9 }),
+  ],
+  [
+    'a user creates their profile with a name of 65 characters',
+    () => api(fresh).set(`users/${fresh.uid}`, { name: 'n'.repeat(65), ...fresh.modules.users.PROFILE_DEFAULTS }),
+  ],
+  ['a user sets their own XP to 1e9', () => api(ben).update(`users/${ben.uid}`, { xp: 1e9 }), () => `users/${ben.uid}`],
+  [
+    'a user adds 10^18 XP through an increment',
+    () => api(ben).update(`users/${ben.uid}`, { xp: api(ben).f.increment(1e18) }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user adds one XP more than the largest award',
+    () => api(ben).update(`users/${ben.uid}`, { xp: api(ben).f.increment(31) }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user lowers their XP',
+    () => api(ben).update(`users/${ben.uid}`, { xp: api(ben).f.increment(-1) }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    "a user raises a group's XP more than their total",
+    () =>
+      api(ben).update(`users/${ben.uid}`, {
+        xp: api(ben).f.increment(5),
+        [`groupXP.${w.group}`]: api(ben).f.increment(30),
+      }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user raises two groups’ XP with one award',
+    () =>
+      api(ben).update(`users/${ben.uid}`, {
+        xp: api(ben).f.increment(10),
+        [`groupXP.${w.group}`]: api(ben).f.increment(10),
+        [`groupXP.${w.runningGroup}`]: api(ben).f.increment(10),
+      }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user raises a counter by two',
+    () => api(ben).update(`users/${ben.uid}`, { chainsStarted: api(ben).f.increment(2) }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user lengthens their streak without a new day',
+    () => api(ben).update(`users/${ben.uid}`, { streak: 99, bestStreak: 99 }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user gives themselves a badge the app does not have',
+    () => api(ben).update(`users/${ben.uid}`, { badges: api(ben).f.arrayUnion('roi_du_monde') }),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    'a user names themselves with 21 characters',
+    () => api(ben).update(`users/${ben.uid}`, { name: 'n'.repeat(21) }),
+    () => `users/${ben.uid}`,
+  ],
+  ['a member reacts under a 1000-character key', reactionAs(`2_${'x'.repeat(1000)}`), () => `chains/${w.chain}`],
+  ['a member reacts with an emoji that is not one of the eight', reactionAs('1_🍆'), () => `chains/${w.chain}`],
+  ['a member comments with 201 characters', commentAs({ text: 'c'.repeat(201) }), () => `chains/${w.chain}`],
+  ['a member comments stamped in 2999', commentAs({ time: iso(FAR) }), () => `chains/${w.chain}`],
+
   // Reports, mail, configuration and paths no service uses
   ["a user reads another user's report", () => api(ana).get(`reports/${w.report}`)],
   ['the reporter reads their own report', () => api(ben).get(`reports/${w.report}`)],
@@ -973,6 +1432,22 @@ const documentCases = (): Case[] => [
 ];
 
 const blobCases = (): Case[] => [
+  [
+    'a member of a group called "responses" reads another group\'s answer',
+    async () => {
+      await seedDoc('groups/responses', {
+        name: 'Réponses',
+        creatorId: eve.uid,
+        admins: [eve.uid],
+        members: [eve.uid],
+      });
+      try {
+        return await api(eve).url(w.benAnswerPath);
+      } finally {
+        await deleteDoc(doc(adminDb(), 'groups/responses'));
+      }
+    },
+  ],
   [
     'a stranger uploads a starting photo into the group',
     () => api(eve).upload(`chains/${w.group}/${Date.now()}_starter.jpg`),
@@ -1027,6 +1502,7 @@ describe('every other operation is refused', () => {
       activeChainId: w.runningChain,
       lastChainStartedAt: 'now',
       lastChainCompletedAt: null,
+      lastChainActivityAt: iso(Date.now()),
     });
     // Ben is admin beside Ana, the creator, in a group of their own.
     w.otherAdminGroup = fakeUid('admins');
@@ -1039,6 +1515,66 @@ describe('every other operation is refused', () => {
       activeChainId: null,
       lastChainCompletedAt: null,
     });
+    // Ana and Ben's group, whose last chain started an hour ago, with a custom challenge running.
+    w.startGroup = fakeUid('starts');
+    await seedDoc(`groups/${w.startGroup}`, {
+      name: 'Départs',
+      creatorId: ana.uid,
+      admins: [ana.uid],
+      members: [ana.uid, ben.uid],
+      inviteCode: 'UUUU22',
+      activeChainId: null,
+      lastChainStartedAt: iso(Date.now() - HOUR),
+      lastChainCompletedAt: null,
+    });
+    const day = today(ben);
+    w.openCustom = `custom_${w.startGroup}_${day}`;
+    await seedDoc(`challenges/${w.openCustom}`, {
+      groupId: w.startGroup,
+      dayStr: day,
+      type: 'custom',
+      status: 'active',
+      deadline: iso(Date.now() + 6 * HOUR),
+      responses: [],
+      respondedBy: [],
+    });
+    // Ben's uploads, whose addresses the writes use.
+    const upload = async (path: string) => {
+      await api(ben).upload(path);
+      return api(ben).url(path);
+    };
+    const stamp = Date.now();
+    w.starterUrl = await upload(`chains/${w.startGroup}/${stamp}_starter.jpg`);
+    w.starterThumbUrl = await upload(`chains/${w.startGroup}/${stamp}_starter_thumb.jpg`);
+    await api(ben).upload(`chains/${w.startGroup}/${stamp}_starter.mp4`, 'video/mp4');
+    w.starterVideoUrl = await api(ben).url(`chains/${w.startGroup}/${stamp}_starter.mp4`);
+    w.otherStarterThumbUrl = await upload(`chains/${w.startGroup}/${stamp + 1}_starter_thumb.jpg`);
+    w.otherStarterUrl = await upload(`chains/${w.runningGroup}/${stamp}_starter.jpg`);
+    w.answerUrl = await upload(`chains/responses/${w.runningChain}_${ben.uid}_${stamp}.jpg`);
+    w.answerThumbUrl = await upload(`chains/responses/${w.runningChain}_${ben.uid}_${stamp}_thumb.jpg`);
+    w.otherAnswerUrl = await upload(`chains/responses/${w.endedChain}_${ben.uid}_${stamp}.jpg`);
+    w.otherAnswerThumbUrl = await upload(`chains/responses/${w.endedChain}_${ben.uid}_${stamp}_thumb.jpg`);
+    // Yesterday's round of the running group, not resolved yet: Zoé's proposal leads Ana's.
+    const yesterday = ben.modules.challenges.yesterday();
+    const proposal = (groupId: string, dayStr: string, by: string, prompt: string, votes: string[]) => {
+      const id = `proposal_${groupId}_${dayStr}_${by}`;
+      const fields = {
+        groupId,
+        dayStr,
+        type: 'proposal',
+        prompt,
+        proposedBy: by,
+        votes,
+        localCreatedAt: iso(Date.now()),
+      };
+      return seedDoc(`challenges/${id}`, { ...fields, createdAt: seeded }).then(() => id);
+    };
+    w.yesterdayProposal = await proposal(w.runningGroup, yesterday, zoe.uid, 'Ton plus beau ciel', [zoe.uid, ana.uid]);
+    w.yesterdayLoser = await proposal(w.runningGroup, yesterday, ana.uid, 'Ta rue', [ana.uid]);
+    w.todayProposal = await proposal(w.runningGroup, day, ana.uid, 'Ton café', [ana.uid]);
+    fresh = await openClient(loadModules, 'rules-fresh');
+    // A proposal of the first group's resolved day, come after its round.
+    w.lateProposal = await proposal(w.group, day, ana.uid, 'Ton vélo', [ana.uid]);
   });
 
   const rows = (cases: Case[]) => cases.map(([label, run, unchanged]) => ({ label, run, unchanged }));
@@ -1052,6 +1588,38 @@ describe('every other operation is refused', () => {
 
   test.each(rows(blobCases()))('blob: $label', async ({ run }) => {
     expect(await outcome(run)).toBe('storage/unauthorized');
+  });
+
+  // Each refusal above changes one thing of one of these; as they stand, they go through.
+  test.each<[string, () => Promise<unknown>]>([
+    ['a start', startAs()],
+    ['an answer', answerAs()],
+    [
+      "the group's activity",
+      () => api(ben).update(`groups/${w.runningGroup}`, { lastActivityAt: iso(Date.now()), lastActivityType: 'chain' }),
+    ],
+    ['a group under a generated id', () => groupAs(eve.firestore.doc(eve.firestore.collection(eve.db, 'groups')).id)()],
+    ['a 30-character group name', () => api(ana).update(`groups/${w.group}`, { name: 'n'.repeat(30) })],
+    ["this week's challenge", weeklyAs()],
+    ['a proposal of 150 characters', proposalAs({ prompt: 'p'.repeat(150) })],
+    ["today's custom challenge with its marks", customAs()],
+    [
+      'the largest award',
+      () =>
+        api(ben).update(`users/${ben.uid}`, {
+          xp: api(ben).f.increment(30),
+          [`groupXP.${w.group}`]: api(ben).f.increment(30),
+        }),
+    ],
+    ['a 20-character name', () => api(ben).update(`users/${ben.uid}`, { name: 'n'.repeat(20) })],
+    [
+      'a profile named after a long address',
+      () => fresh.modules.users.createUserProfile(fresh.uid, { name: 'n'.repeat(70) }),
+    ],
+    ['a reaction', reactionAs('2_🔥')],
+    ['a comment of 200 characters', commentAs({ text: 'c'.repeat(200) })],
+  ])('as the services write it: %s', async (_label, write) => {
+    expect(await outcome(write)).toBe('ok');
   });
 
   test('the refused blob writes left the objects as they were', async () => {

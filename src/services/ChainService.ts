@@ -262,28 +262,31 @@ export async function startChain(
   const uploaded = await uploadWithThumb(localUri, thumbUri, path);
   const starterPhoto = uploaded.photo;
   const chainRef = doc(collection(db, 'chains'));
-  // Twelve hours from the end of the upload.
-  const deadline = new Date(now() + CHAIN_DURATION_MS).toISOString();
-  await withUploadCleanup(uploaded.paths, () =>
+  const deadline = await withUploadCleanup(uploaded.paths, () =>
     runTransaction(db, async (tx) => {
       const expired = await checkStart((ref) => tx.get(ref), groupRef);
       if (expired) tx.update(expired, { status: 'completed' });
+      // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
+      const startedAt = now();
+      const startedIso = new Date(startedAt).toISOString();
+      const ends = new Date(startedAt + CHAIN_DURATION_MS).toISOString();
       tx.set(chainRef, {
         groupId,
         startedBy: userId,
         starterPhoto,
         ...(uploaded.thumb ? { starterThumb: uploaded.thumb } : {}),
         starterMediaType: mediaType,
-        deadline,
+        deadline: ends,
         responses: [],
         respondedBy: [userId],
         reactions: {},
         comments: {},
         status: 'active',
-        localCreatedAt: nowIso(),
+        localCreatedAt: startedIso,
         createdAt: serverTimestamp(),
       });
-      tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: nowIso() });
+      tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: startedIso });
+      return ends;
     }),
   );
   return { id: chainRef.id, deadline, starterPhoto };

@@ -29,6 +29,7 @@ import {
   toggleChallengeReaction,
   voteForProposal,
 } from './ChallengeService';
+import { setBackendClock } from '../testing/backendClock';
 import { testClock } from '../testing/clock';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { blobExists, blobPath, PHOTO, UNREADABLE, VIDEO } from '../testing/media';
@@ -85,11 +86,13 @@ beforeAll(async () => {
   [a, b, c, d] = members;
   setClock(readClock);
   setThrottleClock(readClock);
+  setBackendClock(clock.peek);
   useClock(members);
 });
 
 afterAll(async () => {
   setClock();
+  setBackendClock();
   setThrottleClock();
   restoreTimeZone();
   await closeAdmin();
@@ -240,7 +243,7 @@ describe('proposals', () => {
       localCreatedAt: iso(day),
       createdAt: expect.any(Timestamp),
     });
-    expect((await adminGet(`challenges/${second.id}`))!.prompt).toBe('Ta vue '.repeat(60).trim().slice(0, 300));
+    expect((await adminGet(`challenges/${second.id}`))!.prompt).toBe('Ta vue '.repeat(60).trim().slice(0, 150));
 
     // Two votes first, then the earlier of the one-vote proposals.
     expect((await getTodayProposals(groupId)).map((p) => p.id)).toEqual([third.id, first.id, second.id]);

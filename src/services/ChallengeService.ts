@@ -29,7 +29,7 @@ import {
   type ResponseEntry,
 } from './ChainService';
 import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
-import { sanitizeComment } from './TextSanitizer';
+import { sanitizeProposal } from './TextSanitizer';
 import { dayBeforeOf, dayStringOf } from './CalendarDays';
 import { getWeeklyChallenge } from './WeeklyChallenges';
 
@@ -60,6 +60,8 @@ export interface Challenge {
   comments?: CommentMap;
   status?: string;
   resolved?: boolean;
+  /** The day of the custom challenge whose round marked this proposal. */
+  resolvedOn?: string;
   localCreatedAt?: string;
   createdAt?: unknown;
 }
@@ -163,7 +165,7 @@ export async function submitProposal(groupId: string, userId: string, text: stri
   const dayStr = today();
   const proposals = await proposalsOfDay(groupId, dayStr);
   if (proposals.some((p) => p.proposedBy === userId)) throw new Error(ALREADY_PROPOSED);
-  const prompt = sanitizeComment(text);
+  const prompt = sanitizeProposal(text);
   if (!prompt) throw new Error('Le défi ne peut pas être vide');
   // One id per member, group and day: of two submissions at once, the second finds the first.
   const id = proposalId(groupId, dayStr, userId);
@@ -239,6 +241,7 @@ export async function resolveVotingRound(groupId: string): Promise<Challenge | u
       .sort(compareProposals);
     const winner = proposals[0];
     if (!winner || proposals.some(isMarked) || voteCount(winner) === 0) return undefined;
+    const createdAt = now();
     const fields = {
       groupId,
       dayStr,
@@ -247,17 +250,22 @@ export async function resolveVotingRound(groupId: string): Promise<Challenge | u
       proposedBy: winner.proposedBy,
       winningProposalId: winner.id,
       totalVotes: voteCount(winner),
-      deadline: new Date(now() + CUSTOM_CHALLENGE_DURATION_MS).toISOString(),
+      deadline: new Date(createdAt + CUSTOM_CHALLENGE_DURATION_MS).toISOString(),
       responses: [],
       respondedBy: [],
       reactions: {},
       comments: {},
       status: 'active',
-      localCreatedAt: nowIso(),
+      localCreatedAt: new Date(createdAt).toISOString(),
     };
     tx.set(target, { ...fields, createdAt: serverTimestamp() });
+    // Each mark names the day of the challenge it comes with, where the access rules find it.
     for (const p of proposals) {
-      tx.update(doc(db, 'challenges', p.id), { status: p === winner ? 'won' : 'lost', resolved: true });
+      tx.update(doc(db, 'challenges', p.id), {
+        status: p === winner ? 'won' : 'lost',
+        resolved: true,
+        resolvedOn: dayStr,
+      });
     }
     return { id, ...fields } as Challenge;
   });

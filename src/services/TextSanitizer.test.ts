@@ -1,4 +1,11 @@
-import { sanitizeComment, sanitizeGroupName, sanitizeText } from './TextSanitizer';
+import {
+  sanitizeAccountName,
+  sanitizeComment,
+  sanitizeGroupName,
+  sanitizeProfileName,
+  sanitizeProposal,
+  sanitizeText,
+} from './TextSanitizer';
 
 const BUTTERFLY = '🦋'; // two code units
 
@@ -42,13 +49,16 @@ describe('sanitizeText', () => {
   });
 });
 
-describe('sanitizeGroupName and sanitizeComment', () => {
+describe('the texts cut at the bound of their input field', () => {
   test.each<[string, (text: unknown) => string, string, string]>([
     ['a group name loses two spaces at each end', sanitizeGroupName, '  Les potes  ', 'Les potes'],
     ['a group name of 31 characters keeps 30', sanitizeGroupName, 'a'.repeat(31), 'a'.repeat(30)],
     ['a group name of 16 emoji keeps 15', sanitizeGroupName, BUTTERFLY.repeat(16), BUTTERFLY.repeat(15)],
-    ['a comment of 301 characters keeps 300', sanitizeComment, 'c'.repeat(301), 'c'.repeat(300)],
-    ['a comment of 151 emoji keeps 150', sanitizeComment, BUTTERFLY.repeat(151), BUTTERFLY.repeat(150)],
+    ['a comment of 201 characters keeps 200', sanitizeComment, 'c'.repeat(201), 'c'.repeat(200)],
+    ['a comment of 101 emoji keeps 100', sanitizeComment, BUTTERFLY.repeat(101), BUTTERFLY.repeat(100)],
+    ['a proposal of 151 characters keeps 150', sanitizeProposal, 'p'.repeat(151), 'p'.repeat(150)],
+    ['a name of 21 characters keeps 20', sanitizeProfileName, ' ' + 'n'.repeat(21), 'n'.repeat(20)],
+    ['an account name of 65 characters keeps 64', sanitizeAccountName, 'a'.repeat(65), 'a'.repeat(64)],
   ])('%s', (_label, sanitize, input, expected) => {
     const result = sanitize(input);
     expect(result).toBe(expected);

@@ -1,7 +1,12 @@
-// Limits count UTF-16 code units, as stored.
+// Limits count UTF-16 code units, as stored. Each text is cut at the bound of its input field, which
+// the access rules hold too: a text the app writes is never refused for its length.
 const DEFAULT_LIMIT = 500;
-const GROUP_NAME_LIMIT = 30;
-const COMMENT_LIMIT = 300;
+export const PROFILE_NAME_LIMIT = 20;
+/** A name an account starts with, from a sign-in provider or an address: at most an address's local part. */
+export const ACCOUNT_NAME_LIMIT = 64;
+export const GROUP_NAME_LIMIT = 30;
+export const COMMENT_LIMIT = 200;
+export const PROPOSAL_LIMIT = 150;
 
 // Spelled out rather than String.prototype.trim so the set does not move with the engine's Unicode tables.
 const WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
@@ -40,4 +45,16 @@ export function sanitizeGroupName(text: unknown): string {
 
 export function sanitizeComment(text: unknown): string {
   return sanitizeText(text, COMMENT_LIMIT);
+}
+
+export function sanitizeProposal(text: unknown): string {
+  return sanitizeText(text, PROPOSAL_LIMIT);
+}
+
+export function sanitizeProfileName(text: unknown): string {
+  return sanitizeText(text, PROFILE_NAME_LIMIT);
+}
+
+export function sanitizeAccountName(text: unknown): string {
+  return sanitizeText(text, ACCOUNT_NAME_LIMIT);
 }

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 
-import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
+import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { db } from '../backend/Backend';
 import {
@@ -51,11 +51,14 @@ afterAll(async () => {
   await closeAdmin();
 });
 
-/** Signs a new user up (leaving them signed in) and creates their profile with these stored fields. */
+/**
+ * Signs a new user up (leaving them signed in) and creates their profile with these stored fields,
+ * set past the access rules: progress is only ever raised one award at a time.
+ */
 async function userWithProfile(fields: Partial<UserProfileFields> = {}, name = 'Alice'): Promise<string> {
   const { uid } = await signUpUser('profile');
   await createUserProfile(uid, { name });
-  if (Object.keys(fields).length > 0) await updateUserProfile(uid, fields);
+  if (Object.keys(fields).length > 0) await setDoc(doc(adminDb(), 'users', uid), fields, { merge: true });
   return uid;
 }
 

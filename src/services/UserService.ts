@@ -25,6 +25,7 @@ import {
 import { db } from '../backend/Backend';
 import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
 import { leaveGroup } from './GroupService';
+import { sanitizeAccountName, sanitizeProfileName } from './TextSanitizer';
 
 export type { DayString } from './CalendarDays';
 /** A UTC instant in ISO-8601 form with milliseconds and a final "Z". */
@@ -36,6 +37,8 @@ export interface UserProfileFields {
   avatar?: string | null;
   xp?: number;
   groupXP?: Record<string, number>;
+  /** The group of the last award with one: the entry of groupXP it raised, for the access rules. */
+  lastAwardGroupId?: string;
   badges?: string[];
   streak?: number;
   bestStreak?: number;
@@ -173,8 +176,9 @@ export async function createUserProfile(
   const ref = doc(db, 'users', id);
   const existing = await getDoc(ref);
   if (!existing.exists()) {
+    // A provider's display name or an address's first part may be longer than a typed name.
     await setDoc(ref, {
-      name: given.name ? given.name : DEFAULT_NAME,
+      name: sanitizeAccountName(given.name) || DEFAULT_NAME,
       avatar: given.avatar ?? null,
       ...PROFILE_DEFAULTS,
       createdAt: serverTimestamp(),
@@ -184,9 +188,14 @@ export async function createUserProfile(
   return (stored.data() ?? {}) as UserProfileFields;
 }
 
-/** Updates the named fields only. */
+/** Updates the named fields only; a name is cleaned as typed names are. */
 export async function updateUserProfile(id: string, fields: Partial<UserProfileFields>): Promise<void> {
-  await updateDoc(doc(db, 'users', id), fields as DocumentData);
+  const written: DocumentData = { ...fields };
+  if ('name' in fields) {
+    written.name = sanitizeProfileName(fields.name);
+    if (!written.name) throw new Error('Pseudo invalide');
+  }
+  await updateDoc(doc(db, 'users', id), written);
 }
 
 /**
@@ -209,7 +218,7 @@ async function updateProfile(id: string, write: (ref: DocumentReference) => Prom
  * two awards at the same moment, from one phone or two, both count.
  */
 export async function addXP(id: string, amount: number, groupId: string | null = null): Promise<void> {
-  const inGroup = groupId ? [new FieldPath('groupXP', groupId), increment(amount)] : [];
+  const inGroup = groupId ? [new FieldPath('groupXP', groupId), increment(amount), 'lastAwardGroupId', groupId] : [];
   await updateProfile(id, (ref) => updateDoc(ref, 'xp', increment(amount), ...inGroup));
 }
 

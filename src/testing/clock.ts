@@ -8,6 +8,10 @@ export function testClock() {
   const reads: number[] = [];
   return {
     reads,
+    /** The time without a read: for the backend's clock, which must not move the phones'. */
+    peek(): number {
+      return current;
+    },
     read(): number {
       const value = current;
       current += tick;

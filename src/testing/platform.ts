@@ -4,15 +4,19 @@
 // as `originalfetch`. The SDKs get Node's, with JSON parsed in the test's own realm: objects and
 // arrays parsed by Node's realm fail the SDK's plain-object checks when written back.
 //
+// The backend's clock: requests carry the offset of the clock a test moves (./backendClock).
+//
 // XMLHttpRequest: under jest's react-native export condition the storage SDK loads the build that
 // phones run, which talks through XMLHttpRequest; Node has none, so the small part the SDK uses is
 // carried over fetch.
+
+import { withBackendClock } from './backendClock';
 
 const scope = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; XMLHttpRequest?: unknown };
 const nodeFetch = scope.originalfetch;
 if (typeof nodeFetch === 'function') {
   scope.fetch = async (input, init) => {
-    const response = await nodeFetch(input, init);
+    const response = await nodeFetch(input, withBackendClock(input, init));
     return new Proxy(response, {
       get(target, prop) {
         if (prop === 'json') return async () => JSON.parse(await target.text());
@@ -97,5 +101,3 @@ class FetchXMLHttpRequest {
 }
 
 if (typeof scope.XMLHttpRequest === 'undefined') scope.XMLHttpRequest = FetchXMLHttpRequest;
-
-export {};

@@ -323,7 +323,7 @@ describe('HomeScreen create and join', () => {
     const create = jest.spyOn(GroupService, 'createGroup');
     const join = jest.spyOn(GroupService, 'joinGroupByCode');
     const owner = fakeUid('owner');
-    const code = `K${Math.random().toString(36).slice(2, 7)}`.toUpperCase();
+    const code = GroupService.generateInviteCode();
     await seedGroup(fakeUid('g'), { name: 'Chez Owen', inviteCode: code, creatorId: owner, members: [owner] });
     await showHome(user);
 
