@@ -5,7 +5,7 @@
 // Run: TRESSINE_ADMIN_TOKEN=… npm run bench [-- --no-web | --no-actions]
 import './bench/platform';
 
-import { measureCosts, sentOf, startAnswerableChain } from './bench/costs';
+import { measureCosts, moveBackendClock, sentOf, startAnswerableChain } from './bench/costs';
 import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
 import { BACKEND_URL, checkBackend, groupId } from './bench/local';
 import { makePhonePhotos } from './bench/photos';
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
       tabGroupId: groupId(1),
       startAnswerable: () => startAnswerableChain(0, sent),
       original: phonePhoto.original,
-    });
+    }).finally(() => moveBackendClock(true));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     const ms = (values: number[]) => `${medianOf(values).toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;

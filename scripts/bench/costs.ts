@@ -75,7 +75,7 @@ export function sentOf(photo: PhonePhoto): Sent {
 }
 
 /** Puts the backend's clock on the chains' days; `real` puts it back on real time. */
-async function moveBackendClock(real = false): Promise<void> {
+export async function moveBackendClock(real = false): Promise<void> {
   const res = await benchFetch(`${BACKEND_URL}/--/admin/clock`, {
     method: 'PUT',
     headers: { ...adminHeaders(), 'Content-Type': 'application/json' },
@@ -220,12 +220,13 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
 /**
  * A chain started in group g by its second member, on the next day the group has free, which the
  * member of all five has not answered: the web measure answers it. No notice goes out, so that no
- * pop-up takes the browser's taps. Gives the group's id.
+ * pop-up takes the browser's taps. The backend's clock stays on that day. Gives the group's id.
  */
 export async function startAnswerableChain(g: number, sent: Sent): Promise<string> {
   const gid = seededGroupId(g);
   const starter = await member(groupAccounts(g)[1]);
   while (!(await canStartChainToday(gid))) chainDays += 1;
+  await moveBackendClock();
   await startChain(gid, starter.uid, sent.photoUri, 'photo', sent.thumbUri);
   return gid;
 }
