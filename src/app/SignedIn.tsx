@@ -3,13 +3,13 @@
 // its own on the web), so that the splash and the sign-in screen start without it.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Notifications from 'expo-notifications';
 import { useEffect } from 'react';
 
 import AboutScreen from '../screens/about/AboutScreen';
 import GroupScreen from '../screens/group/GroupScreen';
 import HomeScreen from '../screens/home/HomeScreen';
 import MainProfileScreen from '../screens/profile/MainProfileScreen';
+import * as Notifications from '../platform/Notifications';
 import type { RootStackParamList } from '../screens/routes';
 import { registerForPushNotifications } from '../services/NotificationService';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../state/session';

@@ -21,9 +21,11 @@ function openApp(): FirebaseApp {
 function openAuth(app: FirebaseApp): Auth {
   try {
     return initializeAuth(app, { persistence: authPersistence });
-  } catch {
-    // Already initialised (fast refresh reloads this module).
-    return getAuth(app);
+  } catch (e) {
+    // Already initialised: fast refresh reloads this module, in development only. A release build
+    // leaves getAuth out, and the browser's pop-up and redirect sign-in it brings, which is unused.
+    if (__DEV__) return getAuth(app);
+    throw e;
   }
 }
 

@@ -1,12 +1,12 @@
 // A photo of a chain or a challenge, as a card: its author and time, save, share and report, the
 // photo, then its reactions and comments. Reporting is the screen's: the card asks it to open its
 // report dialog.
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
+import { Image } from '../platform/Picture';
 import { DOWNLOAD_URL } from '../platform/Settings';
 import { shareText } from '../platform/Share';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';

@@ -1,9 +1,9 @@
 // The chain tab of a group: start the day's chain, answer the running one, replay past ones.
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../platform/Alert';
+import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
 import { thumbnailOf } from '../../services/PhotoFeedback';

@@ -1,7 +1,7 @@
 // The group's completed chains, newest first; a tap replays one.
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
 import { thumbnailOf } from '../../services/PhotoFeedback';
 import { COLORS } from '../../theme/Theme';

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { Challenge } from '../../services/ChallengeService';
 import { thumbnailOf, type ResponseEntry } from '../../services/PhotoFeedback';
 import { COLORS } from '../../theme/Theme';
