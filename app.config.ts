@@ -58,5 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     ...(relayProjectId ? { eas: { projectId: relayProjectId } } : {}),
+    // The app has no Expo Router, but Expo guesses a router root for it and announces "Using
+    // src/app as the root directory for Expo Router" because that folder exists. Naming the same
+    // folder here keeps the bundle as it was and the start-up quiet.
+    router: { root: 'src/app' },
   },
 });

@@ -39,7 +39,7 @@ export interface BackendSettings {
   idpStandIns: boolean;
   /** Largest blob accepted, in bytes. */
   maxBlobBytes: number;
-  /** Origins allowed to call from a browser. */
+  /** Origins allowed to call from a browser: the listed ones (or the defaults) and the web port's. */
   allowedOrigins: string[];
   projectId: string;
   contactEmail: string;
@@ -68,10 +68,8 @@ function flag(env: Environment, name: string): boolean {
 /** Reads the settings from the environment (and the project's .env defaults). */
 export function settingsFromEnv(env: Environment = process.env): BackendSettings {
   loadEnv(PROJECT_ROOT, { silent: true });
-  const port = Number(value(env, 'TRESSINE_BACKEND_PORT') ?? DEFAULT_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`TRESSINE_BACKEND_PORT must be a port number, got "${env.TRESSINE_BACKEND_PORT}"`);
-  }
+  const port = portSetting(env, 'TRESSINE_BACKEND_PORT') ?? DEFAULT_PORT;
+  const webPort = portSetting(env, 'TRESSINE_WEB_PORT');
   const maxMb = Number(value(env, 'TRESSINE_MAX_BLOB_MB') ?? 15);
   const origins = value(env, 'TRESSINE_ALLOWED_ORIGINS');
   return {
@@ -82,12 +80,18 @@ export function settingsFromEnv(env: Environment = process.env): BackendSettings
     consolePassword: value(env, 'TRESSINE_CONSOLE_PASSWORD'),
     idpStandIns: flag(env, 'TRESSINE_IDP_STAND_INS'),
     maxBlobBytes: Math.round(maxMb * 1024 * 1024),
-    allowedOrigins: origins
-      ? origins
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean)
-      : defaultOrigins(),
+    allowedOrigins: [
+      ...new Set([
+        ...(origins
+          ? origins
+              .split(',')
+              .map((o) => o.trim())
+              .filter(Boolean)
+          : defaultOrigins()),
+        // The page `npm start` serves on a port of the user's choice calls from there.
+        ...(webPort === undefined ? [] : loopbackOrigins(webPort)),
+      ]),
+    ],
     projectId: 'tressine-local',
     contactEmail: value(env, 'EXPO_PUBLIC_CONTACT_EMAIL') ?? '',
     smtpUrl: value(env, 'TRESSINE_SMTP_URL'),
@@ -96,10 +100,22 @@ export function settingsFromEnv(env: Environment = process.env): BackendSettings
   };
 }
 
-/** The addresses `npm start` and the browser tests serve the web build on. */
+function portSetting(env: Environment, name: string): number | undefined {
+  const v = value(env, name);
+  if (v === undefined) return undefined;
+  const port = Number(v);
+  if (!/^\d+$/.test(v) || port > 65535) throw new Error(`${name} must be a port number, got "${env[name]}"`);
+  return port;
+}
+
+/** The names a page served on this machine's loopback at `port` calls from. */
+function loopbackOrigins(port: number): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/** The addresses `npm start` and the browser tests serve the web build on by default. */
 export function defaultOrigins(): string[] {
-  const ports = [8081, 19006, 9510];
-  return ports.flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]);
+  return [8081, 19006, 9510].flatMap(loopbackOrigins);
 }
 
 /** A name of this machine's loopback interface: "localhost", "::1" or a 127.x.y.z address, exactly. */

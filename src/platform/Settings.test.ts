@@ -1,8 +1,71 @@
 import { LOCAL_BACKEND, USE_LOCAL_BACKEND } from './Settings';
 
+type SettingsModule = typeof import('./Settings');
+
+const NAMES = [
+  'EXPO_PUBLIC_BACKEND_HOST',
+  'EXPO_PUBLIC_BACKEND_PORT',
+  'EXPO_PUBLIC_DOWNLOAD_URL',
+  'EXPO_PUBLIC_ADMIN_CONSOLE_URL',
+  'EXPO_PUBLIC_PUSH_RELAY_URL',
+] as const;
+
+/** The settings module as a build with exactly these values would read it. */
+function settingsWith(values: Partial<Record<(typeof NAMES)[number], string>>): SettingsModule {
+  const previous = NAMES.map((name) => [name, process.env[name]] as const);
+  for (const name of NAMES) delete process.env[name];
+  Object.assign(process.env, values);
+  let settings: SettingsModule | undefined;
+  try {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      settings = require('./Settings');
+    });
+  } finally {
+    for (const [name, value] of previous) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  return settings!;
+}
+
 describe('Settings', () => {
   it('connects to the local backend when no Firebase project is configured', () => {
     expect(USE_LOCAL_BACKEND).toBe(true);
     expect(LOCAL_BACKEND.url).toBe(`http://${LOCAL_BACKEND.host}:${LOCAL_BACKEND.port}`);
+  });
+
+  it.each([
+    [
+      'the default port',
+      {},
+      ['http://127.0.0.1:9500/download', 'http://127.0.0.1:9500', 'http://127.0.0.1:9500/--/api/v2/push/send'],
+    ],
+    [
+      'another port',
+      { EXPO_PUBLIC_BACKEND_PORT: '9600' },
+      ['http://127.0.0.1:9600/download', 'http://127.0.0.1:9600', 'http://127.0.0.1:9600/--/api/v2/push/send'],
+    ],
+    [
+      'another host and port',
+      { EXPO_PUBLIC_BACKEND_HOST: '192.168.1.20', EXPO_PUBLIC_BACKEND_PORT: '9600' },
+      ['http://192.168.1.20:9600/download', 'http://192.168.1.20:9600', 'http://192.168.1.20:9600/--/api/v2/push/send'],
+    ],
+    [
+      'addresses of their own, kept whatever the port',
+      {
+        EXPO_PUBLIC_BACKEND_PORT: '9600',
+        EXPO_PUBLIC_DOWNLOAD_URL: ' https://tressine.example/app ',
+        EXPO_PUBLIC_ADMIN_CONSOLE_URL: 'https://console.tressine.example',
+        EXPO_PUBLIC_PUSH_RELAY_URL: 'https://relay.example/--/api/v2/push/send',
+      },
+      ['https://tressine.example/app', 'https://console.tressine.example', 'https://relay.example/--/api/v2/push/send'],
+    ],
+  ])('derives the download page, console and relay from the backend: %s', (_case, values, expected) => {
+    const settings = settingsWith(values);
+    expect([settings.DOWNLOAD_URL, settings.ADMIN_CONSOLE_URL, settings.PUSH_RELAY_URL]).toEqual(expected);
+    // Notices go through the local relay exactly when the relay is the backend's own.
+    expect(settings.USE_LOCAL_PUSH).toBe(!('EXPO_PUBLIC_PUSH_RELAY_URL' in values));
   });
 });

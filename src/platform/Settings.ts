@@ -43,13 +43,17 @@ export const PUSH_RELAY_URL =
 /** True when pushes go through the local backend's relay rather than the hosted one. */
 export const USE_LOCAL_PUSH = PUSH_RELAY_URL.startsWith(LOCAL_BACKEND.url);
 
+/** The moderators' console; unset, the local backend's, on whatever port it was given. */
+export const ADMIN_CONSOLE_URL = text(process.env.EXPO_PUBLIC_ADMIN_CONSOLE_URL) || LOCAL_BACKEND.url;
+
+/** The app's download page, linked from invitations and shared photos; unset, the local backend's. */
+export const DOWNLOAD_URL = text(process.env.EXPO_PUBLIC_DOWNLOAD_URL) || `${LOCAL_BACKEND.url}/download`;
+
 // The defaults of the settings below live in the project's .env file (loaded by the
 // Expo CLI, by jest's setup and by the local backend), so a deployment overrides them
 // from its own environment without touching code.
 export const RELAY_PROJECT_ID = text(process.env.EXPO_PUBLIC_RELAY_PROJECT_ID);
 export const CONTACT_EMAIL = text(process.env.EXPO_PUBLIC_CONTACT_EMAIL);
-export const ADMIN_CONSOLE_URL = text(process.env.EXPO_PUBLIC_ADMIN_CONSOLE_URL) || LOCAL_BACKEND.url;
-export const DOWNLOAD_URL = text(process.env.EXPO_PUBLIC_DOWNLOAD_URL);
 export const MESSAGING_SEND_URL = text(process.env.EXPO_PUBLIC_MESSAGING_SEND_URL);
 export const MESSAGING_WEB_URL = text(process.env.EXPO_PUBLIC_MESSAGING_WEB_URL);
 export const PUBLISHER_NAME = text(process.env.EXPO_PUBLIC_PUBLISHER_NAME);

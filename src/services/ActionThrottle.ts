@@ -1,3 +1,5 @@
+import { Refusal } from '../platform/Log';
+
 const DEFAULT_COOLDOWN_MS = 5000;
 
 // Last accepted time per key. In memory only: a restart forgets every cooldown.
@@ -19,7 +21,7 @@ export function throttleAction(key: string, cooldownMs: number = DEFAULT_COOLDOW
     const elapsed = now - last;
     if (elapsed < cooldownMs) {
       const seconds = Math.ceil((cooldownMs - elapsed) / 1000);
-      throw new Error(`Attends encore ${seconds}s avant de recommencer.`);
+      throw new Refusal(`Attends encore ${seconds}s avant de recommencer.`);
     }
   }
   lastAccepted.set(key, now);

@@ -22,6 +22,7 @@ import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage
 
 import { db } from '../backend/Backend';
 import { storage } from '../backend/Storage';
+import { Refusal } from '../platform/Log';
 import {
   appendCommentIn,
   toggleReactionIn,
@@ -172,7 +173,7 @@ export async function storeAnswerOnce(
     runTransaction(db, async (tx) => {
       const snap = await tx.get(target);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
-        throw new Error(alreadyAnswered);
+        throw new Refusal(alreadyAnswered);
       }
       const more = snap.exists() && alongside ? await alongside(tx, snap.data()) : {};
       // On a missing document this update fails, and that error goes to the caller.
@@ -228,11 +229,11 @@ async function checkStart(read: Read, groupRef: DocumentReference): Promise<Docu
   if (activeChainId) {
     const named = await read(doc(db, 'chains', activeChainId));
     if (named.exists() && named.data().status === 'active') {
-      if (isRunning(named.data())) throw new Error(CHAIN_RUNNING);
+      if (isRunning(named.data())) throw new Refusal(CHAIN_RUNNING);
       expired = named.ref;
     }
   }
-  if (!mayStartAfter(lastChainStartedAt)) throw new Error(CHAIN_STARTED_TODAY);
+  if (!mayStartAfter(lastChainStartedAt)) throw new Refusal(CHAIN_STARTED_TODAY);
   return expired;
 }
 
@@ -302,9 +303,9 @@ function completeIn(tx: Transaction, chainId: string, group: DocumentSnapshot): 
 
 /** Throws the refusal of an answer by `userId`, if any, to the chain as read. */
 function refuseAnswer(chain: DocumentData | undefined, userId: string): void {
-  if (!chain) throw new Error(CHAIN_GONE);
-  if (respondedByOf(chain).includes(userId)) throw new Error(ALREADY_ANSWERED);
-  if (!isRunning(chain)) throw new Error(CHAIN_FINISHED);
+  if (!chain) throw new Refusal(CHAIN_GONE);
+  if (respondedByOf(chain).includes(userId)) throw new Refusal(ALREADY_ANSWERED);
+  if (!isRunning(chain)) throw new Refusal(CHAIN_FINISHED);
 }
 
 /**

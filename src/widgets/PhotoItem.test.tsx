@@ -245,7 +245,8 @@ describe('PhotoItem comments', () => {
   });
 
   it('sends a comment, empties the field, and keeps the text when a second one comes within 4 seconds', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error');
     const chainId = await seedChain();
     const spy = { reactions: jest.fn(), comments: jest.fn() };
     await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
@@ -265,7 +266,11 @@ describe('PhotoItem comments', () => {
     clock += 3000;
     await fireEvent.changeText(field, 'encore');
     await fireEvent(field, 'submitEditing');
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Comment error:', expect.any(Error)));
+    // The cooldown is a refusal, not a fault: one line of information, no error.
+    await waitFor(() =>
+      expect(console.info).toHaveBeenCalledWith('Comment refused:', 'Attends encore 1s avant de recommencer.'),
+    );
+    expect(console.error).not.toHaveBeenCalled();
     expect(field).toHaveDisplayValue('encore');
     expect(spy.comments).toHaveBeenCalledTimes(1);
   });

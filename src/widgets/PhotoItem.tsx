@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/Alert';
+import { logFailure } from '../platform/Log';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
 import { Image } from '../platform/Picture';
 import { DOWNLOAD_URL } from '../platform/Settings';
@@ -106,7 +107,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       props.onCommentAdded?.(next);
       return true;
     } catch (e) {
-      console.error('Comment error:', e);
+      logFailure('Comment', e);
       return false;
     }
   };

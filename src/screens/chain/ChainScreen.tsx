@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../platform/Alert';
+import { logFailure } from '../../platform/Log';
 import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
@@ -60,7 +61,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
     send: (photo: ChosenPhoto) => Promise<unknown>,
-    failure: { log: string; message: (e: unknown) => string },
+    failure: { action: string; message: (e: unknown) => string },
   ) => {
     const { photoUri, thumbUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
@@ -71,7 +72,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
       setPending(null);
       void discardPickedPhoto(photo);
     } catch (e) {
-      console.error(failure.log, e);
+      logFailure(failure.action, e);
       failWith(failure.message(e), photo);
     }
   };
@@ -79,7 +80,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const handleStartChain = () => {
     if (!uid || start.isPending) return;
     void contribute((photo) => start.mutateAsync(photo), {
-      log: 'startChain error:',
+      action: 'startChain',
       message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
     });
   };
@@ -88,7 +89,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     const chain = tab.active;
     if (!uid || !chain || answer.isPending) return;
     void contribute((photo) => answer.mutateAsync({ ...photo, chainId: chain.id }), {
-      log: 'respondToChain error:',
+      action: 'respondToChain',
       message: () => 'Impossible de répondre.',
     });
   };

@@ -16,6 +16,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
+import { logFailure } from '../../platform/Log';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
 import { COLORS } from '../../theme/Theme';
@@ -85,7 +86,7 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
       });
       setStep('done');
     } catch (e) {
-      console.error('Report error:', e);
+      logFailure('Report', e);
       showAlert('Erreur', `Impossible de signaler.\n\n${errorText(e)}`);
     }
   };
