@@ -16,7 +16,7 @@ const REMOTE_MODULES = {
   'services/AccountDeletion': [],
   'services/ChainService': ['now'],
   'services/ChallengeService': [],
-  'services/GroupService': ['MAX_MEMBERS', 'shareGroupOnWhatsApp'],
+  'services/GroupService': ['MAX_MEMBERS', 'INVITE_CODE_LENGTH', 'shareGroupOnWhatsApp'],
   'services/ModerationService': ['REPORT_REASONS'],
   'services/NotificationService': [],
   'services/UserService': ['PLACEHOLDER_NAME', 'currentStreak'],

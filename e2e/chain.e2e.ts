@@ -114,7 +114,7 @@ test('two members make a chain together: start, answer, reactions and comments, 
       await shot(page, 'chain-07-slideshow-first');
     }
     await expect(page.getByText('2 / 2')).toBeVisible({ timeout: 6_000 });
-    await expect(page.getByText('Marc', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('slideshow').getByText('Marc', { exact: true })).toBeVisible();
     if (page === lina) await shot(page, 'chain-08-slideshow-answer');
     // The last photo closes the slideshow by itself after three seconds.
     await expect(page.getByText('2 / 2')).toBeHidden({ timeout: 6_000 });

@@ -4,3 +4,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('../src/testing/platform');
+// A build knows its URL scheme from its manifest, which jest has none of: the app's own scheme.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  createURL: (path) => `tressine://${String(path).replace(/^\//, '')}`,
+}));

@@ -5,6 +5,7 @@ import { authFeature } from './auth';
 import { clockFeature } from './clock';
 import { consoleFeature } from './console';
 import type { Feature } from './context';
+import { downloadFeature } from './download';
 import { firestoreFeature } from './firestore';
 import { healthFeature } from './health';
 import { mailFeature } from './mail';
@@ -16,6 +17,7 @@ import { storageFeature } from './storage';
 export const FEATURES: readonly Feature[] = [
   healthFeature,
   clockFeature,
+  downloadFeature,
   authFeature,
   mailFeature,
   pushFeature,

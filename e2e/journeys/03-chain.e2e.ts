@@ -85,6 +85,15 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
     await journey.screen('Cleo, chain tab, the last answer completes the chain', async () => {
       cleo.capture = { text: COMPLETE, name: 'completion notice' };
       await answerChain(cleo.page, PHOTOS.evening);
+      // The one who completed it sees it whole, its slideshow a tap away, above the word for tomorrow.
+      await expect(cleo.page.getByText('🦋 TRESSINE TERMINÉE', { exact: true })).toBeVisible();
+      await expect(cleo.page.getByRole('img', { name: 'Photo de Cleo (toi)' })).toBeVisible();
+      await cleo.page.getByRole('button', { name: '🦋 Tressine terminée ! Tape pour le slideshow ▶' }).click();
+      const show = cleo.page.getByTestId('slideshow');
+      await expect(show.getByText('1 / 3')).toBeVisible();
+      await journey.shot(cleo, 'slideshow of the chain just completed');
+      await show.getByRole('button', { name: 'Fermer', exact: true }).click();
+      await expect(show).toBeHidden();
       await expect(cleo.page.getByText('Reviens demain !')).toBeVisible();
       await expect(cleo.page.getByText('Une seule Tressine par jour par groupe')).toBeVisible();
       await expect(cleo.page.getByText('TRESSINES PASSÉES')).toBeVisible();
@@ -98,6 +107,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
         await expectNotice(member, COMPLETE);
         if (member !== cleo) {
           await journey.advance(CHAIN_POLL_MS);
+          await expect(member.page.getByText('🦋 TRESSINE TERMINÉE', { exact: true })).toBeVisible();
           await expect(member.page.getByText('Reviens demain !')).toBeVisible();
           await expect(member.page.getByRole('button', { name: '🦋 Ana, 3 photos' })).toBeVisible();
         }
@@ -143,6 +153,8 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       expect(zonedDate(journey.now()).day).toBe(today.day);
       await openGroup(ana.page, GROUP);
       await expect(ana.page.getByText('Reviens demain !')).toBeVisible();
+      // Twelve hours on, the chain is one of the past ones only.
+      await expect(ana.page.getByText('🦋 TRESSINE TERMINÉE', { exact: true })).toHaveCount(0);
       await journey.shot(ana, 'chain tab, same evening');
     });
 

@@ -17,6 +17,7 @@ import {
   type Member,
   JOURNEY_OPTIONS,
 } from '../support/journeys';
+import { alertDialog } from '../support/screens-one';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -77,10 +78,12 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
     await journey.screen('Bea, chain tab, a second comment within the cooldown', async () => {
       const card = anasCard(bea.page);
       await comment(bea.page, SECOND);
-      // Held back without a word: the text waits in the field.
+      // Held back, and told how long to wait: the text waits in the field.
+      await expect(alertDialog(bea.page, 'Erreur')).toContainText(/Attends encore \ds avant de recommencer\./);
+      await journey.shot(bea, 'chain tab, comment held back');
+      await answerAlert(bea.page, 'Erreur', 'OK');
       await expect(card.getByLabel('Ajouter un commentaire...')).toHaveValue(SECOND);
       await expect(card.getByText(SECOND)).toHaveCount(0);
-      await journey.shot(bea, 'chain tab, comment held back');
       await journey.advance(COMMENT_COOLDOWN_MS);
       await card.getByRole('button', { name: 'Envoyer' }).click();
       await expect(card.getByText(SECOND)).toBeVisible();

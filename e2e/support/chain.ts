@@ -21,20 +21,16 @@ export function watchPageErrors(page: Page): string[] {
 }
 
 /**
- * The web build shows the group's push notices as alerts titled "{sign} {group name}"; they come
- * at any moment, so each is dismissed whenever it shows up in the way of the journey.
+ * The web build shows the group's push notices as banners over the top of the screen, each for a few
+ * seconds; they come at any moment, so the journey waits them out whenever one shows up before its
+ * next action (one may show beneath a dialog, where it cannot be tapped), rather than tap through one.
  */
 export async function dismissNotices(page: Page, groupName: string): Promise<void> {
-  const title = new RegExp(`^\\S+ ${groupName}$`);
-  const notice = page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: title }) });
-  // Notices queue up: dismiss until none is left.
-  await page.addLocatorHandler(
-    notice,
-    async (dialog) => {
-      while (await dialog.isVisible()) await dialog.getByRole('button', { name: 'OK' }).first().click();
-    },
-    { noWaitAfter: true },
-  );
+  const title = new RegExp(`^\\S+ ${groupName} : `);
+  const notice = page.getByTestId('notice-banner').filter({ has: page.getByRole('button', { name: title }) });
+  await page.addLocatorHandler(notice.first(), () => expect(notice).toHaveCount(0, { timeout: 30_000 }), {
+    noWaitAfter: true,
+  });
 }
 
 /** From the splash to the group list, as a new member named `name`. */

@@ -14,7 +14,7 @@ import {
   type Request,
 } from '@playwright/test';
 
-import { alertDialog, freshEmail, SCREENS_DIR } from './screens-one';
+import { alertDialog, freshEmail, SCREENS_DIR, slug } from './screens-one';
 import { E2E_BACKEND_URL } from './stack';
 
 export const JOURNEY_SHOTS = path.join(SCREENS_DIR, 'journeys');
@@ -37,10 +37,6 @@ export const CHAIN_POLL_MS = 15_000;
 export const COMMENT_COOLDOWN_MS = 4_000;
 /** The splash stays at least this long. */
 const SPLASH_MS = 5_000;
-
-// Bodies of the notices the app sends (the titles carry the group's name).
-const NOTICE_BODY =
-  /a lancé une nouvelle Tressine !|a répondu à la Tressine !|Tout le monde a participé !|a commenté une photo|a proposé un défi\. Vote maintenant !|a relevé le défi !|Plus qu'une heure pour répondre à la Tressine !/;
 
 /** The instant of a wall-clock time in the journeys' time zone. */
 export function zonedInstant(year: number, month: number, day: number, hour: number, minute = 0): number {
@@ -99,7 +95,7 @@ export interface Member {
   email: string;
   context: BrowserContext;
   page: Page;
-  /** Texts of the push notices shown to this member, oldest first. */
+  /** Texts of the push notices shown to this member ("title : body"), oldest first. */
   notices: string[];
   /** Uncaught errors of the member's pages. */
   errors: string[];
@@ -111,17 +107,8 @@ export interface Member {
   listening: boolean;
   /** Notice fetches let through and not yet answered. */
   fetching: number;
-  /** Notices handed to the app so far. */
-  delivered: number;
-}
-
-function slug(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
+  /** A picture of what the member sees now, in the journey's order. */
+  shoot(name: string): Promise<void>;
 }
 
 /**
@@ -166,7 +153,7 @@ export class Journey {
     const page = await context.newPage();
     const member: Member = {
       name,
-      email: freshEmail(`${this.id}-${slug(name)}`),
+      email: freshEmail(`${this.id}-${name}`),
       context,
       page,
       notices: [],
@@ -174,7 +161,7 @@ export class Journey {
       inflight: new Set(),
       listening: false,
       fetching: 0,
-      delivered: 0,
+      shoot: (shotName) => this.shot(member, shotName),
     };
     page.on('pageerror', (e) => member.errors.push(String(e)));
     // Document and blob traffic only: the notices are fetched every few seconds and never settle.
@@ -184,9 +171,10 @@ export class Journey {
     });
     context.on('requestfinished', (r) => member.inflight.delete(r));
     context.on('requestfailed', (r) => member.inflight.delete(r));
-    // A notice that pops up between a check and a tap takes the tap. So notices reach the app only
-    // while the journey waits for one (`expectNotice`); until then they wait at the relay, and the
-    // app asks again from where it was, as a phone does once its push arrives.
+    // A notice's banner floats over the top of the screen for a few seconds, over the header's
+    // buttons. So that a journey knows what each member was shown and taps a clear screen, notices
+    // reach the app only while the journey waits for one (`expectNotice`); until then they wait at
+    // the relay, and the app asks again from where it was, as a phone does once its push arrives.
     await context.route(
       (url) => url.pathname === '/--/push/notices',
       async (route) => {
@@ -201,28 +189,11 @@ export class Journey {
         }
         member.fetching += 1;
         try {
-          const response = await route.fetch();
-          const answer = (await response.json()) as { notices?: unknown[] };
-          member.delivered += answer.notices?.length ?? 0;
-          await route.fulfill({ response, json: answer });
+          await route.fulfill({ response: await route.fetch() });
         } finally {
           member.fetching -= 1;
         }
       },
-    );
-    // The notices shown are noted and put away before the member's next action.
-    await page.addLocatorHandler(
-      noticeDialogs(page),
-      async (dialog) => {
-        const text = (await dialog.innerText()).replace(/\s*OK\s*$/, '').trim();
-        member.notices.push(text);
-        if (member.capture?.text.test(text)) {
-          await this.shot(member, member.capture.name);
-          member.capture = undefined;
-        }
-        await dialog.getByRole('button', { name: 'OK' }).click();
-      },
-      { noWaitAfter: true },
     );
     this.members.push(member);
     return member;
@@ -287,9 +258,8 @@ export async function openApp(journey: Journey, member: Member, url = '/'): Prom
   await expect(member.page.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
 }
 
-/** From a fresh browser to the group list, through the local Google stand-in page. */
-export async function signUpWithGoogle(journey: Journey, member: Member): Promise<void> {
-  await openApp(journey, member);
+/** From the sign-in screen, through the local Google stand-in page, as the member's own account. */
+export async function signInWithGoogle(member: Member): Promise<void> {
   const { page } = member;
   const google = page.getByRole('button', { name: 'G  Se connecter avec Google' });
   await expect(google).toBeEnabled();
@@ -300,7 +270,13 @@ export async function signUpWithGoogle(journey: Journey, member: Member): Promis
   await popup.getByLabel('Email').fill(member.email);
   await popup.getByRole('button', { name: 'Continuer' }).click();
   await popup.waitForEvent('close');
-  await expect(page.getByText(`Bienvenue ${member.name} !`)).toBeVisible();
+}
+
+/** From a fresh browser to the group list, through the local Google stand-in page. */
+export async function signUpWithGoogle(journey: Journey, member: Member): Promise<void> {
+  await openApp(journey, member);
+  await signInWithGoogle(member);
+  await expect(member.page.getByText(`Bienvenue ${member.name} !`)).toBeVisible();
 }
 
 /** Presses a button of the app's alert titled or worded `text`, and waits for it to go. */
@@ -423,22 +399,43 @@ export async function settle(member: Member): Promise<void> {
     .toBe(true);
 }
 
-function noticeDialogs(page: Page): Locator {
-  return page.getByRole('alertdialog').filter({ hasText: NOTICE_BODY });
+/** The banners of the notices a member's app shows. */
+export function noticeBanners(page: Page): Locator {
+  return page.getByTestId('notice-banner');
 }
 
-/** Lets a member's notices through until one matching `text` has been shown, then holds them again. */
+/** Notes the notice banners shown (a picture of the one `capture` waits for) and closes them. */
+async function putNoticesAway(member: Member): Promise<number> {
+  const banners = noticeBanners(member.page);
+  let seen = 0;
+  while ((await banners.count()) > 0) {
+    const banner = banners.first();
+    const text = (await banner.getByRole('button').first().getAttribute('aria-label')) ?? '';
+    member.notices.push(text);
+    seen += 1;
+    if (member.capture?.text.test(text)) {
+      await member.shoot(member.capture.name);
+      member.capture = undefined;
+    }
+    await banner.getByRole('button', { name: 'Fermer la notification' }).click();
+  }
+  return seen;
+}
+
+/**
+ * Lets a member's notices through until one matching `text` has been shown, then holds them again;
+ * each banner shown is noted and closed, so that the member goes on with a clear screen.
+ */
 export async function expectNotice(member: Member, text: RegExp): Promise<void> {
   member.listening = true;
   try {
     await expect
       .poll(
         async () => {
-          // Any assertion gives the notice handler its turn.
-          await expect(member.page.locator('body')).toBeVisible();
+          await putNoticesAway(member);
           return member.notices.some((n) => text.test(n));
         },
-        { message: `${member.name} gets a notice matching ${text}`, timeout: 20_000 },
+        { message: `${member.name} gets a notice matching ${text}`, timeout: 20_000, intervals: [100] },
       )
       .toBe(true);
   } finally {
@@ -446,13 +443,14 @@ export async function expectNotice(member: Member, text: RegExp): Promise<void> 
   }
   // What came with it is shown and put away too, before the member goes on.
   await expect.poll(() => member.fetching, { message: `${member.name}'s notices arrive` }).toBe(0);
+  let quiet = 0;
   await expect
     .poll(
       async () => {
-        await expect(member.page.locator('body')).toBeVisible();
-        return member.notices.length >= member.delivered;
+        quiet = (await putNoticesAway(member)) === 0 ? quiet + 1 : 0;
+        return quiet >= 3;
       },
-      { message: `${member.name}'s notices are all put away` },
+      { message: `${member.name}'s notices are all put away`, intervals: [100] },
     )
     .toBe(true);
 }

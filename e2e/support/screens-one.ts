@@ -15,10 +15,23 @@ function adminHeaders(): Record<string, string> {
 
 let sequence = 0;
 
-/** An address no other run has used. */
+/** A name as plain lower-case ASCII words joined by hyphens ("Noé Martin" gives "noe-martin"). */
+export function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+/**
+ * An address no other run has used. The label is made ASCII first: the sign-in pages' e-mail fields
+ * refuse an accent before the "@", so a label taken from a name such as "Noé" would never submit.
+ */
 export function freshEmail(label: string): string {
   sequence += 1;
-  return `${label}.${Date.now().toString(36)}${sequence}@tressine.test`;
+  return `${slug(label)}.${Date.now().toString(36)}${sequence}@tressine.test`;
 }
 
 interface OutboxMail {

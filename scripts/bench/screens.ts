@@ -114,10 +114,10 @@ export async function openGroupList(phone: Phone, uid: string): Promise<Shown<Re
   return list;
 }
 
-/** GroupScreen on opening, with the list's copy of the group. */
+/** GroupScreen on opening, showing the phone's list copy of the group until it is read. */
 export function openGroup(phone: Phone, uid: string, group: Group) {
   return phone.open(
-    () => useGroupVisit(uid, group),
+    () => useGroupVisit(uid, group.id),
     (v) => v.profile !== undefined,
   );
 }

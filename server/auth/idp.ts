@@ -76,19 +76,21 @@ interface Request {
   nonce: string;
 }
 
+// The address is checked here, in French, rather than by the browser, whose own check refuses an
+// accent before the "@" that this backend takes, and speaks the browser's language.
 function form(label: string, path: string, request: Request, values: { name: string; email: string }, error?: string) {
   const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   return `<div class="logo">🐛</div>
 <h1>Connexion ${escapeHtml(label)} (locale)</h1>
 <p>Ce backend local remplace la page de ${escapeHtml(label)}. Choisis le nom et l'email du compte avec lequel tu veux te connecter.</p>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${path}">
+<form method="post" action="${path}" novalidate>
 ${hidden('redirect_uri', request.redirectUri)}${hidden('state', request.state)}${hidden('nonce', request.nonce)}
 <label for="name">Nom</label>
 <input id="name" name="name" autocomplete="name" maxlength="60" value="${escapeHtml(values.name)}">
 <label for="email">Email</label>
 <input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(values.email)}">
-<button type="submit" name="action" value="continue">Continuer</button><button type="submit" name="action" value="cancel" class="secondary" formnovalidate>Annuler</button>
+<button type="submit" name="action" value="continue">Continuer</button><button type="submit" name="action" value="cancel" class="secondary">Annuler</button>
 </form>`;
 }
 

@@ -25,8 +25,23 @@ jest.mock('../backend/AuthService', () => ({
 jest.mock('../services/UserService', () => ({
   getUserProfile: (...args: unknown[]) => mockGetUserProfile(...args),
 }));
+type NoticeListener = (notice: { title: string; body: string; data: Record<string, unknown> }) => void;
+const mockNotices: { received: Set<NoticeListener>; tapped: Set<NoticeListener> } = {
+  received: new Set(),
+  tapped: new Set(),
+};
 jest.mock('../services/NotificationService', () => ({
   registerForPushNotifications: (...args: unknown[]) => mockRegister(...(args as [])),
+  setNoticeFilter: () => undefined,
+  launchNotice: async () => null,
+  onNoticeReceived: (listener: NoticeListener) => {
+    mockNotices.received.add(listener);
+    return () => mockNotices.received.delete(listener);
+  },
+  onNoticeTapped: (listener: NoticeListener) => {
+    mockNotices.tapped.add(listener);
+    return () => mockNotices.tapped.delete(listener);
+  },
 }));
 jest.mock('./ForceUpdate', () => ({ __esModule: true, default: ({ children }: { children: unknown }) => children }));
 jest.mock('../screens/login/LoginScreen', () => {
@@ -48,7 +63,7 @@ jest.mock('../screens/home/HomeScreen', () => {
       return (
         <Pressable
           testID="home"
-          onPress={() => props.navigation.navigate('Group', { group: { id: 'g1' }, user: { uid: 'intruder' } })}
+          onPress={() => props.navigation.navigate('Group', { groupId: 'g1', user: { uid: 'intruder' } })}
         >
           <Text>home {String(props.user?.name)}</Text>
         </Pressable>
@@ -160,6 +175,45 @@ describe('App root', () => {
     error.mockRestore();
   });
 
+  it('keeps the session when the profile cannot be read for want of a connection, and fills it in once read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockGetUserProfile
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ id: 'u8', name: 'Nina', xp: 40 });
+    await render(<App />);
+    await advance(5000);
+    await emitAuth({ ...verifiedEmailAccount('u8'), displayName: 'Nina G.' });
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(lastHomeProps?.user).toEqual({ uid: 'u8', name: 'Nina G.' });
+    await advance(1000);
+    expect(lastHomeProps?.user).toEqual({ id: 'u8', uid: 'u8', name: 'Nina', xp: 40 });
+    expect(mockRegister).toHaveBeenCalledWith('u8');
+  });
+
+  it('shows a notice as a banner that goes by itself, and opens its group when it or a system notice is tapped', async () => {
+    mockGetUserProfile.mockResolvedValue({ id: 'u9', name: 'Lou' });
+    await render(<App />);
+    await advance(5000);
+    await emitAuth(verifiedEmailAccount('u9'));
+    const notice = { title: '🐛 Amis', body: 'Léa a lancé une nouvelle Tressine !', data: { groupId: 'g7' } };
+    await act(async () => mockNotices.received.forEach((listener) => listener(notice)));
+    expect(screen.getAllByTestId('notice-banner')).toHaveLength(1);
+    // It takes no tap meant for the screen beneath.
+    expect(screen.getByTestId('home')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('🐛 Amis : Léa a lancé une nouvelle Tressine !'));
+    expect((lastGroupProps?.route as { params: Record<string, unknown> }).params.groupId).toBe('g7');
+    expect(screen.queryByTestId('notice-banner')).toBeNull();
+
+    await act(async () => mockNotices.received.forEach((listener) => listener(notice)));
+    await act(async () => mockNotices.received.forEach((listener) => listener({ ...notice, body: 'Autre' })));
+    expect(screen.getAllByTestId('notice-banner')).toHaveLength(2);
+    await advance(5000);
+    expect(screen.queryByTestId('notice-banner')).toBeNull();
+
+    await act(async () => mockNotices.tapped.forEach((listener) => listener({ ...notice, data: { groupId: 'g8' } })));
+    expect((lastGroupProps?.route as { params: Record<string, unknown> }).params.groupId).toBe('g8');
+  });
+
   it('does not clear a user handed over by the sign-in screen when a late handler result finds no profile', async () => {
     let resolveProfile: (p: unknown) => void = () => {};
     mockGetUserProfile.mockImplementation(() => new Promise((r) => (resolveProfile = r)));
@@ -203,7 +257,7 @@ describe('App root', () => {
     await emitAuth(verifiedEmailAccount('u6'));
     await fireEvent.press(screen.getByTestId('home'));
     const params = (lastGroupProps?.route as { params: Record<string, any> }).params;
-    expect(params.group).toEqual({ id: 'g1' });
+    expect(params.groupId).toBe('g1');
     expect(params.user).toEqual({ id: 'u6', uid: 'u6', name: 'Max' });
     expect(typeof params.onLogout).toBe('function');
   });

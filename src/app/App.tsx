@@ -1,26 +1,31 @@
 // The root of the app: the splash, the session gate between the sign-in screen and the signed-in
-// screens, all inside the shared data cache and the version gate. The signed-in screens (./SignedIn)
-// are loaded apart, as soon as an account shows up, so that the splash and the sign-in screen start
-// without them.
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+// screens, all inside the shared data cache and the version gate. The signed-in screens (./SignedIn,
+// with their route table and the notices) are loaded apart, as soon as an account shows up, so that
+// the splash and the sign-in screen start without them.
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logout, onAuthChange } from '../backend/AuthService';
 import { AlertHost } from '../platform/Alert';
 import LoginScreen from '../screens/login/LoginScreen';
 import type { UserProfile } from '../services/UserService';
-import { fetchProfile } from '../state/profiles';
+import { isConnectionFailure } from '../state/connection';
+import type { ShownNotice } from '../state/notices';
+import { fetchProfile, profileQuery } from '../state/profiles';
 import { forgetProfiles, keepProfiles } from '../state/profileStore';
 import { createQueryClient } from '../state/queryClient';
 import type { SessionUser } from '../state/session';
 import { StateProvider } from '../state/StateProvider';
 import { COLORS } from '../theme/Theme';
 import ForceUpdate from './ForceUpdate';
+import { holdAddress, holdUrl } from './signInAddress';
 import SplashScreen from './SplashScreen';
+import { TopBanners } from './TopBanners';
 
 type SignedInModule = typeof import('./SignedIn');
 
@@ -52,6 +57,9 @@ function startPushRegistration(uid: string): void {
   );
 }
 
+const NO_NOTICES: ShownNotice[] = [];
+const noop = () => {};
+
 export default function App() {
   const [client] = useState<QueryClient>(() => createQueryClient());
   return (
@@ -66,11 +74,42 @@ export default function App() {
   );
 }
 
+/**
+ * The session user's profile, when the start could not read it because the backend did not answer:
+ * read again as the connection comes back. Its outcome settles the session as the start would have.
+ */
+function useProfileOnceReachable(uid: string | null, settle: (uid: string, profile: UserProfile | null) => void) {
+  const { data, error } = useQuery({ ...profileQuery(uid ?? ''), enabled: uid !== null, staleTime: 0 });
+  useEffect(() => {
+    if (uid === null) return;
+    if (data !== undefined) settle(uid, data);
+    else if (error && !isConnectionFailure(error)) settle(uid, null);
+  }, [uid, data, error, settle]);
+}
+
+/** The sign-in screen at its own address, holding back the one the app was opened at. */
+function SignInGate({ onLogin }: { onLogin: (user: SessionUser) => void }) {
+  useEffect(() => {
+    holdAddress();
+    if (Platform.OS === 'web') return undefined;
+    const subscription = Linking.addEventListener('url', ({ url }) => holdUrl(url));
+    return () => subscription.remove();
+  }, []);
+  return (
+    <>
+      <LoginScreen onLogin={onLogin} />
+      <TopBanners notices={NO_NOTICES} onOpenGroup={noop} onDismiss={noop} />
+    </>
+  );
+}
+
 function Session() {
   const client = useQueryClient();
   const [showSplash, setShowSplash] = useState(true);
   const [authPending, setAuthPending] = useState(true);
   const [user, setUser] = useState<SessionUser | null>(null);
+  // An admitted account whose profile could not be read yet: it stays signed in meanwhile.
+  const [unreadProfile, setUnreadProfile] = useState<string | null>(null);
 
   // Guards against results that arrive out of order: each authentication change gets a number,
   // and each hand-over from the sign-in screen stamps the account it admitted.
@@ -86,12 +125,11 @@ function Session() {
       const superseded = (uid: string | null) =>
         seq !== authSeq.current || (uid !== null && loginSeq.current !== loginAtStart && lastLoginUid.current === uid);
       try {
-        if (!account) {
-          if (!superseded(null)) setUser(null);
-          return;
-        }
-        if (isUnverifiedEmailAccount(account)) {
-          if (!superseded(account.uid)) setUser(null);
+        if (!account || isUnverifiedEmailAccount(account)) {
+          if (!superseded(account?.uid ?? null)) {
+            setUnreadProfile(null);
+            setUser(null);
+          }
           return;
         }
         // An account is here (or on its way through the sign-in screen): the screens it will see load meanwhile.
@@ -102,11 +140,23 @@ function Session() {
           await keepProfiles(client, account.uid);
           profile = await fetchProfile(client, account.uid);
         } catch (e) {
-          // Shown the sign-in screen, which reads the profile again on the next attempt.
           console.error('App profile read error:', e);
+          if (superseded(account.uid)) return;
+          if (isConnectionFailure(e)) {
+            // Signed in all the same (the account persists on the device): the screens say the
+            // connection is lost, and the profile is read once the backend answers.
+            await screens;
+            setUser({ uid: account.uid, ...(account.displayName ? { name: account.displayName } : {}) });
+            setUnreadProfile(account.uid);
+          } else {
+            // Shown the sign-in screen, which reads the profile again on the next attempt.
+            setUser(null);
+          }
+          return;
         }
         if (profile) await screens;
         if (superseded(account.uid)) return;
+        setUnreadProfile(null);
         if (profile) {
           setUser({ ...profile, uid: account.uid });
           startPushRegistration(account.uid);
@@ -119,6 +169,17 @@ function Session() {
     });
     return unsubscribe;
   }, [client]);
+
+  const settleProfile = useCallback((uid: string, profile: UserProfile | null) => {
+    setUnreadProfile((waiting) => (waiting === uid ? null : waiting));
+    setUser((current) => {
+      if (current?.uid !== uid) return current;
+      // No profile after all: the sign-in screen creates it.
+      return profile ? { ...current, ...profile, uid } : null;
+    });
+    if (profile) startPushRegistration(uid);
+  }, []);
+  useProfileOnceReachable(unreadProfile, settleProfile);
 
   // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
   // empties and the profiles kept on the device go.
@@ -148,6 +209,7 @@ function Session() {
     (loggedIn: SessionUser) => {
       loginSeq.current += 1;
       lastLoginUid.current = loggedIn?.uid ?? null;
+      setUnreadProfile(null);
       setUser(loggedIn);
       if (loggedIn?.uid) {
         void keepProfiles(client, loggedIn.uid);
@@ -168,36 +230,33 @@ function Session() {
       console.error('Logout error:', e);
     }
     lastLoginUid.current = null;
+    setUnreadProfile(null);
     setUser(null);
   }, []);
 
   const finishSplash = useCallback(() => setShowSplash(false), []);
-  const noop = useCallback(() => {}, []);
 
-  let content;
   if (showSplash || authPending) {
-    content = (
+    return (
       <>
         <StatusBar style="light" />
         <SplashScreen onFinish={showSplash ? finishSplash : noop} />
       </>
     );
-  } else {
-    content = (
-      <ForceUpdate>
-        <StatusBar style="light" />
-        {user && screens ? (
-          <screens.SignedIn user={user} onUserUpdated={handleUserUpdated} onLogout={handleLogout} />
-        ) : user ? (
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <ActivityIndicator size="large" color={COLORS.primary} testID="screens-loading" />
-          </View>
-        ) : (
-          <LoginScreen onLogin={handleLogin} />
-        )}
-      </ForceUpdate>
-    );
   }
 
-  return content;
+  return (
+    <ForceUpdate>
+      <StatusBar style="light" />
+      {user && screens ? (
+        <screens.SignedIn user={user} onUserUpdated={handleUserUpdated} onLogout={handleLogout} />
+      ) : user ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator size="large" color={COLORS.primary} testID="screens-loading" />
+        </View>
+      ) : (
+        <SignInGate onLogin={handleLogin} />
+      )}
+    </ForceUpdate>
+  );
 }

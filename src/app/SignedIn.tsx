@@ -1,21 +1,26 @@
-// What only a signed-in member needs: the stack of signed-in screens with its route table, the push
-// registration and the notification listeners. The root loads this module on its own (a chunk of
-// its own on the web), so that the splash and the sign-in screen start without it.
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+// What only a signed-in member needs: the stack of signed-in screens with every screen's address,
+// the push registration and the notices of the open app. The root loads this module on its own (a
+// chunk of its own on the web), so that the splash and the sign-in screen start without it.
+import { createNavigationContainerRef, DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import AboutScreen from '../screens/about/AboutScreen';
 import GroupScreen from '../screens/group/GroupScreen';
 import HomeScreen from '../screens/home/HomeScreen';
 import MainProfileScreen from '../screens/profile/MainProfileScreen';
-import * as Notifications from '../platform/Notifications';
 import type { RootStackParamList } from '../screens/routes';
-import { registerForPushNotifications } from '../services/NotificationService';
+import { launchNotice, onNoticeTapped, registerForPushNotifications } from '../services/NotificationService';
+import { useNotices } from '../state/notices';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../state/session';
 import { COLORS } from '../theme/Theme';
+import { linking } from './linking';
+import { initialUrl, releaseAddress } from './signInAddress';
+import { TopBanners } from './TopBanners';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const signedInLinking = { ...linking, getInitialURL: initialUrl };
 
 const navigationTheme = {
   ...DarkTheme,
@@ -35,52 +40,68 @@ export function startPushRegistration(uid: string): void {
   });
 }
 
-function useNotificationListeners(): void {
-  useEffect(() => {
-    const received = Notifications.addNotificationReceivedListener((notification) => {
-      console.log('Notification received:', notification);
-    });
-    const tapped = Notifications.addNotificationResponseReceivedListener((response) => {
-      console.log('Notification tapped:', response);
-    });
-    return () => {
-      received.remove();
-      tapped.remove();
-    };
-  }, []);
-}
-
 export interface SignedInProps {
   user: SessionUser;
   onUserUpdated: UserUpdatedHandler;
   onLogout: LogoutHandler;
 }
 
-/** The signed-in screens, starting at the group list. */
+/** The signed-in screens, at the address the app was opened at or the group list, with the notices over them. */
 export function SignedIn({ user, onUserUpdated, onLogout }: SignedInProps) {
-  useNotificationListeners();
+  // Before the route table first reads the address.
+  useState(releaseAddress);
+  const { notices, dismiss } = useNotices(user?.uid);
+
+  // A notice opens its group: at once when the screens are ready, else once they are.
+  const pendingGroup = useRef<string | null>(null);
+  const openGroup = useCallback((groupId: string) => {
+    if (navigation.isReady()) navigation.navigate('Group', { groupId });
+    else pendingGroup.current = groupId;
+  }, []);
+  const openPendingGroup = useCallback(() => {
+    const groupId = pendingGroup.current;
+    pendingGroup.current = null;
+    if (groupId) navigation.navigate('Group', { groupId });
+  }, []);
+  useEffect(() => {
+    const openItsGroup = ({ data }: { data: Record<string, unknown> }) => {
+      if (typeof data.groupId === 'string' && data.groupId !== '') openGroup(data.groupId);
+    };
+    // The tap that opened the app, then every tap while it runs.
+    void launchNotice().then((notice) => notice && openItsGroup(notice));
+    return onNoticeTapped(openItsGroup);
+  }, [openGroup]);
+
   return (
-    <NavigationContainer theme={navigationTheme}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home">
-          {(props) => <HomeScreen {...props} user={user} onUserUpdated={onUserUpdated} />}
-        </Stack.Screen>
-        <Stack.Screen name="Group">
-          {(props) => (
-            <GroupScreen
-              {...props}
-              route={{
-                ...props.route,
-                params: { ...(props.route.params ?? {}), user, onUserUpdated, onLogout },
-              }}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="MainProfile">
-          {(props) => <MainProfileScreen {...props} user={user} onLogout={onLogout} onUserUpdated={onUserUpdated} />}
-        </Stack.Screen>
-        <Stack.Screen name="About" component={AboutScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        ref={navigation}
+        linking={signedInLinking}
+        theme={navigationTheme}
+        onReady={openPendingGroup}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home">
+            {(props) => <HomeScreen {...props} user={user} onUserUpdated={onUserUpdated} />}
+          </Stack.Screen>
+          <Stack.Screen name="Group">
+            {(props) => (
+              <GroupScreen
+                {...props}
+                route={{
+                  ...props.route,
+                  params: { ...props.route.params, user, onUserUpdated, onLogout },
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="MainProfile">
+            {(props) => <MainProfileScreen {...props} user={user} onLogout={onLogout} onUserUpdated={onUserUpdated} />}
+          </Stack.Screen>
+          <Stack.Screen name="About" component={AboutScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <TopBanners notices={notices} onOpenGroup={openGroup} onDismiss={dismiss} />
+    </>
   );
 }

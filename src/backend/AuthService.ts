@@ -14,6 +14,7 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { Refusal } from '../platform/Refusal';
 import { auth } from './Backend';
 
 export interface ProviderSignIn {
@@ -114,7 +115,7 @@ export async function logout(): Promise<void> {
 
 export async function deleteAccount(): Promise<void> {
   const user = auth.currentUser;
-  if (!user) throw new Error('Non connecté');
+  if (!user) throw new Refusal('Non connecté');
   await user.delete();
 }
 

@@ -1,6 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore/lite';
 
 import { FIREBASE_SETTINGS, GOOGLE_CLIENT_IDS, LOCAL_BACKEND, USE_LOCAL_BACKEND } from '../platform/Settings';
 import { authPersistence } from './authPersistence';
@@ -38,6 +38,14 @@ export const db: Firestore = getFirestore(app);
 if (USE_LOCAL_BACKEND) {
   connectAuthEmulator(auth, LOCAL_BACKEND.url, { disableWarnings: true });
   connectFirestoreEmulator(db, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
+}
+
+/**
+ * The lightest request that tells whether the backend answers: the configuration document, which
+ * anyone may read. Fails only as the request itself does.
+ */
+export async function probeBackend(): Promise<void> {
+  await getDoc(doc(db, 'config', 'app'));
 }
 
 /** OAuth client ids of the Google sign-in request; an empty Android id is passed as absent. */

@@ -1,6 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 
-import { logFailure, Refusal } from './Log';
+import { logFailure } from './Log';
+import { Refusal } from './Refusal';
 
 describe('logFailure', () => {
   let info: jest.SpyInstance;

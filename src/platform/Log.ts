@@ -2,11 +2,7 @@
 // (a cooldown, a wrong password, a chain already started today) is expected: one line of
 // information, without a stack. Anything else is a fault: an error with its stack, logged once.
 // (The dev server echoes the page's console in the terminal, with a code frame for every error.)
-
-/** An action refused for a reason the person is shown, in French; not a fault of the app. */
-export class Refusal extends Error {
-  override name = 'Refusal';
-}
+import { Refusal } from './Refusal';
 
 /** Firebase's answers to a person's own mistake or pace, which the screens put into words. */
 const EXPECTED_CODES = new Set([

@@ -3,6 +3,8 @@
 import { cacheDirectory, deleteAsync, downloadAsync, getInfoAsync } from 'expo-file-system/legacy';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 
+import { Refusal } from './Refusal';
+
 /** Asks for the right to add photos to the library; gives the permission status ("granted", "denied", ...). */
 export async function requestPhotoLibraryPermission(): Promise<string> {
   const { status } = await requestPermissionsAsync(true);
@@ -22,7 +24,7 @@ export async function savePhotoToLibrary(url: string, fileName: string): Promise
   // A refused download still writes the error page to the file: never save that as a photo.
   if (result.status < 200 || result.status >= 300) {
     await deleteAsync(target, { idempotent: true }).catch(() => undefined);
-    throw new Error(`Téléchargement refusé (HTTP ${result.status})`);
+    throw new Refusal(`Téléchargement refusé (HTTP ${result.status})`);
   }
   await saveToLibraryAsync(result.uri);
 }

@@ -1,5 +1,6 @@
 // Browsers: there is no photo library, so saving downloads the file; picked and cropped photos
 // are object URLs held in memory until they are released.
+import { Refusal } from './Refusal';
 
 export async function requestPhotoLibraryPermission(): Promise<string> {
   return 'granted';
@@ -8,7 +9,7 @@ export async function requestPhotoLibraryPermission(): Promise<string> {
 /** Downloads `url` as a file named `fileName`. */
 export async function savePhotoToLibrary(url: string, fileName: string): Promise<void> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`Téléchargement refusé (HTTP ${response.status})`);
+  if (!response.ok) throw new Refusal(`Téléchargement refusé (HTTP ${response.status})`);
   const objectUrl = URL.createObjectURL(await response.blob());
   const link = document.createElement('a');
   link.href = objectUrl;

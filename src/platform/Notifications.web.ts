@@ -5,7 +5,7 @@
 // build.
 import type * as Native from 'expo-notifications';
 
-export type { NotificationBehavior } from 'expo-notifications';
+export type { Notification, NotificationBehavior } from 'expo-notifications';
 export { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 
 /** A browser runs on the user's own machine. */
@@ -16,6 +16,7 @@ const silent = { remove: () => undefined };
 export const addNotificationReceivedListener: typeof Native.addNotificationReceivedListener = () => silent;
 export const addNotificationResponseReceivedListener: typeof Native.addNotificationResponseReceivedListener = () =>
   silent;
+export const getLastNotificationResponseAsync: typeof Native.getLastNotificationResponseAsync = async () => null;
 export const setNotificationHandler: typeof Native.setNotificationHandler = () => undefined;
 export const setNotificationChannelAsync: typeof Native.setNotificationChannelAsync = async () => null;
 

@@ -1,23 +1,28 @@
-// The named screens of the root's stack and the parameters each receives; the root's route table
-// implements them.
+// The named screens of the root's stack, the parameters each receives and the web address of each;
+// the root's route table implements them.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../state/session';
 
+/** The group screen's four tabs. */
+export type GroupTabId = 'chain' | 'challenges' | 'leaderboard' | 'settings';
+
 export type RootStackParamList = {
-  Home: undefined;
-  Group: { group?: { id: string; [field: string]: unknown }; [param: string]: unknown } | undefined;
+  /** `code`: an invitation code to join with, from a join address. */
+  Home: { code?: string } | undefined;
+  /** `tab`: the open tab, the chain's when absent. */
+  Group: { groupId: string; tab?: GroupTabId };
   MainProfile: undefined;
   About: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
-/** Route parameters of "Group" as the screen reads them: the caller's, overlaid by the root's. */
+/** Route parameters of "Group" as the screen reads them: the address's, overlaid by the root's. */
 export interface GroupRouteParams {
-  group: { id: string; [field: string]: unknown };
+  groupId: string;
+  tab?: GroupTabId;
   user: SessionUser;
   onUserUpdated: UserUpdatedHandler;
   onLogout: LogoutHandler;
-  [param: string]: unknown;
 }

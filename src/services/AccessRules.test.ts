@@ -40,6 +40,7 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: () => Promise.resolve(null),
   getExpoPushTokenAsync: () => Promise.resolve({ data: mockPush.token }),
   addNotificationReceivedListener: () => ({ remove: () => undefined }),
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
   getAllScheduledNotificationsAsync: () => Promise.resolve([]),
   scheduleNotificationAsync: () => Promise.resolve(''),
   cancelScheduledNotificationAsync: () => Promise.resolve(),

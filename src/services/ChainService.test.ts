@@ -531,10 +531,13 @@ describe('respondToChain', () => {
     const before = await adminGet(`chains/${id}`);
     const at = local(2026, 6, 6, 10);
     setNow(at);
-    // An address that answers 404, as a stale blob: address does on the web.
+    // An address that answers 404, as a stale blob: address does on the web. The user is told in French.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(a.modules.chains.respondToChain(id, a.uid, `${LOCAL_BACKEND.url}/no-such-file.jpg`)).rejects.toThrow(
-      'HTTP 404',
+      'Impossible de lire la photo choisie. Choisis-en une autre.',
     );
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('HTTP 404'));
+    error.mockRestore();
     expect(await adminGet(`chains/${id}`)).toEqual(before);
     expect(await blobExists(`chains/responses/${id}_${a.uid}_${at}.jpg`)).toBe(false);
   });
@@ -787,16 +790,13 @@ describe('getPastChains', () => {
     expect(read).toBeLessThanOrEqual(20);
   });
 
-  test('a failure gives an empty list and a console message', async () => {
+  test('a refused read reaches the caller rather than passing for a group without past chains', async () => {
     const groupId = await seedGroup([me.uid]);
     await seedCompleted(groupId, 1, Date.UTC(2026, 3, 1));
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await signOut(auth);
     try {
-      expect(await getPastChains(groupId)).toEqual([]);
-      expect(error).toHaveBeenCalledWith('getPastChains error:', expect.anything());
+      await expect(getPastChains(groupId)).rejects.toMatchObject({ code: 'permission-denied' });
     } finally {
-      error.mockRestore();
       await signInAs(me);
     }
   });

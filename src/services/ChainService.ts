@@ -22,7 +22,6 @@ import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage
 
 import { db } from '../backend/Backend';
 import { storage } from '../backend/Storage';
-import { Refusal } from '../platform/Log';
 import {
   appendCommentIn,
   toggleReactionIn,
@@ -30,6 +29,7 @@ import {
   type ReactionMap,
   type ResponseEntry,
 } from './PhotoFeedback';
+import { Refusal } from '../platform/Refusal';
 
 export type { CommentEntry, CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 
@@ -94,7 +94,8 @@ export async function uploadMedia(localUri: string, path: string): Promise<strin
   const response = await fetch(localUri);
   // Native file reads answer with status 0.
   if (!response.ok && response.status !== 0) {
-    throw new Error(`Cannot read ${localUri}: HTTP ${response.status}`);
+    console.error(`Cannot read ${localUri}: HTTP ${response.status}`);
+    throw new Refusal('Impossible de lire la photo choisie. Choisis-en une autre.');
   }
   const bytes = await response.blob();
   const target = ref(storage, path);
@@ -223,7 +224,7 @@ type Read = (ref: DocumentReference) => Promise<DocumentSnapshot>;
  */
 async function checkStart(read: Read, groupRef: DocumentReference): Promise<DocumentReference | null> {
   const group = await read(groupRef);
-  if (!group.exists()) throw new Error('Groupe introuvable');
+  if (!group.exists()) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
   let expired: DocumentReference | null = null;
   if (activeChainId) {
@@ -394,23 +395,21 @@ export async function getActiveChain(groupId: string, state?: ChainGroupState): 
   return null;
 }
 
-/** The 20 newest completed chains; read through an ordered, limited query since the tab polls it. */
+/**
+ * The 20 newest completed chains; read through an ordered, limited query since the tab polls it.
+ * A failed read fails: an empty list would say the group has none.
+ */
 export async function getPastChains(groupId: string): Promise<Chain[]> {
-  try {
-    const snaps = await getDocs(
-      query(
-        collection(db, 'chains'),
-        where('groupId', '==', groupId),
-        where('status', '==', 'completed'),
-        orderBy('createdAt', 'desc'),
-        limit(PAST_CHAINS_LIMIT),
-      ),
-    );
-    return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
-  } catch (e) {
-    console.error('getPastChains error:', e);
-    return [];
-  }
+  const snaps = await getDocs(
+    query(
+      collection(db, 'chains'),
+      where('groupId', '==', groupId),
+      where('status', '==', 'completed'),
+      orderBy('createdAt', 'desc'),
+      limit(PAST_CHAINS_LIMIT),
+    ),
+  );
+  return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
 }
 
 export function toggleReaction(

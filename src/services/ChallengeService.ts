@@ -29,6 +29,7 @@ import {
   type ResponseEntry,
 } from './ChainService';
 import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
+import { Refusal } from '../platform/Refusal';
 import { sanitizeProposal } from './TextSanitizer';
 import { dayBeforeOf, dayStringOf } from './CalendarDays';
 import { getWeeklyChallenge } from './WeeklyChallenges';
@@ -164,15 +165,15 @@ const ALREADY_PROPOSED = "Tu as déjà proposé un défi aujourd'hui";
 export async function submitProposal(groupId: string, userId: string, text: string): Promise<{ id: string }> {
   const dayStr = today();
   const proposals = await proposalsOfDay(groupId, dayStr);
-  if (proposals.some((p) => p.proposedBy === userId)) throw new Error(ALREADY_PROPOSED);
+  if (proposals.some((p) => p.proposedBy === userId)) throw new Refusal(ALREADY_PROPOSED);
   const prompt = sanitizeProposal(text);
-  if (!prompt) throw new Error('Le défi ne peut pas être vide');
+  if (!prompt) throw new Refusal('Le défi ne peut pas être vide');
   // One id per member, group and day: of two submissions at once, the second finds the first.
   const id = proposalId(groupId, dayStr, userId);
   const target = doc(db, 'challenges', id);
   await runTransaction(db, async (tx) => {
     const snap = await tx.get(target);
-    if (snap.exists()) throw new Error(ALREADY_PROPOSED);
+    if (snap.exists()) throw new Refusal(ALREADY_PROPOSED);
     tx.set(target, {
       groupId,
       dayStr,
@@ -305,7 +306,7 @@ export async function respondToChallenge(
   thumbUri?: string | null,
 ): Promise<string> {
   const before = await getDoc(doc(db, 'challenges', challengeId));
-  if (before.exists() && respondedByOf(before.data()).includes(userId)) throw new Error(ALREADY_ANSWERED);
+  if (before.exists() && respondedByOf(before.data()).includes(userId)) throw new Refusal(ALREADY_ANSWERED);
   const path = `challenges/${challengeId}_${userId}_${now()}${getExtension(mediaType)}`;
   const uploaded = await uploadWithThumb(localUri, thumbUri, path);
   await storeAnswerOnce(

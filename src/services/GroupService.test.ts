@@ -2,6 +2,8 @@ import { getRandomBytes } from 'expo-crypto';
 import { signOut } from 'firebase/auth';
 import { Linking } from 'react-native';
 
+import { joinAddress } from '../platform/Addresses';
+import { DOWNLOAD_URL } from '../platform/Settings';
 import { auth } from '../backend/Backend';
 import {
   adminGet,
@@ -423,7 +425,7 @@ describe('administration', () => {
 describe('shareGroupOnWhatsApp', () => {
   const message =
     '🐛 Rejoins mon groupe "Les amis" sur Tressine !\n\n📱 Code d\'invitation : K7PQ2M\n\n' +
-    "Ouvre l'app Tressine et entre le code K7PQ2M pour rejoindre ! 🎉";
+    `👉 Pour rejoindre : ${joinAddress('K7PQ2M')}\n📲 Pas encore l'app ? ${DOWNLOAD_URL}`;
 
   function textOf(url: string, base: string): string {
     expect(url.startsWith(`${base}?text=`)).toBe(true);
@@ -444,7 +446,7 @@ describe('shareGroupOnWhatsApp', () => {
     expect(decodeURIComponent(text)).toBe(message);
     // UTF-8 bytes for the emoji, line feeds and quotes encoded, the apostrophe kept.
     expect(text.startsWith('%F0%9F%90%9B%20Rejoins%20mon%20groupe%20%22Les%20amis%22')).toBe(true);
-    expect(text).toContain("Code%20d'invitation%20%3A%20K7PQ2M%0A%0AOuvre%20l'app");
+    expect(text).toContain("Code%20d'invitation%20%3A%20K7PQ2M%0A%0A%F0%9F%91%89%20Pour%20rejoindre");
   });
 
   test('falls back to the web share link when the app cannot be opened', async () => {

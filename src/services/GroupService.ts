@@ -20,10 +20,11 @@ import {
   type DocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
-import { Linking } from 'react-native';
-
-import { MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../platform/Settings';
+import { joinAddress } from '../platform/Addresses';
+import { openWithFallback } from '../platform/OpenLink';
+import { DOWNLOAD_URL, MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../platform/Settings';
 import { db } from '../backend/Backend';
+import { Refusal } from '../platform/Refusal';
 import { sanitizeGroupName } from './TextSanitizer';
 import type { IsoTime } from './UserService';
 
@@ -92,7 +93,7 @@ export function normalizeInviteCode(typed: string): string | null {
 /** Creates the group and its invite together; a code already given to another group is never reused. */
 export async function createGroup(name: string, creatorId: string): Promise<{ id: string; inviteCode: string }> {
   const cleaned = sanitizeGroupName(name);
-  if (!cleaned) throw new Error('Nom de groupe invalide');
+  if (!cleaned) throw new Refusal('Nom de groupe invalide');
   const ref = doc(groups());
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const inviteCode = generateInviteCode();
@@ -113,13 +114,13 @@ export async function createGroup(name: string, creatorId: string): Promise<{ id
     });
     if (created) return { id: ref.id, inviteCode };
   }
-  throw new Error('No free invite code');
+  throw new Refusal("Impossible de créer un code d'invitation. Réessaie.");
 }
 
 /** The backend counts the wrong codes each account tries, and past a few it refuses more for a while. */
 function guessingRefusal(e: unknown): unknown {
   const tooMany = (e as { code?: string } | null)?.code === 'resource-exhausted';
-  return tooMany ? new Error('Trop de codes essayés. Réessaie dans quelques minutes.') : e;
+  return tooMany ? new Refusal('Trop de codes essayés. Réessaie dans quelques minutes.') : e;
 }
 
 /** True when the group is known to be gone; a group the user may not read is not. */
@@ -141,19 +142,19 @@ async function isGone(ref: DocumentReference): Promise<boolean> {
  */
 export async function joinGroupByCode(typed: string, userId: string): Promise<Group> {
   const code = normalizeInviteCode(typed);
-  if (!code) throw new Error('Code invalide');
+  if (!code) throw new Refusal('Code invalide');
   const inviteRef = invite(code);
   const found = await getDoc(inviteRef).catch((e: unknown) => {
     throw guessingRefusal(e);
   });
   const groupId = found.exists() ? found.data().groupId : undefined;
-  if (typeof groupId !== 'string' || !groupId) throw new Error('Code invalide');
+  if (typeof groupId !== 'string' || !groupId) throw new Refusal('Code invalide');
   const ref = doc(db, 'groups', groupId);
 
   const own = (await getUserGroups(userId)).find((g) => g.id === groupId);
   if (own) {
-    if ((own.members ?? []).length >= MAX_MEMBERS) throw new Error('Groupe plein (max 10)');
-    throw new Error('Tu es deja dans ce groupe');
+    if ((own.members ?? []).length >= MAX_MEMBERS) throw new Refusal('Groupe plein (max 10)');
+    throw new Refusal('Tu es deja dans ce groupe');
   }
 
   const batch = writeBatch(db);
@@ -169,9 +170,9 @@ export async function joinGroupByCode(typed: string, userId: string): Promise<Gr
     if (await isGone(ref)) {
       // The group went without its invite (an account deletion removes lone groups): free the code.
       await deleteDoc(inviteRef).catch((err) => console.warn('Invite cleanup error:', err));
-      throw new Error('Code invalide');
+      throw new Refusal('Code invalide');
     }
-    throw new Error('Groupe plein (max 10)');
+    throw new Refusal('Groupe plein (max 10)');
   }
   const after = await getDoc(ref);
   const group = asGroup(after.id, after.data());
@@ -228,14 +229,14 @@ export async function leaveGroup(groupId: string, userId: string): Promise<void>
 
 async function requireAdmin(groupId: string, actingUserId: string): Promise<Group> {
   const group = await getGroup(groupId);
-  if (!group) throw new Error('Groupe introuvable');
-  if (!(group.admins ?? []).includes(actingUserId)) throw new Error("Tu n'es pas admin");
+  if (!group) throw new Refusal('Groupe introuvable');
+  if (!(group.admins ?? []).includes(actingUserId)) throw new Refusal("Tu n'es pas admin");
   return group;
 }
 
 export async function removeMember(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   await requireAdmin(groupId, actingUserId);
-  if (memberId === actingUserId) throw new Error('Tu ne peux pas te retirer toi-meme');
+  if (memberId === actingUserId) throw new Refusal('Tu ne peux pas te retirer toi-meme');
   await updateDoc(doc(db, 'groups', groupId), { members: arrayRemove(memberId), admins: arrayRemove(memberId) });
 }
 
@@ -246,7 +247,7 @@ export async function addAdmin(groupId: string, memberId: string, actingUserId: 
 
 export async function removeAdmin(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   const group = await requireAdmin(groupId, actingUserId);
-  if (memberId === group.creatorId) throw new Error('Le createur ne peut pas perdre son role');
+  if (memberId === group.creatorId) throw new Refusal('Le createur ne peut pas perdre son role');
   await updateDoc(doc(db, 'groups', groupId), { admins: arrayRemove(memberId) });
 }
 
@@ -273,17 +274,19 @@ export async function updateGroupEmoji(
 export async function updateGroupName(groupId: string, newName: string, actingUserId: string): Promise<void> {
   await requireAdmin(groupId, actingUserId);
   const cleaned = sanitizeGroupName(newName);
-  if (!cleaned) throw new Error('Nom de groupe invalide');
+  if (!cleaned) throw new Refusal('Nom de groupe invalide');
   await updateDoc(doc(db, 'groups', groupId), { name: cleaned });
 }
 
+/** The invitation sent through the messaging app: the code, the join address, and the download page. */
 export function invitationMessage(groupName: string, code: string): string {
   return [
     `🐛 Rejoins mon groupe "${groupName}" sur Tressine !`,
     '',
     `📱 Code d'invitation : ${code}`,
     '',
-    `Ouvre l'app Tressine et entre le code ${code} pour rejoindre ! 🎉`,
+    `👉 Pour rejoindre : ${joinAddress(code)}`,
+    `📲 Pas encore l'app ? ${DOWNLOAD_URL}`,
   ].join('\n');
 }
 
@@ -291,13 +294,8 @@ function withText(link: string, encoded: string): string {
   return `${link}${link.includes('?') ? '&' : '?'}text=${encoded}`;
 }
 
-/** Opens the messaging app with the invitation, or its web share page when the app is missing. Does not wait. */
+/** Opens the messaging app with the invitation, or its web share page when the app cannot be opened. Does not wait. */
 export function shareGroupOnWhatsApp(groupName: string, code: string): void {
   const encoded = encodeURIComponent(invitationMessage(groupName, code));
-  Promise.resolve()
-    .then(() => Linking.openURL(withText(MESSAGING_SEND_URL, encoded)))
-    .catch(() => Linking.openURL(withText(MESSAGING_WEB_URL, encoded)))
-    .catch(() => {
-      // Neither could be opened: nothing to tell the user.
-    });
+  void openWithFallback(withText(MESSAGING_SEND_URL, encoded), withText(MESSAGING_WEB_URL, encoded));
 }

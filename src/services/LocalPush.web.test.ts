@@ -24,7 +24,7 @@ import {
   type PollingDevice,
   type Timers,
 } from './LocalPush.web';
-import { notifyComment, sendPushNotifications } from './NotificationService';
+import { notifyComment, sendPushNotifications, type ReceivedNotice } from './NotificationService';
 
 // The platform's push facility must not be touched at all in the web build's local mode.
 jest.mock('expo-notifications', () => ({
@@ -34,6 +34,7 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),
   addNotificationReceivedListener: () => ({ remove: () => undefined }),
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
   AndroidImportance: { MAX: 5 },
 }));
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
@@ -324,7 +325,7 @@ describe('web build on the local backend', () => {
     service: typeof import('./NotificationService');
     account: typeof import('../backend/AuthService');
     device: PollingDevice;
-    alert: jest.SpyInstance;
+    received: ReceivedNotice[];
   };
   let web: TestClient<WebModules>;
   let sender: TestUser;
@@ -336,12 +337,14 @@ describe('web build on the local backend', () => {
       // Loading the native modules' copies puts Expo's fetch back in place; the SDKs need Node's.
       const nodeFetch = globalThis.fetch;
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const alert = jest.spyOn(require('../platform/Alert'), 'showAlert').mockImplementation(() => {});
+      const service: typeof import('./NotificationService') = require('./NotificationService');
+      const received: ReceivedNotice[] = [];
+      service.onNoticeReceived((notice) => received.push(notice));
       const modules = {
-        service: require('./NotificationService'),
+        service,
         account: require('../backend/AuthService'),
         device: require('./LocalPush').localPushDevice,
-        alert,
+        received,
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
       globalThis.fetch = nodeFetch;
@@ -354,7 +357,7 @@ describe('web build on the local backend', () => {
     await web.modules.device.release();
   });
 
-  it('registers through the relay, shows a member’s notice as an alert while open, and stops at sign-out', async () => {
+  it('registers through the relay, hands a member’s notice to the open app, and stops at sign-out', async () => {
     const token = await web.modules.service.registerForPushNotifications(web.uid);
     expect(token).toMatch(/^ExponentPushToken\[/);
     expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
@@ -367,8 +370,12 @@ describe('web build on the local backend', () => {
     await seedDoc(`users/${sender.uid}`, { name: 'Bob' });
     await notifyComment(groupId, sender.uid, 'Bob');
 
-    const shown = await waitFor(() => web.modules.alert.mock.calls[0], LOCAL_POLL_MS + 3000);
-    expect(shown).toEqual(['💬 Amis', 'Bob a commenté une photo']);
+    const shown = await waitFor(() => web.modules.received[0], LOCAL_POLL_MS + 3000);
+    expect(shown).toEqual({
+      title: '💬 Amis',
+      body: 'Bob a commenté une photo',
+      data: { type: 'comment', groupId, senderId: sender.uid },
+    });
 
     await web.modules.account.logout();
     expect(web.modules.device.currentToken()).toBeNull();

@@ -28,9 +28,13 @@ import {
   notifyComment,
   notifyNewChain,
   notifyNewProposal,
+  onNoticeReceived,
+  onNoticeTapped,
   registerForPushNotifications,
   sendPushNotifications,
+  setNoticeFilter,
   type NoticeType,
+  type ReceivedNotice as ArrivedNotice,
 } from './NotificationService';
 
 // The platform's push facility is the only thing replaced; the relay is the local backend's. Every
@@ -42,13 +46,26 @@ const mockPhone = { token: '' };
 type ScheduledNotice = { title: string; body: string; data: unknown; at: number };
 jest.mock('expo-notifications', () => {
   const scheduled = new Map<string, ScheduledNotice>();
+  // What the platform calls when a notice arrives in the foreground, or when one is tapped.
+  const arrivals: { received: ((n: unknown) => void)[]; tapped: ((r: unknown) => void)[] } = {
+    received: [],
+    tapped: [],
+  };
   return {
+    mockArrivals: arrivals,
     setNotificationHandler: jest.fn(),
     getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
     setNotificationChannelAsync: jest.fn(),
     getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: mockPhone.token })),
-    addNotificationReceivedListener: () => ({ remove: () => undefined }),
+    addNotificationReceivedListener: (listener: (n: unknown) => void) => {
+      arrivals.received.push(listener);
+      return { remove: () => undefined };
+    },
+    addNotificationResponseReceivedListener: (listener: (r: unknown) => void) => {
+      arrivals.tapped.push(listener);
+      return { remove: () => undefined };
+    },
     mockScheduled: scheduled,
     getAllScheduledNotificationsAsync: async () => [...scheduled.keys()].map((identifier) => ({ identifier })),
     scheduleNotificationAsync: async (request: {
@@ -68,6 +85,9 @@ jest.mock('expo-notifications', () => {
   };
 });
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
+const mockArrivals = (
+  Notifications as unknown as { mockArrivals: { received: ((n: unknown) => void)[]; tapped: ((r: unknown) => void)[] } }
+).mockArrivals;
 // The app's configuration as the build embeds it.
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -194,13 +214,50 @@ async function seedGroup(name: string, members: Record<string, MemberSeed>): Pro
 // ---- tests ----------------------------------------------------------------------------------
 
 describe('foreground presentation', () => {
-  it('is installed on load: alert and sound, badge untouched', async () => {
+  const notice = (data: Record<string, unknown>) =>
+    ({ request: { content: { title: '🐛 Amis', body: 'Léa a lancé une nouvelle Tressine !', data } } }) as never;
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  afterEach(() => setNoticeFilter(null));
+
+  it('is installed on load: the system shows no banner of its own (the app does), the sound plays, badge untouched', async () => {
     expect(installedHandler).toBeDefined();
-    await expect(installedHandler!.handleNotification({} as Notifications.Notification)).resolves.toEqual({
-      shouldShowBanner: true,
+    await expect(installedHandler!.handleNotification(notice({ type: 'chain' }))).resolves.toEqual({
+      shouldShowBanner: false,
       shouldShowList: true,
       shouldPlaySound: true,
       shouldSetBadge: false,
+    });
+  });
+
+  it('a notice the app filters out is not presented, nor passed to the app; the others are, and taps too', async () => {
+    setNoticeFilter(async ({ data }) => data.senderId !== 'blocked');
+    await expect(installedHandler!.handleNotification(notice({ senderId: 'blocked' }))).resolves.toMatchObject({
+      shouldShowList: false,
+      shouldPlaySound: false,
+    });
+    const received: ArrivedNotice[] = [];
+    const tapped: ArrivedNotice[] = [];
+    const stopReceived = onNoticeReceived((n) => received.push(n));
+    const stopTapped = onNoticeTapped((n) => tapped.push(n));
+    for (const listener of mockArrivals.received) listener(notice({ senderId: 'blocked', groupId: 'g' }));
+    for (const listener of mockArrivals.received) listener(notice({ senderId: 'friend', groupId: 'g' }));
+    for (const listener of mockArrivals.tapped) listener({ notification: notice({ groupId: 'g2' }) });
+    await flush();
+    stopReceived();
+    stopTapped();
+    expect(received).toEqual([
+      { title: '🐛 Amis', body: 'Léa a lancé une nouvelle Tressine !', data: { senderId: 'friend', groupId: 'g' } },
+    ]);
+    expect(tapped.map((n) => n.data)).toEqual([{ groupId: 'g2' }]);
+  });
+
+  it('a filter that fails lets the notice be shown', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setNoticeFilter(async () => {
+      throw new Error('blocked list unreadable');
+    });
+    await expect(installedHandler!.handleNotification(notice({ senderId: 'x' }))).resolves.toMatchObject({
+      shouldShowList: true,
     });
   });
 });
@@ -241,7 +298,7 @@ describe('recipients', () => {
       title: '🐛 Amis',
       body: 'Joueur a lancé une nouvelle Tressine !',
       sound: 'default',
-      data: { type: 'chain', groupId },
+      data: { type: 'chain', groupId, senderId: me.uid },
     };
     await expect(noticesOf(tokens.plain)).resolves.toEqual([expect.objectContaining(expected)]);
     await expect(noticesOf(tokens.on)).resolves.toEqual([expect.objectContaining(expected)]);
@@ -341,9 +398,9 @@ describe('the six notices', () => {
     await run(groupId);
     const after = new Date().toISOString();
 
-    await expect(noticesOf(token)).resolves.toEqual([
-      expect.objectContaining({ title, body, sound: 'default', data: { type, groupId } }),
-    ]);
+    // The sender goes with a notice about a member's action, none with the group's completion.
+    const data = type === 'chain_complete' ? { type, groupId } : { type, groupId, senderId: me.uid };
+    await expect(noticesOf(token)).resolves.toEqual([expect.objectContaining({ title, body, sound: 'default', data })]);
     const group = await adminGet(`groups/${groupId}`);
     const activityType =
       stamped.length === 0 ? 'old' : type.startsWith('chain') ? 'chain' : type === 'comment' ? 'comment' : 'challenge';

@@ -12,7 +12,6 @@ import {
 } from 'firebase/firestore/lite';
 import { AppState, Platform } from 'react-native';
 
-import { showAlert } from '../platform/Alert';
 import * as Notifications from '../platform/Notifications';
 import { PUSH_RELAY_URL } from '../platform/Settings';
 import { auth, db } from '../backend/Backend';
@@ -55,6 +54,8 @@ export const LEAVE_TIMEOUT_MS = 5000;
 export interface PushData {
   type?: NoticeType;
   groupId?: string;
+  /** The member whose action the notice tells; absent for a notice about the group itself. */
+  senderId?: string;
   [key: string]: unknown;
 }
 
@@ -66,20 +67,104 @@ export interface PushMessage {
   data: PushData;
 }
 
-/** A notice that arrives while the app is open: shown as an alert with its sound, badge untouched. */
-export const FOREGROUND_BEHAVIOUR: Notifications.NotificationBehavior = {
-  shouldShowBanner: true,
-  shouldShowList: true,
-  shouldPlaySound: true,
-  shouldSetBadge: false,
-};
+// ---- Notices reaching the open app ----------------------------------------------------------
+//
+// A notice that arrives while the app is open is not left to the system: the app shows it itself
+// (see `onNoticeReceived`), without blocking the screen. The app may also leave some out (those of
+// a member the user blocked): its filter decides for the system's presentation and for its own.
 
-export async function handleNotification(): Promise<Notifications.NotificationBehavior> {
-  return FOREGROUND_BEHAVIOUR;
+export interface ReceivedNotice {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+/** Whether a notice may be shown; the app sets it for the session (see `setNoticeFilter`). */
+export type NoticeFilter = (notice: ReceivedNotice) => boolean | Promise<boolean>;
+
+let noticeFilter: NoticeFilter | null = null;
+const noticeListeners = new Set<(notice: ReceivedNotice) => void>();
+const tapListeners = new Set<(notice: ReceivedNotice) => void>();
+
+/** Sets (or, with null, removes) the filter every received notice goes through. */
+export function setNoticeFilter(filter: NoticeFilter | null): void {
+  noticeFilter = filter;
+}
+
+async function mayShow(notice: ReceivedNotice): Promise<boolean> {
+  try {
+    return noticeFilter ? await noticeFilter(notice) : true;
+  } catch (e) {
+    // A notice is worth more than the filter's failure.
+    console.warn('Push: notice filter error:', e);
+    return true;
+  }
+}
+
+/** Calls `listener` with each notice that arrives while the app is open and may be shown. */
+export function onNoticeReceived(listener: (notice: ReceivedNotice) => void): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}
+
+/** Calls `listener` with each notice the user tapped in the system's list or banner. */
+export function onNoticeTapped(listener: (notice: ReceivedNotice) => void): () => void {
+  tapListeners.add(listener);
+  return () => {
+    tapListeners.delete(listener);
+  };
+}
+
+/** The notice whose tap opened the app, if it was opened that way (phones only). */
+export async function launchNotice(): Promise<ReceivedNotice | null> {
+  if (Platform.OS === 'web') return null;
+  try {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    return response ? contentOf(response.notification) : null;
+  } catch (e) {
+    console.warn('Push: launch notice error:', e);
+    return null;
+  }
+}
+
+function contentOf(notification: Notifications.Notification): ReceivedNotice {
+  const { title, body, data } = notification.request.content;
+  return { title: title ?? '', body: body ?? '', data: (data ?? {}) as Record<string, unknown> };
+}
+
+// One notice after the other, so that the filter's reads never change the order they arrived in.
+let deliveries: Promise<void> = Promise.resolve();
+
+function deliver(notice: ReceivedNotice): Promise<void> {
+  console.log('Notification received:', notice);
+  noticeArrived(notice.data);
+  deliveries = deliveries
+    .then(async () => {
+      if (!(await mayShow(notice))) return;
+      for (const listener of [...noticeListeners]) listener(notice);
+    })
+    .catch((e: unknown) => console.error('Push: notice delivery error:', e));
+  return deliveries;
+}
+
+/** In the foreground the system shows nothing itself: the app does, when the filter lets the notice be. */
+export async function handleNotification(
+  notification: Notifications.Notification,
+): Promise<Notifications.NotificationBehavior> {
+  const shown = await mayShow(contentOf(notification));
+  return { shouldShowBanner: false, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: false };
 }
 
 // Installed once, before any registration can run.
 Notifications.setNotificationHandler({ handleNotification });
+Notifications.addNotificationReceivedListener((notification) => void deliver(contentOf(notification)));
+Notifications.addNotificationResponseReceivedListener((response) => {
+  const notice = contentOf(response.notification);
+  console.log('Notification tapped:', notice);
+  for (const listener of [...tapListeners]) listener(notice);
+});
 
 type WithProjectId = { extra?: { eas?: { projectId?: unknown } } } | null | undefined;
 
@@ -111,11 +196,9 @@ async function notificationPermission(): Promise<string> {
   return asked.status;
 }
 
-/** A notice fetched from the local relay is presented by the same rule as the platform's. */
+/** A notice fetched from the local relay, or a reminder of the page, reaches the app as the platform's do. */
 export function presentInForeground(notice: LocalNotice): void {
-  console.log('Notification received:', notice);
-  if (FOREGROUND_BEHAVIOUR.shouldShowBanner) showAlert(notice.title, notice.body);
-  noticeArrived(notice.data);
+  void deliver(notice);
 }
 
 // ---- This device's session ------------------------------------------------------------------
@@ -168,17 +251,11 @@ function startSession(uid: string): Session {
   const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') void syncReminders(uid);
   });
-  const received = Notifications.addNotificationReceivedListener((notification) =>
-    noticeArrived(notification.request.content.data),
-  );
   session = {
     uid,
     token: null,
     writing: new Set(),
-    stopListening: () => {
-      appState.remove();
-      received.remove();
-    },
+    stopListening: () => appState.remove(),
   };
   return session;
 }
@@ -539,7 +616,9 @@ async function notifyGroup(
   const tokens = members.filter((token) => token !== ownToken);
   // The activity is stamped even when nobody can be reached.
   if (activityType) await updateGroupActivity(groupId, activityType);
-  await sendPushNotifications(tokens, `${title} ${groupName}`, body, { type, groupId });
+  // The sender goes with the notice, so that a member who blocked them does not see it.
+  const data: PushData = excludeUserId === null ? { type, groupId } : { type, groupId, senderId: excludeUserId };
+  await sendPushNotifications(tokens, `${title} ${groupName}`, body, data);
   // This phone's own answer, or the chain's end, takes its reminder away.
   if (session && CHAIN_NOTICE_TYPES.includes(type)) void syncReminders(session.uid);
 }

@@ -22,6 +22,7 @@ import {
   type DocumentReference,
 } from 'firebase/firestore/lite';
 
+import { Refusal } from '../platform/Refusal';
 import { db } from '../backend/Backend';
 import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
 import { leaveGroup } from './GroupService';
@@ -193,7 +194,7 @@ export async function updateUserProfile(id: string, fields: Partial<UserProfileF
   const written: DocumentData = { ...fields };
   if ('name' in fields) {
     written.name = sanitizeProfileName(fields.name);
-    if (!written.name) throw new Error('Pseudo invalide');
+    if (!written.name) throw new Refusal('Pseudo invalide');
   }
   await updateDoc(doc(db, 'users', id), written);
 }

@@ -1,9 +1,11 @@
 // Gives the screens the shared cache, and ties the cache's notions of focus and of being online to
-// the app's: reads refresh when the app comes back to the foreground and when the connection is back.
+// the app's: reads refresh when the app comes back to the foreground and when the connection is back,
+// which a light request checks now and then while the backend does not answer.
 import { focusManager, onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { probeBackend } from '../backend/Backend';
 import { connection as appConnection, type ConnectionState } from './connection';
 
 type AppStateSource = {
@@ -32,9 +34,11 @@ export function StateProvider({ client, children }: { client: QueryClient; child
   useEffect(() => {
     const stopFocus = followAppState();
     const stopOnline = followConnection();
+    const stopProbe = appConnection.probeWhileOffline(probeBackend);
     return () => {
       stopFocus();
       stopOnline();
+      stopProbe();
     };
   }, []);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;

@@ -11,6 +11,7 @@ import { useCallback, useEffect } from 'react';
 import {
   canStartChainToday,
   getActiveChain,
+  now,
   respondToChain,
   startChain,
   type Chain,
@@ -27,12 +28,22 @@ import {
   type ProfileMap,
 } from '../services/UserService';
 import { blockedKey, useBlockedQuery } from './blocked';
+import { inGroup } from './group';
 import { groupsChanged } from './groups';
-import { pastChainsPrefix, pastChainsQuery, usePastChainsQuery, type PastChainsStamp } from './pastChains';
+import {
+  pastChainsKey,
+  pastChainsPrefix,
+  pastChainsQuery,
+  usePastChainsQuery,
+  type PastChainsStamp,
+} from './pastChains';
 import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import { useSettledOnce } from './refresh';
 
 export const CHAIN_POLL_MS = 15000;
+
+/** A chain stays on the tab this long after it completed, above what comes next (as on the group list). */
+export const COMPLETED_SHOWN_MS = 12 * 3600000;
 
 export interface ChainTabState {
   /** The running chain; null when none runs (an expired one is completed by this very read). */
@@ -66,7 +77,7 @@ export function chainTabQuery(groupId: string) {
     },
     // Counted from the end of the last read, failed ones included.
     refetchInterval: (query) => (query.state.data?.active ? CHAIN_POLL_MS : false),
-    meta: { errorLog: 'ChainScreen load error:' },
+    meta: { errorLog: 'ChainScreen load error:', groupId },
   });
 }
 
@@ -79,10 +90,22 @@ function namesShown(members: readonly string[], active: Chain | null, past: read
   return ids;
 }
 
+/** The chain the group completed less than `COMPLETED_SHOWN_MS` ago, while none runs. */
+function justCompleted(state: ChainTabState | undefined, past: readonly Chain[]): Chain | null {
+  if (!state || state.active || !state.completedAt) return null;
+  const completedAt = Date.parse(state.completedAt);
+  if (!(now() - completedAt < COMPLETED_SHOWN_MS)) return null;
+  return past[0] ?? null;
+}
+
 export interface ChainTab {
   /** Until the first load has its chain, past chains and names. */
   loading: boolean;
+  /** The first read failed: nothing of the tab is known. */
+  failed: boolean;
   active: Chain | null;
+  /** The chain just completed, shown whole while none runs. */
+  completed: Chain | null;
   past: Chain[];
   /** True until a read says otherwise. */
   mayStartToday: boolean;
@@ -90,8 +113,8 @@ export interface ChainTab {
   blocked: string[];
   /** Pull-to-refresh: everything the tab shows, read again. */
   reload: () => Promise<void>;
-  /** A reaction or comment stored from a card of the running chain. */
-  showFeedback: (change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
+  /** A reaction or comment stored from a card of a chain the tab shows. */
+  showFeedback: (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
 }
 
 export function useChainTab(groupId: string, uid: string | undefined, members: readonly string[]): ChainTab {
@@ -122,13 +145,23 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
   }, [client, groupId, uid, idsKey]);
 
   const showFeedback = useCallback(
-    (change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      // Not a read: the tab's age (its seen stamp, its next poll) stays that of its last load.
-      const key = chainTabKey(groupId);
+    (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
+      // Not a read: the entries' age (the tab's seen stamp, its next poll) stays that of their last load.
+      const keep = (key: readonly unknown[]) => ({ updatedAt: client.getQueryState(key)?.dataUpdatedAt });
+      const tabKey = chainTabKey(groupId);
       client.setQueryData<ChainTabState>(
-        key,
-        (state) => (state?.active ? { ...state, active: { ...state.active, ...change } } : state),
-        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
+        tabKey,
+        (state) => (state?.active?.id === chainId ? { ...state, active: { ...state.active, ...change } } : state),
+        keep(tabKey),
+      );
+      // The past chains the tab shows are those of its last read's stamp.
+      const state = client.getQueryData<ChainTabState>(tabKey);
+      if (!state) return;
+      const pastKey = pastChainsKey(groupId, pastStampOf(state));
+      client.setQueryData<Chain[]>(
+        pastKey,
+        (list) => list?.map((chain) => (chain.id === chainId ? { ...chain, ...change } : chain)),
+        keep(pastKey),
       );
     },
     [client, groupId],
@@ -136,7 +169,9 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
 
   return {
     loading: !useSettledOnce(loaded),
+    failed: !tab.data && tab.isError,
     active,
+    completed: justCompleted(tab.data, past),
     past,
     mayStartToday: tab.data?.mayStartToday ?? true,
     profiles: names.profiles,
@@ -172,12 +207,13 @@ function chainRefused(client: QueryClient, groupId: string): Promise<void> {
 export function useStartChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ photoUri, thumbUri, mediaType }: ChosenPhoto) => {
-      await startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri);
-      await incrementChainsStarted(uid);
-      await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
-      await updateStreak(uid);
-    },
+    mutationFn: ({ photoUri, thumbUri, mediaType }: ChosenPhoto) =>
+      inGroup(client, groupId, uid, async () => {
+        await startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri);
+        await incrementChainsStarted(uid);
+        await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
+        await updateStreak(uid);
+      }),
     onSuccess: async () => {
       await chainChanged(client, groupId, uid);
       notifyNewChain(groupId, uid, senderName()).catch(() => undefined);
@@ -190,13 +226,14 @@ export function useStartChainMutation(groupId: string, uid: string, senderName: 
 export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ chainId, photoUri, thumbUri, mediaType }: ChosenPhoto & { chainId: string }) => {
-      const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri);
-      await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
-      await incrementChainsResponded(uid);
-      await updateStreak(uid);
-      return completed;
-    },
+    mutationFn: ({ chainId, photoUri, thumbUri, mediaType }: ChosenPhoto & { chainId: string }) =>
+      inGroup(client, groupId, uid, async () => {
+        const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri);
+        await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
+        await incrementChainsResponded(uid);
+        await updateStreak(uid);
+        return completed;
+      }),
     onSuccess: async (completed) => {
       await chainChanged(client, groupId, uid);
       notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);

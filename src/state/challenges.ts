@@ -14,6 +14,7 @@ import { notifyChallengeResponse } from '../services/NotificationService';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import { addXP, incrementChallengesCompleted, updateStreak, type ProfileMap } from '../services/UserService';
 import { blockedKey, useBlockedQuery } from './blocked';
+import { inGroup } from './group';
 import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import type { ChosenPhoto } from './chainTab';
 import { proposalsKey, useProposalsQuery } from './proposals';
@@ -36,7 +37,7 @@ export function challengesQuery(groupId: string) {
       ]);
       return { weekly, custom };
     },
-    meta: { errorLog: 'ChallengesScreen load error:' },
+    meta: { errorLog: 'ChallengesScreen load error:', groupId },
   });
 }
 
@@ -61,6 +62,10 @@ const NO_CHALLENGES: GroupChallenges = { weekly: undefined, custom: undefined };
 
 export interface ChallengesTab extends GroupChallenges {
   loading: boolean;
+  /** The challenges could not be read, and none was read before. */
+  challengesFailed: boolean;
+  /** Today's proposals could not be read, and none were read before. */
+  proposalsFailed: boolean;
   proposals: Challenge[];
   profiles: ProfileMap;
   blocked: string[];
@@ -112,6 +117,8 @@ export function useChallengesTab(groupId: string, uid: string | undefined, membe
 
   return {
     loading: !useSettledOnce(loaded),
+    challengesFailed: !challenges.data && challenges.isError,
+    proposalsFailed: !proposals.data && proposals.isError,
     ...data,
     proposals: proposals.proposals,
     profiles: names.profiles,
@@ -132,10 +139,12 @@ export function useChallengeAnswerMutation(groupId: string, uid: string, senderN
       thumbUri,
       mediaType,
     }: ChosenPhoto & { challengeId: string; reward: number }) => {
-      await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo', thumbUri);
-      await addXP(uid, reward, groupId);
-      await incrementChallengesCompleted(uid);
-      await updateStreak(uid);
+      await inGroup(client, groupId, uid, async () => {
+        await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo', thumbUri);
+        await addXP(uid, reward, groupId);
+        await incrementChallengesCompleted(uid);
+        await updateStreak(uid);
+      });
     },
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: challengesKey(groupId) });

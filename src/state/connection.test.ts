@@ -82,6 +82,58 @@ describe('createConnectionState', () => {
   });
 });
 
+describe('the probe while offline', () => {
+  const unreachable = new TypeError('Failed to fetch');
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('asks again at growing intervals while the backend does not answer, and stops at its answer', async () => {
+    const state = createConnectionState();
+    let answers = false;
+    const probe = jest.fn(async () => {
+      if (!answers) throw unreachable;
+    });
+    const stop = state.probeWhileOffline(probe, { firstMs: 2000, maxMs: 6000 });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(probe).not.toHaveBeenCalled();
+
+    state.reportFailure(unreachable);
+    const callsAfter = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      return probe.mock.calls.length;
+    };
+    // 2 s, then twice as long, then never longer than 6 s.
+    expect([await callsAfter(1999), await callsAfter(1)]).toEqual([0, 1]);
+    expect([await callsAfter(3999), await callsAfter(1)]).toEqual([1, 2]);
+    expect([await callsAfter(5999), await callsAfter(1)]).toEqual([2, 3]);
+    expect([await callsAfter(5999), await callsAfter(1)]).toEqual([3, 4]);
+    answers = true;
+    expect(await callsAfter(6000)).toBe(5);
+    expect(state.isOnline()).toBe(true);
+    expect(await callsAfter(60_000)).toBe(5);
+
+    // Offline again: from the first interval once more.
+    state.reportFailure(unreachable);
+    expect(await callsAfter(2000)).toBe(6);
+    stop();
+  });
+
+  test('a refusal is an answer; a stopped probe asks nothing more', async () => {
+    const state = createConnectionState(false);
+    const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+    const stop = state.probeWhileOffline(async () => Promise.reject(refused), { firstMs: 10 });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(state.isOnline()).toBe(true);
+    stop();
+
+    const silent = jest.fn(async () => Promise.reject(unreachable));
+    state.probeWhileOffline(silent, { firstMs: 10 })();
+    state.setOnline(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(silent).not.toHaveBeenCalled();
+  });
+});
+
 describe('the cache and the connection', () => {
   afterEach(() => {
     onlineManager.setOnline(true);

@@ -27,6 +27,8 @@ export function useGroupsQuery(uid: string) {
 export interface GroupList {
   /** Until the profile, the groups and the members' names are first read. */
   loading: boolean;
+  /** The groups could not be read, and none were read before: the list is unknown, not empty. */
+  failed: boolean;
   profile: UserProfile | null | undefined;
   groups: Group[];
   /** The name of every member of the member's groups. */
@@ -38,7 +40,7 @@ export interface GroupList {
 /** The group list: the member's profile, their groups, and the names of all members of those. */
 export function useGroupList(uid: string): GroupList {
   const profile = useProfileQuery(uid);
-  const { groups, isPending, refetch } = useGroupsQuery(uid);
+  const { groups, isPending, refetch, data, isError } = useGroupsQuery(uid);
   const memberIds = [...new Set(groups.flatMap((g) => g.members ?? []))];
   const names = useProfilesQuery(memberIds);
   const { refetch: refetchProfile } = profile;
@@ -48,6 +50,7 @@ export function useGroupList(uid: string): GroupList {
   );
   return {
     loading: !useSettledOnce(!profile.isPending && !isPending && !names.isPending),
+    failed: !data && isError,
     profile: profile.data,
     groups,
     memberNames: Object.fromEntries(memberIds.map((id) => [id, names.profiles[id]?.name || PLACEHOLDER_NAME])),

@@ -20,15 +20,19 @@ export function rankEntries(entries: LeaderboardEntry[]): LeaderboardEntry[] {
   return [...entries].sort((a, b) => (b.displayXP || 0) - (a.displayXP || 0));
 }
 
-/** The ranking; a member without a profile (or whose profile cannot be read) takes no place. */
+/**
+ * The ranking; a member without a profile (or whose profile cannot be read) takes no place. `failed`:
+ * no profile could be read, so the ranking is unknown rather than empty.
+ */
 export function useLeaderboardQuery(groupId: string, members: readonly string[]) {
   const client = useQueryClient();
-  const { records, isPending } = useProfilesQuery(members);
+  const { records, isPending, isError } = useProfilesQuery(members);
   const reload = useCallback(() => reloadProfiles(client, members), [client, members]);
   const entries = rankEntries(
     records
       .filter((p): p is UserProfile => !!p)
       .map((profile) => ({ ...profile, displayXP: displayXPOf(profile, groupId) })),
   );
-  return { loading: !useSettledOnce(!isPending), entries, reload };
+  const failed = isError && !records.some((p) => p !== undefined);
+  return { loading: !useSettledOnce(!isPending), failed, entries, reload };
 }

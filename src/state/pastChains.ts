@@ -23,9 +23,9 @@ export function pastChainsQuery(groupId: string, stamp: PastChainsStamp) {
   return queryOptions({
     queryKey: pastChainsKey(groupId, stamp),
     queryFn: () => getPastChains(groupId),
-    // The list under one stamp never changes; an empty one may be a read that failed, so it is
-    // read again whenever a screen shows it anew.
-    staleTime: (query) => (query.state.data?.length ? Infinity : 0),
+    // The list under one stamp never changes.
+    staleTime: Infinity,
+    meta: { errorLog: 'ChainScreen load error:', groupId },
   });
 }
 

@@ -114,6 +114,8 @@ export interface ProfileList {
   records: (UserProfile | null | undefined)[];
   /** Some profile of the list has not been read yet. */
   isPending: boolean;
+  /** Some profile of the list could not be read. */
+  isError: boolean;
 }
 
 /** The profiles of a list of users, each its own entry of the cache. */
@@ -128,13 +130,17 @@ export function useProfilesQuery(ids: readonly string[]): ProfileList {
       profiles: Object.fromEntries(unique.map((id, i) => [id, results[i]?.data ?? PLACEHOLDER])),
       records: results.map((r) => r.data),
       isPending: results.some((r) => r.isPending),
+      isError: results.some((r) => r.isError),
     }),
   });
 }
 
-/** Reads a profile for a flow that acts on it (the session's start, a sign-in): from the database, kept for the screens. */
+/**
+ * Reads a profile for a flow that acts on it (the session's start, a sign-in): from the database,
+ * kept for the screens. Tried once: the flow wants an answer now, not a wait for the connection.
+ */
 export function fetchProfile(client: QueryClient, uid: string): Promise<UserProfile | null> {
-  return client.fetchQuery({ ...profileQuery(uid), staleTime: 0 });
+  return client.fetchQuery({ ...profileQuery(uid), staleTime: 0, retry: false });
 }
 
 /** Shows fields just written in the cached profile, which keeps its age: nothing else of it was read. */

@@ -3,6 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 
 import { getTodayProposals, submitProposal, voteForProposal, type Challenge } from '../services/ChallengeService';
 import { notifyNewProposal } from '../services/NotificationService';
+import { inGroup } from './group';
 
 const NONE: Challenge[] = [];
 
@@ -12,7 +13,7 @@ export function proposalsQuery(groupId: string) {
   return queryOptions({
     queryKey: proposalsKey(groupId),
     queryFn: () => getTodayProposals(groupId),
-    meta: { errorLog: 'ChallengesScreen load error:' },
+    meta: { errorLog: 'ChallengesScreen load error:', groupId },
   });
 }
 
@@ -24,7 +25,7 @@ export function useProposalsQuery(groupId: string) {
 export function useProposeMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (text: string) => submitProposal(groupId, uid, text),
+    mutationFn: (text: string) => inGroup(client, groupId, uid, () => submitProposal(groupId, uid, text)),
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: proposalsKey(groupId) });
       notifyNewProposal(groupId, uid, senderName()).catch(() => undefined);
@@ -35,7 +36,7 @@ export function useProposeMutation(groupId: string, uid: string, senderName: () 
 export function useVoteMutation(groupId: string, uid: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (proposalId: string) => voteForProposal(proposalId, uid),
+    mutationFn: (proposalId: string) => inGroup(client, groupId, uid, () => voteForProposal(proposalId, uid)),
     onSuccess: () => client.invalidateQueries({ queryKey: proposalsKey(groupId) }),
   });
 }

@@ -1,15 +1,21 @@
 // The one cache of remote data that every screen shares, and the rules every read and write of it
 // follows: a failure to reach the backend is retried once the connection is back, any other error
-// is final and logged under its query's label; each outcome tells the connection state.
+// is final and logged under its query's label; each outcome tells the connection state. A read of
+// a group's content refused by the access rules has the group read again: the member may have been
+// removed from it.
 import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
 
 import { connection as appConnection, isConnectionFailure, type ConnectionState } from './connection';
+import { isAccessRefusal } from './errors';
+import { groupKey } from './group';
 
 declare module '@tanstack/react-query' {
   interface Register {
     queryMeta: {
       /** The console line a failed read is logged under, e.g. "ChainScreen load error:". */
       errorLog?: string;
+      /** The group whose content the query reads. */
+      groupId?: string;
     };
   }
 }
@@ -18,12 +24,14 @@ declare module '@tanstack/react-query' {
 const CONNECTION_ATTEMPTS = 3;
 
 export function createQueryClient(connection: ConnectionState = appConnection): QueryClient {
-  return new QueryClient({
+  const client: QueryClient = new QueryClient({
     queryCache: new QueryCache({
       onSuccess: () => connection.reportSuccess(),
       onError: (error, query) => {
         connection.reportFailure(error);
         console.error(query.meta?.errorLog ?? 'Load error:', error);
+        const groupId = query.meta?.groupId;
+        if (groupId && isAccessRefusal(error)) void client.invalidateQueries({ queryKey: groupKey(groupId) });
       },
     }),
     mutationCache: new MutationCache({
@@ -40,4 +48,5 @@ export function createQueryClient(connection: ConnectionState = appConnection): 
       mutations: { networkMode: 'offlineFirst', retry: false },
     },
   });
+  return client;
 }

@@ -9,6 +9,7 @@ import type { Chain } from '../services/ChainService';
 import type { ProfileMap } from '../services/UserService';
 import { Avatar } from '../theme/Avatar';
 import { COLORS } from '../theme/Theme';
+import { showFailure } from './failure';
 import { timeAgo } from './PhotoItem';
 
 export const SLIDE_MS = 3000;
@@ -36,10 +37,6 @@ export function slidesOf(chain: Chain | null | undefined): Slide[] {
 
 export function slideshowFileName(n: number): string {
   return `tressine_slideshow_${n}.jpg`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 export interface ChainSlideshowProps {
@@ -117,7 +114,7 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
       showAlert('✅ Sauvegardé !', `${count} photo${s} enregistrée${s} dans ta galerie.`);
     } catch (e) {
       console.error('Save slideshow error:', e);
-      showAlert('Erreur', `Impossible de sauvegarder.\n\n${errorText(e)}`);
+      showFailure(e, { lead: 'Impossible de sauvegarder.' });
     } finally {
       setSaving(false);
     }

@@ -8,6 +8,7 @@ import { Alert, Share } from 'react-native';
 
 import { DOWNLOAD_URL } from '../platform/Settings';
 import { setThrottleClock } from '../services/ActionThrottle';
+import * as PhotoFeedback from '../services/PhotoFeedback';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import type { ProfileMap } from '../services/UserService';
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../testing/backend';
@@ -213,6 +214,19 @@ describe('PhotoItem reactions', () => {
     expect(spy.reactions).not.toHaveBeenCalled();
     expect(reaction(LAUGH)).toBeSelected();
   });
+
+  it('a reaction that cannot reach the backend says so in French and keeps the map', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alerts = recordAlerts();
+    const start: ReactionMap = { [`1_${LAUGH}`]: [me.uid] };
+    const spy = { reactions: jest.fn(), comments: jest.fn() };
+    jest.spyOn(PhotoFeedback, 'toggleReactionIn').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await renderScreen(<Host {...baseProps(await seedChain())} reactions={start} spy={spy} />);
+    await fireEvent.press(reaction(FIRE));
+    await waitFor(() => expect(alerts).toEqual([['Erreur', 'Connexion perdue. Vérifie ta connexion et réessaie.']]));
+    expect(spy.reactions).not.toHaveBeenCalled();
+    expect(reaction(LAUGH)).toBeSelected();
+  });
 });
 
 describe('PhotoItem comments', () => {
@@ -244,9 +258,10 @@ describe('PhotoItem comments', () => {
     expect(screen.queryByText(/Voir les/)).toBeNull();
   });
 
-  it('sends a comment, empties the field, and keeps the text when a second one comes within 4 seconds', async () => {
+  it('sends a comment, empties the field, and keeps the text when a second one comes within 4 seconds, saying how long to wait', async () => {
     jest.spyOn(console, 'info').mockImplementation(() => undefined);
     jest.spyOn(console, 'error');
+    const alerts = recordAlerts();
     const chainId = await seedChain();
     const spy = { reactions: jest.fn(), comments: jest.fn() };
     await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
@@ -266,10 +281,9 @@ describe('PhotoItem comments', () => {
     clock += 3000;
     await fireEvent.changeText(field, 'encore');
     await fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(alerts).toEqual([['Erreur', 'Attends encore 1s avant de recommencer.']]));
     // The cooldown is a refusal, not a fault: one line of information, no error.
-    await waitFor(() =>
-      expect(console.info).toHaveBeenCalledWith('Comment refused:', 'Attends encore 1s avant de recommencer.'),
-    );
+    expect(console.info).toHaveBeenCalledWith('Comment refused:', 'Attends encore 1s avant de recommencer.');
     expect(console.error).not.toHaveBeenCalled();
     expect(field).toHaveDisplayValue('encore');
     expect(spy.comments).toHaveBeenCalledTimes(1);
@@ -317,12 +331,13 @@ describe('PhotoItem actions', () => {
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(saveToLibraryAsync).not.toHaveBeenCalled();
 
-    jest.mocked(saveToLibraryAsync).mockRejectedValueOnce(new Error('Disque plein'));
+    // The library's own words are not the user's: the card says what failed, in French.
+    jest.mocked(saveToLibraryAsync).mockRejectedValueOnce(new Error('Disk full'));
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder la photo' }));
     await waitFor(() => expect(alerts).toHaveLength(2));
     expect(alerts).toEqual([
       ['Permission requise', "Autorise l'accès aux photos pour sauvegarder."],
-      ['Erreur', 'Impossible de sauvegarder.\n\nDisque plein'],
+      ['Erreur', 'Impossible de sauvegarder.'],
     ]);
   });
 

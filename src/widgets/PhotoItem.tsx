@@ -15,6 +15,7 @@ import type { ProfileMap } from '../services/UserService';
 import { useCommentMutation, useReactionMutation, type FeedbackTarget } from '../state/feedback';
 import type { ReportSubject } from '../state/reports';
 import { COLORS } from '../theme/Theme';
+import { showFailure } from './failure';
 import { MemberPicture } from './MemberPicture';
 import { Comments, Reactions } from './PhotoFeedback';
 
@@ -40,10 +41,6 @@ export function formatTimeAgo(time: unknown, justNow: string, nowMs: number = Da
 /** The chain screen's relative time. */
 export function timeAgo(time: unknown, nowMs: number = Date.now()): string {
   return formatTimeAgo(time, "a l'instant", nowMs);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 interface CardProps {
@@ -85,7 +82,7 @@ const SHARE_LINES: Record<FeedbackTarget, string> = {
 function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarget; id: string }) {
   const { userName, avatar, photo, time, photoIndex, userId, groupId, memberProfiles, photoOwnerId } = props;
   const viewerName = memberProfiles[userId]?.name;
-  const react = useReactionMutation(target);
+  const react = useReactionMutation(target, groupId);
   const comment = useCommentMutation(target, groupId, () => viewerName || "Quelqu'un");
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
 
@@ -96,6 +93,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       if (next) props.onReactionUpdate?.(next);
     } catch (e) {
       console.error('Reaction error:', e);
+      showFailure(e, { fallback: "Ta réaction n'a pas été enregistrée. Réessaie." });
     }
   };
 
@@ -107,7 +105,9 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       props.onCommentAdded?.(next);
       return true;
     } catch (e) {
+      // The cooldown's refusal says how long to wait; the typed text stays.
       logFailure('Comment', e);
+      showFailure(e, { fallback: "Ton commentaire n'a pas été envoyé. Réessaie." });
       return false;
     }
   };
@@ -123,7 +123,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       showAlert('✅', 'Sauvegardé dans tes photos !');
     } catch (e) {
       console.error('Save error:', e);
-      showAlert('Erreur', `Impossible de sauvegarder.\n\n${errorText(e)}`);
+      showFailure(e, { lead: 'Impossible de sauvegarder.' });
     }
   };
 

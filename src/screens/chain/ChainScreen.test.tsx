@@ -385,6 +385,15 @@ describe('ChainScreen', () => {
       await fireEvent.press(button('📸 Répondre (+10 XP)'));
       expect(await screen.findByText(tileTitle)).toBeTruthy();
       expect(screen.queryByText('🐛 TRESSINE EN COURS')).toBeNull();
+      // Above what comes next, the chain just completed, whole, with its slideshow a tap away.
+      expect(screen.getByText('🦋 TRESSINE TERMINÉE')).toBeTruthy();
+      expect(within(screen.getByTestId('photo-card-1')).getByText('Alice (toi)')).toBeTruthy();
+      // Its photos still take reactions, shown at once.
+      const fire = within(screen.getByTestId('photo-card-0')).getByRole('button', { name: 'Réagir 🔥' });
+      await fireEvent.press(fire);
+      await waitFor(() => expect(fire).toHaveTextContent('🔥1'));
+      await fireEvent.press(button('🦋 Tressine terminée ! Tape pour le slideshow ▶'));
+      expect(await screen.findByTestId('slideshow')).toBeTruthy();
       expect(screen.getByText('TRESSINES PASSÉES')).toBeTruthy();
       const row = within(screen.getByTestId(`past-chain-${chainId}`));
       expect(row.getByText('🦋 Ana Lopez')).toBeTruthy();
@@ -470,7 +479,7 @@ describe('ChainScreen', () => {
     expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '2_🔥': [me.uid] });
   });
 
-  it('refuses an answer already given from another phone with "Impossible de répondre." and stores nothing', async () => {
+  it('refuses an answer already given from another phone with the service’s reason, and stores nothing', async () => {
     const ana = fakeUid('ana');
     await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana')]);
     const members = [ana, me.uid, fakeUid('carl')];
@@ -485,7 +494,9 @@ describe('ChainScreen', () => {
     await ChainService.respondToChain(chainId, me.uid, PHOTO);
     await fireEvent.press(button('📸 Répondre (+10 XP)'));
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
-    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe('Impossible de répondre.');
+    expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe(
+      'Impossible de répondre.\n\nTu as déjà répondu à cette Tressine.',
+    );
     await waitFor(() => expect(screen.queryByTestId('answer-spinner')).toBeNull());
     expect((await adminGet(`chains/${chainId}`))?.responses).toHaveLength(1);
     expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 0, chainsResponded: 0 });
@@ -537,6 +548,37 @@ describe('ChainScreen', () => {
     await settle(() => expect(screen.getByText('Reviens demain !')).toBeTruthy());
     expect(screen.getByTestId(`past-chain-${chainId}`)).toBeTruthy();
     expect((await adminGet(`chains/${chainId}`))?.status).toBe('completed');
+  });
+
+  it('a chain completed twelve hours ago is no longer shown whole; only its row stays', async () => {
+    const ana = fakeUid('ana');
+    await seedProfile(ana, 'Ana');
+    const members = [ana, me.uid];
+    const groupId = fakeUid('group');
+    const chainId = await seedChain(groupId, members, {
+      startedBy: ana,
+      startedAt: clockNow - 14 * HOUR,
+      responses: [{ userId: me.uid, at: clockNow - 13 * HOUR }],
+      status: 'completed',
+    });
+    const lastChainCompletedAt = new Date(clockNow - 12 * HOUR - 60000).toISOString();
+    await updateDoc(doc(adminDb(), 'groups', groupId), { lastChainCompletedAt });
+    driveAlerts();
+    await showTab(groupId, members);
+    expect(screen.getByTestId(`past-chain-${chainId}`)).toBeTruthy();
+    expect(screen.queryByText('🦋 TRESSINE TERMINÉE')).toBeNull();
+  });
+
+  it('a first load that fails says so, instead of offering to start; trying again loads the tab', async () => {
+    const groupId = await seedGroup([me.uid]);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(ChainService, 'getActiveChain').mockRejectedValueOnce(new Error('réseau coupé'));
+    driveAlerts();
+    await showTab(groupId, [me.uid]);
+    expect(screen.getByText('Impossible de charger la Tressine.')).toBeTruthy();
+    expect(screen.queryByText('Démarrer une Tressine')).toBeNull();
+    await fireEvent.press(button('Réessayer'));
+    expect(await screen.findByText('Démarrer une Tressine')).toBeTruthy();
   });
 
   it('keeps reloading every 15 seconds after a reload that failed', async () => {

@@ -1,8 +1,8 @@
-// The chain tab of a group: start the day's chain, answer the running one, replay past ones.
+// The chain tab of a group: start the day's chain, answer the running one, see the one just
+// completed, replay past ones.
 import { useState } from 'react';
 import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { showAlert } from '../../platform/Alert';
 import { logFailure } from '../../platform/Log';
 import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
@@ -14,6 +14,8 @@ import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { ChainSlideshow } from '../../widgets/ChainSlideshow';
+import { showFailure } from '../../widgets/failure';
+import { LoadFailed } from '../parts/LoadFailed';
 import { useReportDialog } from '../parts/ReportDialog';
 import { ComeBackTile, StartTile } from './ChainTiles';
 import { PastChainList } from './PastChainList';
@@ -28,10 +30,6 @@ export interface ChainScreenProps {
 
 const NO_MEMBERS: string[] = [];
 
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
-}
-
 export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: ChainScreenProps) {
   const uid = user?.uid;
   const tab = useChainTab(groupId, uid, members);
@@ -44,36 +42,28 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
   // The photo being uploaded; kept on screen after a failure until the error is dismissed.
   const [pending, setPending] = useState<ChosenPhoto | null>(null);
-
-  /** Shows the error; the chosen photo stays until the alert is dismissed, then its files go. */
-  const failWith = (message: string, photo: ChosenPhoto) => {
-    showAlert('Erreur', message, [
-      {
-        text: 'OK',
-        onPress: () => {
-          setPending((current) => (current === photo ? null : current));
-          void discardPickedPhoto(photo);
-        },
-      },
-    ]);
-  };
+  const { completed } = tab;
 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
     send: (photo: ChosenPhoto) => Promise<unknown>,
-    failure: { action: string; message: (e: unknown) => string },
+    failure: { action: string; lead: string },
   ) => {
     const { photoUri, thumbUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
     const photo: ChosenPhoto = { photoUri, thumbUri, mediaType };
     setPending(photo);
+    // The chosen photo stays on screen until the failure is dismissed, then its files go.
+    const letGo = () => {
+      setPending((current) => (current === photo ? null : current));
+      void discardPickedPhoto(photo);
+    };
     try {
       await send(photo);
-      setPending(null);
-      void discardPickedPhoto(photo);
+      letGo();
     } catch (e) {
       logFailure(failure.action, e);
-      failWith(failure.message(e), photo);
+      if (!showFailure(e, { lead: failure.lead, buttons: [{ text: 'OK', onPress: letGo }] })) letGo();
     }
   };
 
@@ -81,7 +71,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     if (!uid || start.isPending) return;
     void contribute((photo) => start.mutateAsync(photo), {
       action: 'startChain',
-      message: (e) => `Impossible de démarrer.\n\n${errorText(e)}`,
+      lead: 'Impossible de démarrer.',
     });
   };
 
@@ -90,7 +80,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     if (!uid || !chain || answer.isPending) return;
     void contribute((photo) => answer.mutateAsync({ ...photo, chainId: chain.id }), {
       action: 'respondToChain',
-      message: () => 'Impossible de répondre.',
+      lead: 'Impossible de répondre.',
     });
   };
 
@@ -100,6 +90,10 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
         <ActivityIndicator size="large" color={COLORS.primary} testID="chain-loading" />
       </View>
     );
+  }
+
+  if (tab.failed) {
+    return <LoadFailed what="la Tressine" onRetry={() => void tab.reload()} />;
   }
 
   const { active } = tab;
@@ -112,6 +106,18 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
     />
   ) : null;
 
+  // What the running chain and the one just completed both show.
+  const chainProps = {
+    uid,
+    members,
+    groupId,
+    groupName,
+    profiles,
+    blocked: tab.blocked,
+    onReport: openReport,
+    onFeedback: tab.showFeedback,
+  };
+
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -119,25 +125,23 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
       >
+        {completed && (
+          <View style={styles.completed}>
+            <RunningChain {...chainProps} chain={completed} finished onReplay={() => setSlideshowChain(completed)} />
+          </View>
+        )}
         {!active && tab.mayStartToday && (
           <StartTile starting={start.isPending} pendingThumb={pendingThumb} onStart={handleStartChain} />
         )}
         {!active && !tab.mayStartToday && <ComeBackTile />}
         {active && (
           <RunningChain
+            {...chainProps}
             chain={active}
-            uid={uid}
-            members={members}
-            groupId={groupId}
-            groupName={groupName}
-            profiles={profiles}
-            blocked={tab.blocked}
             answering={answer.isPending}
             pendingThumb={pendingThumb}
             onAnswer={handleRespond}
             onReplay={() => setSlideshowChain(active)}
-            onReport={openReport}
-            onFeedback={tab.showFeedback}
           />
         )}
         <PastChainList chains={tab.past} nameOf={(id) => profiles[id]?.name || 'Joueur'} onReplay={setSlideshowChain} />
@@ -164,5 +168,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   centre: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
+  completed: { marginBottom: 20 },
   pendingThumb: { width: 72, height: 72, borderRadius: 12, marginBottom: 12, backgroundColor: COLORS.bgElevated },
 });

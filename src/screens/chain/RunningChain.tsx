@@ -1,5 +1,6 @@
 // The running chain: its countdown, the replay, every visible photo, the answer button (or the
 // mark that the member answered), who is still awaited, and the banner once everyone answered.
+// A chain just completed is shown the same way, without countdown, answer or wait.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,30 +16,34 @@ import { PhotoItem, timeAgo } from '../../widgets/PhotoItem';
 
 type RunningChainProps = {
   chain: Chain;
+  /** The chain is over: shown whole with its replay. */
+  finished?: boolean;
   uid: string | undefined;
   members: readonly string[];
   groupId: string;
   groupName: string;
   profiles: ProfileMap;
   blocked: string[];
-  answering: boolean;
-  pendingThumb: ReactNode;
-  onAnswer: () => void;
+  /** The answer under way, its photo, and the answer itself; a finished chain takes none. */
+  answering?: boolean;
+  pendingThumb?: ReactNode;
+  onAnswer?: () => void;
   onReplay: () => void;
   onReport: (subject: ReportSubject) => void;
-  onFeedback: (change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
+  onFeedback: (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
 };
 
 export function RunningChain({
   chain,
+  finished = false,
   uid,
   members,
   groupId,
   groupName,
   profiles,
   blocked,
-  answering,
-  pendingThumb,
+  answering = false,
+  pendingThumb = null,
   onAnswer,
   onReplay,
   onReport,
@@ -48,7 +53,7 @@ export function RunningChain({
   const shownName = (id: string) => (id === uid ? `${nameOf(id)} (toi)` : nameOf(id));
   const respondedBy = chain.respondedBy ?? [];
   const hasAnswered = !!uid && respondedBy.includes(uid);
-  const waiting = members.filter((m) => !respondedBy.includes(m));
+  const waiting = finished ? [] : members.filter((m) => !respondedBy.includes(m));
   const responses = chain.responses ?? [];
   const slideshowLabel = `▶ Voir le slideshow (${responses.length + 1} médias)`;
 
@@ -61,16 +66,22 @@ export function RunningChain({
     memberProfiles: profiles,
     groupName,
     blockedUsers: blocked,
-    onReactionUpdate: (reactions: ReactionMap) => onFeedback({ reactions }),
-    onCommentAdded: (comments: CommentMap) => onFeedback({ comments }),
+    onReactionUpdate: (reactions: ReactionMap) => onFeedback(chain.id, { reactions }),
+    onCommentAdded: (comments: CommentMap) => onFeedback(chain.id, { comments }),
     onReport,
   };
 
   return (
     <View>
       <View style={styles.activeHeader}>
-        <Text style={styles.activeLabel}>🐛 TRESSINE EN COURS</Text>
-        <Timer deadline={chain.deadline} now={chainClock} />
+        {finished ? (
+          <Text style={styles.finishedLabel}>🦋 TRESSINE TERMINÉE</Text>
+        ) : (
+          <>
+            <Text style={styles.activeLabel}>🐛 TRESSINE EN COURS</Text>
+            <Timer deadline={chain.deadline} now={chainClock} />
+          </>
+        )}
       </View>
 
       <Pressable
@@ -112,7 +123,7 @@ export function RunningChain({
         ),
       )}
 
-      {hasAnswered ? (
+      {finished ? null : hasAnswered ? (
         <View style={styles.doneBanner}>
           <Text style={styles.doneText}>{`✓ Tu as répondu (+${XP_REWARDS.RESPOND_CHAIN} XP)`}</Text>
         </View>
@@ -165,6 +176,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   activeHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   activeLabel: { color: COLORS.tressineGreenLight, fontSize: 13, fontWeight: '800', letterSpacing: 1.2 },
+  finishedLabel: { color: COLORS.accent, fontSize: 13, fontWeight: '800', letterSpacing: 1.2 },
   slideshowButton: {
     borderRadius: 12,
     borderWidth: 1,

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import * as ChallengeService from '../../services/ChallengeService';
 import { customChallengeId, today, weeklyChallengeId } from '../../services/ChallengeService';
 import { choosePhotoWithShare } from '../../services/MediaPicker';
 import { PHOTO } from '../../testing/media';
@@ -194,6 +195,36 @@ describe('ChallengesScreen', () => {
     expect(vote).toBeDisabled();
     expect(within(vote).getByText('👍')).toBeTruthy();
     expect(within(vote).getByText('Voté !')).toBeTruthy();
+  });
+
+  test('a double tap on "Soumettre au vote" sends one proposal and shows one message', async () => {
+    const { groupId, members } = await seedMembers('Ana');
+    const submit = jest.spyOn(ChallengeService, 'submitProposal');
+    await showTab(groupId, members);
+    await fireEvent.press(screen.getByRole('button', { name: '💡 Proposer un défi' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Ex: Montre ton bureau en ce moment...'), 'Ton goûter');
+    const send = screen.getByRole('button', { name: '🗳️ Soumettre au vote' });
+    await fireEvent.press(send);
+    await fireEvent.press(send);
+    await screen.findByText("✓ Tu as déjà proposé un défi aujourd'hui");
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(alertSpy.mock.calls.map(([title, message]) => [title, message])).toEqual([
+      ['✅', 'Défi proposé ! Les membres vont voter.'],
+    ]);
+  });
+
+  test('proposals that could not be read say so, instead of "Aucune proposition aujourd\'hui"', async () => {
+    const { groupId, members } = await seedMembers('Ana');
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest
+      .spyOn(ChallengeService, 'getTodayProposals')
+      .mockRejectedValueOnce(Object.assign(new Error('unavailable'), { code: 'permission-denied' }));
+    await showTab(groupId, members);
+    expect(screen.getByText('Impossible de charger les propositions du jour.')).toBeTruthy();
+    expect(screen.queryByText("Aucune proposition aujourd'hui")).toBeNull();
+    expect(screen.queryByRole('button', { name: '💡 Proposer un défi' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText("Aucune proposition aujourd'hui")).toBeTruthy();
   });
 
   test('a refused proposal keeps the form open with its text, under "Limite"', async () => {

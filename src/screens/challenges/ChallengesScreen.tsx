@@ -12,16 +12,15 @@ import { useProposeMutation, useVoteMutation } from '../../state/proposals';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
+import { showFailure } from '../../widgets/failure';
+import { LoadFailed } from '../parts/LoadFailed';
+import { useSubmit } from '../parts/useSubmit';
 import { CustomCard, WeeklyCard } from './ChallengeCards';
 import { Gallery } from './Gallery';
 import { ProposalsSection } from './ProposalsSection';
 import { timeAgo, timeLeft } from './timeText';
 
 const NO_MEMBERS: string[] = [];
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
-}
 
 type ChallengesScreenProps = {
   groupId: string;
@@ -61,7 +60,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
     try {
       await answer.mutateAsync({ challengeId: challenge.id, reward, photoUri, thumbUri, mediaType });
     } catch (e) {
-      showAlert('Erreur', errorText(e));
+      showFailure(e, { fallback: 'Impossible de répondre au défi. Réessaie.' });
       return;
     } finally {
       void discardPickedPhoto(choice);
@@ -74,7 +73,8 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
   const handleRespondWeekly = () => respond(weekly, weeklyXP, '🎉', `Défi hebdo complété ! +${weeklyXP} XP`);
   const handleRespondCustom = () => respond(custom, customXP, '✅', `Défi complété ! +${customXP} XP`);
 
-  const handlePropose = async () => {
+  // A double tap on the form's button sends one proposal and shows one message.
+  const { submit: handlePropose } = useSubmit(async () => {
     const trimmed = proposalText.trim();
     if (Array.from(trimmed).length < 3) {
       showAlert('Oops', 'Décris ton défi (min 3 caractères)');
@@ -83,19 +83,19 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
     try {
       await propose.mutateAsync(trimmed);
     } catch (e) {
-      showAlert('Limite', errorText(e));
+      showFailure(e, { title: 'Limite', fallback: 'Impossible de proposer le défi. Réessaie.' });
       return;
     }
     showAlert('✅', 'Défi proposé ! Les membres vont voter.');
     setProposalText('');
     setFormOpen(false);
-  };
+  });
 
   const handleVote = async (proposal: Challenge) => {
     try {
       await vote.mutateAsync(proposal.id);
     } catch (e) {
-      showAlert('Erreur', errorText(e));
+      showFailure(e, { fallback: 'Impossible de voter. Réessaie.' });
     }
   };
 
@@ -117,6 +117,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
       >
+        {tab.challengesFailed ? <LoadFailed what="les défis" onRetry={() => void tab.reload()} /> : null}
         {weekly ? (
           <WeeklyCard
             challenge={weekly}
@@ -154,7 +155,9 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
           onChangeText={setProposalText}
           onOpenForm={() => setFormOpen(true)}
           onCloseForm={() => setFormOpen(false)}
-          onSubmit={() => void handlePropose()}
+          failed={tab.proposalsFailed}
+          onRetry={() => void tab.reload()}
+          onSubmit={handlePropose}
           onVote={(proposal) => void handleVote(proposal)}
         />
       </ScrollView>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge } from '../../services/ChallengeService';
 import { COLORS } from '../../theme/Theme';
+import { LoadFailed } from '../parts/LoadFailed';
 import { ProposalCard, ProposalForm } from './Proposals';
 
 type ProposalsSectionProps = {
@@ -13,6 +14,9 @@ type ProposalsSectionProps = {
   nameOf: (id: string) => string;
   avatarOf: (id: string) => string | null | undefined;
   formOpen: boolean;
+  /** Today's proposals could not be read: neither they nor whether the member proposed are known. */
+  failed: boolean;
+  onRetry: () => void;
   text: string;
   onChangeText: (text: string) => void;
   onOpenForm: () => void;
@@ -28,6 +32,8 @@ export function ProposalsSection({
   nameOf,
   avatarOf,
   formOpen,
+  failed,
+  onRetry,
   text,
   onChangeText,
   onOpenForm,
@@ -44,6 +50,8 @@ export function ProposalsSection({
         <Text style={styles.sectionLine}>Le défi le + voté sera actif demain !</Text>
       </View>
 
+      {failed ? <LoadFailed what="les propositions du jour" onRetry={onRetry} /> : null}
+
       {proposals.map((proposal, i) => (
         <ProposalCard
           key={proposal.id}
@@ -57,7 +65,7 @@ export function ProposalsSection({
         />
       ))}
 
-      {proposals.length === 0 && !formOpen ? (
+      {failed ? null : proposals.length === 0 && !formOpen ? (
         <View style={styles.empty} testID="proposals-empty">
           <Text style={styles.emptySign}>💡</Text>
           <Text style={styles.emptyTitle}>{"Aucune proposition aujourd'hui"}</Text>
@@ -65,7 +73,7 @@ export function ProposalsSection({
         </View>
       ) : null}
 
-      {formOpen ? (
+      {failed ? null : formOpen ? (
         <ProposalForm text={text} onChangeText={onChangeText} onClose={onCloseForm} onSubmit={onSubmit} />
       ) : hasProposed ? (
         <Text style={styles.alreadyProposed}>{"✓ Tu as déjà proposé un défi aujourd'hui"}</Text>

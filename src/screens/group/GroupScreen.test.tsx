@@ -1,12 +1,16 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { doc, updateDoc } from 'firebase/firestore/lite';
+import { useState } from 'react';
 
+import * as GroupService from '../../services/GroupService';
 import { updateGroupActivity } from '../../services/NotificationService';
 import * as UserService from '../../services/UserService';
-import { groupKey } from '../../state/group';
+import { GROUP_CHECK_MS, groupKey } from '../../state/group';
+import { groupsKey } from '../../state/groups';
+import { watchAlerts } from '../../testing/alerts';
 import { adminDb, adminGet, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../../testing/backend';
-import { renderScreen } from '../../testing/screen';
+import { renderScreen, testQueryClient } from '../../testing/screen';
 import { seedGroup, seedProfile } from '../../testing/seeds';
 import GroupScreen from './GroupScreen';
 
@@ -35,6 +39,7 @@ const ago = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOSt
 let user: TestUser;
 let friend: string;
 const goBack = jest.fn();
+const popTo = jest.fn();
 
 beforeAll(async () => {
   user = await signUpUser('group-screen');
@@ -46,6 +51,7 @@ afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   for (const key of Object.keys(mockTabProps)) delete mockTabProps[key];
   goBack.mockClear();
+  popTo.mockClear();
   await signInAs(user);
 });
 
@@ -68,13 +74,28 @@ async function settle(id: string, profileReads: jest.SpyInstance) {
   await waitFor(async () => expect((await adminGet(`users/${user.uid}`))?.groupsLastSeen?.[id]).toBeDefined());
 }
 
-/** Opens the screen with the record the group list would pass, and waits for its first load. */
-async function openGroup(id: string, passed: Record<string, unknown> = {}): Promise<QueryClient> {
-  const profileReads = jest.spyOn(UserService, 'getUserProfile');
-  const params = { group: { id, name: 'Les Potes', ...passed }, user: { uid: user.uid, name: 'Lina' } };
-  const { client } = await renderScreen(
-    <GroupScreen navigation={{ goBack } as never} route={{ key: 'Group-1', name: 'Group', params } as never} />,
+/** The screen as the stack holds it: a tab pressed becomes its route's parameter. */
+function Routed({ groupId, tab }: { groupId: string; tab?: 'challenges' }) {
+  const [params, setParams] = useState<Record<string, unknown>>({ groupId, tab });
+  const navigation = {
+    goBack,
+    popTo,
+    setParams: (changes: Record<string, unknown>) => setParams((current) => ({ ...current, ...changes })),
+  };
+  return (
+    <GroupScreen
+      navigation={navigation as never}
+      route={{ params: { ...params, user: { uid: user.uid, name: 'Lina' } } } as never}
+    />
   );
+}
+
+/** Opens the screen from the group list, which holds the group as `listed`, and waits for its first load. */
+async function openGroup(id: string, listed: Record<string, unknown> = {}): Promise<QueryClient> {
+  const profileReads = jest.spyOn(UserService, 'getUserProfile');
+  const client = testQueryClient();
+  client.setQueryData(groupsKey(user.uid), [{ id, name: 'Les Potes', members: [user.uid], ...listed }]);
+  await renderScreen(<Routed groupId={id} />, { client });
   await settle(id, profileReads);
   return client;
 }
@@ -203,18 +224,74 @@ describe('GroupScreen header and tabs', () => {
     expect(goBack).toHaveBeenCalledTimes(3);
   });
 
-  test('a group that no longer exists keeps the record it was opened with', async () => {
-    const id = fakeUid('gone');
+  test('until the group is read, shows it as the group list holds it', async () => {
+    const id = await newGroup({ name: 'Les Potes' });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const realGet = GroupService.getGroup;
+    jest.spyOn(GroupService, 'getGroup').mockImplementation(async (groupId: string) => {
+      await gate;
+      return realGet(groupId);
+    });
+    const client = testQueryClient();
+    client.setQueryData(groupsKey(user.uid), [{ id, name: 'Vu dans la liste', members: [user.uid, friend] }]);
+    await renderScreen(<Routed groupId={id} />, { client });
+    expect(screen.getByText('Vu dans la liste')).toBeTruthy();
+    expect(screen.getByText('2 membres')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByText('Les Potes')).toBeTruthy());
+  });
+
+  test('opened on a tab of its address, shows that tab; each tab pressed becomes the address', async () => {
+    const id = await newGroup({ lastChallengeActivityAt: ago(1) });
+    const client = testQueryClient();
+    await renderScreen(<Routed groupId={id} tab="challenges" />, { client });
+    expect(await screen.findByTestId('tab-ChallengesScreen')).toBeTruthy();
+    // The tab it opens on counts as opened.
+    expect(dot('challenges')).toBeNull();
+    await fireEvent.press(screen.getByTestId('group-tab-chain'));
+    expect(screen.getByTestId('tab-ChainScreen')).toBeTruthy();
+  });
+});
+
+describe('GroupScreen for a member no longer in the group', () => {
+  const told = (alerts: ReturnType<typeof watchAlerts>) =>
+    alerts.texts().filter(([title]) => title === 'Tu ne fais plus partie de ce groupe.');
+
+  test.each([
+    ['the group was deleted', false],
+    ['an admin removed the member', true],
+  ])('when %s, says so once and goes back to the list, which reads its groups again', async (_case, stillThere) => {
+    const id = fakeUid('g');
+    if (stillThere) await seedGroup(id, { name: 'Les Potes', creatorId: friend, members: [friend] });
     await seedProfile(user.uid, { name: 'Lina' });
-    const profileReads = jest.spyOn(UserService, 'getUserProfile');
-    const params = { group: { id, name: 'Disparu', members: [user.uid] }, user: { uid: user.uid } };
-    await renderScreen(
-      <GroupScreen navigation={{ goBack } as never} route={{ key: 'Group-2', name: 'Group', params } as never} />,
+    const alerts = watchAlerts();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const client = testQueryClient();
+    client.setQueryData(groupsKey(user.uid), [{ id, name: 'Les Potes', members: [user.uid, friend] }]);
+    await renderScreen(<Routed groupId={id} />, { client });
+    await waitFor(() => expect(popTo).toHaveBeenCalledWith('Home'));
+    expect(told(alerts)).toHaveLength(1);
+    // Nothing of the group is offered any more.
+    expect(screen.queryByTestId('tab-ChainScreen')).toBeNull();
+    await waitFor(() => expect(client.getQueryState(groupsKey(user.uid))?.isInvalidated).toBe(true));
+  });
+
+  test('removed while the screen is open, is told at the next check of the group', async () => {
+    const id = await newGroup({ members: [user.uid, friend] });
+    const alerts = watchAlerts();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const client = await openGroup(id);
+    expect(popTo).not.toHaveBeenCalled();
+    await updateDoc(doc(adminDb(), `groups/${id}`), { members: [friend], admins: [friend] });
+    // The check that runs every GROUP_CHECK_MS while the screen shows the group.
+    expect(client.getQueryCache().find({ queryKey: groupKey(id) })?.observers[0]?.options.refetchInterval).toBe(
+      GROUP_CHECK_MS,
     );
-    await waitFor(async () => expect((await adminGet(`users/${user.uid}`))?.groupsLastSeen?.[id]).toBeDefined());
-    expect(screen.getByText('Disparu')).toBeTruthy();
-    expect(screen.getByText('1 membre')).toBeTruthy();
-    // It stopped before the profile read.
-    expect(profileReads).not.toHaveBeenCalled();
+    await act(async () => {
+      await client.refetchQueries({ queryKey: groupKey(id) });
+    });
+    await waitFor(() => expect(popTo).toHaveBeenCalledWith('Home'));
+    expect(told(alerts)).toHaveLength(1);
   });
 });

@@ -1,10 +1,12 @@
 // One group: its header and four tabs (chain, challenges, leaderboard, settings), with a dot on the
-// chain and challenges tabs for activity since the member last opened them.
-import { useMemo, useState } from 'react';
+// chain and challenges tabs for activity since the member last opened them. The open tab is part of
+// the screen's address. A member who is no longer in the group is told so and taken back to the list.
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Group } from '../../services/GroupService';
+import { showAlert } from '../../platform/Alert';
+import { LEFT_GROUP } from '../../state/errors';
 import { useGroupVisit } from '../../state/group';
 import { COLORS } from '../../theme/Theme';
 import ChainScreen from '../chain/ChainScreen';
@@ -19,7 +21,11 @@ import { TabBar, type GroupTabId } from './TabBar';
 const NEVER_SEEN = '2000-01-01';
 const NO_MEMBERS: string[] = [];
 
-type GroupScreenProps = Pick<RootScreenProps<'Group'>, 'navigation' | 'route'>;
+type GroupScreenProps = {
+  navigation: Pick<RootScreenProps<'Group'>['navigation'], 'goBack' | 'setParams' | 'popTo'>;
+  /** The route's own parameters (its address's) overlaid by the root's. */
+  route: { params?: Partial<GroupRouteParams> };
+};
 
 /** Activity strictly after the last visit; no activity of that kind never counts. */
 function isLater(activity: unknown, seen: unknown): boolean {
@@ -29,17 +35,22 @@ function isLater(activity: unknown, seen: unknown): boolean {
 }
 
 export default function GroupScreen({ navigation, route }: GroupScreenProps) {
-  const params = (route.params ?? {}) as Partial<GroupRouteParams>;
+  const params = route.params ?? {};
   const user = params.user;
   const uid = user?.uid;
-  const passed = params.group as Group | undefined;
-  const groupId = passed?.id;
+  const groupId = params.groupId;
+  const activeTab: GroupTabId = params.tab ?? 'chain';
 
-  const [activeTab, setActiveTab] = useState<GroupTabId>('chain');
   // Tabs opened during this visit: their dots stay off, whatever a read still under way says.
-  const [opened, setOpened] = useState<GroupTabId[]>([]);
+  const [opened, setOpened] = useState<GroupTabId[]>(activeTab === 'chain' ? [] : [activeTab]);
   // The bare group entry it stamps is what the group list's dot compares with; the tabs stamp their own.
-  const { group, profile } = useGroupVisit(uid, passed);
+  const { group, profile, gone } = useGroupVisit(uid, groupId);
+
+  useEffect(() => {
+    if (!gone) return;
+    showAlert(LEFT_GROUP, "Un admin t'a retiré du groupe, ou le groupe a été supprimé.");
+    navigation.popTo('Home');
+  }, [gone, navigation]);
 
   const seen: Record<string, unknown> = profile?.groupsLastSeen ?? {};
   const dots = {
@@ -54,7 +65,7 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
   };
 
   const pressTab = (id: GroupTabId) => {
-    setActiveTab(id);
+    navigation.setParams({ tab: id === 'chain' ? undefined : id });
     setOpened((tabs) => (tabs.includes(id) ? tabs : [...tabs, id]));
   };
 
@@ -108,12 +119,12 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {groupName}
           </Text>
-          <Text style={styles.subtitle}>{memberCountText(members.length)}</Text>
+          <Text style={styles.subtitle}>{group ? memberCountText(members.length) : ''}</Text>
         </View>
         <View style={styles.back} />
       </View>
 
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content}>{gone ? null : content}</View>
 
       <TabBar activeTab={activeTab} dots={dots} onPress={pressTab} />
     </SafeAreaView>

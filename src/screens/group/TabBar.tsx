@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../theme/Theme';
+import type { GroupTabId } from '../routes';
 
-export type GroupTabId = 'chain' | 'challenges' | 'leaderboard' | 'settings';
+export type { GroupTabId } from '../routes';
 
 export const GROUP_TABS: readonly { id: GroupTabId; sign: string; label: string }[] = [
   { id: 'chain', sign: '🐛', label: 'Tressine' },

@@ -19,6 +19,8 @@ import { useProfilesQuery, useReloadProfiles } from '../../state/profiles';
 import { usePullToRefresh, useSettledOnce } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
+import { showFailure } from '../../widgets/failure';
+import { LoadFailed } from '../parts/LoadFailed';
 import { useReportDialog } from '../parts/ReportDialog';
 import { BadgeSection } from './BadgeSection';
 import { GroupIdentity } from './GroupIdentity';
@@ -34,17 +36,13 @@ type GroupSettingsScreenProps = {
 
 const NO_MEMBERS: string[] = [];
 
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
-}
-
 /** Runs a change; a refusal of the service is shown in "Erreur". True when it was made. */
 async function attempt(change: () => Promise<unknown>): Promise<boolean> {
   try {
     await change();
     return true;
   } catch (e) {
-    showAlert('Erreur', errorText(e));
+    showFailure(e, { fallback: "La modification n'a pas pu être faite. Réessaie." });
     return false;
   }
 }
@@ -83,6 +81,9 @@ export function GroupSettingsScreen({
         <ActivityIndicator size="large" color={COLORS.primary} />
       </View>
     );
+  }
+  if (!group && groupQuery.isError) {
+    return <LoadFailed what="le groupe" onRetry={() => void groupQuery.refetch()} />;
   }
   if (!group) {
     return (

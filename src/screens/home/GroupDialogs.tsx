@@ -1,7 +1,7 @@
 // The two dialogs of the group list: create a group (then share its code) and join one by its code.
 // Each keeps its text while closed, and sends at most one request at a time, from the button or
 // from the keyboard's return key alike.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { showAlert } from '../../platform/Alert';
@@ -9,33 +9,13 @@ import { shareText } from '../../platform/Share';
 import { shareGroupOnWhatsApp } from '../../services/GroupService';
 import { useCreateGroupMutation, useJoinGroupMutation } from '../../state/groups';
 import { COLORS } from '../../theme/Theme';
+import { showFailure } from '../../widgets/failure';
+import { useSubmit } from '../parts/useSubmit';
 import { Dialog } from './Dialog';
 import { shortInvitation } from './groupStatus';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function share(text: string): void {
   shareText(text).catch((e) => console.log('Share error:', e));
-}
-
-/** A submit that runs once at a time: a second press or return key while it runs does nothing. */
-function useSubmit(run: () => Promise<void>) {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await run();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return { busy, submit: () => void submit() };
 }
 
 type DialogProps = { uid: string; visible: boolean; onClose: () => void };
@@ -56,7 +36,7 @@ export function CreateGroupDialog({ uid, visible, onClose }: DialogProps) {
         { text: 'OK' },
       ]);
     } catch (e) {
-      showAlert('Erreur', messageOf(e));
+      showFailure(e, { fallback: 'Impossible de créer le groupe. Réessaie.' });
     }
   });
   return (
@@ -78,8 +58,14 @@ export function CreateGroupDialog({ uid, visible, onClose }: DialogProps) {
   );
 }
 
-export function JoinGroupDialog({ uid, visible, onClose }: DialogProps) {
+/** `link`: a join address's code, put in the field each time one comes. */
+export function JoinGroupDialog({ uid, visible, link, onClose }: DialogProps & { link?: { code: string } | null }) {
   const [code, setCode] = useState('');
+  const [shownLink, setShownLink] = useState<typeof link>(null);
+  if (link !== shownLink) {
+    setShownLink(link);
+    if (link) setCode(link.code);
+  }
   const join = useJoinGroupMutation(uid);
   const { busy, submit } = useSubmit(async () => {
     if (code.trim().length < 4) return showAlert('Oops', "Entre le code d'invitation");
@@ -89,7 +75,7 @@ export function JoinGroupDialog({ uid, visible, onClose }: DialogProps) {
       onClose();
       setCode('');
     } catch (e) {
-      showAlert('Erreur', messageOf(e));
+      showFailure(e, { fallback: 'Impossible de rejoindre le groupe. Réessaie.' });
     }
   });
   return (

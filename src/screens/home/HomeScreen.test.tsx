@@ -19,6 +19,7 @@ function fakeNavigation() {
   const listeners = new Map<string, Set<Listener>>();
   return {
     navigate: jest.fn(),
+    setParams: jest.fn(),
     addListener: jest.fn((event: string, listener: Listener) => {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)!.add(listener);
@@ -34,9 +35,11 @@ function fakeNavigation() {
 
 let nav: ReturnType<typeof fakeNavigation>;
 
-async function showHome(user: TestUser, name = 'Lina') {
+async function showHome(user: TestUser, name = 'Lina', params?: { code?: string }) {
   nav = fakeNavigation();
-  await renderScreen(<HomeScreen navigation={nav as never} user={{ uid: user.uid, name }} />);
+  await renderScreen(
+    <HomeScreen navigation={nav as never} route={{ params } as never} user={{ uid: user.uid, name }} />,
+  );
   await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
 }
 
@@ -132,14 +135,12 @@ describe('HomeScreen cards', () => {
     expect(within(screen.getByTestId(`group-card-${id}`)).queryByTestId(`group-indicator-${id}`)).toBeNull();
   });
 
-  test('opens a group with its record, and the profile from the header', async () => {
+  test('opens a group by its id, and the profile from the header', async () => {
     await showHome(user);
     const [card] = screen.getAllByTestId(/^group-card-/);
     await fireEvent.press(card);
     const id = card.props.testID.replace('group-card-', '');
-    expect(nav.navigate).toHaveBeenCalledWith('Group', {
-      group: expect.objectContaining({ id, name: 'Les Potes', inviteCode: 'ABC234' }),
-    });
+    expect(nav.navigate).toHaveBeenCalledWith('Group', { groupId: id });
     await fireEvent.press(screen.getByLabelText('Mon profil'));
     expect(nav.navigate).toHaveBeenLastCalledWith('MainProfile');
   });
@@ -151,8 +152,29 @@ describe('HomeScreen cards', () => {
     await showHome(user);
     await fireEvent.press(screen.getByLabelText("Partager l'invitation de Partage"));
     expect(share).toHaveBeenCalledWith({
-      message: `🐛 Rejoins "Partage" sur Tressine !\n\nCode : XYZ789\n\n👉 ${DOWNLOAD_URL}`,
+      message:
+        '🐛 Rejoins "Partage" sur Tressine !\n\nCode : XYZ789\n\n👉 tressine://rejoindre/XYZ789\n\n' +
+        `📲 Pas encore l'app ? ${DOWNLOAD_URL}`,
     });
+  });
+});
+
+describe('HomeScreen without its groups', () => {
+  test('a list that could not be read says so, and is not taken for a user without groups', async () => {
+    const user = await signUpUser('home-unread');
+    await seedProfile(user.uid, { name: 'Lina' });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const read = jest
+      .spyOn(GroupService, 'getUserGroups')
+      .mockRejectedValueOnce(
+        Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+      );
+    await showHome(user);
+    expect(screen.getByText('Impossible de charger tes groupes.')).toBeTruthy();
+    expect(screen.queryByText(/Bienvenue/)).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Réessayer'));
+    await waitFor(() => expect(screen.getByText('Bienvenue Lina !')).toBeTruthy());
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -276,7 +298,9 @@ describe('HomeScreen create and join', () => {
 
     await alerts.press('Partager autrement');
     expect(share).toHaveBeenCalledWith({
-      message: `🐛 Rejoins "🐛" sur Tressine !\n\nCode : ${code}\n\n👉 ${DOWNLOAD_URL}`,
+      message:
+        `🐛 Rejoins "🐛" sur Tressine !\n\nCode : ${code}\n\n👉 tressine://rejoindre/${code}\n\n` +
+        `📲 Pas encore l'app ? ${DOWNLOAD_URL}`,
     });
 
     await waitFor(() => expect(screen.getAllByTestId(/^group-card-/)).toHaveLength(1));
@@ -343,6 +367,19 @@ describe('HomeScreen create and join', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^group-card-/)).toHaveLength(2));
     expect(join).toHaveBeenCalledTimes(1);
     expect(alerts.texts().filter(([title]) => title === 'Erreur')).toEqual([]);
+  });
+
+  test('a join address opens the join dialog with its code, and the address becomes the list’s own', async () => {
+    const alerts = watchAlerts();
+    const owner = fakeUid('owner');
+    const code = GroupService.generateInviteCode();
+    await seedGroup(fakeUid('g'), { name: 'Chez Owen', inviteCode: code, creatorId: owner, members: [owner] });
+    await showHome(user, 'Lina', { code: code.toLowerCase() });
+    const dialog = screen.getByTestId('join-dialog');
+    expect(within(dialog).getByLabelText('Code (ex: ABC123)').props.value).toBe(code);
+    expect(nav.setParams).toHaveBeenCalledWith({ code: undefined });
+    await fireEvent.press(within(dialog).getByLabelText('Rejoindre'));
+    await waitFor(() => expect(alerts.texts()).toEqual([['✅', 'Tu as rejoint le groupe !']]));
   });
 
   test('joins a friend’s group with its code and lists it', async () => {

@@ -13,12 +13,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { INVITE_CODE_LENGTH } from '../../services/GroupService';
 import { PLACEHOLDER_NAME } from '../../services/UserService';
 import { useGroupList } from '../../state/groups';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser, UserUpdatedHandler } from '../../state/session';
 import { Avatar } from '../../theme/Avatar';
 import { COLORS } from '../../theme/Theme';
+import { LoadFailed } from '../parts/LoadFailed';
 import type { RootScreenProps } from '../routes';
 import { GroupCard } from './GroupCard';
 import { CreateGroupDialog, JoinGroupDialog, share } from './GroupDialogs';
@@ -30,13 +32,27 @@ type HomeScreenProps = Pick<RootScreenProps<'Home'>, 'navigation'> &
     onUserUpdated?: UserUpdatedHandler;
   };
 
-export default function HomeScreen({ navigation, user }: HomeScreenProps) {
+export default function HomeScreen({ navigation, route, user }: HomeScreenProps) {
   const uid = user.uid;
-  const { loading, profile, groups, memberNames, refresh } = useGroupList(uid);
+  const { loading, failed, profile, groups, memberNames, refresh } = useGroupList(uid);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
   const [search, setSearch] = useState('');
   const [createOpen, setCreateOpen] = useState(false);
   const [joinOpen, setJoinOpen] = useState(false);
+  // A join address opens the join dialog with its code; the address then becomes the list's own.
+  const [joinLink, setJoinLink] = useState<{ code: string } | null>(null);
+  const linkedCode = route?.params?.code ?? null;
+  const [handledCode, setHandledCode] = useState<string | null>(null);
+  if (linkedCode !== handledCode) {
+    setHandledCode(linkedCode);
+    if (linkedCode) {
+      setJoinLink({ code: String(linkedCode).trim().toUpperCase().slice(0, INVITE_CODE_LENGTH) });
+      setJoinOpen(true);
+    }
+  }
+  useEffect(() => {
+    if (linkedCode) navigation.setParams({ code: undefined });
+  }, [linkedCode, navigation]);
 
   // Coming back from a group or the profile: read the profile afresh for the dots and the header.
   useEffect(() => navigation.addListener('focus', () => void refresh()), [navigation, refresh]);
@@ -117,6 +133,8 @@ export default function HomeScreen({ navigation, user }: HomeScreenProps) {
               </Pressable>
             )}
           </View>
+        ) : failed ? (
+          <LoadFailed what="tes groupes" onRetry={() => void refresh()} />
         ) : (
           <View style={styles.empty}>
             <Text style={styles.emptyIcon}>🐛</Text>
@@ -133,7 +151,7 @@ export default function HomeScreen({ navigation, user }: HomeScreenProps) {
             group={group}
             indicator={getGroupIndicator(group, now)}
             unseen={hasNewActivity(group, lastSeen)}
-            onOpen={() => navigation.navigate('Group', { group: { ...group } })}
+            onOpen={() => navigation.navigate('Group', { groupId: group.id })}
             onShare={() => share(shortInvitation(group.name, group.inviteCode))}
           />
         ))}
@@ -159,7 +177,7 @@ export default function HomeScreen({ navigation, user }: HomeScreenProps) {
       </ScrollView>
 
       <CreateGroupDialog uid={uid} visible={createOpen} onClose={() => setCreateOpen(false)} />
-      <JoinGroupDialog uid={uid} visible={joinOpen} onClose={() => setJoinOpen(false)} />
+      <JoinGroupDialog uid={uid} visible={joinOpen} link={joinLink} onClose={() => setJoinOpen(false)} />
     </SafeAreaView>
   );
 }

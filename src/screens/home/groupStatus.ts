@@ -1,5 +1,6 @@
 // What the group list shows about each group: the chain's state, unseen activity, search matches,
 // the member count and the short invitation.
+import { joinAddress } from '../../platform/Addresses';
 import { DOWNLOAD_URL } from '../../platform/Settings';
 import type { Group } from '../../services/GroupService';
 
@@ -78,7 +79,12 @@ export function memberCountText(count: number): string {
   return `${count} membre${count > 1 ? 's' : ''}`;
 }
 
-/** The invitation of the share button and of "Partager autrement". */
+/** The invitation of the share button and of "Partager autrement": the code, the join address, the download page. */
 export function shortInvitation(groupName: string, code: string): string {
-  return [`🐛 Rejoins "${groupName}" sur Tressine !`, `Code : ${code}`, `👉 ${DOWNLOAD_URL}`].join('\n\n');
+  return [
+    `🐛 Rejoins "${groupName}" sur Tressine !`,
+    `Code : ${code}`,
+    `👉 ${joinAddress(code)}`,
+    `📲 Pas encore l'app ? ${DOWNLOAD_URL}`,
+  ].join('\n\n');
 }

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import * as UserService from '../../services/UserService';
 import { getYesterdayStr } from '../../services/UserService';
 import { profileQuery } from '../../state/profiles';
 import { closeAdmin, fakeUid, signUpUser, type TestUser } from '../../testing/backend';
@@ -14,6 +15,7 @@ beforeAll(async () => {
   me = await signUpUser('leaderboard');
 });
 
+afterEach(() => jest.restoreAllMocks());
 afterAll(closeAdmin);
 
 async function showBoard(groupId: string, members: string[], client?: QueryClient) {
@@ -115,6 +117,41 @@ describe('LeaderboardScreen', () => {
       expect(rowText(4)).toMatch(/^4\. \| /);
       expect(rowText(5)).toMatch(/^5\. \| .*Membre 5/);
     }
+  });
+
+  describe('profiles that cannot be read', () => {
+    /** Ana (20 XP) and Bob (10 XP); the first read of each profile in `refused` fails. */
+    async function pairWithRefusedReads(refused: ('ana' | 'bob')[]) {
+      const group = fakeUid('g');
+      const ids = { ana: fakeUid('ana'), bob: fakeUid('bob') };
+      await seedProfile(ids.ana, { name: 'Ana', groupXP: { [group]: 20 } });
+      await seedProfile(ids.bob, { name: 'Bob', groupXP: { [group]: 10 } });
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failing = new Set(refused.map((name) => ids[name]));
+      const read = UserService.getUserProfile;
+      jest.spyOn(UserService, 'getUserProfile').mockImplementation(async (uid: string) => {
+        if (failing.delete(uid)) throw Object.assign(new Error('denied'), { code: 'permission-denied' });
+        return read(uid);
+      });
+      await renderScreen(
+        <LeaderboardScreen groupId={group} members={[ids.ana, ids.bob]} user={{ uid: me.uid, name: 'Moi' }} />,
+      );
+    }
+
+    test('none read: says so, not "Aucun membre dans ce groupe", and reads again on request', async () => {
+      await pairWithRefusedReads(['ana', 'bob']);
+      expect(await screen.findByText('Impossible de charger le classement.')).toBeTruthy();
+      expect(screen.queryByText('Aucun membre dans ce groupe')).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      expect(await screen.findByTestId('rank-row-2')).toHaveTextContent(/Bob/);
+      expect(rowText(1)).toContain('Ana');
+    });
+
+    test('one of two read: that one is ranked', async () => {
+      await pairWithRefusedReads(['bob']);
+      expect(await screen.findByTestId('rank-row-1')).toHaveTextContent(/Ana/);
+      expect(screen.queryByTestId('rank-row-2')).toBeNull();
+    });
   });
 
   test('an empty member list says so', async () => {

@@ -8,6 +8,7 @@ import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { MemberPicture } from '../../widgets/MemberPicture';
+import { LoadFailed } from '../parts/LoadFailed';
 
 type LeaderboardScreenProps = {
   groupId: string;
@@ -23,7 +24,7 @@ export function rankMark(position: number): string {
 }
 
 export function LeaderboardScreen({ groupId, members = NO_MEMBERS, user }: LeaderboardScreenProps) {
-  const { loading, entries, reload } = useLeaderboardQuery(groupId, members);
+  const { loading, failed, entries, reload } = useLeaderboardQuery(groupId, members);
   const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   if (loading) {
@@ -32,6 +33,10 @@ export function LeaderboardScreen({ groupId, members = NO_MEMBERS, user }: Leade
         <ActivityIndicator size="large" color={COLORS.primary} />
       </View>
     );
+  }
+
+  if (failed) {
+    return <LoadFailed what="le classement" onRetry={() => void reload()} />;
   }
 
   const [first, second, third] = entries;

@@ -188,7 +188,7 @@ describe('sign-up', () => {
     ['auth/email-already-in-use', 'Cet email est déjà utilisé. Essaie de te connecter.', false],
     ['auth/invalid-email', 'Email invalide.', false],
     ['auth/weak-password', 'Mot de passe trop faible (min 6 caractères).', false],
-    ['auth/network-request-failed', 'Inscription échouée. Réessaie.', true],
+    ['auth/network-request-failed', 'Connexion perdue. Vérifie ta connexion et réessaie.', false],
     [undefined, 'Inscription échouée. Réessaie.', true],
   ])('maps the code %s to its message', async (code, message, logged) => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -386,6 +386,45 @@ describe('Google', () => {
     expect(errors).toHaveBeenCalledWith(logLine, expect.anything());
     expect(onLogin).not.toHaveBeenCalled();
   });
+});
+
+describe('a provider meeting a password account of its address', () => {
+  test.each(['google', 'apple'] as const)(
+    'a sign-in with %s is told to use the password, and nothing is signed in',
+    async (provider) => {
+      const { email } = await verifiedAccount(`both-${provider}`);
+      mockApple.available = provider === 'apple';
+      appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
+        user: 'apple-user',
+        authorizationCode: 'code',
+        identityToken: await standInToken('apple', { email, nonce: options.nonce }),
+        fullName: null,
+        email,
+        realUserStatus: 1,
+        state: null,
+      }));
+      await showLogin();
+      if (provider === 'google') {
+        const idToken = await standInToken('google', { email, name: 'Nom Google' });
+        await act(async () => {
+          mockGoogle.respond?.({ type: 'success', params: { id_token: idToken } });
+        });
+      } else {
+        await press('Continuer avec Apple');
+      }
+      await untilIdle();
+      await waitFor(() =>
+        expect(alerts.texts()).toEqual([
+          [
+            'Erreur',
+            'Un compte existe déjà avec cette adresse email. Connecte-toi avec ton email et ton mot de passe.',
+          ],
+        ]),
+      );
+      expect(onLogin).not.toHaveBeenCalled();
+      expect(auth.currentUser).toBeNull();
+    },
+  );
 });
 
 describe('Apple', () => {

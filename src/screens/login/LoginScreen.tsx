@@ -15,6 +15,7 @@ import {
   useResetPasswordMutation,
   useSignUpMutation,
 } from '../../state/account';
+import { userMessage } from '../../state/errors';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
@@ -29,18 +30,12 @@ function codeOf(e: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-const SIGN_UP_ERRORS: Record<string, string> = {
-  'auth/email-already-in-use': 'Cet email est déjà utilisé. Essaie de te connecter.',
-  'auth/invalid-email': 'Email invalide.',
-  'auth/weak-password': 'Mot de passe trop faible (min 6 caractères).',
-};
-
-const SIGN_IN_ERRORS: Record<string, string> = {
-  'auth/user-not-found': 'Email ou mot de passe incorrect.',
-  'auth/invalid-credential': 'Email ou mot de passe incorrect.',
-  'auth/wrong-password': 'Mot de passe incorrect.',
-  'auth/too-many-requests': 'Trop de tentatives. Réessaie plus tard.',
-};
+/** Shows why a sign-in or sign-up failed; a failure the app has no words for goes to the console too. */
+function tellFailure(e: unknown, log: string, fallback: string, options?: { provider?: boolean }): void {
+  const told = userMessage(e, '', options);
+  if (!told) console.error(log, e);
+  showAlert('Erreur', told || fallback);
+}
 
 export default function LoginScreen({ onLogin }: LoginScreenProps) {
   const [loading, setLoading] = useState(false);
@@ -80,9 +75,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
         setPendingUser(await signUp.mutateAsync({ email: email.trim(), password, name }));
         setMode('verify');
       } catch (e) {
-        const known = SIGN_UP_ERRORS[codeOf(e) ?? ''];
-        if (!known) console.error('Sign-up error:', e);
-        showAlert('Erreur', known ?? 'Inscription échouée. Réessaie.');
+        tellFailure(e, 'Sign-up error:', 'Inscription échouée. Réessaie.');
       }
     });
   };
@@ -104,9 +97,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
         }
         onLogin(user);
       } catch (e) {
-        const known = SIGN_IN_ERRORS[codeOf(e) ?? ''];
-        if (!known) console.error('Sign-in error:', e);
-        showAlert('Erreur', known ?? 'Connexion échouée. Réessaie.');
+        tellFailure(e, 'Sign-in error:', 'Connexion échouée. Réessaie.');
       }
     });
   };
@@ -152,7 +143,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
         onLogin(await providerSignIn.mutateAsync({ google: idToken }));
       } catch (e) {
         console.error('Google sign-in error:', e);
-        showAlert('Erreur', 'Connexion Google échouée.');
+        showAlert('Erreur', userMessage(e, 'Connexion Google échouée.', { provider: true }));
       }
     });
 
@@ -182,7 +173,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
       } catch (e) {
         if (codeOf(e) !== 'ERR_REQUEST_CANCELED') {
           console.error('Apple sign-in error:', e);
-          showAlert('Erreur', 'Connexion Apple échouée.');
+          showAlert('Erreur', userMessage(e, 'Connexion Apple échouée.', { provider: true }));
         }
       }
     });

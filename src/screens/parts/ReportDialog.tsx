@@ -20,6 +20,7 @@ import { logFailure } from '../../platform/Log';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
 import { COLORS } from '../../theme/Theme';
+import { showFailure } from '../../widgets/failure';
 import { ChooseStep, DoneStep, ReasonStep } from './ReportSteps';
 
 type Step = 'choose' | 'reason' | 'done';
@@ -32,10 +33,6 @@ const TITLES: Record<Step, string> = {
 
 function orNull(value: string | null | undefined): string | null {
   return value ? value : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 export interface ReportDialogProps {
@@ -87,7 +84,7 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
       setStep('done');
     } catch (e) {
       logFailure('Report', e);
-      showAlert('Erreur', `Impossible de signaler.\n\n${errorText(e)}`);
+      showFailure(e, { lead: 'Impossible de signaler.' });
     }
   };
 
@@ -109,7 +106,7 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
               },
               (e) => {
                 console.error('Block error:', e);
-                showAlert('Erreur', 'Impossible de bloquer.');
+                showFailure(e, { lead: 'Impossible de bloquer.' });
               },
             );
           },

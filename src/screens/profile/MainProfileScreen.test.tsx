@@ -50,7 +50,7 @@ async function showProfile(account: TestUser) {
       onLogout={onLogout}
     />,
   );
-  await screen.findByText('Mon Profil');
+  await screen.findByText('PARAMÈTRES');
   return { onUserUpdated, onLogout };
 }
 
@@ -217,6 +217,27 @@ describe('MainProfileScreen', () => {
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
+  test('a profile that cannot be read says so under the header, and reads again on request', async () => {
+    const account = await signUpUser('unread-profile');
+    await seedProfile(account.uid, { name: 'Camille' });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest
+      .spyOn(UserService, 'getUserProfile')
+      .mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    await renderScreen(
+      <MainProfileScreen
+        navigation={navigation}
+        user={{ uid: account.uid }}
+        onUserUpdated={jest.fn()}
+        onLogout={jest.fn()}
+      />,
+    );
+    expect(await screen.findByText('Impossible de charger ton profil.')).toBeTruthy();
+    expect(screen.getByText('Mon Profil')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('PARAMÈTRES')).toBeTruthy();
+  });
+
   test('without a profile the screen stays empty', async () => {
     const account = await signUpUser('no-profile');
     const read = jest.spyOn(UserService, 'getUserProfile');
@@ -230,7 +251,7 @@ describe('MainProfileScreen', () => {
     );
     await waitFor(() => expect(read).toHaveBeenCalledWith(account.uid));
     await expect(read.mock.results[0].value).resolves.toBeNull();
-    expect(screen.getByTestId('profile-empty')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('profile-empty')).toBeTruthy());
     expect(screen.queryByText('Mon Profil')).toBeNull();
     expect(screen.queryByText('‹')).toBeNull();
   });

@@ -3,7 +3,7 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
@@ -14,6 +14,8 @@ import { useNotificationPreferenceMutation } from '../../state/notificationSwitc
 import { useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
+import { showFailure } from '../../widgets/failure';
+import { LoadFailed } from '../parts/LoadFailed';
 import type { RootScreenProps } from '../routes';
 import { AvatarSheet, NameSheet, NotificationsSheet, type NotificationField } from './ProfileSheets';
 import { ProfileSummary, SectionTitle, SettingRow, SettingsCard } from './ProfileSummary';
@@ -30,12 +32,9 @@ export function appVersion(): string {
   return Constants.expoConfig?.version ?? Application.nativeApplicationVersion ?? '';
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
-}
-
 export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }: MainProfileScreenProps) {
-  const profile = useProfileQuery(user.uid).data;
+  const profileQuery = useProfileQuery(user.uid);
+  const profile = profileQuery.data;
   const update = useUpdateProfileMutation(user.uid);
   const notificationPreference = useNotificationPreferenceMutation(user.uid);
   const signOut = useSignOutMutation();
@@ -45,17 +44,31 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
   const [avatarOpen, setAvatarOpen] = useState(false);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
 
-  if (!profile) return <View style={styles.screen} testID="profile-empty" />;
+  // No profile at all: nothing. Not read yet (the connection may be lost): the header, and the wait or the failure.
+  if (profile === null) return <View style={styles.screen} testID="profile-empty" />;
+  if (!profile) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        <ProfileHeader onBack={() => navigation.goBack()} />
+        {profileQuery.isError ? (
+          <LoadFailed what="ton profil" onRetry={() => void profileQuery.refetch()} />
+        ) : (
+          <ActivityIndicator size="large" color={COLORS.primary} style={styles.loading} testID="profile-loading" />
+        )}
+      </SafeAreaView>
+    );
+  }
 
   const displayName = profile.name || user.name || '';
 
-  /** Stores the fields; false, with the failure in the console, when they were not stored. */
+  /** Stores the fields; false, with the failure told, when they were not stored (the dialog stays). */
   const save = async (fields: Partial<UserProfileFields>, failure: string): Promise<boolean> => {
     try {
       await update.mutateAsync(fields);
       return true;
     } catch (e) {
       console.error(failure, e);
+      showFailure(e, { lead: "La modification n'a pas été enregistrée." });
       return false;
     }
   };
@@ -79,9 +92,10 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
   };
 
   const handleToggleNotification = (field: NotificationField, value: boolean) =>
-    notificationPreference
-      .mutateAsync({ field, value })
-      .catch((e) => console.error('Update notification setting error:', e));
+    notificationPreference.mutateAsync({ field, value }).catch((e) => {
+      console.error('Update notification setting error:', e);
+      showFailure(e, { lead: "Le réglage n'a pas été enregistré." });
+    });
 
   const handleLogout = () => {
     showAlert('Se déconnecter ?', 'Tu devras te reconnecter pour accéder à tes groupes.', [
@@ -94,6 +108,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
             await signOut.mutateAsync();
           } catch (e) {
             console.error('Logout error:', e);
+            showFailure(e, { lead: 'Impossible de te déconnecter.' });
             return;
           }
           await onLogout();
@@ -108,7 +123,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
       await onLogout();
     } catch (e) {
       console.error('Delete account error:', e);
-      showAlert('Erreur', `Impossible de supprimer le compte. Reconnecte-toi et réessaie.\n\n${errorText(e)}`);
+      showFailure(e, { lead: 'Impossible de supprimer le compte. Reconnecte-toi et réessaie.' });
     }
   };
 
@@ -133,21 +148,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Text style={styles.backText}>‹</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Mon Profil
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ProfileHeader onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileSummary profile={profile} displayName={displayName} onAvatar={() => setAvatarOpen(true)} />
@@ -226,8 +227,29 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
 
 export default MainProfileScreen;
 
+function ProfileHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Retour"
+        hitSlop={12}
+        style={styles.back}
+      >
+        <Text style={styles.backText}>‹</Text>
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        Mon Profil
+      </Text>
+      <View style={styles.back} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
+  loading: { marginTop: 48 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,199 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  answerAlert,
+  backToList,
+  createGroup,
+  escapeRegExp,
+  groupCard,
+  Journey,
+  JOURNEY_OPTIONS,
+  openApp,
+  openGroup,
+  openTab,
+  signInWithGoogle,
+  signUpWithGoogle,
+} from '../support/journeys';
+import { E2E_WEB_URL } from '../support/stack';
+
+test.use(JOURNEY_OPTIONS);
+
+const GROUP = 'Les Adresses';
+const SPLASH_MS = 5_000;
+
+/** The path of the address a member's browser shows. */
+function pathOf(url: string): string {
+  const { pathname, search } = new URL(url);
+  return pathname + search;
+}
+
+test('journey 11: every screen at its own address, Back and Forward, a reload, a deep address signed out, an invitation that opens the app', async ({
+  browser,
+}) => {
+  const journey = new Journey(browser, '11-addresses');
+  try {
+    const ana = await journey.member('Ana', { clipboard: true });
+    const bea = await journey.member('Bea');
+    let code = '';
+    let groupPath = '';
+
+    await journey.screen('Ana, group list, a group at its own address', async () => {
+      await signUpWithGoogle(journey, ana);
+      expect(pathOf(ana.page.url())).toBe('/');
+      code = await createGroup(ana.page, GROUP);
+      await openGroup(ana.page, GROUP);
+      groupPath = pathOf(ana.page.url());
+      expect(groupPath).toMatch(/^\/groupe\/[^/]+$/);
+      await openTab(ana.page, 'Groupe');
+      await expect(ana.page).toHaveURL(`${E2E_WEB_URL}${groupPath}/reglages`);
+      await expect(ana.page.getByRole('button', { name: '🚪 Quitter le groupe' })).toBeVisible();
+    });
+
+    await journey.screen(
+      'Ana, Back and Forward between the group list, the group, the profile and the about page',
+      async () => {
+        const { page } = ana;
+        await page.goBack();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/`);
+        await expect(groupCard(page, GROUP)).toBeVisible();
+        await page.goForward();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}${groupPath}/reglages`);
+        await expect(page.getByRole('heading', { name: GROUP })).toBeVisible();
+        await expect(page.getByRole('button', { name: '🚪 Quitter le groupe' })).toBeVisible();
+
+        await backToList(page);
+        await page.getByRole('button', { name: 'Mon profil' }).click();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/profil`);
+        await page.getByRole('button', { name: 'ℹ️ À propos & mentions légales' }).click();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/a-propos`);
+        await journey.shot(ana, 'about page at its address');
+
+        await page.goBack();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/profil`);
+        await expect(page.getByText('Mon Profil')).toBeVisible();
+        await page.goBack();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/`);
+        await expect(groupCard(page, GROUP)).toBeVisible();
+        await page.goForward();
+        await expect(page.getByText('Mon Profil')).toBeVisible();
+        await page.goForward();
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/a-propos`);
+        // Back from the about page stays in the app, down to the group list.
+        await page.goBack();
+        await page.goBack();
+        await expect(groupCard(page, GROUP)).toBeVisible();
+      },
+    );
+
+    await journey.screen('Ana, a reload on the group’s address reopens the group, on its tab', async () => {
+      const { page } = ana;
+      await openGroup(page, GROUP);
+      await openTab(page, 'Défis');
+      await expect(page).toHaveURL(`${E2E_WEB_URL}${groupPath}/defis`);
+      await page.reload();
+      await journey.advance(SPLASH_MS);
+      await expect(page.getByRole('heading', { name: GROUP })).toBeVisible();
+      await expect(page.getByText('🗳️ PROPOSITIONS DU JOUR')).toBeVisible();
+      // The group list is beneath it, as if it had been opened from there.
+      await backToList(page);
+      await expect(page).toHaveURL(`${E2E_WEB_URL}/`);
+    });
+
+    let invitation = '';
+    await journey.screen('Ana, group list, the invitation and its links', async () => {
+      const { page } = ana;
+      await page.getByRole('button', { name: `Partager l'invitation de ${GROUP}` }).click();
+      await answerAlert(page, 'Copié', 'OK');
+      invitation = await page.evaluate(() => navigator.clipboard.readText());
+      const joinAddress = `${E2E_WEB_URL}/rejoindre/${code}`;
+      expect(invitation).toContain(`👉 ${joinAddress}`);
+      const links = invitation.match(/https?:\/\/\S+/g) ?? [];
+      expect(links).toContain(joinAddress);
+      expect(links.some((l) => l.endsWith('/download'))).toBe(true);
+      for (const link of links) {
+        const answer = await page.request.get(link);
+        expect(answer.status(), link).toBe(200);
+      }
+      const download = await browser.newPage();
+      await download.goto(links.find((l) => l.endsWith('/download'))!);
+      await expect(download.getByRole('heading', { name: 'Télécharger Tressine' })).toBeVisible();
+      await journey.shot(ana, 'download page', download);
+      await download.close();
+    });
+
+    await journey.screen('Ana, signed in, opens a join address: the join dialog holds its code', async () => {
+      const { page } = ana;
+      await openApp(journey, ana, `/rejoindre/${code}`);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByLabel('Code (ex: ABC123)')).toHaveValue(code);
+      await dialog.getByRole('button', { name: 'Annuler' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(groupCard(page, GROUP)).toBeVisible();
+      // The code was for the dialog only: the address is the list's again, and a reload opens no dialog.
+      await expect(page).toHaveURL(`${E2E_WEB_URL}/`);
+      await openApp(journey, ana, '/');
+      await expect(groupCard(page, GROUP)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
+    await journey.screen(
+      'Ana, group settings, the messaging button opens the messaging service’s web link',
+      async () => {
+        const { page, context } = ana;
+        // The messaging service's page, which this machine cannot reach, stands in here.
+        await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: 'wa' }));
+        await openGroup(page, GROUP);
+        await openTab(page, 'Groupe');
+        const popupOpened = page.waitForEvent('popup');
+        await page.getByRole('button', { name: '📱 Inviter via WhatsApp' }).click();
+        const popup = await popupOpened;
+        await popup.waitForLoadState();
+        const sent = new URL(popup.url());
+        expect(sent.origin).toBe('https://wa.me');
+        const text = sent.searchParams.get('text') ?? '';
+        expect(text).toContain(`📱 Code d'invitation : ${code}`);
+        expect(text).toContain(`${E2E_WEB_URL}/rejoindre/${code}`);
+        await popup.close();
+        await backToList(page);
+      },
+    );
+
+    await journey.screen(
+      'Bea, signed out, opens the join address: after sign-in, the join dialog holds the code',
+      async () => {
+        const { page } = bea;
+        const joinAddress = new RegExp(`${escapeRegExp(E2E_WEB_URL)}/rejoindre/${code}`).exec(invitation)?.[0];
+        await openApp(journey, bea, joinAddress);
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/connexion`);
+        await signInWithGoogle(bea);
+        const dialog = page.getByRole('dialog');
+        await expect(dialog.getByLabel('Code (ex: ABC123)')).toHaveValue(code);
+        await journey.shot(bea, 'join dialog from the join address');
+        await dialog.getByRole('button', { name: 'Rejoindre' }).click();
+        await answerAlert(page, 'Tu as rejoint le groupe !', 'OK');
+        await expect(groupCard(page, GROUP)).toHaveAccessibleName(new RegExp(`^${GROUP}, 2 membres`));
+        await expect(page).toHaveURL(`${E2E_WEB_URL}/`);
+      },
+    );
+
+    await journey.screen('Bea, signed out, opens a group’s address: after sign-in, she lands on it', async () => {
+      const { page } = bea;
+      await page.getByRole('button', { name: 'Mon profil' }).click();
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await answerAlert(page, 'Se déconnecter ?', 'Déconnexion');
+      await expect(page.getByRole('button', { name: 'G  Se connecter avec Google' })).toBeVisible();
+      await expect(page).toHaveURL(`${E2E_WEB_URL}/connexion`);
+
+      await openApp(journey, bea, `${groupPath}/defis`);
+      await expect(page).toHaveURL(`${E2E_WEB_URL}/connexion`);
+      await signInWithGoogle(bea);
+      await expect(page.getByRole('heading', { name: GROUP })).toBeVisible();
+      await expect(page.getByText('🗳️ PROPOSITIONS DU JOUR')).toBeVisible();
+      await expect(page).toHaveURL(`${E2E_WEB_URL}${groupPath}/defis`);
+      await journey.shot(bea, 'group from its address after sign-in');
+      await backToList(page);
+    });
+  } finally {
+    await journey.close();
+  }
+});

@@ -1,0 +1,11 @@
+// A browser cannot tell whether a page opened an app link (a custom scheme that nothing takes fails
+// silently), so the web build goes to the service's web page, which hands over to its app itself.
+
+/** Opens `webUrl` in a new tab; `appUrl` is for phones. Never fails. */
+export async function openWithFallback(_appUrl: string, webUrl: string): Promise<void> {
+  try {
+    window.open(webUrl, '_blank', 'noopener,noreferrer');
+  } catch (e) {
+    console.log('Open link error:', e);
+  }
+}

@@ -1,0 +1,98 @@
+// What a user is told when something they did failed, in one place: the services' refusals are
+// French sentences meant for them and shown as they stand; the SDKs' errors are known by their codes
+// and told in French; anything else (an English message from a library, a bug) is never shown, the
+// action's own sentence is.
+import { Refusal } from '../platform/Refusal';
+import { isConnectionFailure } from './connection';
+
+/** Said when the backend could not be reached. */
+export const CONNECTION_LOST = 'Connexion perdue. Vérifie ta connexion et réessaie.';
+
+/** Said when nothing more precise is known. */
+export const SOMETHING_FAILED = 'Une erreur est survenue. Réessaie.';
+
+/** Said when a member acts in a group they were removed from, or that was deleted. */
+export const LEFT_GROUP = 'Tu ne fais plus partie de ce groupe.';
+
+/** The SDKs' error codes (auth, documents, blobs) a user may meet, in French. */
+const SDK_MESSAGES: Record<string, string> = {
+  // Documents and blobs.
+  'permission-denied': "Tu n'as pas accès à ce contenu.",
+  'storage/unauthorized': "Tu n'as pas accès à ce contenu.",
+  'storage/unauthenticated': 'Ta session a expiré. Reconnecte-toi.',
+  unauthenticated: 'Ta session a expiré. Reconnecte-toi.',
+  'not-found': "Ce contenu n'existe plus.",
+  'storage/object-not-found': "Ce contenu n'existe plus.",
+  'resource-exhausted': 'Trop de demandes. Attends quelques minutes et réessaie.',
+  'storage/quota-exceeded': "Plus de place pour l'envoi. Réessaie plus tard.",
+  'invalid-argument': 'Ce contenu est trop gros ou mal formé.',
+  'failed-precondition': "L'action n'a pas pu aboutir. Réessaie.",
+  aborted: "L'action n'a pas pu aboutir. Réessaie.",
+  'deadline-exceeded': 'Le serveur met trop de temps à répondre. Réessaie.',
+  'storage/canceled': "L'envoi a été annulé.",
+  // Accounts.
+  'auth/email-already-in-use': 'Cet email est déjà utilisé. Essaie de te connecter.',
+  'auth/invalid-email': 'Email invalide.',
+  'auth/weak-password': 'Mot de passe trop faible (min 6 caractères).',
+  'auth/user-not-found': 'Email ou mot de passe incorrect.',
+  'auth/invalid-credential': 'Email ou mot de passe incorrect.',
+  'auth/wrong-password': 'Mot de passe incorrect.',
+  'auth/too-many-requests': 'Trop de tentatives. Réessaie plus tard.',
+  'auth/user-disabled': 'Ce compte est désactivé.',
+  'auth/requires-recent-login': 'Pour cette action, reconnecte-toi puis réessaie.',
+  'auth/user-token-expired': 'Ta session a expiré. Reconnecte-toi.',
+  'auth/account-exists-with-different-credential':
+    'Un compte existe déjà avec cette adresse email. Connecte-toi avec ton email et ton mot de passe.',
+};
+
+/** The codes a Google or Apple sign-in tells; the others (a refused token…) get the sign-in's own sentence. */
+const PROVIDER_CODES = new Set([
+  'auth/account-exists-with-different-credential',
+  'auth/too-many-requests',
+  'auth/user-disabled',
+]);
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A refusal by the access rules of the documents or the blobs. */
+export function isAccessRefusal(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'permission-denied' || code === 'storage/unauthorized';
+}
+
+/** Thrown by a group's actions when the refusal came from the member no longer being in it. */
+export class LeftGroupError extends Refusal {
+  constructor() {
+    super(LEFT_GROUP);
+    this.name = 'LeftGroupError';
+  }
+}
+
+/**
+ * The French sentence for a failure: the service's own refusal, the SDK's code told in French, the
+ * lost connection, or `fallback`. `provider`: the failure of a Google or Apple sign-in.
+ */
+export function userMessage(
+  error: unknown,
+  fallback: string = SOMETHING_FAILED,
+  { provider = false }: { provider?: boolean } = {},
+): string {
+  if (isConnectionFailure(error)) return CONNECTION_LOST;
+  const code = codeOf(error);
+  if (code !== undefined) {
+    if (provider && !PROVIDER_CODES.has(code)) return fallback;
+    return SDK_MESSAGES[code] ?? fallback;
+  }
+  // Other errors, whatever their message, come from code that was never meant to speak to the user.
+  if (error instanceof Refusal && error.message) return error.message;
+  return fallback;
+}
+
+/** `lead`, then the reason on its own paragraph when there is one beyond `lead` itself. */
+export function failureText(lead: string, error: unknown): string {
+  const reason = userMessage(error, '');
+  return reason ? `${lead}\n\n${reason}` : lead;
+}
