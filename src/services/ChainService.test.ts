@@ -268,7 +268,7 @@ describe('photos with their thumbnails', () => {
     const at = local(2026, 6, 8, 10);
     setNow(at);
     const answer = a.modules.chains.respondToChain(id, a.uid, PHOTO, 'photo', `${LOCAL_BACKEND.url}/no-such-thumb.jpg`);
-    await expect(answer).rejects.toThrow('HTTP 404');
+    await expect(answer).rejects.toThrow('Impossible de lire la photo choisie. Choisis-en une autre.');
     expect(await adminGet(`chains/${id}`)).toEqual(before);
     expect(await blobExists(`chains/responses/${id}_${a.uid}_${at}.jpg`)).toBe(false);
   });
