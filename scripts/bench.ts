@@ -5,6 +5,7 @@
 // Run: TRESSINE_ADMIN_TOKEN=… npm run bench [-- --no-web | --no-actions]
 import './bench/platform';
 
+import { measureArchive } from './bench/archive';
 import { measureCosts, moveBackendClock, sentOf, startAnswerableChain } from './bench/costs';
 import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
 import { BACKEND_URL, checkBackend, groupId } from './bench/local';
@@ -62,6 +63,15 @@ async function main(): Promise<void> {
     say(
       `Past chains of one group (median ms): ${alone.toFixed(2)} alone, ${crowded.toFixed(2)} with ` +
         `${FOREIGN_CHAINS.toLocaleString('en')} chains of a foreign group in the collection: ratio ${(crowded / alone).toFixed(2)}×.`,
+    );
+
+    say('');
+    const archive = await measureArchive();
+    const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+    say(
+      `Data archive of the member of all five groups: ${archive.read} documents read, ${archive.photos} photos, ` +
+        `${archive.trips} round trips, ${archive.ms.toFixed(0)} ms; ${mib(archive.bytes)} written, ` +
+        `the largest piece ${mib(archive.largestChunk)}.`,
     );
   }
 

@@ -102,3 +102,32 @@ describe('one request', () => {
     if (offset !== undefined) expect(Math.abs((outcome.offset as number) - offset)).toBeLessThan(60_000);
   });
 });
+
+describe('the age of a sign-in', () => {
+  /** An identity request, with the clock headers of `offsetMs` when given. */
+  async function identity(operation: string, body: object, offsetMs?: number) {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (offsetMs !== undefined) {
+      headers[CLOCK_OFFSET_HEADER] = String(offsetMs);
+      headers[CLOCK_TOKEN_HEADER] = b.adminToken;
+    }
+    const res = await fetch(`${b.url}/identitytoolkit.googleapis.com/v1/${operation}?key=local`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { idToken?: string; error?: { message: string } } };
+  }
+
+  test('counts on the moved clock: days later the deletion is refused, a sign-in then makes it recent again', async () => {
+    const email = `age.${Date.now()}@tressine.test`;
+    const password = 'secret-123';
+    const { body: account } = await identity('accounts:signUp', { email, password, returnSecureToken: true });
+    const later = 3 * DAY;
+    const refused = await identity('accounts:delete', { idToken: account.idToken }, later);
+    expect(refused.body.error?.message).toBe('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+
+    const again = await identity('accounts:signInWithPassword', { email, password, returnSecureToken: true }, later);
+    expect((await identity('accounts:delete', { idToken: again.body.idToken }, later)).status).toBe(200);
+  });
+});

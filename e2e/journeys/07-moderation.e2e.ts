@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import {
   answerAlert,
@@ -15,6 +15,7 @@ import {
   startChain,
   type Member,
   JOURNEY_OPTIONS,
+  photoCard,
 } from '../support/journeys';
 
 test.use(JOURNEY_OPTIONS);
@@ -22,13 +23,9 @@ test.use(JOURNEY_OPTIONS);
 const DETAILS = `Photo <b>gênante</b> & "déplacée" d'Ana`;
 const ESCAPED = "Photo &lt;b&gt;gênante&lt;/b&gt; &amp; &quot;déplacée&quot; d'Ana";
 
-function card(page: Page, photoIndex: number) {
-  return page.getByTestId(`photo-card-${photoIndex}`);
-}
-
 /** The report dialog, from the "•••" of a photo card, up to its choice of actions. */
 async function openReport(member: Member, photoIndex: number) {
-  await card(member.page, photoIndex).getByRole('button', { name: 'Signaler ou bloquer' }).click();
+  await photoCard(member.page, photoIndex).getByRole('button', { name: 'Signaler ou bloquer' }).click();
   await expect(member.page.getByText('Que veux-tu faire ?')).toBeVisible();
 }
 
@@ -157,28 +154,28 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
     });
     await journey.screen('Ana, chain tab, a comment on Cleo’s photo', async () => {
       await journey.advance(CHAIN_POLL_MS);
-      await card(ana.page, 1).getByLabel('Ajouter un commentaire...').fill(BRAVO);
-      await card(ana.page, 1).getByRole('button', { name: 'Envoyer' }).click();
-      await expect(card(ana.page, 1).getByText(BRAVO)).toBeVisible();
+      await photoCard(ana.page, 1).getByLabel('Ajouter un commentaire...').fill(BRAVO);
+      await photoCard(ana.page, 1).getByRole('button', { name: 'Envoyer' }).click();
+      await expect(photoCard(ana.page, 1).getByText(BRAVO)).toBeVisible();
     });
 
     await journey.screen('Bea, chain tab, blocking Ana', async () => {
       await openGroup(bea.page, group);
-      await expect(card(bea.page, 1).getByText(BRAVO)).toBeVisible();
+      await expect(photoCard(bea.page, 1).getByText(BRAVO)).toBeVisible();
       await openReport(bea, 0);
       await bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true }).click();
       await answerAlert(bea.page, 'Bloquer Ana ?', 'Bloquer');
       await answerAlert(bea.page, 'Ana a été bloqué.', 'OK');
       // The block shows at once, without waiting for the next load.
-      await expect(card(bea.page, 0)).toHaveCount(0);
+      await expect(photoCard(bea.page, 0)).toHaveCount(0);
     });
 
     await journey.screen('Bea, chain tab, Ana still hidden after the next load', async () => {
       await journey.advance(CHAIN_POLL_MS);
-      await expect(card(bea.page, 0)).toHaveCount(0);
+      await expect(photoCard(bea.page, 0)).toHaveCount(0);
       // Cleo's photo keeps its number; Ana's comment on it is gone.
-      await expect(card(bea.page, 1).getByRole('img', { name: 'Photo de Cleo' })).toBeVisible();
-      await expect(card(bea.page, 1).getByText(BRAVO)).toHaveCount(0);
+      await expect(photoCard(bea.page, 1).getByRole('img', { name: 'Photo de Cleo' })).toBeVisible();
+      await expect(photoCard(bea.page, 1).getByText(BRAVO)).toHaveCount(0);
       // The chain itself still counts Ana's photo.
       await expect(bea.page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' })).toBeVisible();
       await journey.shot(bea, 'chain tab, Ana blocked');
@@ -186,8 +183,8 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
 
     await journey.screen('Cleo, chain tab, nothing hidden for the others', async () => {
       await journey.advance(CHAIN_POLL_MS);
-      await expect(card(cleo.page, 0).getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
-      await expect(card(cleo.page, 1).getByText(BRAVO)).toBeVisible();
+      await expect(photoCard(cleo.page, 0).getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
+      await expect(photoCard(cleo.page, 1).getByText(BRAVO)).toBeVisible();
     });
 
     await journey.screen('Bea, group settings, unblocking Ana', async () => {
@@ -202,8 +199,8 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
 
     await journey.screen('Bea, chain tab, Ana back', async () => {
       await openTab(bea.page, 'Tressine');
-      await expect(card(bea.page, 0).getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
-      await expect(card(bea.page, 1).getByText(BRAVO)).toBeVisible();
+      await expect(photoCard(bea.page, 0).getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
+      await expect(photoCard(bea.page, 1).getByText(BRAVO)).toBeVisible();
       await journey.shot(bea, 'chain tab, Ana unblocked');
     });
   } finally {

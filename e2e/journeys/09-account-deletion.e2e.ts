@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog } from '../support/screens-one';
 import {
+  accountEmails,
   answerAlert,
   answerChain,
   backToList,
@@ -19,8 +20,8 @@ import {
   signUpWithGoogle,
   startChain,
   type Member,
+  photoCard,
 } from '../support/journeys';
-import { E2E_BACKEND_URL } from '../support/stack';
 
 test.use(JOURNEY_OPTIONS);
 
@@ -28,20 +29,8 @@ const GROUP = 'La Bande du Quartier';
 const ALONE = 'Mes photos à moi';
 const NICE = 'Joli ce lever de soleil';
 
-function card(page: Page, photoIndex: number) {
-  return page.getByTestId(`photo-card-${photoIndex}`);
-}
-
 function memberRow(page: Page, name: string) {
   return page.getByTestId(/^member-/).filter({ has: page.getByText(new RegExp(`^${name}( \\(toi\\))?$`)) });
-}
-
-async function accountEmails(): Promise<string[]> {
-  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/accounts`, {
-    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
-  });
-  const { accounts } = (await res.json()) as { accounts: { email: string | null }[] };
-  return accounts.map((a) => a.email ?? '');
 }
 
 /** Leaves for the profile and comes back, so that the group list loads again. */
@@ -71,14 +60,14 @@ test('journey 9: an account deleted through both confirmations, and what the oth
     await journey.screen('Bea, chain tab, an answer and a comment', async () => {
       await openGroup(bea.page, GROUP);
       await answerChain(bea.page, PHOTOS.lunch);
-      await card(bea.page, 0).getByLabel('Ajouter un commentaire...').fill(NICE);
-      await card(bea.page, 0).getByRole('button', { name: 'Envoyer' }).click();
-      await expect(card(bea.page, 0).getByText(NICE)).toBeVisible();
+      await photoCard(bea.page, 0).getByLabel('Ajouter un commentaire...').fill(NICE);
+      await photoCard(bea.page, 0).getByRole('button', { name: 'Envoyer' }).click();
+      await expect(photoCard(bea.page, 0).getByText(NICE)).toBeVisible();
     });
     await journey.screen('Ana, chain tab, a reaction on Bea’s photo', async () => {
       await journey.advance(CHAIN_POLL_MS);
-      await card(ana.page, 1).getByRole('button', { name: 'Réagir 🔥' }).click();
-      await expect(card(ana.page, 1).getByRole('button', { name: 'Réagir 🔥' })).toContainText('1');
+      await photoCard(ana.page, 1).getByRole('button', { name: 'Réagir 🔥' }).click();
+      await expect(photoCard(ana.page, 1).getByRole('button', { name: 'Réagir 🔥' })).toContainText('1');
       await backToList(ana.page);
     });
 
@@ -125,10 +114,10 @@ test('journey 9: an account deleted through both confirmations, and what the oth
 
     await journey.screen('Bea, chain tab, what stays of Ana', async () => {
       // Ana's name went with her profile; the chain keeps its photo numbers and Bea's comment.
-      await expect(card(bea.page, 0)).toContainText('Joueur');
-      await expect(card(bea.page, 0)).not.toContainText('Ana');
-      await expect(card(bea.page, 0).getByText(NICE)).toBeVisible();
-      await expect(card(bea.page, 1).getByRole('img', { name: 'Photo de Bea (toi)' })).toBeVisible();
+      await expect(photoCard(bea.page, 0)).toContainText('Joueur');
+      await expect(photoCard(bea.page, 0)).not.toContainText('Ana');
+      await expect(photoCard(bea.page, 0).getByText(NICE)).toBeVisible();
+      await expect(photoCard(bea.page, 1).getByRole('img', { name: 'Photo de Bea (toi)' })).toBeVisible();
       await expect(bea.page.getByText('En attente (1)')).toBeVisible();
       await journey.shot(bea, 'chain tab, Ana gone');
     });
@@ -154,9 +143,9 @@ test('journey 9: an account deleted through both confirmations, and what the oth
       await refreshList(cleo);
       await openGroup(cleo.page, GROUP);
       // Cleo never saw Ana's photo: it is gone from the store, a neutral tile stands in its place.
-      await expect(card(cleo.page, 0).getByTestId('photo-gone')).toBeVisible();
-      await expect(card(cleo.page, 0)).toContainText('Photo indisponible');
-      await expect(card(cleo.page, 0).getByText(NICE)).toBeVisible();
+      await expect(photoCard(cleo.page, 0).getByTestId('photo-gone')).toBeVisible();
+      await expect(photoCard(cleo.page, 0)).toContainText('Photo indisponible');
+      await expect(photoCard(cleo.page, 0).getByText(NICE)).toBeVisible();
       await journey.shot(cleo, 'chain tab, Ana’s photo gone');
       await answerChain(cleo.page, PHOTOS.evening);
       await expect(cleo.page.getByText('Reviens demain !')).toBeVisible();

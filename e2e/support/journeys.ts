@@ -287,6 +287,11 @@ export async function answerAlert(page: Page, text: string | RegExp, button: str
   await expect(dialog).toBeHidden();
 }
 
+/** The card of a photo in a chain or a challenge, by its number there. */
+export function photoCard(page: Page, photoIndex: number): Locator {
+  return page.getByTestId(`photo-card-${photoIndex}`);
+}
+
 /** The card of a group on the group list. */
 export function groupCard(page: Page, groupName: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(groupName)}, `) });
@@ -469,6 +474,14 @@ async function setBackendClock(offsetMs: number): Promise<void> {
     body: JSON.stringify({ offsetMs }),
   });
   expect(res.ok, `the backend's clock answered ${res.status}`).toBe(true);
+}
+
+/** The addresses of every account the backend holds. */
+export async function accountEmails(): Promise<string[]> {
+  const res = await fetch(`${E2E_BACKEND_URL}/--/admin/accounts`, { headers: adminHeaders() });
+  expect(res.ok, `accounts answered ${res.status}`).toBe(true);
+  const { accounts } = (await res.json()) as { accounts: { email: string | null }[] };
+  return accounts.map((a) => a.email ?? '');
 }
 
 export interface OutboxMail {

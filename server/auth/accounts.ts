@@ -97,8 +97,8 @@ export class Accounts {
     return this.ctx.keys.sign(claims);
   }
 
-  private async startSession(account: Account, provider: string): Promise<Session> {
-    const authTime = nowSeconds();
+  /** `authTime`: the sign-in's time in seconds on the request's clock (see `signInSeconds`). */
+  private async startSession(account: Account, provider: string, authTime: number): Promise<Session> {
     this.store.update(account.uid, { lastLoginAt: authClock.now() });
     return {
       idToken: await this.idTokenFor(account, provider, authTime),
@@ -129,7 +129,7 @@ export class Accounts {
 
   // E-mail and password
 
-  async signUp(body: Record<string, unknown>): Promise<{ account: Account; session: Session }> {
+  async signUp(body: Record<string, unknown>, at: number): Promise<{ account: Account; session: Session }> {
     const email = normalizeEmail(body.email);
     const password = checkNewPassword(body.password);
     if (this.store.byEmail(email)) throw authError('EMAIL_EXISTS');
@@ -137,10 +137,10 @@ export class Accounts {
     const account = this.store.create({ email, displayName, passwordHash: await hashPassword(password) });
     // Two sign-ups of one address can race past the check above; the unique index decides.
     if (!account) throw authError('EMAIL_EXISTS');
-    return { account, session: await this.startSession(account, 'password') };
+    return { account, session: await this.startSession(account, 'password', at) };
   }
 
-  async signInWithPassword(body: Record<string, unknown>): Promise<{ account: Account; session: Session }> {
+  async signInWithPassword(body: Record<string, unknown>, at: number): Promise<{ account: Account; session: Session }> {
     const email = normalizeEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '') throw authError('MISSING_PASSWORD');
     const password = body.password;
@@ -157,7 +157,7 @@ export class Accounts {
       throw authError('INVALID_LOGIN_CREDENTIALS');
     }
     this.attempts.clear(email);
-    return { account, session: await this.startSession(account, 'password') };
+    return { account, session: await this.startSession(account, 'password', at) };
   }
 
   // One-time codes
@@ -242,7 +242,7 @@ export class Accounts {
 
   // Profile changes and deletion
 
-  async updateProfile(body: Record<string, unknown>): Promise<{ account: Account; session?: Session }> {
+  async updateProfile(body: Record<string, unknown>, at: number): Promise<{ account: Account; session?: Session }> {
     const { account, claims } = await this.verifyIdToken(body.idToken);
     if (body.email !== undefined) {
       throw authError('OPERATION_NOT_ALLOWED', 'Changing the e-mail address is not offered');
@@ -260,14 +260,15 @@ export class Accounts {
     this.store.update(account.uid, changes);
     if (changes.passwordHash) {
       this.store.revokeSessions(account.uid, nowSeconds());
-      session = await this.startSession(this.store.byUid(account.uid) as Account, claims.firebase.sign_in_provider);
+      session = await this.startSession(this.store.byUid(account.uid) as Account, claims.firebase.sign_in_provider, at);
     }
     return { account: this.store.byUid(account.uid) as Account, session };
   }
 
-  async deleteAccount(idToken: unknown): Promise<void> {
+  /** `at`: now on the clock sign-ins are stamped by, in seconds. */
+  async deleteAccount(idToken: unknown, at: number): Promise<void> {
     const { account, claims } = await this.verifyIdToken(idToken);
-    if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS) throw authError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    if (at - claims.auth_time > RECENT_LOGIN_SECONDS) throw authError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
     this.store.delete(account.uid);
   }
 
@@ -317,7 +318,7 @@ export class Accounts {
    * nothing, so an identity never linked to an existing account of its address does not enter it:
    * the answer asks for the account's own sign-in, as the hosted service does for an untrusted provider.
    */
-  async signInWithIdp(profile: IdpProfile): Promise<IdpSignIn> {
+  async signInWithIdp(profile: IdpProfile, at: number): Promise<IdpSignIn> {
     const { store } = this;
     const linked = store.identity(profile.provider, profile.providerUid);
     let account = linked ? store.byUid(linked.uid) : null;
@@ -342,7 +343,7 @@ export class Accounts {
     });
     if (!account.displayName && profile.displayName) store.update(account.uid, { displayName: profile.displayName });
     account = store.byUid(account.uid) as Account;
-    return { account, session: await this.startSession(account, profile.provider), isNewUser };
+    return { account, session: await this.startSession(account, profile.provider, at), isNewUser };
   }
 
   /** The account as the lookup and update answers describe it. */

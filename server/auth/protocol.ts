@@ -1,8 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 
+import { clockOffset } from '../clock';
 import type { BackendContext } from '../context';
 import { HttpError, readBody, readJson, sendJson, type Route } from '../http';
 import { accountsOf, type Session } from './accounts';
+import { nowSeconds } from './clock';
 import { authError } from './errors';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -30,13 +32,21 @@ function sessionFields(session: Session): Record<string, unknown> {
   return { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn };
 }
 
+/**
+ * The time a sign-in is stamped with and its age measured by, in seconds: the auth clock, moved as the
+ * request's backend clock is (the admin token moves it), so that a test can make a sign-in days old.
+ */
+function signInSeconds(ctx: BackendContext, req: IncomingMessage): number {
+  return nowSeconds() + Math.trunc(clockOffset(ctx, req) / 1000);
+}
+
 /** The identity and secure token REST subset that the web and React Native SDKs use. */
 export function protocolRoutes(ctx: BackendContext): Route[] {
   const accounts = accountsOf(ctx);
 
-  const operations: Record<string, (body: Record<string, unknown>) => Promise<unknown> | unknown> = {
-    signUp: async (body) => {
-      const { account, session } = await accounts.signUp(body);
+  const operations: Record<string, (body: Record<string, unknown>, at: number) => Promise<unknown> | unknown> = {
+    signUp: async (body, at) => {
+      const { account, session } = await accounts.signUp(body, at);
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
         localId: account.uid,
@@ -45,8 +55,8 @@ export function protocolRoutes(ctx: BackendContext): Route[] {
         ...sessionFields(session),
       };
     },
-    signInWithPassword: async (body) => {
-      const { account, session } = await accounts.signInWithPassword(body);
+    signInWithPassword: async (body, at) => {
+      const { account, session } = await accounts.signInWithPassword(body, at);
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
         localId: account.uid,
@@ -63,12 +73,12 @@ export function protocolRoutes(ctx: BackendContext): Route[] {
       else throw authError('INVALID_REQ_TYPE', `Request type ${String(body.requestType)} is not offered`);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     },
-    update: async (body) => {
+    update: async (body, at) => {
       if (body.oobCode !== undefined) {
         const account = accounts.applyVerifyCode(body.oobCode);
         return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accounts.describe(account) };
       }
-      const { account, session } = await accounts.updateProfile(body);
+      const { account, session } = await accounts.updateProfile(body, at);
       return {
         kind: 'identitytoolkit#SetAccountInfoResponse',
         ...accounts.describe(account),
@@ -87,17 +97,17 @@ export function protocolRoutes(ctx: BackendContext): Route[] {
       const { account } = await accounts.verifyIdToken(body.idToken);
       return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [accounts.describe(account)] };
     },
-    delete: async (body) => {
-      await accounts.deleteAccount(body.idToken);
+    delete: async (body, at) => {
+      await accounts.deleteAccount(body.idToken, at);
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
     },
-    signInWithIdp: async (body) => {
+    signInWithIdp: async (body, at) => {
       if (typeof body.postBody !== 'string') throw authError('INVALID_IDP_RESPONSE', 'Missing postBody');
       const post = new URLSearchParams(body.postBody);
       const provider = post.get('providerId') ?? '';
       const idToken = post.get('id_token');
       const profile = await accounts.verifyIdpToken(provider, idToken, post.get('nonce') ?? undefined);
-      const outcome = await accounts.signInWithIdp(profile);
+      const outcome = await accounts.signInWithIdp(profile, at);
       if ('needConfirmation' in outcome) {
         // The SDK turns this into auth/account-exists-with-different-credential.
         return {
@@ -132,7 +142,7 @@ export function protocolRoutes(ctx: BackendContext): Route[] {
       handle: async (req, res, [name]) => {
         const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
         if (!operation) throw authError('NOT_FOUND', `accounts:${name} is not offered by the local backend`, 404);
-        sendJson(res, 200, await operation(await jsonBody(req)));
+        sendJson(res, 200, await operation(await jsonBody(req), signInSeconds(ctx, req)));
       },
     },
     {

@@ -10,13 +10,15 @@ export interface BlobView {
   contentType: string;
   /** Milliseconds since the epoch. */
   timeCreated: number;
+  /** Custom metadata; the app's photos name their uploader (`uploadedBy`). */
+  metadata: Record<string, string>;
 }
 
 export interface BlobRequest extends RequestBase {
   /** The stored object, or null when missing. */
   resource: BlobView | null;
   /** What an upload would store. */
-  next: { size: number; contentType: string } | null;
+  next: { size: number; contentType: string; metadata: Record<string, string> } | null;
 }
 
 type R = BlobRequest & Matched;
@@ -36,18 +38,41 @@ const MODERATION = /^content\.(jpg|mp4)$/;
 const signedIn = (r: R) => r.auth !== null;
 const uidOf = (r: R) => (r.auth as NonNullable<R['auth']>).uid;
 
+function groupOf(r: R, groupId: unknown): Data | null {
+  return signedIn(r) && isString(groupId, Infinity, 1) ? r.db.get(`groups/${groupId}`) : null;
+}
+
 function isMemberOfGroup(r: R, groupId: unknown): boolean {
-  if (!signedIn(r) || !isString(groupId, Infinity, 1)) return false;
-  const members = r.db.get(`groups/${groupId}`)?.members;
+  const members = groupOf(r, groupId)?.members;
   return Array.isArray(members) && members.includes(uidOf(r));
 }
 
 /** The largest photo or video a member may upload (the hosted rules say the same). */
 export const MAX_MEDIA_BYTES = 15 * 1024 * 1024;
 
-function isMedia(r: R): boolean {
+/** A member of the group while it is being deleted, who empties it of its photos. */
+function emptiesGroup(r: R, groupId: unknown): boolean {
+  return isMemberOfGroup(r, groupId) && groupOf(r, groupId)?.deleting === true;
+}
+
+/** A member of a group that is not being deleted: nothing new lands in a group on its way out. */
+function isLiveMember(r: R, groupId: unknown): boolean {
+  return isMemberOfGroup(r, groupId) && groupOf(r, groupId)?.deleting !== true;
+}
+
+function isMediaType(r: R): boolean {
   const next = r.next as NonNullable<R['next']>;
   return /^(image|video)\//.test(next.contentType) && next.size <= MAX_MEDIA_BYTES;
+}
+
+/** A photo or a video that names the caller as its uploader. */
+function isMedia(r: R): boolean {
+  return isMediaType(r) && (r.next as NonNullable<R['next']>).metadata.uploadedBy === uidOf(r);
+}
+
+/** A photo the caller uploaded, wherever it is: its author reads and removes it, also out of the group. */
+function isOwnUpload(r: R): boolean {
+  return signedIn(r) && r.resource !== null && r.resource.metadata.uploadedBy === uidOf(r);
 }
 
 /** The group of the chain or challenge an answer's name starts with. */
@@ -104,28 +129,31 @@ export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
   {
     match: 'chains/responses/{name}',
     allow: {
-      read: (r) => isMemberOfGroup(r, answerGroup(r, 'chains')),
-      create: (r) => isOwnAnswer(r) && isMemberOfGroup(r, answerGroup(r, 'chains')) && isMedia(r),
-      delete: isOwnAnswer,
+      read: (r) => isMemberOfGroup(r, answerGroup(r, 'chains')) || isOwnAnswer(r) || isOwnUpload(r),
+      create: (r) => isOwnAnswer(r) && isLiveMember(r, answerGroup(r, 'chains')) && isMedia(r),
+      delete: (r) => isOwnAnswer(r) || isOwnUpload(r) || emptiesGroup(r, answerGroup(r, 'chains')),
     },
   },
   {
     // Never the answers' folder, whatever groups exist: a group called "responses" would read them all.
     match: 'chains/{groupId}/{name}',
     allow: {
-      read: (r) => isGroupFolder(r) && isMemberOfGroup(r, r.params.groupId),
-      create: (r) =>
-        isGroupFolder(r) && STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && isMedia(r),
+      read: (r) => isGroupFolder(r) && (isMemberOfGroup(r, r.params.groupId) || isOwnUpload(r)),
+      create: (r) => isGroupFolder(r) && STARTER.test(r.params.name) && isLiveMember(r, r.params.groupId) && isMedia(r),
       delete: (r) =>
-        isGroupFolder(r) && STARTER.test(r.params.name) && isMemberOfGroup(r, r.params.groupId) && mayRemoveStarter(r),
+        isGroupFolder(r) &&
+        STARTER.test(r.params.name) &&
+        (isOwnUpload(r) ||
+          emptiesGroup(r, r.params.groupId) ||
+          (isMemberOfGroup(r, r.params.groupId) && mayRemoveStarter(r))),
     },
   },
   {
     match: 'challenges/{name}',
     allow: {
-      read: (r) => isMemberOfGroup(r, answerGroup(r, 'challenges')),
-      create: (r) => isOwnAnswer(r) && isMemberOfGroup(r, answerGroup(r, 'challenges')) && isMedia(r),
-      delete: isOwnAnswer,
+      read: (r) => isMemberOfGroup(r, answerGroup(r, 'challenges')) || isOwnAnswer(r) || isOwnUpload(r),
+      create: (r) => isOwnAnswer(r) && isLiveMember(r, answerGroup(r, 'challenges')) && isMedia(r),
+      delete: (r) => isOwnAnswer(r) || isOwnUpload(r) || emptiesGroup(r, answerGroup(r, 'challenges')),
     },
   },
   {
@@ -138,7 +166,7 @@ export const BLOB_RULES: RuleEntry<BlobRequest, BlobOp>[] = [
         mayReport(r) &&
         MODERATION.test(r.params.name) &&
         r.db.get(`reports/${r.params.reportId}`) === null &&
-        isMedia(r),
+        isMediaType(r),
     },
   },
 ];

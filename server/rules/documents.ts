@@ -385,6 +385,37 @@ function appendsOwnComment(r: R): boolean {
   );
 }
 
+/** The group of a chain or a challenge is being deleted: nothing new is written in it, and its members empty it. */
+function isGoing(group: Data | null): boolean {
+  return group !== null && group.deleting === true;
+}
+
+/** A list without the caller's own entries; `mine` tells an entry of theirs. */
+function withoutOwn(list: unknown[], mine: (entry: unknown) => boolean): unknown[] {
+  return list.filter((entry) => !mine(entry));
+}
+
+/**
+ * The caller's reactions and comments taken out, all of them at once, as an account deletion does:
+ * every list keeps the others' entries as they were, in their order, and a list left empty goes.
+ * The hosted rules cannot look inside the lists and only bound which keys remain.
+ */
+function takesOutOwnFeedback(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  if (!onlyChanged(before, after, ['reactions', 'comments'])) return false;
+  const uid = uidOf(r);
+  const keeps = (was: Data, now: Data, mine: (entry: unknown) => boolean) =>
+    [...new Set([...Object.keys(was), ...Object.keys(now)])].every((key) => {
+      const kept = withoutOwn(listOf(was[key]), mine);
+      return kept.length === 0 ? !(key in now) : same(now[key], kept);
+    });
+  return (
+    keeps(mapOf(before.reactions), mapOf(after.reactions), (u) => u === uid) &&
+    keeps(mapOf(before.comments), mapOf(after.comments), (c) => isMap(c) && c.userId === uid)
+  );
+}
+
 function startsEmpty(d: Data): boolean {
   return same(d.responses, []) && same(d.respondedBy, []) && same(d.reactions, {}) && same(d.comments, {});
 }
@@ -640,6 +671,64 @@ function removesMember(r: R): boolean {
   );
 }
 
+/**
+ * The group marked as being deleted, once, by an admin or by its last member: from then on it takes
+ * no other change, and its members empty it before it goes.
+ */
+function marksGoing(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  return (
+    onlyChanged(before, after, ['deleting']) &&
+    after.deleting === true &&
+    (isAdminOf(r, before) || same(listOf(before.members), [uidOf(r)]))
+  );
+}
+
+/**
+ * A join stamp taken off the invite, by a member of the group, once the member it names is out of the
+ * group (leaving or removed in the same commit, or before).
+ */
+function clearsStaleStamp(r: R): boolean {
+  const before = r.resource as Data;
+  const after = r.next as Data;
+  const groupPath = `groups/${String(before.groupId)}`;
+  const group = r.db.getAfter(groupPath);
+  return (
+    onlyChanged(before, after, ['joinedBy', 'joinedAt']) &&
+    !('joinedBy' in after) &&
+    !('joinedAt' in after) &&
+    isString(before.joinedBy, Infinity, 1) &&
+    isMemberOf(r, r.db.get(groupPath)) &&
+    group !== null &&
+    !listOf(group.members).includes(before.joinedBy)
+  );
+}
+
+/**
+ * "chains/{groupId}/{ms}_starter", "chains/responses/{chainId}_{uid}_{ms}" or
+ * "challenges/{challengeId}_{uid}_{ms}", then the medium's extension or "_thumb.jpg" for its thumbnail.
+ */
+function isOwnUploadPath(r: R, path: unknown): boolean {
+  if (!isString(path, 1024, 1)) return false;
+  const uid = literal(uidOf(r));
+  const end = '(\\.(jpg|mp4)|_thumb\\.jpg)$';
+  const starter = /^chains\/([^/]+)\/\d+_starter(\.(jpg|mp4)|_thumb\.jpg)$/.exec(path);
+  if (starter) return starter[1] !== 'responses' && isMemberOfGroup(r, starter[1]);
+  return new RegExp(`^(chains/responses|challenges)/[^/]+_${uid}_\\d+${end}`).test(path);
+}
+
+/** The record of an upload of the caller's, under the id its path gives, stamped with the request's time. */
+function recordsUpload(r: R): boolean {
+  const d = r.next as Data;
+  return (
+    hasExactKeys(d, ['path', 'createdAt']) &&
+    isOwnUploadPath(r, d.path) &&
+    r.params.uploadId === String(d.path).split('/').join('~') &&
+    isRequestTime(d.createdAt, r.time)
+  );
+}
+
 /** The chain the group names once the request is done, unless it is no longer active by then. */
 function letsNamedChainGo(r: R): boolean {
   const named = (r.resource as Data).activeChainId ?? null;
@@ -814,11 +903,13 @@ function answersLast(r: R): boolean {
 
 function updatesChain(r: R): boolean {
   const before = r.resource as Data;
+  const group = groupOf(r, before.groupId);
   // Answers go only to an active chain.
   const answers = before.status === 'active' && (addsOwnAnswer(r) || answersLast(r));
   return (
-    isMemberOfGroup(r, before.groupId) &&
-    (answers || (expires(r) && endsChain(r)) || togglesOwnReaction(r) || appendsOwnComment(r))
+    isMemberOf(r, group) &&
+    !isGoing(group) &&
+    (answers || (expires(r) && endsChain(r)) || togglesOwnReaction(r) || appendsOwnComment(r) || takesOutOwnFeedback(r))
   );
 }
 
@@ -888,7 +979,13 @@ function createsCustom(r: R, c: Data): boolean {
 
 function createsChallenge(r: R): boolean {
   const c = r.next as Data;
-  if (!isMemberOfGroup(r, c.groupId) || !isRequestTime(c.createdAt, r.time) || !isPhoneTime(c.localCreatedAt, r.time)) {
+  const group = groupOf(r, c.groupId);
+  if (
+    !isMemberOf(r, group) ||
+    isGoing(group) ||
+    !isRequestTime(c.createdAt, r.time) ||
+    !isPhoneTime(c.localCreatedAt, r.time)
+  ) {
     return false;
   }
   switch (c.type) {
@@ -945,10 +1042,20 @@ function resolves(r: R): boolean {
 
 function updatesChallenge(r: R): boolean {
   const before = r.resource as Data;
-  if (!isMemberOfGroup(r, before.groupId)) return false;
+  const group = groupOf(r, before.groupId);
+  if (!isMemberOf(r, group) || isGoing(group)) return false;
   if (before.type === 'proposal') return votes(r) || resolves(r);
-  const answerable = addsOwnAnswer(r) || togglesOwnReaction(r) || appendsOwnComment(r);
+  const answerable = addsOwnAnswer(r) || togglesOwnReaction(r) || appendsOwnComment(r) || takesOutOwnFeedback(r);
   return answerable || (before.type === 'custom' && expires(r));
+}
+
+/** A chain or a challenge of a group being deleted, by one of its members; or the caller's own proposal. */
+function deletesContent(r: R): boolean {
+  const d = r.resource;
+  if (!signedIn(r) || d === null) return false;
+  const group = groupOf(r, d.groupId);
+  const ownProposal = d.type === 'proposal' && d.proposedBy === uidOf(r);
+  return isMemberOf(r, group) && (isGoing(group) || ownProposal);
 }
 
 // ---------------------------------------------------------------------------
@@ -1018,6 +1125,16 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     },
   },
   {
+    // Only its author reads the list of their uploads.
+    match: 'users/{userId}/uploads/{uploadId}',
+    allow: {
+      get: isOwner,
+      list: isOwner,
+      create: (r) => isOwner(r) && recordsUpload(r),
+      delete: isOwner,
+    },
+  },
+  {
     match: 'users/{userId}/blocked/{otherId}',
     allow: {
       get: isOwner,
@@ -1037,6 +1154,7 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
       create: (r) => signedIn(r) && createsGroup(r),
       update: (r) =>
         signedIn(r) &&
+        !isGoing(r.resource) &&
         (joins(r) ||
           leaves(r) ||
           decorates(r) ||
@@ -1045,9 +1163,14 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
           removesMember(r) ||
           startsChain(r) ||
           releasesChain(r) ||
-          stampsActivity(r)),
-      // By an admin, or by the last member when their account goes.
-      delete: (r) => r.resource !== null && (isAdminOf(r, r.resource) || same(listOf(r.resource.members), [uidOf(r)])),
+          stampsActivity(r) ||
+          marksGoing(r)),
+      // By an admin, or by the last member; once marked as being deleted, by any member who empties it.
+      delete: (r) =>
+        r.resource !== null &&
+        (isAdminOf(r, r.resource) ||
+          same(listOf(r.resource.members), [uidOf(r)]) ||
+          (isGoing(r.resource) && isMemberOf(r, r.resource))),
     },
   },
   {
@@ -1055,10 +1178,14 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
     allow: {
       get: signedIn,
       create: createsInvite,
-      update: (r) => signedIn(r) && stampsJoin(r),
-      // With its group, or once the group is gone.
-      delete: (r) =>
-        signedIn(r) && r.resource !== null && r.db.getAfter(`groups/${String(r.resource.groupId)}`) === null,
+      update: (r) => signedIn(r) && (stampsJoin(r) || clearsStaleStamp(r)),
+      // With its group, or once the group is gone, or by a member as the group starts being deleted.
+      delete: (r) => {
+        if (!signedIn(r) || r.resource === null) return false;
+        const groupPath = `groups/${String(r.resource.groupId)}`;
+        const group = r.db.getAfter(groupPath);
+        return group === null || (isGoing(group) && isMemberOf(r, r.db.get(groupPath)));
+      },
     },
   },
   {
@@ -1068,6 +1195,7 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
       list: (r) => isMemberOfGroup(r, r.query?.equal.get('groupId')),
       create: (r) => signedIn(r) && createsChain(r),
       update: (r) => signedIn(r) && updatesChain(r),
+      delete: deletesContent,
     },
   },
   {
@@ -1077,6 +1205,7 @@ export const DOCUMENT_RULES: RuleEntry<DocumentRequest, DocumentOp>[] = [
       list: (r) => isMemberOfGroup(r, r.query?.equal.get('groupId')),
       create: (r) => signedIn(r) && createsChallenge(r),
       update: (r) => signedIn(r) && updatesChallenge(r),
+      delete: deletesContent,
     },
   },
   { match: 'reports/{reportId}', allow: { create: createsReport } },

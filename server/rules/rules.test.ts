@@ -202,7 +202,10 @@ describe('callers of a backend that enforces the rules', () => {
     await setDoc(doc(b.admin().db, 'groups/race'), { name: 'Course', members: [member.uid], admins: [member.uid] });
     const photo = ref(member.storage, 'chains/race/1700000000000_starter.jpg');
     const upload = (byte: number) =>
-      uploadBytes(photo, new Uint8Array([byte, byte, byte]), { contentType: 'image/jpeg' }).then(() => byte);
+      uploadBytes(photo, new Uint8Array([byte, byte, byte]), {
+        contentType: 'image/jpeg',
+        customMetadata: { uploadedBy: String(member.uid) },
+      }).then(() => byte);
     const outcomes = await Promise.allSettled([upload(1), upload(2)]);
     const landed = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
     expect(landed).toHaveLength(1);

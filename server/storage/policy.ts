@@ -38,9 +38,16 @@ export function authorizeBlob(ctx: BackendContext, req: IncomingMessage, access:
     db: documentReader(ctx),
     contactEmail: ctx.settings.contactEmail,
     resource: access.before
-      ? { size: access.before.size, contentType: access.before.contentType, timeCreated: access.before.created }
+      ? {
+          size: access.before.size,
+          contentType: access.before.contentType,
+          timeCreated: access.before.created,
+          metadata: access.before.extra.metadata ?? {},
+        }
       : null,
-    next: access.after ? { size: access.after.size, contentType: access.after.contentType } : null,
+    next: access.after
+      ? { size: access.after.size, contentType: access.after.contentType, metadata: access.after.metadata }
+      : null,
   });
   if (!allowed) throw storageError(403, 'Permission denied.');
 }

@@ -8,16 +8,23 @@ import {
   appleDisplayName,
   checkEmailVerified,
   deleteAccount,
+  hasRecentSignIn,
   logout,
   makeRawNonce,
   onAuthChange,
+  reauthenticateWithApple,
+  reauthenticateWithGoogleIdToken,
+  reauthenticateWithPassword,
   resendVerificationEmail,
   resetPassword,
   signInWithApple,
   signInWithEmail,
   signInWithGoogleIdToken,
+  setClock,
+  signInMethod,
   signUpWithEmail,
 } from './AuthService';
+import { setBackendClock } from '../testing/backendClock';
 
 // The platform edges: the native random source and digest (jest only stubs them) and Apple's prompt.
 const mockRandom = { script: null as number[] | null };
@@ -43,10 +50,6 @@ jest.mock('expo-apple-authentication/build/ExpoAppleAuthentication', () => ({
 const appleNative = jest.requireMock('expo-apple-authentication/build/ExpoAppleAuthentication').default as {
   requestAsync: jest.Mock;
 };
-
-// Expo's runtime swaps fetch for its native one, which jest only stubs; the SDK looks fetch up per request.
-const globals = globalThis as { fetch?: unknown; originalfetch?: unknown };
-if (typeof globals.originalfetch === 'function') globals.fetch = globals.originalfetch;
 
 jest.setTimeout(30000);
 
@@ -249,21 +252,99 @@ describe('Google', () => {
   });
 });
 
-describe('Apple', () => {
-  /** Apple's prompt stand-in: signs the nonce it is given, as Apple puts it in the identity token. */
-  function applePrompt(fullName: AppleAuthentication.AppleAuthenticationFullName | null, email = uniqueEmail('apple')) {
-    appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
-      user: 'apple-user',
-      authorizationCode: 'code',
-      identityToken: await standInToken('apple', { email, nonce: options.nonce }),
-      fullName,
-      email,
-      realUserStatus: 1,
-      state: null,
-    }));
-    return email;
+/** Apple's prompt stand-in: signs the nonce it is given, as Apple puts it in the identity token. */
+function applePrompt(fullName: AppleAuthentication.AppleAuthenticationFullName | null, email = uniqueEmail('apple')) {
+  appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
+    user: 'apple-user',
+    authorizationCode: 'code',
+    identityToken: await standInToken('apple', { email, nonce: options.nonce }),
+    fullName,
+    email,
+    realUserStatus: 1,
+    state: null,
+  }));
+  return email;
+}
+
+describe('a sign-in grown old, made recent again', () => {
+  afterEach(() => {
+    setClock();
+    setBackendClock();
+    // The Apple tests below read the prompt's first call.
+    appleNative.requestAsync.mockReset();
+  });
+
+  /** The phone and the backend ten minutes on: past the five minutes a deletion allows. */
+  function tenMinutesLater(): void {
+    const later = () => Date.now() + 10 * 60_000;
+    setClock(later);
+    setBackendClock(later);
   }
 
+  test.each<[string, () => Promise<{ method: string; wrong: () => Promise<void>; right: () => Promise<void> }>]>([
+    [
+      'an e-mail account, by its password',
+      async () => {
+        await signUpWithEmail(uniqueEmail('reauth'), PASSWORD);
+        return {
+          method: 'password',
+          wrong: () => reauthenticateWithPassword('pas-le-bon'),
+          right: () => reauthenticateWithPassword(PASSWORD),
+        };
+      },
+    ],
+    [
+      'a Google account, by Google again (another Google account refused)',
+      async () => {
+        const email = uniqueEmail('reauth-google');
+        await signInWithGoogleIdToken(await standInToken('google', { email, name: 'Léa' }));
+        const other = await standInToken('google', { email: uniqueEmail('someone-else'), name: 'Autre' });
+        return {
+          method: 'google.com',
+          wrong: () => reauthenticateWithGoogleIdToken(other),
+          right: async () => reauthenticateWithGoogleIdToken(await standInToken('google', { email, name: 'Léa' })),
+        };
+      },
+    ],
+    [
+      'an Apple account, by Apple again (another Apple account refused)',
+      async () => {
+        const email = applePrompt(null);
+        await signInWithApple();
+        return {
+          method: 'apple.com',
+          wrong: () => {
+            applePrompt(null, uniqueEmail('apple-someone-else'));
+            return reauthenticateWithApple();
+          },
+          right: () => {
+            applePrompt(null, email);
+            return reauthenticateWithApple();
+          },
+        };
+      },
+    ],
+  ])('%s', async (_label, setUp) => {
+    const { method, wrong, right } = await setUp();
+    const uid = auth.currentUser?.uid;
+    expect(signInMethod()).toBe(method);
+    expect(await hasRecentSignIn()).toBe(true);
+
+    tenMinutesLater();
+    expect(await hasRecentSignIn()).toBe(false);
+    expect(await codeOf(deleteAccount())).toBe('auth/requires-recent-login');
+    expect(await codeOf(wrong())).toMatch(/^auth\/(invalid-credential|wrong-password|user-mismatch)$/);
+    expect(await hasRecentSignIn()).toBe(false);
+    expect(auth.currentUser?.uid).toBe(uid);
+
+    await right();
+    expect(await hasRecentSignIn()).toBe(true);
+    await deleteAccount();
+    expect(auth.currentUser).toBeNull();
+  });
+});
+
+describe('Apple', () => {
   test('the prompt gets the SHA-256 hex of the raw nonce and the backend gets the raw nonce', async () => {
     const email = applePrompt(null);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');

@@ -2,15 +2,19 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Crypto from 'expo-crypto';
 import {
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  getIdTokenResult,
   GoogleAuthProvider,
   OAuthProvider,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
+  type AuthCredential,
   type User,
 } from 'firebase/auth';
 
@@ -51,12 +55,16 @@ export function appleDisplayName(fullName: AppleAuthentication.AppleAuthenticati
   return parts.length > 0 ? parts.join(' ') : null;
 }
 
-export async function signInWithApple(): Promise<ProviderSignIn> {
+/** Apple's sign-in sheet, and the credential it gives for the authentication service. */
+async function appleCredential(): Promise<{
+  credential: AuthCredential;
+  apple: AppleAuthentication.AppleAuthenticationCredential;
+}> {
   const rawNonce = await makeRawNonce();
   const hashedNonce = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, rawNonce, {
     encoding: Crypto.CryptoEncoding.HEX,
   });
-  const appleCredential = await AppleAuthentication.signInAsync({
+  const apple = await AppleAuthentication.signInAsync({
     requestedScopes: [
       AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
       AppleAuthentication.AppleAuthenticationScope.EMAIL,
@@ -64,11 +72,16 @@ export async function signInWithApple(): Promise<ProviderSignIn> {
     nonce: hashedNonce,
   });
   const credential = new OAuthProvider('apple.com').credential({
-    idToken: appleCredential.identityToken ?? undefined,
+    idToken: apple.identityToken ?? undefined,
     rawNonce,
   });
+  return { credential, apple };
+}
+
+export async function signInWithApple(): Promise<ProviderSignIn> {
+  const { credential, apple } = await appleCredential();
   const { user } = await signInWithCredential(auth, credential);
-  return { user, displayName: appleDisplayName(appleCredential.fullName), email: appleCredential.email };
+  return { user, displayName: appleDisplayName(apple.fullName), email: apple.email };
 }
 
 export async function signInWithGoogleIdToken(idToken: string): Promise<ProviderSignIn> {
@@ -111,6 +124,61 @@ export async function resetPassword(email: string): Promise<void> {
 
 export async function logout(): Promise<void> {
   await signOut(auth);
+}
+
+// The phone's clock, replaceable so that a sign-in's age can be tested.
+let clock: () => number = () => Date.now();
+
+/** Replaces the clock (tests); without an argument the real clock comes back. */
+export function setClock(next?: () => number): void {
+  clock = next ?? (() => Date.now());
+}
+
+/**
+ * How recent a sign-in must be to delete the account: the service refuses past five minutes, and the
+ * app keeps one of them for the data, which goes first.
+ */
+export const RECENT_SIGN_IN_MS = 4 * 60_000;
+
+function signedInUser(): User {
+  const user = auth.currentUser;
+  if (!user) throw new Error('Non connecté');
+  return user;
+}
+
+/** Whether the account signed in recently enough to be deleted now, by the phone's clock. */
+export async function hasRecentSignIn(): Promise<boolean> {
+  const { authTime } = await getIdTokenResult(signedInUser());
+  return clock() - Date.parse(authTime) < RECENT_SIGN_IN_MS;
+}
+
+/** How the account proves who it is again: its password when it has one, else its provider. */
+export type SignInMethod = 'password' | 'google.com' | 'apple.com';
+
+export function signInMethod(): SignInMethod {
+  const providers = signedInUser().providerData.map((p) => p.providerId);
+  if (providers.includes('password')) return 'password';
+  return providers.includes('apple.com') ? 'apple.com' : 'google.com';
+}
+
+/** A fresh sign-in of the same account; another account's credential is refused by the service. */
+export async function reauthenticateWithPassword(password: string): Promise<void> {
+  const user = signedInUser();
+  await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+}
+
+export async function reauthenticateWithGoogleIdToken(idToken: string): Promise<void> {
+  await reauthenticateWithCredential(signedInUser(), GoogleAuthProvider.credential(idToken));
+}
+
+export async function reauthenticateWithApple(): Promise<void> {
+  const { credential } = await appleCredential();
+  await reauthenticateWithCredential(signedInUser(), credential);
+}
+
+/** The service's refusal of an account deletion whose sign-in is too old. */
+export function needsRecentSignIn(e: unknown): boolean {
+  return (e as { code?: string } | null)?.code === 'auth/requires-recent-login';
 }
 
 export async function deleteAccount(): Promise<void> {

@@ -28,6 +28,7 @@ import {
 } from '../testing/backend';
 import { setBackendClock } from '../testing/backendClock';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES, THUMB } from '../testing/media';
+import { later } from '../testing/serviceClients';
 import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from './WeeklyChallenges';
 
 // The platform's push facility: a physical device with permission, whose token the test chooses.
@@ -131,6 +132,8 @@ const w = {
   todayProposal: '',
   lateProposal: '',
   openCustom: '',
+  goingGroup: '',
+  goingChain: '',
 };
 
 beforeAll(async () => {
@@ -142,19 +145,6 @@ afterAll(async () => {
   setBackendClock();
   await closeAdmin();
 });
-
-/** Runs `action` on the phones of `clients` and on the backend `ms` later than now, as a later day would. */
-async function later<T>(ms: number, clients: Client[], action: () => Promise<T>): Promise<T> {
-  const read = () => Date.now() + ms;
-  for (const c of clients) c.modules.chains.setClock(read);
-  setBackendClock(read);
-  try {
-    return await action();
-  } finally {
-    for (const c of clients) c.modules.chains.setClock();
-    setBackendClock();
-  }
-}
 
 /** The client's own SDK on its own handles: its references and sentinels work only with each other. */
 function api(c: Client) {
@@ -174,8 +164,13 @@ function api(c: Client) {
       build(batch, at);
       return batch.commit();
     },
+    storageUpload: (path: string, customMetadata: Record<string, string>) =>
+      s.uploadBytes(s.ref(c.modules.storage, path), PHOTO_BYTES, { contentType: 'image/jpeg', customMetadata }),
     upload: (path: string, contentType = 'image/jpeg') =>
-      s.uploadBytes(s.ref(c.modules.storage, path), PHOTO_BYTES, { contentType }),
+      s.uploadBytes(s.ref(c.modules.storage, path), PHOTO_BYTES, {
+        contentType,
+        customMetadata: { uploadedBy: c.uid },
+      }),
     url: (path: string) => s.getDownloadURL(s.ref(c.modules.storage, path)),
     unlink: (path: string) => s.deleteObject(s.ref(c.modules.storage, path)),
   };
@@ -916,6 +911,99 @@ const documentCases = (): Case[] => [
     () => `invites/${w.code}`,
   ],
 
+  // Deletions: only a group marked as being deleted is emptied, only by its members
+  [
+    'a member who is not admin marks the group as being deleted',
+    () => api(ben).update(`groups/${w.group}`, { deleting: true }),
+    () => `groups/${w.group}`,
+  ],
+  ["a member deletes a living group's chain", () => api(ben).remove(`chains/${w.chain}`), () => `chains/${w.chain}`],
+  [
+    "a member deletes a living group's weekly challenge",
+    () => api(ben).remove(`challenges/${w.weekly}`),
+    () => `challenges/${w.weekly}`,
+  ],
+  [
+    "a member deletes another member's proposal",
+    () => api(ben).remove(`challenges/${w.todayProposal}`),
+    () => `challenges/${w.todayProposal}`,
+  ],
+  [
+    'a stranger deletes a chain of a group being deleted',
+    () => api(eve).remove(`chains/${w.goingChain}`),
+    () => `chains/${w.goingChain}`,
+  ],
+  [
+    'a member of a group being deleted unmarks it',
+    () => api(ana).update(`groups/${w.goingGroup}`, { deleting: false }),
+    () => `groups/${w.goingGroup}`,
+  ],
+  [
+    'a member stamps activity on a group being deleted',
+    () => api(ben).update(`groups/${w.goingGroup}`, { lastActivityAt: iso(Date.now()), lastActivityType: 'chain' }),
+    () => `groups/${w.goingGroup}`,
+  ],
+  [
+    'a member comments in a group being deleted',
+    () =>
+      api(ben).update(`chains/${w.goingChain}`, {
+        comments: { '0': [{ userId: ben.uid, text: 'Encore', time: iso(Date.now()) }] },
+      }),
+    () => `chains/${w.goingChain}`,
+  ],
+  [
+    "a member takes another member's comment out with their own",
+    async () => {
+      const chain = await adminGet(`chains/${w.chain}`);
+      return api(ben).update(`chains/${w.chain}`, { comments: { ...chain!.comments, '1': [] } });
+    },
+    () => `chains/${w.chain}`,
+  ],
+  [
+    "a member takes another member's reaction out",
+    async () => {
+      const chain = await adminGet(`chains/${w.chain}`);
+      return api(ben).update(`chains/${w.chain}`, { reactions: {}, comments: chain!.comments });
+    },
+    () => `chains/${w.chain}`,
+  ],
+  [
+    'a member takes the join stamp of a member still in the group off the invite',
+    () =>
+      api(ana).update(`invites/${w.code}`, { joinedBy: api(ana).f.deleteField(), joinedAt: api(ana).f.deleteField() }),
+    () => `invites/${w.code}`,
+  ],
+  // Uploads lists
+  ["a member reads another member's uploads", () => api(ben).list(`users/${ana.uid}/uploads`)],
+  [
+    "a member writes into another member's uploads",
+    () => {
+      const path = `chains/responses/${w.chain}_${ana.uid}_1.jpg`;
+      return api(ben).set(`users/${ana.uid}/uploads/${path.split('/').join('~')}`, {
+        path,
+        createdAt: api(ben).f.serverTimestamp(),
+      });
+    },
+  ],
+  [
+    "a member records another member's answer among their own uploads",
+    () => {
+      const path = `chains/responses/${w.chain}_${ana.uid}_1.jpg`;
+      return api(ben).set(`users/${ben.uid}/uploads/${path.split('/').join('~')}`, {
+        path,
+        createdAt: api(ben).f.serverTimestamp(),
+      });
+    },
+  ],
+  [
+    'a user records an upload under an id that is not its path',
+    () =>
+      api(ben).set(`users/${ben.uid}/uploads/any`, {
+        path: `chains/responses/${w.chain}_${ben.uid}_1.jpg`,
+        createdAt: api(ben).f.serverTimestamp(),
+      }),
+  ],
+
   // Chains
   ['a stranger reads a chain', () => api(eve).get(`chains/${w.chain}`)],
   ["a stranger lists a group's chains", () => api(eve).list('chains', (f) => [f.where('groupId', '==', w.group)])],
@@ -1470,6 +1558,14 @@ const blobCases = (): Case[] => [
     () => api(ana).upload(`chains/${w.group}/${Date.now()}_starter_thumb.mp4`, 'video/mp4'),
   ],
   ['a member uploads under a path no service uses', () => api(ana).upload(`avatars/${ana.uid}.jpg`)],
+  [
+    'a member uploads a photo that names another member as its uploader',
+    () => api(ben).storageUpload(`chains/${w.group}/${Date.now()}_starter.jpg`, { uploadedBy: ana.uid }),
+  ],
+  [
+    'a member uploads a starting photo into a group being deleted',
+    () => api(ben).upload(`chains/${w.goingGroup}/${Date.now()}_starter.jpg`),
+  ],
   ['a member uploads over an existing photo', () => api(ana).upload(w.starterPath)],
   [
     'a member uploads a page instead of a photo',
@@ -1505,6 +1601,20 @@ describe('every other operation is refused', () => {
       lastChainCompletedAt: null,
       lastChainActivityAt: iso(Date.now()),
     });
+    // Ana and Ben's group on its way out, with its running chain.
+    w.goingGroup = fakeUid('going');
+    w.goingChain = fakeUid('going-chain');
+    await seedDoc(`groups/${w.goingGroup}`, {
+      name: 'Sur le départ',
+      creatorId: ana.uid,
+      admins: [ana.uid],
+      members: [ana.uid, ben.uid],
+      inviteCode: 'WWWW22',
+      activeChainId: w.goingChain,
+      lastChainCompletedAt: null,
+      deleting: true,
+    });
+    await seedDoc(`chains/${w.goingChain}`, chainFields(w.goingGroup, ana.uid, seeded));
     // Ben is admin beside Ana, the creator, in a group of their own.
     w.otherAdminGroup = fakeUid('admins');
     await seedDoc(`groups/${w.otherAdminGroup}`, {
@@ -1618,6 +1728,13 @@ describe('every other operation is refused', () => {
       () => fresh.modules.users.createUserProfile(fresh.uid, { name: 'n'.repeat(70) }),
     ],
     ['a reaction', reactionAs('2_🔥')],
+    [
+      "taking one's own reactions and comments out",
+      async () => {
+        const chain = await adminGet(`chains/${w.chain}`);
+        return api(ben).update(`chains/${w.chain}`, ben.modules.deletion.withoutFeedbackOf(chain!, ben.uid)!);
+      },
+    ],
     ['a comment of 200 characters', commentAs({ text: 'c'.repeat(200) })],
   ])('as the services write it: %s', async (_label, write) => {
     expect(await outcome(write)).toBe('ok');

@@ -1,130 +1,195 @@
-// Account deletion against the local backend: three members act through their own connections,
-// then one of them deletes their account's data.
-import { adminGet, closeAdmin, openClients, type TestClient } from '../testing/backend';
+// Account deletion and group deletion against the local backend: members act through their own
+// connections, then one deletes their account (or a group goes), and the others look at what is left.
+import { adminGet, closeAdmin, openClients } from '../testing/backend';
+import { photoOf } from '../testing/media';
+import { later, loadGroupServices, type GroupClient } from '../testing/serviceClients';
 
-jest.setTimeout(60000);
+jest.setTimeout(90000);
 
-type Modules = {
-  chains: typeof import('./ChainService');
-  challenges: typeof import('./ChallengeService');
-  groups: typeof import('./GroupService');
-  deletion: typeof import('./AccountDeletion');
-};
-// A fresh copy of react-native (GroupService needs it) installs its own fetch, which cannot reach
-// the backend from jest: the one in use before the copy is put back.
-const loadModules = (): Modules => {
-  const keptFetch = globalThis.fetch;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const modules = {
-    chains: require('./ChainService'),
-    challenges: require('./ChallengeService'),
-    groups: require('./GroupService'),
-    deletion: require('./AccountDeletion'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  globalThis.fetch = keptFetch;
-  return modules;
-};
+type Client = GroupClient;
 
-/** A picked file: a data: address whose bytes say whose photo it is. */
-function photoOf(label: string): string {
-  return `data:image/jpeg;base64,${Buffer.from(`jpeg:${label}`).toString('base64')}`;
+/** What a download address answers to anyone holding it, as another member's app would load it. */
+async function status(url: string): Promise<number> {
+  return (await fetch(url)).status;
 }
 
-async function blobStatus(url: string): Promise<number> {
-  return (await fetch(url)).status;
+/** A document as `reader` reads it through the access rules; undefined when it is gone. */
+async function readAs(reader: Client, path: string) {
+  const snap = await reader.firestore.getDoc(reader.firestore.doc(reader.db, path));
+  return snap.exists() ? snap.data() : undefined;
 }
 
 const DAY = 86400000;
 
 afterAll(closeAdmin);
 
-describe('deleteAccountData', () => {
-  let ana: TestClient<Modules>;
-  let ben: TestClient<Modules>;
-  let cyd: TestClient<Modules>;
+describe('deleteAccountData: nothing of the user stays readable', () => {
+  let ana: Client;
+  let ben: Client;
+  let cyd: Client;
+  const w = {
+    shared: { id: '', inviteCode: '' },
+    bens: { id: '', inviteCode: '' },
+    solo: { id: '', inviteCode: '' },
+    chain: '',
+    anaStart: '',
+    benAnswer: '',
+    weekly: '',
+    anaWeekly: '',
+    benWeekly: '',
+    anaProposal: '',
+    benProposal: '',
+    cydProposal: '',
+    soloChain: '',
+    soloStart: '',
+    left: '',
+    leftStart: '',
+    leftWeekly: '',
+  };
 
   beforeAll(async () => {
-    [ana, ben, cyd] = await openClients(3, loadModules, 'deletion');
+    [ana, ben, cyd] = await openClients(3, loadGroupServices, 'deletion');
+    const everyone = [ana, ben, cyd];
+    // Yesterday: Ana created the shared group, so she is its only admin; Ben and Cyd joined.
+    await later(-DAY, everyone, async () => {
+      w.shared = await ana.modules.groups.createGroup('Les Potes', ana.uid);
+      await ben.modules.groups.joinGroupByCode(w.shared.inviteCode, ben.uid);
+      await cyd.modules.groups.joinGroupByCode(w.shared.inviteCode, cyd.uid);
+      // Ana was the last to join Ben's group: its invite carries her stamp.
+      w.bens = await ben.modules.groups.createGroup('Chez Ben', ben.uid);
+      await ana.modules.groups.joinGroupByCode(w.bens.inviteCode, ana.uid);
+      w.solo = await ana.modules.groups.createGroup('Solo', ana.uid);
+
+      // The chain: Ana's start (photo 0), Ben's answer (photo 1), with everyone's feedback on it.
+      const chain = await ana.modules.chains.startChain(w.shared.id, ana.uid, photoOf('ana-start'));
+      w.chain = chain.id;
+      w.anaStart = chain.starterPhoto;
+      w.benAnswer = (await ben.modules.chains.respondToChain(w.chain, ben.uid, photoOf('ben-1'))).photo;
+      await cyd.modules.chains.toggleReaction(w.chain, 1, '🔥', cyd.uid);
+      await ana.modules.chains.toggleReaction(w.chain, 1, '😂', ana.uid);
+      await ana.modules.chains.toggleReaction(w.chain, 0, '🔥', ana.uid);
+      await cyd.modules.chains.addComment(w.chain, 1, cyd.uid, 'Joli Ben');
+      await ana.modules.chains.addComment(w.chain, 1, ana.uid, 'Bravo Ben');
+      await ben.modules.chains.addComment(w.chain, 1, ben.uid, 'Merci');
+
+      // The weekly challenge: Ana's answer (0), Ben's (1); Ana reacts and comments on Ben's.
+      const weekly = await ana.modules.challenges.getOrCreateWeeklyChallenge(w.shared.id);
+      w.weekly = weekly.id;
+      w.anaWeekly = await ana.modules.challenges.respondToChallenge(w.weekly, ana.uid, photoOf('ana-w'));
+      w.benWeekly = await ben.modules.challenges.respondToChallenge(w.weekly, ben.uid, photoOf('ben-w'));
+      await ana.modules.challenges.toggleChallengeReaction(w.weekly, 1, '❤️', ana.uid);
+      await ana.modules.challenges.addChallengeComment(w.weekly, 1, ana.uid, 'Top');
+      await cyd.modules.challenges.addChallengeComment(w.weekly, 1, cyd.uid, 'Oui');
+
+      // The day's round: Ben proposes first, then Cyd and Ana; Ana's vote puts Cyd's ahead of Ben's.
+      w.benProposal = (await ben.modules.challenges.submitProposal(w.shared.id, ben.uid, 'Ton café')).id;
+      w.cydProposal = (await cyd.modules.challenges.submitProposal(w.shared.id, cyd.uid, 'Ton ciel')).id;
+      w.anaProposal = (await ana.modules.challenges.submitProposal(w.shared.id, ana.uid, 'Ta rue')).id;
+      await ana.modules.challenges.voteForProposal(w.cydProposal, ana.uid);
+
+      const solo = await ana.modules.chains.startChain(w.solo.id, ana.uid, photoOf('ana-solo'));
+      w.soloChain = solo.id;
+      w.soloStart = solo.starterPhoto;
+
+      // A group Ana left since: her starting photo and her weekly answer stay there.
+      const left = await cyd.modules.groups.createGroup('Ancien', cyd.uid);
+      w.left = left.id;
+      await ana.modules.groups.joinGroupByCode(left.inviteCode, ana.uid);
+      w.leftStart = (await ana.modules.chains.startChain(w.left, ana.uid, photoOf('ana-left'))).starterPhoto;
+      const leftWeekly = await ana.modules.challenges.getOrCreateWeeklyChallenge(w.left);
+      w.leftWeekly = await ana.modules.challenges.respondToChallenge(leftWeekly.id, ana.uid, photoOf('ana-lw'));
+      await ana.modules.groups.leaveGroup(w.left, ana.uid);
+    });
+
+    for (const url of [w.anaStart, w.anaWeekly, w.soloStart, w.leftStart, w.leftWeekly]) {
+      expect(await status(url)).toBe(200);
+    }
+    await later(-DAY, [ana], () => ana.modules.deletion.deleteAccountData(ana.uid));
   });
 
-  test("removes the user's photos and lone groups; the others' photos, reactions and comments stay in place", async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    // Ana created the shared group, so she is its only admin.
-    const shared = await ana.modules.groups.createGroup('Les Potes', ana.uid);
-    await ben.modules.groups.joinGroupByCode(shared.inviteCode, ben.uid);
-    await cyd.modules.groups.joinGroupByCode(shared.inviteCode, cyd.uid);
-    const solo = await ana.modules.groups.createGroup('Solo', ana.uid);
-
-    // One chain a day: chain 1 yesterday, chain 2 today.
-    const setDay = (ms: number) => [ana, ben, cyd].forEach((c) => c.modules.chains.setClock(() => ms));
-    setDay(Date.now() - DAY);
-
-    // Chain 1: started by Ana (photo 0), answered by Ben (photo 1).
-    const chain1 = await ana.modules.chains.startChain(shared.id, ana.uid, photoOf('ana-start'));
-    const ben1 = (await ben.modules.chains.respondToChain(chain1.id, ben.uid, photoOf('ben-1'))).photo;
-    await cyd.modules.chains.toggleReaction(chain1.id, 1, '🔥', cyd.uid);
-    await cyd.modules.chains.addComment(chain1.id, 1, cyd.uid, 'Belle photo Ben');
-
-    // Chain 2: started by Ben (0), answered by Ana (1) and Cyd (2).
-    setDay(Date.now());
-    const chain2 = await ben.modules.chains.startChain(shared.id, ben.uid, photoOf('ben-start'));
-    const ana2 = (await ana.modules.chains.respondToChain(chain2.id, ana.uid, photoOf('ana-2'))).photo;
-    const cyd2 = (await cyd.modules.chains.respondToChain(chain2.id, cyd.uid, photoOf('cyd-2'))).photo;
-    await ana.modules.chains.toggleReaction(chain2.id, 2, '😂', ana.uid);
-    await ben.modules.chains.toggleReaction(chain2.id, 2, '😂', ben.uid);
-    await ben.modules.chains.addComment(chain2.id, 2, ben.uid, 'Trop fort Cyd');
-
-    // The weekly challenge: Ana answers first (0), Ben second (1).
-    const weekly = await ana.modules.challenges.getOrCreateWeeklyChallenge(shared.id);
-    const anaW = await ana.modules.challenges.respondToChallenge(weekly.id, ana.uid, photoOf('ana-w'));
-    const benW = await ben.modules.challenges.respondToChallenge(weekly.id, ben.uid, photoOf('ben-w'));
-    await cyd.modules.challenges.toggleChallengeReaction(weekly.id, 1, '❤️', cyd.uid);
-
-    const soloChain = await ana.modules.chains.startChain(solo.id, ana.uid, photoOf('ana-solo'));
-
-    const anaPhotos = [chain1.starterPhoto, ana2, anaW, soloChain.starterPhoto];
-    const othersPhotos = [ben1, chain2.starterPhoto, cyd2, benW];
-    for (const url of [...anaPhotos, ...othersPhotos]) expect(await blobStatus(url)).toBe(200);
-
-    for (const c of [ana, ben, cyd]) c.modules.chains.setClock();
-    await ana.modules.deletion.deleteAccountData(ana.uid);
-
-    for (const url of anaPhotos) expect(await blobStatus(url)).toBe(404);
-    for (const url of othersPhotos) expect(await blobStatus(url)).toBe(200);
-
-    expect(await adminGet(`groups/${solo.id}`)).toBeUndefined();
-    expect(await adminGet(`invites/${solo.inviteCode}`)).toBeUndefined();
+  test('her photos answer 404 to those who held their addresses, in her groups and in the one she left; the others’ stay', async () => {
+    for (const url of [w.anaStart, w.anaWeekly, w.soloStart, w.leftStart, w.leftWeekly]) {
+      expect(await status(url)).toBe(404);
+    }
+    for (const url of [w.benAnswer, w.benWeekly]) expect(await status(url)).toBe(200);
     expect(await adminGet(`users/${ana.uid}`)).toBeUndefined();
-    // The shared group goes on, run by the member who joined first after Ana.
-    expect(await adminGet(`groups/${shared.id}`)).toMatchObject({ members: [ben.uid, cyd.uid], admins: [ben.uid] });
-
-    // Documents keep their photo numbers: every reaction and comment still points at its photo.
-    const c1 = await adminGet(`chains/${chain1.id}`);
-    expect(c1?.responses.map((r: { userId: string; photo: string }) => [r.userId, r.photo])).toEqual([[ben.uid, ben1]]);
-    expect(c1?.reactions).toEqual({ '1_🔥': [cyd.uid] });
-    expect(c1?.comments['1']).toEqual([expect.objectContaining({ userId: cyd.uid, text: 'Belle photo Ben' })]);
-
-    const c2 = await adminGet(`chains/${chain2.id}`);
-    expect(c2?.responses.map((r: { userId: string; photo: string }) => [r.userId, r.photo])).toEqual([
-      [ana.uid, ana2],
-      [cyd.uid, cyd2],
-    ]);
-    expect(c2?.reactions).toEqual({ '2_😂': [ana.uid, ben.uid] });
-    expect(c2?.comments['2']).toEqual([expect.objectContaining({ userId: ben.uid, text: 'Trop fort Cyd' })]);
-
-    const w = await adminGet(`challenges/${weekly.id}`);
-    expect(w?.responses.map((r: { userId: string }) => r.userId)).toEqual([ana.uid, ben.uid]);
-    expect(w?.reactions).toEqual({ '1_❤️': [cyd.uid] });
+    expect(await ana.modules.uploads.listUploads(ana.uid).catch(() => [])).toEqual([]);
   });
 
-  test('never fails, even when nothing can be read', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    // The SDK reports each refused request too.
+  test('her reactions and comments are gone from the chain and the challenge; the others’ keep their order', async () => {
+    const chain = await readAs(ben, `chains/${w.chain}`);
+    expect(chain?.reactions).toEqual({ '1_🔥': [cyd.uid] });
+    expect(chain?.comments['1'].map((c: { text: string }) => c.text)).toEqual(['Joli Ben', 'Merci']);
+    // Photo numbers stay: Ben's answer is still photo 1.
+    expect(chain?.responses.map((r: { userId: string }) => r.userId)).toEqual([ben.uid]);
+
+    const weekly = await readAs(cyd, `challenges/${w.weekly}`);
+    expect(weekly?.reactions).toEqual({});
+    expect(weekly?.comments).toEqual({ '1': [expect.objectContaining({ userId: cyd.uid, text: 'Oui' })] });
+  });
+
+  test('her proposal is gone, and her vote no longer counts in the round: the next day Ben’s wins', async () => {
+    expect(await readAs(ben, `challenges/${w.anaProposal}`)).toBeUndefined();
+    expect((await readAs(ben, `challenges/${w.cydProposal}`))?.votes).toEqual([cyd.uid]);
+    const custom = await ben.modules.challenges.getActiveCustomChallenge(w.shared.id);
+    expect(custom).toMatchObject({ winningProposalId: w.benProposal, totalVotes: 1 });
+  });
+
+  test('her join stamp is off the invite; she left the shared group as anyone leaves', async () => {
+    expect(await readAs(ben, `invites/${w.bens.inviteCode}`)).toEqual({ groupId: w.bens.id });
+    expect(await readAs(ben, `groups/${w.shared.id}`)).toMatchObject({
+      members: [ben.uid, cyd.uid],
+      admins: [ben.uid],
+    });
+  });
+
+  test('her lone group went whole: the group, its invite, its chain and its photo', async () => {
+    expect(await adminGet(`groups/${w.solo.id}`)).toBeUndefined();
+    expect(await adminGet(`invites/${w.solo.inviteCode}`)).toBeUndefined();
+    expect(await adminGet(`chains/${w.soloChain}`)).toBeUndefined();
+  });
+});
+
+describe('deleteAccountData when it cannot run', () => {
+  test('a read that fails first removes nothing, and says it did not start', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const [lone] = await openClients(1, loadModules, 'deletion-signed-out');
+    const [lone] = await openClients(1, loadGroupServices, 'deletion-signed-out');
+    const group = await lone.modules.groups.createGroup('Seul', lone.uid);
     await lone.auth.signOut();
-    await expect(lone.modules.deletion.deleteAccountData(lone.uid)).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledWith('Account groups read error:', expect.anything());
+    const outcome = await lone.modules.deletion.deleteAccountData(lone.uid).catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(lone.modules.deletion.AccountDeletionError);
+    expect(outcome).toMatchObject({ started: false });
+    expect(await adminGet(`groups/${group.id}`)).toBeDefined();
+  });
+});
+
+describe('a deleted group leaves nothing behind', () => {
+  test.each<[string, (members: Client[], groupId: string) => Promise<void>]>([
+    ['an admin deletes it', ([admin], id) => admin.modules.groups.deleteGroup(id, admin.uid)],
+    [
+      'its last member leaves',
+      async ([first, second], id) => {
+        await second.modules.groups.leaveGroup(id, second.uid);
+        await first.modules.groups.leaveGroup(id, first.uid);
+      },
+    ],
+  ])('%s: chains, challenges, proposals, photos and invite go', async (_label, remove) => {
+    const members = await openClients(2, loadGroupServices, 'group-deletion');
+    const [una, teo] = members;
+    const group = await una.modules.groups.createGroup('À effacer', una.uid);
+    await teo.modules.groups.joinGroupByCode(group.inviteCode, teo.uid);
+    const chain = await una.modules.chains.startChain(group.id, una.uid, photoOf('una'));
+    const answer = (await teo.modules.chains.respondToChain(chain.id, teo.uid, photoOf('teo'))).photo;
+    const weekly = await teo.modules.challenges.getOrCreateWeeklyChallenge(group.id);
+    const weeklyAnswer = await teo.modules.challenges.respondToChallenge(weekly.id, teo.uid, photoOf('teo-w'));
+    const proposal = (await teo.modules.challenges.submitProposal(group.id, teo.uid, 'Ton chat')).id;
+
+    await remove(members, group.id);
+
+    for (const url of [chain.starterPhoto, answer, weeklyAnswer]) expect(await status(url)).toBe(404);
+    for (const path of [`groups/${group.id}`, `invites/${group.inviteCode}`, `chains/${chain.id}`]) {
+      expect(await adminGet(path)).toBeUndefined();
+    }
+    for (const id of [weekly.id, proposal]) expect(await adminGet(`challenges/${id}`)).toBeUndefined();
   });
 });

@@ -18,7 +18,7 @@ import {
   type DocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
-import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
 import { db } from '../backend/Backend';
 import { storage } from '../backend/Storage';
@@ -30,6 +30,7 @@ import {
   type ResponseEntry,
 } from './PhotoFeedback';
 import { Refusal } from '../platform/Refusal';
+import { forgetUpload, recordUpload, removeBlob, uploaderId } from './Uploads';
 
 export type { CommentEntry, CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 
@@ -88,9 +89,11 @@ export function thumbPathOf(path: string): string {
 
 /**
  * Reads the local file as bytes (the picker's file address on a phone, a blob: address on the
- * web; any address fetch can read, data: included), uploads it and returns its download URL.
+ * web; any address fetch can read, data: included), uploads it and returns its download URL. The
+ * upload is recorded in the uploader's own list in the same stroke; when either fails, both go.
  */
 export async function uploadMedia(localUri: string, path: string): Promise<string> {
+  const uid = uploaderId();
   const response = await fetch(localUri);
   // Native file reads answer with status 0.
   if (!response.ok && response.status !== 0) {
@@ -99,14 +102,26 @@ export async function uploadMedia(localUri: string, path: string): Promise<strin
   }
   const bytes = await response.blob();
   const target = ref(storage, path);
-  await uploadBytes(target, bytes, { contentType: contentTypeOf(path), cacheControl: MEDIA_CACHE_CONTROL });
+  const [recorded, uploaded] = await Promise.allSettled([
+    recordUpload(uid, path),
+    uploadBytes(target, bytes, {
+      contentType: contentTypeOf(path),
+      cacheControl: MEDIA_CACHE_CONTROL,
+      customMetadata: { uploadedBy: uid },
+    }),
+  ]);
+  if (recorded.status === 'rejected' || uploaded.status === 'rejected') {
+    await deleteUpload(path);
+    throw recorded.status === 'rejected' ? recorded.reason : (uploaded as PromiseRejectedResult).reason;
+  }
   return getDownloadURL(target);
 }
 
-/** Removes an upload whose document write failed; best effort, so the original error wins. */
+/** Removes an upload whose document write failed, with its record; best effort, so the original error wins. */
 export async function deleteUpload(path: string): Promise<void> {
   try {
-    await deleteObject(ref(storage, path));
+    await removeBlob(path);
+    await forgetUpload(uploaderId(), path);
   } catch (e) {
     // Never landed (its own upload is what failed): nothing to remove.
     if ((e as { code?: string })?.code === 'storage/object-not-found') return;
@@ -224,7 +239,8 @@ type Read = (ref: DocumentReference) => Promise<DocumentSnapshot>;
  */
 async function checkStart(read: Read, groupRef: DocumentReference): Promise<DocumentReference | null> {
   const group = await read(groupRef);
-  if (!group.exists()) throw new Refusal('Groupe introuvable');
+  // A group being deleted takes nothing new.
+  if (!group.exists() || group.data().deleting === true) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
   let expired: DocumentReference | null = null;
   if (activeChainId) {

@@ -7,6 +7,7 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -18,6 +19,7 @@ import {
   writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
+  type QueryDocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
 import { joinAddress } from '../platform/Addresses';
@@ -26,6 +28,7 @@ import { DOWNLOAD_URL, MESSAGING_SEND_URL, MESSAGING_WEB_URL } from '../platform
 import { db } from '../backend/Backend';
 import { Refusal } from '../platform/Refusal';
 import { sanitizeGroupName } from './TextSanitizer';
+import { eachAtMost, photoPathsIn, removeBlob } from './Uploads';
 import type { IsoTime } from './UserService';
 
 export interface Group {
@@ -45,6 +48,8 @@ export interface Group {
   lastActivityType?: 'chain' | 'comment' | 'challenge';
   lastChainActivityAt?: IsoTime;
   lastChallengeActivityAt?: IsoTime;
+  /** Set once when the group starts being deleted: from then on it takes nothing new and is shown nowhere. */
+  deleting?: boolean;
 }
 
 export const MAX_MEMBERS = 10;
@@ -179,52 +184,135 @@ export async function joinGroupByCode(typed: string, userId: string): Promise<Gr
   return { ...group, members: (group.members ?? []).filter((m) => m !== userId) };
 }
 
+/**
+ * The groups the user is in. A group being deleted is left out: its deletion, if it stopped half way
+ * (a phone that went off), is finished on the way, as any member may.
+ */
 export async function getUserGroups(userId: string): Promise<Group[]> {
   const snap = await getDocs(query(groups(), where('members', 'array-contains', userId)));
-  return snap.docs.map((d) => asGroup(d.id, d.data()));
+  const all = snap.docs.map((d) => asGroup(d.id, d.data()));
+  for (const g of all.filter((g) => g.deleting === true)) {
+    finishGroupDeletion(g.id).catch((e) => console.error('Group deletion error:', e));
+  }
+  return all.filter((g) => g.deleting !== true);
 }
 
+/** The group, or null when it is gone or being deleted. */
 export async function getGroup(groupId: string): Promise<Group | null> {
   const snap = await getDoc(doc(db, 'groups', groupId));
-  return snap.exists() ? asGroup(snap.id, snap.data()) : null;
+  return snap.exists() && snap.data().deleting !== true ? asGroup(snap.id, snap.data()) : null;
+}
+
+/** The group's invite while it still names the group, read in `tx` (reads come before a transaction's writes). */
+async function inviteNaming(tx: Transaction, group: DocumentSnapshot): Promise<DocumentSnapshot | null> {
+  const code = group.data()?.inviteCode;
+  if (typeof code !== 'string' || !code) return null;
+  const found = await tx.get(invite(code));
+  return found.exists() && found.data().groupId === group.id ? found : null;
+}
+
+/** Most writes a commit takes, below the hosted limit of 500. */
+const BATCH_WRITES = 400;
+/** Photos removed at once while a group is emptied. */
+const PHOTO_LANES = 6;
+
+/**
+ * Marks the group as being deleted and takes its invite away, in one commit: from then on nobody
+ * joins it and nothing new is written in it. False when the group is gone already.
+ */
+async function markGoing(groupId: string): Promise<boolean> {
+  const ref = doc(db, 'groups', groupId);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return false;
+    if (snap.data().deleting === true) return true;
+    const found = await inviteNaming(tx, snap);
+    tx.update(ref, { deleting: true });
+    if (found) tx.delete(found.ref);
+    return true;
+  });
+}
+
+/** Every chain and challenge (proposals included) of a group, as one of its members reads them. */
+export async function readGroupDocuments(
+  groupId: string,
+): Promise<{ chains: QueryDocumentSnapshot[]; challenges: QueryDocumentSnapshot[] }> {
+  const inGroup = (name: string) => getDocs(query(collection(db, name), where('groupId', '==', groupId)));
+  const [chains, challenges] = await Promise.all([inGroup('chains'), inGroup('challenges')]);
+  return { chains: chains.docs, challenges: challenges.docs };
 }
 
 /**
- * Deletes the group read in `tx` and, when it still names the group, its invite, in the same commit:
- * the code cannot lead anyone to a group that is gone.
+ * Removes the chains, challenges and proposals of a group being deleted with all their photos, then the
+ * group itself. A group may hold a year of history: the photos go a few at a time, the documents in
+ * commits below the hosted limit, and the group last, so that a run cut short can be run again.
  */
-async function deleteWithInvite(tx: Transaction, group: DocumentSnapshot): Promise<void> {
-  const code = group.data()?.inviteCode;
-  const inviteRef = typeof code === 'string' && code ? invite(code) : null;
-  const found = inviteRef ? await tx.get(inviteRef) : null;
-  tx.delete(group.ref);
-  if (inviteRef && found?.exists() && found.data().groupId === group.id) tx.delete(inviteRef);
+async function emptyAndDelete(groupId: string): Promise<void> {
+  const { chains, challenges } = await readGroupDocuments(groupId);
+  const docs = [...chains, ...challenges];
+  await eachAtMost(
+    docs.flatMap((d) => photoPathsIn(d.data())),
+    PHOTO_LANES,
+    removeBlob,
+  );
+  for (let i = 0; i < docs.length; i += BATCH_WRITES) {
+    const batch = writeBatch(db);
+    for (const d of docs.slice(i, i + BATCH_WRITES)) batch.delete(d.ref);
+    await batch.commit();
+  }
+  await deleteDoc(doc(db, 'groups', groupId));
 }
+
+const deletions = new Map<string, Promise<void>>();
+
+/**
+ * Deletes the group and everything in it: marks it, empties it, and removes it. The caller's right is
+ * the rules' (an admin, the last member, or any member once the group is marked). One run per group at
+ * a time on this phone; a group gone already is done.
+ */
+export function finishGroupDeletion(groupId: string): Promise<void> {
+  const running = deletions.get(groupId);
+  if (running) return running;
+  const run = (async () => {
+    if (await markGoing(groupId)) await emptyAndDelete(groupId);
+  })().finally(() => deletions.delete(groupId));
+  deletions.set(groupId, run);
+  return run;
+}
+
+/** The invite when it carries `memberId`'s join stamp. */
+function stampOf(found: DocumentSnapshot | null, memberId: string): DocumentReference | null {
+  return found?.data()?.joinedBy === memberId ? found.ref : null;
+}
+
+const clearedStamp = () => ({ joinedBy: deleteField(), joinedAt: deleteField() });
 
 /**
  * Removes the user and, when no admin is left but members are, makes the longest-standing remaining
- * member the only admin; the last member leaving deletes the group with its invite. All is decided
- * from the same read, in one transaction, so a concurrent join or leave cannot leave the group
- * without an admin, nor a group without members. A group that no longer exists is ignored.
+ * member the only admin; the user's join stamp goes off the invite. The last member leaving deletes
+ * the group with everything in it. All is decided from the same read, in one transaction, so a
+ * concurrent join or leave cannot leave the group without an admin, nor a group without members. A
+ * group that no longer exists is ignored.
  */
 export async function leaveGroup(groupId: string, userId: string): Promise<void> {
   const ref = doc(db, 'groups', groupId);
-  await runTransaction(db, async (tx) => {
+  const last = await runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
-    if (!snap.exists()) return;
+    if (!snap.exists()) return false;
     const group = asGroup(snap.id, snap.data());
     const members = (group.members ?? []).filter((m) => m !== userId);
-    if (members.length === 0) {
-      await deleteWithInvite(tx, snap);
-      return;
-    }
+    if (members.length === 0 || group.deleting === true) return true;
+    const stamp = stampOf(await inviteNaming(tx, snap), userId);
     const admins = (group.admins ?? []).filter((a) => a !== userId);
     const handOver = admins.length === 0;
     tx.update(ref, {
       members: arrayRemove(userId),
       admins: handOver ? [members[0]] : arrayRemove(userId),
     });
+    if (stamp) tx.update(stamp, clearedStamp());
+    return false;
   });
+  if (last) await finishGroupDeletion(groupId);
 }
 
 async function requireAdmin(groupId: string, actingUserId: string): Promise<Group> {
@@ -234,10 +322,18 @@ async function requireAdmin(groupId: string, actingUserId: string): Promise<Grou
   return group;
 }
 
+/** Takes the member out of the members and the admins, and their join stamp off the invite, in one commit. */
 export async function removeMember(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   await requireAdmin(groupId, actingUserId);
   if (memberId === actingUserId) throw new Refusal('Tu ne peux pas te retirer toi-meme');
-  await updateDoc(doc(db, 'groups', groupId), { members: arrayRemove(memberId), admins: arrayRemove(memberId) });
+  const ref = doc(db, 'groups', groupId);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return;
+    const stamp = stampOf(await inviteNaming(tx, snap), memberId);
+    tx.update(ref, { members: arrayRemove(memberId), admins: arrayRemove(memberId) });
+    if (stamp) tx.update(stamp, clearedStamp());
+  });
 }
 
 export async function addAdmin(groupId: string, memberId: string, actingUserId: string): Promise<void> {
@@ -251,14 +347,10 @@ export async function removeAdmin(groupId: string, memberId: string, actingUserI
   await updateDoc(doc(db, 'groups', groupId), { admins: arrayRemove(memberId) });
 }
 
-/** Deletes the group document and its invite; its chains, challenges and photos stay. */
+/** Deletes the group with its invite, its chains, challenges and proposals, and all their photos. */
 export async function deleteGroup(groupId: string, actingUserId: string): Promise<void> {
   await requireAdmin(groupId, actingUserId);
-  const ref = doc(db, 'groups', groupId);
-  await runTransaction(db, async (tx) => {
-    const snap = await tx.get(ref);
-    if (snap.exists()) await deleteWithInvite(tx, snap);
-  });
+  await finishGroupDeletion(groupId);
 }
 
 export async function updateGroupEmoji(

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 
-import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
+import { adminDb, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { db } from '../backend/Backend';
 import {
@@ -374,69 +374,35 @@ describe('deleteUserData', () => {
     await setDoc(doc(db, 'users', uid, 'blocked', fakeUid('b1')), { blockedAt: '2025-06-01T00:00:00.000Z' });
     await setDoc(doc(db, 'users', uid, 'blocked', fakeUid('b2')), { blockedAt: '2025-06-02T00:00:00.000Z' });
     await setDoc(doc(db, 'users', uid, 'private', 'push'), { token: 'ExponentPushToken[test]' });
-    const other = fakeUid('friend');
-    const groupId = fakeUid('group');
-    await seedDoc(`groups/${groupId}`, {
-      name: 'Amis',
-      creatorId: uid,
-      admins: [uid, other],
-      members: [other, uid],
-      inviteCode: 'ZZZZZZ',
-      activeChainId: null,
-      lastChainCompletedAt: null,
-    });
-    return { uid, other, groupId };
+    return uid;
   }
 
   async function subcollection(uid: string, name: string): Promise<number> {
     return (await actualLite.getDocs(collection(db, 'users', uid, name))).size;
   }
 
-  test('removes the blocked list, the private documents, the memberships and the profile', async () => {
-    const { uid, other, groupId } = await userWithData();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  test('removes the blocked list, the private documents and the profile', async () => {
+    const uid = await userWithData();
     await deleteUserData(uid);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-
     expect(await subcollection(uid, 'blocked')).toBe(0);
     expect(await subcollection(uid, 'private')).toBe(0);
     expect(await stored(uid)).toBeUndefined();
-    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ members: [other], admins: [other], creatorId: uid });
   });
 
-  test('when the blocked list cannot be read, still removes the rest and logs the failure', async () => {
-    const { uid, other, groupId } = await userWithData();
+  test('when the blocked list cannot be read, the private documents still go, the profile stays and the failure is told', async () => {
+    const uid = await userWithData();
     const failure = new Error('permission-denied');
     getDocsMock.mockImplementation((q) =>
       'path' in q && q.path === `users/${uid}/blocked` ? Promise.reject(failure) : actualLite.getDocs(q),
     );
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(deleteUserData(uid)).resolves.toBeUndefined();
-    expect(errors.mock.calls).toEqual([['Delete blocked error:', failure]]);
-    errors.mockRestore();
+    await expect(deleteUserData(uid)).rejects.toBe(failure);
     getDocsMock.mockImplementation(actualLite.getDocs);
 
     expect(await subcollection(uid, 'blocked')).toBe(2);
     expect(await subcollection(uid, 'private')).toBe(0);
-    expect(await stored(uid)).toBeUndefined();
-    expect(await adminGet(`groups/${groupId}`)).toMatchObject({ members: [other], admins: [other] });
-  });
-
-  test('a group the user was the last member of goes with its invite', async () => {
-    const uid = await userWithProfile();
-    const groupId = fakeUid('group');
-    const code = 'SOLO22';
-    await seedDoc(`groups/${groupId}`, {
-      name: 'Solo',
-      creatorId: uid,
-      admins: [uid],
-      members: [uid],
-      inviteCode: code,
-    });
-    await seedDoc(`invites/${code}`, { groupId });
+    expect(await stored(uid)).toBeDefined();
+    // Run again, it finishes.
     await deleteUserData(uid);
-    expect(await adminGet(`groups/${groupId}`)).toBeUndefined();
-    expect(await adminGet(`invites/${code}`)).toBeUndefined();
+    expect(await stored(uid)).toBeUndefined();
   });
 });

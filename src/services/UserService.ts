@@ -25,7 +25,6 @@ import {
 import { Refusal } from '../platform/Refusal';
 import { db } from '../backend/Backend';
 import { dayBeforeOf, dayStringOf, type DayString } from './CalendarDays';
-import { leaveGroup } from './GroupService';
 import { sanitizeAccountName, sanitizeProfileName } from './TextSanitizer';
 
 export type { DayString } from './CalendarDays';
@@ -328,34 +327,13 @@ async function deleteSubcollection(id: string, name: string): Promise<void> {
 }
 
 /**
- * Removes the blocked list, the private documents, the group memberships and the profile, each
- * step on its own so that one failure does not keep the others from running. Never fails.
- * The user leaves each group as anyone leaves: the admin role is handed over when they held it
- * alone, and a group they were the last member of goes with its invite.
+ * Removes the blocked list and the private documents, then the profile. Both lists are tried; when
+ * either fails the profile stays, so that the account's deletion can be run again, and the failure
+ * goes to the caller. The memberships are the account deletion's (AccountDeletion).
  */
 export async function deleteUserData(id: string): Promise<void> {
-  try {
-    await deleteSubcollection(id, 'blocked');
-  } catch (e) {
-    console.error('Delete blocked error:', e);
-  }
-  try {
-    await deleteSubcollection(id, 'private');
-  } catch (e) {
-    console.error('Delete private error:', e);
-  }
-  try {
-    const groups = await getDocs(query(collection(db, 'groups'), where('members', 'array-contains', id)));
-    for (const g of groups.docs) {
-      // One group that refuses does not keep the user in the others.
-      await leaveGroup(g.id, id).catch((e) => console.error('Remove from groups error:', e));
-    }
-  } catch (e) {
-    console.error('Remove from groups error:', e);
-  }
-  try {
-    await deleteDoc(doc(db, 'users', id));
-  } catch (e) {
-    console.error('Delete profile error:', e);
-  }
+  const lists = await Promise.allSettled([deleteSubcollection(id, 'blocked'), deleteSubcollection(id, 'private')]);
+  const failed = lists.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  await deleteDoc(doc(db, 'users', id));
 }

@@ -9,6 +9,12 @@ export const PHOTO = `data:image/jpeg;base64,${PHOTO_BYTES.toString('base64')}`;
 export const THUMB_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 export const THUMB = `data:image/jpeg;base64,${THUMB_BYTES.toString('base64')}`;
 export const VIDEO = `data:video/mp4;base64,${VIDEO_BYTES.toString('base64')}`;
+
+/** A picked file whose bytes say whose photo it is ("jpeg:{label}"), as a data: address. */
+export function photoOf(label: string): string {
+  return `data:image/jpeg;base64,${Buffer.from(`jpeg:${label}`).toString('base64')}`;
+}
+
 /** Any attempt to read it fails, so a refusal with the service's own message proves nothing was uploaded. */
 export const UNREADABLE = 'file:///nowhere/never-read.jpg';
 

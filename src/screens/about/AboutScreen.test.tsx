@@ -34,6 +34,9 @@ describe('AboutScreen', () => {
     expect(screen.getByText('Version 1.0.0')).toBeTruthy();
     expect(screen.getByText(/La suppression est\s+immédiate/)).toBeTruthy();
     expect(screen.getAllByText(/^• Droit/)).toHaveLength(5);
+    // What the profile screen does: the archive, and a deletion that takes photos of groups left too.
+    expect(screen.getByText(/« Télécharger mes données »/)).toBeTruthy();
+    expect(screen.getByText(/celles des groupes que tu as quittés/)).toBeTruthy();
   });
 
   test('the legal notice names the publisher and the current year', async () => {

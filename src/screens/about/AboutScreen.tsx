@@ -60,8 +60,8 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
             transfert et sur les serveurs. Dans l’application, elles ne sont visibles que par les membres de ton groupe.
           </Paragraph>
           <Paragraph>
-            Elles restent stockées tant que le groupe existe. Tu peux demander la suppression de tes données à tout
-            moment.
+            Elles restent stockées tant que le groupe existe : quand un groupe est supprimé, ses Tressines, ses défis et
+            toutes leurs photos le sont avec lui. Tu peux supprimer tes données à tout moment.
           </Paragraph>
           <SubHeading>👤 Données personnelles</SubHeading>
           <Paragraph>
@@ -80,6 +80,12 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
             Tu peux supprimer ton compte et toutes tes données directement dans l’application, depuis ton profil («
             Supprimer mon compte »), ou en nous écrivant à l’adresse indiquée plus bas. La suppression est immédiate.
           </Paragraph>
+          <Paragraph>
+            Elle emporte ton profil, toutes tes photos (y compris celles des groupes que tu as quittés), tes
+            commentaires, tes réactions, tes propositions de défi et tes votes, ainsi que les groupes dont tu es le
+            dernier membre avec tout leur contenu. Si ta connexion date de plus de quelques minutes, l’application te
+            demande d’abord de confirmer ton identité : rien n’est supprimé avant.
+          </Paragraph>
         </Section>
 
         <Section title="RGPD — TES DROITS">
@@ -97,7 +103,12 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
               {`•  ${right}`}
             </Text>
           ))}
-          <Text style={styles.muted}>Pour exercer ces droits, écris-nous par e-mail.</Text>
+          <Paragraph>
+            Pour l’accès et la portabilité, touche « Télécharger mes données » dans ton profil : tu reçois une archive
+            zip avec un fichier donnees.json (ton profil, tes groupes et leurs membres, tes Tressines, tes réponses,
+            commentaires, réactions, propositions et votes) et un dossier photos avec toutes tes photos.
+          </Paragraph>
+          <Text style={styles.muted}>Pour exercer ces droits, tu peux aussi nous écrire par e-mail.</Text>
         </Section>
 
         <Section title="CONDITIONS D'UTILISATION">

@@ -1,10 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { strFromU8, unzipSync } from 'fflate';
 import { Alert, type AlertButton } from 'react-native';
 
+import * as AuthService from '../../backend/AuthService';
 import { auth } from '../../backend/Backend';
+import { Refusal } from '../../platform/Refusal';
 import { BADGES } from '../../services/Progression';
 import * as UserService from '../../services/UserService';
-import { adminGet, closeAdmin, signUpUser, type TestUser } from '../../testing/backend';
+import { adminGet, closeAdmin, signUpUser, TEST_PASSWORD, type TestUser } from '../../testing/backend';
+import { setBackendClock } from '../../testing/backendClock';
 import { renderScreen } from '../../testing/screen';
 import { seedProfile } from '../../testing/seeds';
 import { MainProfileScreen } from './MainProfileScreen';
@@ -19,16 +23,57 @@ jest.mock('expo-constants', () => {
   };
 });
 
+// Where the archive goes is the platform's (a file, then the share sheet or a download): here its
+// pieces are kept, and `mockDeliver` says what handing it over did.
+const mockDeliver = jest.fn<Promise<void>, [string, Uint8Array]>();
+jest.mock('../../platform/Archive', () => ({
+  createArchive: (name: string) => {
+    const chunks: Uint8Array[] = [];
+    return {
+      write: (chunk: Uint8Array) => chunks.push(chunk.slice()),
+      deliver: () => mockDeliver(name, Buffer.concat(chunks)),
+      discard: () => chunks.splice(0),
+    };
+  },
+}));
+
 const navigation = { goBack: jest.fn(), navigate: jest.fn() };
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
+  mockDeliver.mockReset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
+  AuthService.setClock();
+  setBackendClock();
 });
+
+const MINUTE = 60_000;
+
+/** The phone and the backend ten minutes on: the sign-in is past the five minutes a deletion allows. */
+function signInTenMinutesAgo(): void {
+  const later = () => Date.now() + 10 * MINUTE;
+  AuthService.setClock(later);
+  setBackendClock(later);
+}
+
+async function confirmDeletion() {
+  await fireEvent.press(screen.getByRole('button', { name: '🗑️ Supprimer mon compte' }));
+  await pressAlertButton('Supprimer définitivement');
+  await pressAlertButton('Oui, supprimer');
+}
+
+async function accountExists(account: TestUser): Promise<boolean> {
+  const res = await fetch(
+    `http://${process.env.EXPO_PUBLIC_BACKEND_HOST}:${process.env.EXPO_PUBLIC_BACKEND_PORT}/--/admin/accounts`,
+    { headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` } },
+  );
+  const { accounts } = (await res.json()) as { accounts: { uid: string }[] };
+  return accounts.some((a) => a.uid === account.uid);
+}
 
 afterAll(closeAdmin);
 
@@ -171,34 +216,133 @@ describe('MainProfileScreen', () => {
     const account = await signedInWith({});
     const { onLogout } = await showProfile(account);
 
-    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Supprimer mon compte' }));
-    await pressAlertButton('Supprimer définitivement');
-    await pressAlertButton('Oui, supprimer');
+    await confirmDeletion();
 
     await waitFor(() => expect(onLogout).toHaveBeenCalled());
+    expect(screen.queryByText('Confirme ton identité')).toBeNull();
     expect(await adminGet(`users/${account.uid}`)).toBeUndefined();
     expect(auth.currentUser).toBeNull();
   });
 
-  test('a refused account deletion is told, after the data is gone', async () => {
+  test('a failure before anything goes leaves everything in place and says so', async () => {
     const account = await signedInWith({});
     const { onLogout } = await showProfile(account);
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    // Signed out meanwhile: the authentication service refuses.
+    // Signed out meanwhile: the sign-in cannot be checked.
     await auth.signOut();
 
-    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Supprimer mon compte' }));
-    await pressAlertButton('Supprimer définitivement');
-    await pressAlertButton('Oui, supprimer');
+    await confirmDeletion();
 
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
         title: 'Erreur',
-        message: 'Impossible de supprimer le compte. Reconnecte-toi et réessaie.\n\nNon connecté',
+        message: "Impossible de supprimer le compte : rien n'a été supprimé. Vérifie ta connexion et réessaie.",
       }),
     );
+    expect(await adminGet(`users/${account.uid}`)).toBeDefined();
     expect(onLogout).not.toHaveBeenCalled();
   });
+
+  test('a sign-in older than the window asks for the password first; cancelling leaves everything', async () => {
+    const account = await signedInWith({});
+    const { onLogout } = await showProfile(account);
+    signInTenMinutesAgo();
+
+    await confirmDeletion();
+    await screen.findByText('Confirme ton identité');
+    expect(
+      screen.getByText('Par sécurité, confirme qui tu es avant que ton compte et tes données soient supprimés.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+
+    await waitFor(() => expect(screen.queryByText('Confirme ton identité')).toBeNull());
+    expect(await adminGet(`users/${account.uid}`)).toBeDefined();
+    expect(await accountExists(account)).toBe(true);
+    expect(auth.currentUser?.uid).toBe(account.uid);
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  test('with the password given again after a wrong one, the data and the account go', async () => {
+    const account = await signedInWith({});
+    const { onLogout } = await showProfile(account);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    signInTenMinutesAgo();
+
+    await confirmDeletion();
+    await fireEvent.changeText(await screen.findByLabelText('Mot de passe'), 'pas-le-bon');
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
+    await screen.findByText('Mot de passe incorrect. Réessaie.');
+    expect(await adminGet(`users/${account.uid}`)).toBeDefined();
+
+    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), TEST_PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
+
+    await waitFor(() => expect(onLogout).toHaveBeenCalled(), { timeout: 15000 });
+    expect(await adminGet(`users/${account.uid}`)).toBeUndefined();
+    expect(await accountExists(account)).toBe(false);
+  });
+
+  test('an account the service still finds too old once the data is gone is asked for again, not reported as untouched', async () => {
+    const account = await signedInWith({});
+    const { onLogout } = await showProfile(account);
+    // The phone believes the sign-in recent; the backend, ten minutes on, does not.
+    setBackendClock(() => Date.now() + 10 * MINUTE);
+
+    await confirmDeletion();
+    await screen.findByText('Tes données sont supprimées. Confirme qui tu es pour finir de supprimer ton compte.');
+    expect(await adminGet(`users/${account.uid}`)).toBeUndefined();
+    expect(await accountExists(account)).toBe(true);
+
+    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), TEST_PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(onLogout).toHaveBeenCalled(), { timeout: 15000 });
+    expect(await accountExists(account)).toBe(false);
+  });
+
+  test('"Télécharger mes données" hands over a dated zip of the profile, then closes its progress', async () => {
+    const account = await signedInWith({ name: 'Camille', avatar: '🦊' });
+    await showProfile(account);
+    let progressShownAtSave = false;
+    mockDeliver.mockImplementation(async () => {
+      progressShownAtSave = screen.queryByText('Préparation de tes données…') !== null;
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+
+    await waitFor(() => expect(mockDeliver).toHaveBeenCalledTimes(1));
+    const [name, bytes] = mockDeliver.mock.calls[0];
+    expect(name).toMatch(/^tressine-donnees-\d{4}-\d{2}-\d{2}\.zip$/);
+    const data = JSON.parse(strFromU8(unzipSync(bytes)['donnees.json']));
+    expect(data.profile).toMatchObject({ id: account.uid, name: 'Camille', avatar: '🦊' });
+    expect(progressShownAtSave).toBe(true);
+    await waitFor(() => expect(screen.queryByText('Préparation de tes données…')).toBeNull());
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a fault, never shown as is', new Error('disk full'), "Impossible de préparer l'archive de tes données."],
+    [
+      'a refusal the platform words',
+      new Refusal('Le partage est impossible ici.'),
+      "Impossible de préparer l'archive de tes données.\n\nLe partage est impossible ici.",
+    ],
+  ])(
+    'an archive that cannot be handed over (%s) says so in French; the button works again',
+    async (_l, error, said) => {
+      const account = await signedInWith({});
+      await showProfile(account);
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest.spyOn(console, 'info').mockImplementation(() => {});
+      mockDeliver.mockRejectedValueOnce(error);
+
+      await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+      await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erreur', message: said }));
+      expect(screen.queryByText('Préparation de tes données…')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: '📦 Télécharger mes données' }));
+      await waitFor(() => expect(mockDeliver).toHaveBeenCalledTimes(2));
+    },
+  );
 
   test('"Déconnexion" signs out, then hands over to the root; "Annuler" keeps the session', async () => {
     const account = await signedInWith({});

@@ -1,5 +1,6 @@
 // The member's profile: level, counters and badges, the name, avatar and notification settings,
-// the about page, sign-out and account deletion.
+// the about page, the archive of the member's data, sign-out, and account deletion: the sign-in made
+// recent first, then the data, then the account.
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { useState } from 'react';
@@ -7,9 +8,17 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
+import { logFailure } from '../../platform/Log';
 import type { UserProfileFields } from '../../services/UserService';
 import { useSignOutMutation } from '../../state/account';
-import { useDeleteAccountMutation } from '../../state/accountDeletion';
+import {
+  useDeleteAccountMutation,
+  useReauthenticateMutation,
+  useRecentSignInMutation,
+  useSignInMethod,
+  type Reauthentication,
+} from '../../state/accountDeletion';
+import { useDataExportMutation } from '../../state/dataExport';
 import { useNotificationPreferenceMutation } from '../../state/notificationSwitches';
 import { useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
@@ -17,7 +26,14 @@ import { COLORS } from '../../theme/Theme';
 import { showFailure } from '../../widgets/failure';
 import { LoadFailed } from '../parts/LoadFailed';
 import type { RootScreenProps } from '../routes';
-import { AvatarSheet, NameSheet, NotificationsSheet, type NotificationField } from './ProfileSheets';
+import {
+  AvatarSheet,
+  NameSheet,
+  NotificationsSheet,
+  ProgressSheet,
+  ReauthSheet,
+  type NotificationField,
+} from './ProfileSheets';
 import { ProfileSummary, SectionTitle, SettingRow, SettingsCard } from './ProfileSummary';
 
 type MainProfileScreenProps = {
@@ -32,6 +48,31 @@ export function appVersion(): string {
   return Constants.expoConfig?.version ?? Application.nativeApplicationVersion ?? '';
 }
 
+const NOTHING_REMOVED = "Impossible de supprimer le compte : rien n'a été supprimé. Vérifie ta connexion et réessaie.";
+const ASK_BEFORE = 'Par sécurité, confirme qui tu es avant que ton compte et tes données soient supprimés.';
+const ASK_AFTER = 'Tes données sont supprimées. Confirme qui tu es pour finir de supprimer ton compte.';
+const EXPORT_FAILED = "Impossible de préparer l'archive de tes données.";
+
+/** The refusal of a proof of identity, as the sheet tells it; null when the user closed the provider's page. */
+function reauthRefusal(e: unknown): string | null {
+  switch ((e as { code?: string } | null)?.code) {
+    case 'ERR_REQUEST_CANCELED':
+      return null;
+    case 'auth/invalid-credential':
+    case 'auth/wrong-password':
+    case 'auth/invalid-login-credentials':
+      return 'Mot de passe incorrect. Réessaie.';
+    case 'auth/user-mismatch':
+      return "Ce compte n'est pas celui avec lequel tu es connecté. Réessaie avec le bon compte.";
+    case 'auth/too-many-requests':
+      return "Trop d'essais. Réessaie dans quelques minutes.";
+    case 'auth/network-request-failed':
+      return 'Pas de connexion. Vérifie ta connexion et réessaie.';
+    default:
+      return 'Impossible de confirmer ton identité. Réessaie.';
+  }
+}
+
 export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }: MainProfileScreenProps) {
   const profileQuery = useProfileQuery(user.uid);
   const profile = profileQuery.data;
@@ -39,13 +80,128 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
   const notificationPreference = useNotificationPreferenceMutation(user.uid);
   const signOut = useSignOutMutation();
   const deletion = useDeleteAccountMutation(user.uid);
+  const recentSignIn = useRecentSignInMutation();
+  const reauthenticate = useReauthenticateMutation();
+  const signInMethod = useSignInMethod();
+  const dataExport = useDataExportMutation(user.uid);
+  // The proof of identity asked, and what runs once it is given.
+  const [reauth, setReauth] = useState<{ message: string; then: () => void } | null>(null);
+  const [reauthError, setReauthError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<{ title: string; done: number; total: number } | null>(null);
   const [editedName, setEditedName] = useState('');
   const [nameOpen, setNameOpen] = useState(false);
   const [avatarOpen, setAvatarOpen] = useState(false);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
 
+  const askIdentity = (message: string, then: () => void) => {
+    setReauthError(null);
+    setReauth({ message, then });
+  };
+
+  const proveIdentity = async (proof: Reauthentication) => {
+    try {
+      await reauthenticate.mutateAsync(proof);
+    } catch (e) {
+      logFailure('Reauthentication', e);
+      setReauthError(reauthRefusal(e));
+      return;
+    }
+    const then = reauth?.then;
+    setReauth(null);
+    then?.();
+  };
+
+  /** The data, then the account; a failure once anything is gone is never told as nothing done. */
+  const runDeletion = async () => {
+    const title = 'Suppression de ton compte…';
+    setProgress({ title, done: 0, total: 1 });
+    const outcome = await deletion
+      .mutateAsync((p) => setProgress({ title, ...p }))
+      .catch((error: unknown) => ({ stopped: 'incomplete' as const, error }));
+    setProgress(null);
+    if (!outcome) {
+      await onLogout();
+      return;
+    }
+    if (outcome.stopped === 'sign-in-too-old') {
+      askIdentity(ASK_AFTER, () => void runDeletion());
+      return;
+    }
+    console.error('Delete account error:', outcome.error);
+    if (outcome.stopped === 'nothing-removed') {
+      showAlert('Erreur', NOTHING_REMOVED);
+      return;
+    }
+    showAlert(
+      'Suppression inachevée',
+      'Une partie de tes données est déjà supprimée, mais pas tout. Vérifie ta connexion puis touche « Réessayer » pour terminer.',
+      [
+        { text: 'Plus tard', style: 'cancel' },
+        { text: 'Réessayer', style: 'destructive', onPress: () => void runDeletion() },
+      ],
+    );
+  };
+
+  /** Builds the archive with its progress shown, then hands it over (download, or the share sheet). */
+  const exportData = async () => {
+    const title = 'Préparation de tes données…';
+    setProgress({ title, done: 0, total: 1 });
+    try {
+      // Open until the archive is handed over: the share sheet opens above it.
+      await dataExport.mutateAsync((p) => setProgress({ title, ...p }));
+    } catch (e) {
+      logFailure('Data export', e);
+      showFailure(e, { lead: EXPORT_FAILED });
+    } finally {
+      setProgress(null);
+    }
+  };
+
+  /** Nothing is removed before the sign-in is recent enough for the account to go too. */
+  const startDeletion = async () => {
+    let recent: boolean;
+    try {
+      recent = await recentSignIn.mutateAsync();
+    } catch (e) {
+      console.error('Delete account error:', e);
+      showAlert('Erreur', NOTHING_REMOVED);
+      return;
+    }
+    if (recent) await runDeletion();
+    else askIdentity(ASK_BEFORE, () => void runDeletion());
+  };
+
+  // Shown also once the profile is gone, while the account's deletion finishes.
+  const deletionSheets = (
+    <>
+      <ReauthSheet
+        visible={reauth !== null}
+        method={signInMethod}
+        message={reauth?.message ?? ''}
+        error={reauthError}
+        busy={reauthenticate.isPending}
+        onClose={() => setReauth(null)}
+        onPassword={(password) => void proveIdentity({ password })}
+        onGoogle={(google) => void proveIdentity({ google })}
+        onApple={() => void proveIdentity('apple')}
+      />
+      <ProgressSheet
+        visible={progress !== null}
+        title={progress?.title ?? ''}
+        done={progress?.done ?? 0}
+        total={progress?.total ?? 1}
+      />
+    </>
+  );
+
   // No profile at all: nothing. Not read yet (the connection may be lost): the header, and the wait or the failure.
-  if (profile === null) return <View style={styles.screen} testID="profile-empty" />;
+  if (profile === null) {
+    return (
+      <View style={styles.screen} testID="profile-empty">
+        {deletionSheets}
+      </View>
+    );
+  }
   if (!profile) {
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -55,6 +211,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
         ) : (
           <ActivityIndicator size="large" color={COLORS.primary} style={styles.loading} testID="profile-loading" />
         )}
+        {deletionSheets}
       </SafeAreaView>
     );
   }
@@ -117,16 +274,6 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
     ]);
   };
 
-  const runDeletion = async () => {
-    try {
-      await deletion.mutateAsync();
-      await onLogout();
-    } catch (e) {
-      console.error('Delete account error:', e);
-      showFailure(e, { lead: 'Impossible de supprimer le compte. Reconnecte-toi et réessaie.' });
-    }
-  };
-
   const handleDeleteAccount = () => {
     showAlert(
       '⚠️ Supprimer ton compte ?',
@@ -139,7 +286,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
           onPress: () =>
             showAlert('Confirmer la suppression', 'Es-tu vraiment sûr ? Tu ne pourras pas récupérer ton compte.', [
               { text: 'Non, garder mon compte', style: 'cancel' },
-              { text: 'Oui, supprimer', style: 'destructive', onPress: () => void runDeletion() },
+              { text: 'Oui, supprimer', style: 'destructive', onPress: () => void startDeletion() },
             ]),
         },
       ],
@@ -185,6 +332,15 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
           <Text style={styles.aboutText}>ℹ️ À propos & mentions légales</Text>
         </Pressable>
         <Pressable
+          style={styles.aboutButton}
+          onPress={() => void exportData()}
+          disabled={dataExport.isPending}
+          accessibilityRole="button"
+          accessibilityLabel="📦 Télécharger mes données"
+        >
+          <Text style={styles.aboutText}>📦 Télécharger mes données</Text>
+        </Pressable>
+        <Pressable
           style={styles.logoutButton}
           onPress={handleLogout}
           accessibilityRole="button"
@@ -221,6 +377,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
         onClose={() => setNotificationsOpen(false)}
         onToggle={handleToggleNotification}
       />
+      {deletionSheets}
     </SafeAreaView>
   );
 }
@@ -264,7 +421,7 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
   content: { padding: 16, paddingBottom: 40 },
   aboutButton: {
-    marginTop: 20,
+    marginTop: 12,
     paddingVertical: 14,
     borderRadius: 14,
     backgroundColor: COLORS.bgCard,

@@ -1,7 +1,11 @@
-// The profile's three sheets: the name, the avatar, and the notification settings.
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+// The profile's sheets: the name, the avatar, the notification settings, the proof of identity asked
+// before the account is deleted, and the progress of a long task.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { SignInMethod } from '../../backend/AuthService';
+import { useGoogleRequest } from '../login/providerSignIn';
 
 import type { NotificationPreference } from '../../services/NotificationService';
 import type { UserProfile } from '../../services/UserService';
@@ -148,6 +152,146 @@ export function NotificationsSheet({
   );
 }
 
+type ReauthSheetProps = SheetProps & {
+  method: SignInMethod;
+  /** Why it is asked now. */
+  message: string;
+  /** The refusal of the last try, shown in the sheet. */
+  error: string | null;
+  busy: boolean;
+  onPassword: (password: string) => void;
+  onGoogle: (idToken: string) => void;
+  onApple: () => void;
+};
+
+/** "Confirme ton identité": the password for an e-mail account, else its provider's sign-in again. */
+export function ReauthSheet({ visible, method, message, error, busy, onClose, ...prove }: ReauthSheetProps) {
+  return (
+    <Sheet visible={visible} onRequestClose={onClose}>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Confirme ton identité
+      </Text>
+      <Text style={styles.sheetText}>{message}</Text>
+      {method === 'password' ? (
+        <PasswordProof busy={busy} onPassword={prove.onPassword} />
+      ) : method === 'apple.com' ? (
+        <PrimaryButton label="Continuer avec Apple" busy={busy} onPress={prove.onApple} />
+      ) : (
+        <GoogleButton busy={busy} onToken={prove.onGoogle} />
+      )}
+      {error ? (
+        <Text style={styles.errorText} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <Pressable style={styles.link} onPress={onClose} accessibilityRole="button" accessibilityLabel="Annuler">
+        <Text style={styles.linkText}>Annuler</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+/** The password field, empty each time the sheet opens (a closed sheet holds nothing). */
+function PasswordProof({ busy, onPassword }: { busy: boolean; onPassword: (password: string) => void }) {
+  const [password, setPassword] = useState('');
+  return (
+    <>
+      <TextInput
+        style={styles.input}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Ton mot de passe"
+        placeholderTextColor={COLORS.textMuted}
+        secureTextEntry
+        autoFocus
+        autoComplete="current-password"
+        accessibilityLabel="Mot de passe"
+        onSubmitEditing={() => password && onPassword(password)}
+      />
+      <PrimaryButton label="Confirmer" busy={busy} disabled={!password} onPress={() => onPassword(password)} />
+    </>
+  );
+}
+
+/** Google's sign-in page (the local backend's stand-in without a client id), for its ID token. */
+function GoogleButton({ busy, onToken }: { busy: boolean; onToken: (idToken: string) => void }) {
+  const [request, response, prompt] = useGoogleRequest();
+  const onTokenRef = useRef(onToken);
+  useEffect(() => {
+    onTokenRef.current = onToken;
+  });
+  useEffect(() => {
+    if (response?.type === 'success' && response.params.id_token) onTokenRef.current(response.params.id_token);
+  }, [response]);
+  return (
+    <PrimaryButton
+      label="Continuer avec Google"
+      busy={busy}
+      disabled={!request}
+      onPress={() => void prompt().catch((e) => console.error('Google prompt error:', e))}
+    />
+  );
+}
+
+function PrimaryButton({
+  label,
+  busy,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  const off = busy || !!disabled;
+  return (
+    <Pressable
+      style={[styles.primaryButton, off && styles.disabled]}
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+    >
+      {busy ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.primaryButtonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** A task under way that the user waits for: its title, a spinner and how far it has gone. */
+export function ProgressSheet({
+  visible,
+  title,
+  done,
+  total,
+}: {
+  visible: boolean;
+  title: string;
+  done: number;
+  total: number;
+}) {
+  const percent = total > 0 ? Math.round((Math.min(done, total) / total) * 100) : 0;
+  return (
+    <Sheet visible={visible} onRequestClose={() => {}}>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <ActivityIndicator color={COLORS.primary} size="large" />
+      <View
+        style={styles.progressTrack}
+        accessibilityRole="progressbar"
+        accessibilityLabel={title}
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        testID="progress"
+      >
+        <View style={[styles.progressFill, { width: `${percent}%` }]} />
+      </View>
+      <Text style={styles.sheetText}>{`${percent} %`}</Text>
+    </Sheet>
+  );
+}
+
 /** A dialog that slides up over a darkened screen. */
 function Sheet({
   visible,
@@ -179,6 +323,17 @@ const styles = StyleSheet.create({
     paddingBottom: 28,
   },
   sheetTitle: { color: COLORS.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginBottom: 16 },
+  sheetText: { color: COLORS.textSecondary, fontSize: 14, textAlign: 'center', marginVertical: 12 },
+  errorText: { color: COLORS.danger, fontSize: 14, textAlign: 'center', marginTop: 12 },
+  disabled: { opacity: 0.5 },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: COLORS.bgCard,
+    overflow: 'hidden',
+    marginTop: 20,
+  },
+  progressFill: { height: 8, backgroundColor: COLORS.primary },
   input: {
     backgroundColor: COLORS.bgCard,
     borderRadius: 12,
