@@ -42,6 +42,11 @@ export async function listUploads(uid: string): Promise<string[]> {
   return snap.docs.map((d) => (d.data() as UploadRecord).path).filter((p) => typeof p === 'string' && p !== '');
 }
 
+/** A thumbnail's path ("…_thumb.jpg", beside its photo): a smaller copy, not a photo of its own. */
+export function isThumbPath(path: string): boolean {
+  return path.endsWith('_thumb.jpg');
+}
+
 /** The blob path a download address of this store names, or null for anything else. */
 export function photoPathOf(url: unknown): string | null {
   if (typeof url !== 'string') return null;
