@@ -1,8 +1,9 @@
 // The group's completed chains, newest first; a tap replays one.
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
+import { thumbnailOf } from '../../services/PhotoFeedback';
 import { COLORS } from '../../theme/Theme';
 
 export function PastChainList({
@@ -20,6 +21,7 @@ export function PastChainList({
       <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
       {chains.map((chain) => {
         const count = (chain.responses ?? []).length + 1;
+        const thumb = thumbnailOf(chain.starterPhoto, chain.starterThumb);
         return (
           <Pressable
             key={chain.id}
@@ -30,11 +32,11 @@ export function PastChainList({
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
             <Image
-              source={{ uri: chain.starterPhoto }}
+              source={{ uri: thumb }}
               style={styles.pastThumb}
               contentFit="cover"
               cachePolicy="memory-disk"
-              recyclingKey={chain.starterPhoto}
+              recyclingKey={thumb}
             />
             <View style={styles.pastText}>
               <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)}`}</Text>

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { Challenge } from '../../services/ChallengeService';
-import type { ResponseEntry } from '../../services/PhotoFeedback';
+import { thumbnailOf, type ResponseEntry } from '../../services/PhotoFeedback';
 import { COLORS } from '../../theme/Theme';
 
 /** Share of `total` that `count` fills, 0 without a total, never above the whole. */
@@ -31,7 +31,14 @@ export function PhotoThumb({ uri }: { uri: string }) {
     );
   }
   return (
-    <Image source={{ uri }} style={styles.thumb} contentFit="cover" onError={() => setFailed(true)} testID="thumb" />
+    <Image
+      source={{ uri }}
+      style={styles.thumb}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      onError={() => setFailed(true)}
+      testID="thumb"
+    />
   );
 }
 
@@ -58,7 +65,7 @@ function AnswersRow({ challenge, visibleAnswers, onOpenGallery, color }: CardPro
     >
       <View style={styles.thumbs}>
         {visibleAnswers.slice(0, 4).map((answer, i) => (
-          <PhotoThumb key={`${answer.userId}-${i}`} uri={answer.photo} />
+          <PhotoThumb key={`${answer.userId}-${i}`} uri={thumbnailOf(answer.photo, answer.thumb)} />
         ))}
       </View>
       <Text style={[styles.seePhotos, { color }]}>Voir les photos ›</Text>
