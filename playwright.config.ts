@@ -63,6 +63,9 @@ export default defineConfig({
       timeout: 240_000,
       env: {
         EXPO_OFFLINE: '1',
+        // The web build as it ships: unused exports removed (see package.json's export:web).
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         EXPO_PUBLIC_BACKEND_PORT: String(E2E_BACKEND_PORT),
         TRESSINE_WEB_PORT: String(E2E_WEB_PORT),
       },

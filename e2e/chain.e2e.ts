@@ -12,7 +12,8 @@ import {
   START_PHOTO,
   watchPageErrors,
 } from './support/chain';
-import { shot } from './support/screens-one';
+import { alertDialog, shot } from './support/screens-one';
+import { E2E_BACKEND_URL } from './support/stack';
 
 const GROUP = 'Tressine du soir';
 
@@ -122,4 +123,105 @@ test('two members make a chain together: start, answer, reactions and comments, 
 
   expect(linaErrors).toEqual([]);
   expect(marcErrors).toEqual([]);
+});
+
+/** A photo as a phone's camera gives it, drawn by the page itself: wide, and larger than the app sends. */
+async function phonePhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const sky = ctx.createLinearGradient(0, 0, w, h);
+      sky.addColorStop(0, '#f6a');
+      sky.addColorStop(1, '#36c');
+      ctx.fillStyle = sky;
+      ctx.fillRect(0, 0, w, h);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+type Fields = Record<string, { stringValue?: string; nullValue?: null }>;
+
+/** The stored document at `path`, read past the access rules. */
+async function adminDocument(path: string): Promise<Fields> {
+  const root = 'projects/tressine-local/databases/(default)/documents';
+  const res = await fetch(`${E2E_BACKEND_URL}/v1/${root}:batchGet`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ documents: [`${root}/${path}`] }),
+  });
+  expect(res.ok, `${path}: HTTP ${res.status}`).toBe(true);
+  const [answer] = (await res.json()) as { found?: { fields: Fields } }[];
+  expect(answer.found, `${path} exists`).toBeDefined();
+  return answer.found!.fields;
+}
+
+test('only photos are sent: a text file is refused and starts nothing; a phone photo goes at 1600 pixels with its thumbnail', async ({
+  browser,
+}) => {
+  const page = await (await browser.newContext()).newPage();
+  const errors = watchPageErrors(page);
+  await signInAs(page, 'Nora');
+  await createGroup(page, 'Photos seulement');
+  const card = page.getByRole('button', { name: /^Photos seulement, / });
+  const groupId = (await card.getAttribute('data-testid'))!.replace('group-card-', '');
+  await openGroup(page, 'Photos seulement');
+  const start = page.getByRole('button', { name: 'Démarrer une Tressine' });
+
+  for (const file of [
+    { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Liste des courses : pain, lait.') },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Liste des courses : pain, lait.') },
+    { name: 'vide.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+  ]) {
+    await start.click();
+    const chooser = page.waitForEvent('filechooser');
+    await alertDialog(page, '📸 Ajouter').getByRole('button', { name: '🖼️ Galerie' }).click();
+    await (await chooser).setFiles(file);
+    const refusal = alertDialog(page, 'Oops');
+    await expect(refusal).toContainText("Ce fichier n'est pas une photo lisible. Choisis une autre photo.");
+    // No share prompt, nothing sent.
+    await expect(alertDialog(page, '📤 Partager ?')).toHaveCount(0);
+    if (file.name === 'notes.jpg') await shot(page, 'chain-09-text-file-refused');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(start).toBeVisible();
+    await expect(page.getByText('🐛 TRESSINE EN COURS')).toHaveCount(0);
+  }
+  expect((await adminDocument(`groups/${groupId}`)).activeChainId).toEqual({ nullValue: null });
+
+  // A wide phone photo: cut square, sent at 1600 pixels, its thumbnail beside it, both cached for good.
+  await start.click();
+  const chooser = page.waitForEvent('filechooser');
+  await alertDialog(page, '📸 Ajouter').getByRole('button', { name: '🖼️ Galerie' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto(page, 4032, 3024) });
+  await alertDialog(page, '📤 Partager ?').getByRole('button', { name: 'Non' }).click();
+  await expect(page.getByText('🐛 TRESSINE EN COURS')).toBeVisible({ timeout: 30_000 });
+  const chainId = (await adminDocument(`groups/${groupId}`)).activeChainId.stringValue!;
+  const chain = await adminDocument(`chains/${chainId}`);
+  for (const [field, side] of [
+    ['starterPhoto', 1600],
+    ['starterThumb', 320],
+  ] as const) {
+    const url = chain[field].stringValue!;
+    const res = await fetch(url);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, url);
+    expect(size, field).toEqual([side, side]);
+  }
+  expect(errors).toEqual([]);
 });

@@ -6,10 +6,12 @@
 import './bench/platform';
 
 import { measureArchive } from './bench/archive';
-import { measureCosts } from './bench/costs';
+import { measureCosts, moveBackendClock, sentOf, startAnswerableChain } from './bench/costs';
 import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
-import { BACKEND_URL, checkBackend } from './bench/local';
+import { BACKEND_URL, checkBackend, groupId } from './bench/local';
+import { makePhonePhotos } from './bench/photos';
 import { median, percentile, span, table } from './bench/report';
+import { SLOW_LINK } from './bench/webSession';
 import { COLD_LOADS, measureWeb, medianOf } from './bench/web';
 
 async function main(): Promise<void> {
@@ -19,10 +21,13 @@ async function main(): Promise<void> {
   const log = console.log;
   console.log = () => undefined;
   const say = (line: string) => log(line);
+  // A photo as a phone's picker gives it, and what the app sends of it.
+  const [phonePhoto] = await makePhonePhotos([1000]);
+  const sent = sentOf(phonePhoto);
 
   if (!args.has('--no-actions')) {
     say(`Actions on the seeded year, against ${BACKEND_URL}:`);
-    const results = await measureCosts(say);
+    const results = await measureCosts(say, sent);
     const rows = [...results].map(([label, samples]) => [
       label,
       span(samples.map((s) => s.read)),
@@ -43,9 +48,14 @@ async function main(): Promise<void> {
     say('leaves running (seen stamps, notices); times stop when the member has what they waited for.');
     const reads = (label: string) => Math.max(...(results.get(label) ?? []).map((s) => s.read));
     const polls = [...results.keys()].filter((label) => label.startsWith('Chain tab: 15 s poll'));
+    const trips = (label: string) => Math.max(...(results.get(label) ?? []).map((s) => s.trips));
     say(
       `Chain tab poll with a year of history: ${reads('Chain tab: 15 s poll, nothing new')} documents when idle, ` +
         `at most ${Math.max(...polls.map(reads))} for any poll.`,
+    );
+    say(
+      `Group list of 5 groups of 10, profiles not yet read: at most ` +
+        `${trips('Group list: load, 5 groups (profile cache cold)')} round trips.`,
     );
 
     say('');
@@ -68,7 +78,11 @@ async function main(): Promise<void> {
   if (!args.has('--no-web')) {
     say('');
     say('Web build beside a blank Expo SDK 56 app, both exported with `expo export -p web`:');
-    const { app, blank } = await measureWeb(say);
+    const { app, blank, session } = await measureWeb(say, {
+      tabGroupId: groupId(1),
+      startAnswerable: () => startAnswerableChain(0, sent),
+      original: phonePhoto.original,
+    }).finally(() => moveBackendClock(true));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     const ms = (values: number[]) => `${medianOf(values).toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -80,6 +94,12 @@ async function main(): Promise<void> {
           ['JavaScript files', String(app.size.files), String(blank.size.files), ''],
           ['JavaScript, raw', kb(app.size.raw), kb(blank.size.raw), ratio(app.size.raw, blank.size.raw)],
           ['JavaScript, gzip -9', kb(app.size.gzip), kb(blank.size.gzip), ratio(app.size.gzip, blank.size.gzip)],
+          [
+            'Initial JavaScript, gzip -9 (loaded before the sign-in screen)',
+            kb(app.initial.gzip),
+            kb(blank.initial.gzip),
+            ratio(app.initial.gzip, blank.initial.gzip),
+          ],
           [
             `First contentful paint, median of ${COLD_LOADS} cold loads`,
             ms(app.times.firstPaint),
@@ -96,6 +116,42 @@ async function main(): Promise<void> {
         ],
       ),
     );
+    if (session) {
+      const { slowFirst, reload, answer } = session;
+      const link = `${SLOW_LINK.latency} ms, ${(SLOW_LINK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(SLOW_LINK.uploadThroughput * 8) / 1e3} kbit/s up`;
+      say('');
+      say(`Signed in as the member of all five groups, in Chromium at a phone's size (slow link: ${link}):`);
+      say('');
+      say(
+        table(
+          ['What the member pays', 'Photos shown', 'Photo downloads', 'Photo bytes', 'All bytes', 'Time'],
+          [
+            [
+              'Chain tab, first time, slow link (until its last picture)',
+              String(slowFirst.photos),
+              String(slowFirst.photoRequests),
+              kb(slowFirst.photoBytes),
+              kb(slowFirst.totalBytes),
+              `${(slowFirst.ms / 1000).toFixed(1)} s`,
+            ],
+            [
+              'Chain tab after a reload of the page',
+              String(reload.photos),
+              String(reload.photoRequests),
+              kb(reload.photoBytes),
+              kb(reload.totalBytes),
+              `${(reload.ms / 1000).toFixed(1)} s`,
+            ],
+          ],
+        ),
+      );
+      say('');
+      say(
+        `An answer on the slow link, from the photo given to the file dialog (a phone's photo, ` +
+          `${kb(phonePhoto.original.length)}) to "Tu as répondu": ${answer.uploads} upload(s), ` +
+          `${kb(answer.uploadBytes)} sent, ${(answer.ms / 1000).toFixed(1)} s.`,
+      );
+    }
   }
   process.exit(0);
 }

@@ -2,7 +2,8 @@
 // the app on a group with history. Five groups of ten members share one member (account 0); each
 // group has a completed chain of ten photos every day of the last 365, with reactions and comments,
 // the 52 weekly challenges of the last year, daily proposals with their votes and the custom
-// challenge each vote made. Every document has the fields the services write, as they write them.
+// challenge each vote made. Every document has the fields the services write, as they write them, and
+// the photos are what the app uploads of a phone's photos: each at 1600 × 1600 with its thumbnail.
 // Seeding again replaces the seeded groups' chains and challenges; the accounts are kept.
 //
 // Run: TRESSINE_ADMIN_TOKEN=… npm run seed   (the backend started with the same token)
@@ -45,11 +46,14 @@ import {
   verifyEmail,
   WEEKS,
 } from './bench/local';
-import { SEED_PHOTOS } from './bench/photos';
+import { makePhonePhotos, type PhonePhoto } from './bench/photos';
 
 const MINUTE = 60000;
 const HOUR = 3600000;
 const BATCH_SIZE = 300;
+/** Distinct photos of each group: the chain tab's twenty past chains show them all. */
+const PHOTO_COUNT = 16;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const FIRST_NAMES = [
   'Camille', 'Léa', 'Hugo', 'Inès', 'Lucas', 'Chloé', 'Nathan', 'Manon', 'Jules', 'Sarah', 'Louis', 'Emma',
@@ -129,8 +133,15 @@ function dayStart(daysAgo: number): number {
 interface Entry {
   userId: string;
   photo: string;
+  thumb: string;
   mediaType: string;
   time: string;
+}
+
+/** The download addresses of one uploaded photo and its thumbnail. */
+interface Uploaded {
+  photo: string;
+  thumb: string;
 }
 
 /** What each member did in one group, for the profile's XP, counters and badges. */
@@ -196,22 +207,33 @@ function commentsFor(times: number[], members: string[], max: number, until: num
   return map as unknown as Record<string, Entry[]>;
 }
 
-function answers(userIds: string[], times: number[], photos: string[]): Entry[] {
-  return userIds.map((userId, i) => ({ userId, photo: pick(photos), mediaType: 'photo', time: iso(times[i]) }));
+function answers(userIds: string[], times: number[], photos: Uploaded[]): Entry[] {
+  return userIds.map((userId, i) => ({ userId, ...pick(photos), mediaType: 'photo', time: iso(times[i]) }));
 }
 
 function sortedTimes(count: number, from: number, to: number): number[] {
   return Array.from({ length: count }, () => between(from, to)).sort((a, b) => a - b);
 }
 
-async function uploadPhotos(storageUrl: ReturnType<typeof getStorage>, gid: string): Promise<string[]> {
-  const urls: string[] = [];
-  for (let i = 0; i < SEED_PHOTOS.length; i++) {
-    const target = ref(storageUrl, `chains/${gid}/${dayStart(HISTORY_DAYS) + i}_starter.jpg`);
-    await uploadBytes(target, Buffer.from(SEED_PHOTOS[i], 'base64'), { contentType: 'image/jpeg' });
-    urls.push(await getDownloadURL(target));
+async function uploadPhotos(
+  storage: ReturnType<typeof getStorage>,
+  gid: string,
+  photos: PhonePhoto[],
+): Promise<Uploaded[]> {
+  const upload = async (path: string, bytes: Buffer) => {
+    const target = ref(storage, path);
+    await uploadBytes(target, bytes, { contentType: 'image/jpeg', cacheControl: IMMUTABLE });
+    return getDownloadURL(target);
+  };
+  const uploaded: Uploaded[] = [];
+  for (let i = 0; i < photos.length; i++) {
+    const base = `chains/${gid}/${dayStart(HISTORY_DAYS) + i}_starter`;
+    uploaded.push({
+      photo: await upload(`${base}.jpg`, photos[i].photo),
+      thumb: await upload(`${base}_thumb.jpg`, photos[i].thumb),
+    });
   }
-  return urls;
+  return uploaded;
 }
 
 async function registerPushToken(): Promise<string> {
@@ -249,7 +271,7 @@ async function seedGroup(
   out: Writer,
   g: number,
   members: string[],
-  photos: string[],
+  photos: Uploaded[],
   tallies: Map<string, Tally>,
 ): Promise<{ chains: number; challenges: number }> {
   const gid = groupId(g);
@@ -265,7 +287,7 @@ async function seedGroup(
   let lastChainActivity = 0;
   let lastChallengeActivity = 0;
 
-  // One chain a day, everyone answering within the twelve hours.
+  // One chain a day, everyone answering within the twelve hours; the starting photos take turns.
   for (let d = HISTORY_DAYS; d >= 1; d--) {
     const starter = members[(d + g) % members.length];
     const start = dayStart(d) + 8 * HOUR + between(0, 3 * HOUR);
@@ -275,10 +297,12 @@ async function seedGroup(
     const photoTimes = [start, ...times];
     const end = times[times.length - 1];
     const comments = commentsFor(photoTimes, members, 3, start + 12 * HOUR);
+    const starterPhoto = photos[d % photos.length];
     await out.set(`chains/${gid}-chain-${dayString(start)}`, {
       groupId: gid,
       startedBy: starter,
-      starterPhoto: pick(photos),
+      starterPhoto: starterPhoto.photo,
+      starterThumb: starterPhoto.thumb,
       starterMediaType: 'photo',
       deadline: iso(start + 12 * HOUR),
       responses,
@@ -461,6 +485,9 @@ async function main(): Promise<void> {
   connectStorageEmulator(storage, BACKEND_HOST, BACKEND_PORT, { mockUserToken: adminToken() });
   const out = new Writer(db);
 
+  console.log(`Drawing ${PHOTO_COUNT} photos of a phone's size…`);
+  const phonePhotos = await makePhonePhotos(Array.from({ length: PHOTO_COUNT }, (_, i) => i + 1));
+
   console.log(`Seeding ${BACKEND_URL}: ${ACCOUNT_COUNT} accounts…`);
   const uids: string[] = [];
   for (let i = 0; i < ACCOUNT_COUNT; i++) {
@@ -482,7 +509,7 @@ async function main(): Promise<void> {
     const members = g === 0 ? ids : [ids[1], ids[2], ids[0], ...ids.slice(3)];
     for (const m of members) groupsOf.set(m, [...(groupsOf.get(m) ?? []), gid]);
     removed += await removeSeededHistory(db, out, gid);
-    const photos = await uploadPhotos(storage, gid);
+    const photos = await uploadPhotos(storage, gid, phonePhotos);
     const perGroup = new Map<string, Tally>();
     const made = await seedGroup(db, out, g, members, photos, perGroup);
     chains += made.chains;

@@ -6,7 +6,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
 import { auth } from '../../src/backend/Backend';
-import { canStartChainToday, setClock as setChainClock } from '../../src/services/ChainService';
+import { canStartChainToday, setClock as setChainClock, startChain } from '../../src/services/ChainService';
 import { getGroup } from '../../src/services/GroupService';
 import {
   notifyChainComplete,
@@ -26,7 +26,7 @@ import {
   groupAccounts,
   groupId as seededGroupId,
 } from './local';
-import { SEED_PHOTOS } from './photos';
+import type { PhonePhoto } from './photos';
 import { benchFetch, tripsSoFar } from './requests';
 import {
   answerChainFrom,
@@ -62,8 +62,20 @@ const DAY_MS = 86400000;
 let chainDays = 0;
 setChainClock(() => Date.now() + chainDays * DAY_MS);
 
+const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+/** What the app sends of a phone's photo: the photo and its thumbnail, as the picker made them. */
+export interface Sent {
+  photoUri: string;
+  thumbUri: string;
+}
+
+export function sentOf(photo: PhonePhoto): Sent {
+  return { photoUri: dataUrl(photo.photo), thumbUri: dataUrl(photo.thumb) };
+}
+
 /** Puts the backend's clock on the chains' days; `real` puts it back on real time. */
-async function moveBackendClock(real = false): Promise<void> {
+export async function moveBackendClock(real = false): Promise<void> {
   const res = await benchFetch(`${BACKEND_URL}/--/admin/clock`, {
     method: 'PUT',
     headers: { ...adminHeaders(), 'Content-Type': 'application/json' },
@@ -71,8 +83,6 @@ async function moveBackendClock(real = false): Promise<void> {
   });
   if (!res.ok) throw new Error(`clock: HTTP ${res.status}`);
 }
-
-const PHOTO = `data:image/jpeg;base64,${SEED_PHOTOS[0]}`;
 
 interface Member {
   index: number;
@@ -88,7 +98,7 @@ async function actAs(m: Member): Promise<void> {
   signedIn = m.index;
 }
 
-export async function measureCosts(log: (line: string) => void): Promise<Results> {
+export async function measureCosts(log: (line: string) => void, sent: Sent): Promise<Results> {
   const results: Results = new Map();
 
   /** Times `run` until the member has what they waited for; counts it with what it left running. */
@@ -132,6 +142,11 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
       await me.phone.ageProfiles();
       await measureOpen('Group list: load, 5 groups (profile cache cold)', me, () => openGroupList(me.phone, me.uid));
       await measureOpen('Group list: load again within the minute', me, () => openGroupList(me.phone, me.uid));
+      // The profiles the phone kept: the app started again within their minute reads none of them.
+      const relaunched = await me.phone.relaunched();
+      await measureOpen('Group list: app started again within the minute', { ...me, phone: relaunched }, () =>
+        openGroupList(relaunched, me.uid),
+      );
       await measureOpen('Open a group (group screen)', me, () => openGroup(me.phone, me.uid, group));
     }
 
@@ -149,7 +164,7 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
 
     while (!(await canStartChainToday(gid))) chainDays += 1;
     await moveBackendClock();
-    await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, PHOTO));
+    await measure('Start a chain: whole flow with its notice', fresh, () => startChainFrom(tab, sent));
     await tab.close();
     await me.phone.ageProfiles();
     const watching = await measure('Chain tab: load, chain running (profile cache cold)', me, () =>
@@ -173,11 +188,15 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
           ? 'Answer the chain, last answer: whole flow with both notices'
           : 'Answer the chain: whole flow with its notice',
         answerer,
-        () => answerChainFrom(theirs, PHOTO),
+        () => answerChainFrom(theirs, sent),
       );
       await theirs.close();
+      // The last answer's poll comes a minute after the profiles were read, as on a phone left open.
+      if (last) await me.phone.ageProfiles();
       await measure(
-        last ? 'Chain tab: 15 s poll, the chain just completed' : 'Chain tab: 15 s poll after an answer',
+        last
+          ? 'Chain tab: 15 s poll, the chain just completed, profile minute over'
+          : 'Chain tab: 15 s poll after an answer',
         me,
         () => pollChainTab(me.phone, gid),
       );
@@ -196,6 +215,20 @@ export async function measureCosts(log: (line: string) => void): Promise<Results
   }
   await moveBackendClock(true);
   return results;
+}
+
+/**
+ * A chain started in group g by its second member, on the next day the group has free, which the
+ * member of all five has not answered: the web measure answers it. No notice goes out, so that no
+ * pop-up takes the browser's taps. The backend's clock stays on that day. Gives the group's id.
+ */
+export async function startAnswerableChain(g: number, sent: Sent): Promise<string> {
+  const gid = seededGroupId(g);
+  const starter = await member(groupAccounts(g)[1]);
+  while (!(await canStartChainToday(gid))) chainDays += 1;
+  await moveBackendClock();
+  await startChain(gid, starter.uid, sent.photoUri, 'photo', sent.thumbUri);
+  return gid;
 }
 
 async function member(index: number): Promise<Member> {

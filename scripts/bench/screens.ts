@@ -14,6 +14,7 @@ import { createConnectionState } from '../../src/state/connection';
 import { useGroupVisit } from '../../src/state/group';
 import { useGroupList } from '../../src/state/groups';
 import { useLeaderboardQuery } from '../../src/state/leaderboard';
+import { keepProfiles, SAVE_DELAY_MS, type KeyValueStore } from '../../src/state/profileStore';
 import { createQueryClient } from '../../src/state/queryClient';
 import { networkQuietFor } from './requests';
 
@@ -31,9 +32,32 @@ export interface Shown<T> {
   close(): Promise<void>;
 }
 
-/** One member's phone: the app's cache, and the screens open on it. */
+/** The phone's key-value store, in memory: what the app keeps there outlives a relaunch of the app. */
+function deviceStore(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
+/** One member's phone: the app's cache, its store, and the screens open on it. */
 export class Phone {
   readonly client: QueryClient = createQueryClient(createConnectionState());
+
+  constructor(readonly store: KeyValueStore = deviceStore()) {}
+
+  /** The app started again on this phone, once what it keeps is written: a new cache, the same store. */
+  async relaunched(): Promise<Phone> {
+    await act(() => sleep(SAVE_DELAY_MS + 50));
+    return new Phone(this.store);
+  }
+
+  /** What the app does once the session's account is known: the profiles kept on the phone come back. */
+  async signedIn(uid: string): Promise<void> {
+    await act(() => keepProfiles(this.client, uid, this.store));
+  }
 
   /** Opens a screen: its hooks mounted; resolves once `ready` says its first load is on screen. */
   async open<T>(useScreen: () => T, ready: (value: T) => boolean): Promise<Shown<T>> {
@@ -80,6 +104,7 @@ export class Phone {
 
 /** HomeScreen on opening: its data, and the fresh read of the profile its focus asks for. */
 export async function openGroupList(phone: Phone, uid: string): Promise<Shown<ReturnType<typeof useGroupList>>> {
+  await phone.signedIn(uid);
   const list = await phone.open(
     () => useGroupList(uid),
     () => true,
@@ -120,15 +145,15 @@ export async function pollChainTab(phone: Phone, groupId: string): Promise<void>
   await act(() => phone.client.refetchQueries({ queryKey: chainTabKey(groupId), type: 'active' }));
 }
 
-/** ChainScreen's start and answer, from the chosen photo on. */
-export function startChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<void> {
-  return tab.run((v) => v.start.mutateAsync({ photoUri, mediaType: 'photo' }));
+/** ChainScreen's start and answer, from the chosen photo (and its thumbnail) on. */
+export function startChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<void> {
+  return tab.run((v) => v.start.mutateAsync({ ...sent, mediaType: 'photo' }));
 }
 
-export function answerChainFrom(tab: Shown<ChainTab>, photoUri: string): Promise<boolean> {
+export function answerChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<boolean> {
   const chain: Chain | null = tab.value.tab.active;
   if (!chain) throw new Error('bench: no chain held');
-  return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, photoUri, mediaType: 'photo' }));
+  return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, ...sent, mediaType: 'photo' }));
 }
 
 export function openChallengesTab(phone: Phone, groupId: string, uid: string, members: string[]) {

@@ -15,6 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { BACKEND_HOST, BACKEND_PORT, PROJECT_ROOT } from './local';
 import { median } from './report';
+import { measureSession, PHONE_CONTEXT, type SessionFigures } from './webSession';
 
 export const COLD_LOADS = 7;
 
@@ -33,9 +34,20 @@ export interface LoadTimes {
   signIn: number[];
 }
 
+/** `initial`: what the page loads before the sign-in screen shows (the app) or its text (the blank app). */
 export interface WebFigures {
-  app: { size: BuildSize; times: LoadTimes };
-  blank: { size: BuildSize; times: LoadTimes };
+  app: { size: BuildSize; initial: BuildSize; times: LoadTimes };
+  blank: { size: BuildSize; initial: BuildSize; times: LoadTimes };
+  session?: SessionFigures;
+}
+
+/** The signed-in part of the web measure: the chain tab opened, and an answer sent. */
+export interface SessionPlan {
+  tabGroupId: string;
+  /** Starts, as another member, a chain that the member of all five has not answered; gives its group. */
+  startAnswerable: () => Promise<string>;
+  /** A photo as a phone's picker gives it. */
+  original: Buffer;
 }
 
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
@@ -120,13 +132,18 @@ function exportWeb(projectDir: string, outDir: string): Promise<void> {
   const cli = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
     let output = '';
-    const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
+    // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values it inlined, and this build bakes
+    // in the backend's address.
+    const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
       cwd: projectDir,
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        // As the app's own web exports (package.json, the browser tests): unused exports removed.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         // The build talks to the backend this bench runs against.
         EXPO_PUBLIC_BACKEND_HOST: BACKEND_HOST,
         EXPO_PUBLIC_BACKEND_PORT: String(BACKEND_PORT),
@@ -150,8 +167,8 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-export function sizeOf(dir: string): BuildSize {
-  const files = jsFiles(dir);
+export function sizeOf(dir: string, only?: Set<string>): BuildSize {
+  const files = jsFiles(dir).filter((f) => !only || only.has(path.basename(f)));
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
@@ -241,17 +258,16 @@ async function coldLoad(
   browser: Browser,
   url: string,
   targets: { root: Target; signIn?: Target },
-): Promise<{ firstPaint: number; root: number; signIn?: number }> {
+): Promise<{ firstPaint: number; root: number; signIn?: number; scripts: string[] }> {
   // A new context is a new profile: nothing cached from the previous load.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const name = path.basename(new URL(r.url()).pathname);
+      if (name.endsWith('.js')) scripts.push(name);
+    });
     await page.addInitScript({ content: watchScript(targets) });
     await page.goto(url, { waitUntil: 'commit' });
     const done = targets.signIn ? 'marks.signIn > 0' : 'marks.root > 0';
@@ -263,13 +279,18 @@ async function coldLoad(
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return { firstPaint: paint ? paint.startTime : null, ...window.__benchMarks };
     })()`)) as { firstPaint: number | null; root?: number; signIn?: number };
-    return { firstPaint: marks.firstPaint ?? NaN, root: marks.root ?? NaN, signIn: marks.signIn };
+    return {
+      firstPaint: marks.firstPaint ?? NaN,
+      root: marks.root ?? NaN,
+      signIn: marks.signIn,
+      scripts: [...scripts],
+    };
   } finally {
     await context.close();
   }
 }
 
-export async function measureWeb(log: (line: string) => void): Promise<WebFigures> {
+export async function measureWeb(log: (line: string) => void, plan?: SessionPlan): Promise<WebFigures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-bench-web-'));
   try {
     const appOut = path.join(work, 'app');
@@ -295,6 +316,9 @@ export async function measureWeb(log: (line: string) => void): Promise<WebFigure
     });
     const app: LoadTimes = { firstPaint: [], root: [], signIn: [] };
     const blank: LoadTimes = { firstPaint: [], root: [], signIn: [] };
+    const appScripts = new Set<string>();
+    const blankScripts = new Set<string>();
+    let session: SessionFigures | undefined;
     try {
       log(`  ${COLD_LOADS} cold loads of each in Chromium (the app's shows its sign-in screen after the splash)…`);
       // Turn about, so that neither build gets the warmer machine.
@@ -306,16 +330,26 @@ export async function measureWeb(log: (line: string) => void): Promise<WebFigure
         app.firstPaint.push(a.firstPaint);
         app.root.push(a.root);
         if (a.signIn !== undefined) app.signIn.push(a.signIn);
+        a.scripts.forEach((s) => appScripts.add(s));
         const b = await coldLoad(browser, url(blankServer), { root: { text: 'Open up App.tsx' } });
         blank.firstPaint.push(b.firstPaint);
         blank.root.push(b.root);
+        b.scripts.forEach((s) => blankScripts.add(s));
+      }
+      if (plan) {
+        log('  signed in: a chain tab on the slow link and after a reload, then an answer on the slow link…');
+        session = await measureSession(browser, url(appServer), plan.tabGroupId, plan.startAnswerable, plan.original);
       }
     } finally {
       await browser.close();
       appServer.close();
       blankServer.close();
     }
-    return { app: { size: sizeOf(appOut), times: app }, blank: { size: sizeOf(blankOut), times: blank } };
+    return {
+      app: { size: sizeOf(appOut), initial: sizeOf(appOut, appScripts), times: app },
+      blank: { size: sizeOf(blankOut), initial: sizeOf(blankOut, blankScripts), times: blank },
+      session,
+    };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -26,9 +26,13 @@ type R = BlobRequest & Matched;
 /** How long the reporter's phone may read the preserved copy it has just uploaded, for its URL. */
 export const MODERATION_READ_MS = 60_000;
 
-const STARTER = /^\d+_starter\.(jpg|mp4)$/;
-/** "{documentId}_{userId}_{ms}{ext}"; a challenge id holds underscores itself, so the two last parts are read from the end. */
-const ANSWER = /^(.+)_([^_]+)_\d+\.(jpg|mp4)$/;
+/** A medium's name ends in its extension, or in "_thumb.jpg" for its thumbnail beside it. */
+const STARTER = /^\d+_starter(\.(jpg|mp4)|_thumb\.jpg)$/;
+/**
+ * "{documentId}_{userId}_{ms}{ext}" or "…_{ms}_thumb.jpg"; a challenge id holds underscores itself,
+ * so the two last parts are read from the end.
+ */
+const ANSWER = /^(.+)_([^_]+)_\d+(\.(jpg|mp4)|_thumb\.jpg)$/;
 const MODERATION = /^content\.(jpg|mp4)$/;
 
 const signedIn = (r: R) => r.auth !== null;
@@ -43,6 +47,9 @@ function isMemberOfGroup(r: R, groupId: unknown): boolean {
   return Array.isArray(members) && members.includes(uidOf(r));
 }
 
+/** The largest photo or video a member may upload (the hosted rules say the same). */
+export const MAX_MEDIA_BYTES = 15 * 1024 * 1024;
+
 /** A member of the group while it is being deleted, who empties it of its photos. */
 function emptiesGroup(r: R, groupId: unknown): boolean {
   return isMemberOfGroup(r, groupId) && groupOf(r, groupId)?.deleting === true;
@@ -54,7 +61,8 @@ function isLiveMember(r: R, groupId: unknown): boolean {
 }
 
 function isMediaType(r: R): boolean {
-  return /^(image|video)\//.test((r.next as NonNullable<R['next']>).contentType);
+  const next = r.next as NonNullable<R['next']>;
+  return /^(image|video)\//.test(next.contentType) && next.size <= MAX_MEDIA_BYTES;
 }
 
 /** A photo or a video that names the caller as its uploader. */
@@ -94,16 +102,17 @@ export function objectOfUrl(url: unknown): string | null {
 }
 
 /**
- * A starting photo is removed by the member who started its chain, or by any member while no chain
- * names it (the clean-up of a chain that could not be written). The hosted rules cannot find the
- * chain from the photo and let any member of the group remove it (see storage.rules).
+ * A starting photo (or its thumbnail) is removed by the member who started its chain, or by any
+ * member while no chain names it (the clean-up of a chain that could not be written). The hosted
+ * rules cannot find the chain from the photo and let any member of the group remove it (see
+ * storage.rules).
  */
 function mayRemoveStarter(r: R): boolean {
   const path = `chains/${r.params.groupId}/${r.params.name}`;
   const chains = r.db
     .where('chains', 'groupId', '==', r.params.groupId)
     .map(({ data }: { data: Data }) => data)
-    .filter((c) => objectOfUrl(c.starterPhoto) === path);
+    .filter((c) => objectOfUrl(c.starterPhoto) === path || objectOfUrl(c.starterThumb) === path);
   return chains.every((c) => c.startedBy === uidOf(r));
 }
 

@@ -252,6 +252,8 @@ function writesPush(r: R): boolean {
   );
 }
 
+const ENTRY_FIELDS = ['userId', 'photo', 'mediaType', 'time'];
+
 /**
  * Where the caller's answer to a chain or a challenge is uploaded: "chains/responses/{chainId}_…" or
  * "challenges/{challengeId}_…", then the caller's id, the upload's time and its extension.
@@ -263,12 +265,32 @@ function answerPath(r: R, mediaType: unknown): RegExp | null {
   return ext ? new RegExp(`^${folder}/${literal(id)}_${literal(uidOf(r))}_\\d+\\.${ext}$`) : null;
 }
 
-/** The caller's answer: their photo or video, uploaded where their answers go, stamped with their clock. */
+/**
+ * The address of a photo's thumbnail, uploaded beside it as "…_thumb.jpg" (a video has none), so
+ * that no other picture shows in its place.
+ */
+function isThumbOf(r: R, thumb: unknown, photo: unknown): boolean {
+  const object = r.downloadPath(photo);
+  return (
+    object !== null &&
+    object.endsWith('.jpg') &&
+    isDownloadOf(r.downloadPath, thumb, new RegExp(`^${literal(object.slice(0, -'.jpg'.length))}_thumb\\.jpg$`))
+  );
+}
+
+/**
+ * The caller's answer: their photo or video, uploaded where their answers go, with the photo's
+ * thumbnail beside it when there is one, stamped with their clock.
+ */
 function isEntry(r: R, v: unknown): boolean {
-  if (!isMap(v) || !hasExactKeys(v, ['userId', 'photo', 'mediaType', 'time'])) return false;
+  if (!isMap(v) || !hasExactKeys(v, 'thumb' in v ? [...ENTRY_FIELDS, 'thumb'] : ENTRY_FIELDS)) return false;
   const path = answerPath(r, v.mediaType);
   return (
-    v.userId === uidOf(r) && path !== null && isDownloadOf(r.downloadPath, v.photo, path) && isPhoneTime(v.time, r.time)
+    v.userId === uidOf(r) &&
+    path !== null &&
+    isDownloadOf(r.downloadPath, v.photo, path) &&
+    (!('thumb' in v) || isThumbOf(r, v.thumb, v.photo)) &&
+    isPhoneTime(v.time, r.time)
   );
 }
 
@@ -826,7 +848,7 @@ function createsChain(r: R): boolean {
   const group = groupAfter(r, c.groupId);
   return (
     isMemberOfGroup(r, c.groupId) &&
-    hasExactKeys(c, CHAIN_FIELDS) &&
+    hasExactKeys(c, 'starterThumb' in c ? [...CHAIN_FIELDS, 'starterThumb'] : CHAIN_FIELDS) &&
     c.startedBy === uid &&
     ext !== null &&
     isDownloadOf(
@@ -834,6 +856,7 @@ function createsChain(r: R): boolean {
       c.starterPhoto,
       new RegExp(`^chains/${literal(String(c.groupId))}/\\d+_starter\\.${ext}$`),
     ) &&
+    (!('starterThumb' in c) || isThumbOf(r, c.starterThumb, c.starterPhoto)) &&
     runsFrom(r, c) &&
     same(c.responses, []) &&
     same(c.respondedBy, [uid]) &&

@@ -83,7 +83,7 @@ export type DownloadPath = (url: unknown) => string | null;
 
 /**
  * A download address of this project's own blob store whose object path matches `path`. Every
- * address field (photos, starting photos, and their thumbnails to come) is checked through this.
+ * address field (photos, starting photos, and their thumbnails) is checked through this.
  */
 export function isDownloadOf(downloadPath: DownloadPath, url: unknown, path: RegExp): boolean {
   const object = downloadPath(url);

@@ -12,6 +12,9 @@ let capturedOnLogin: ((u: Record<string, unknown>) => void) | null = null;
 let lastGroupProps: Record<string, unknown> | null = null;
 let lastHomeProps: Record<string, unknown> | null = null;
 
+// The first test loads the signed-in screens' modules, cold on a fresh cache.
+jest.setTimeout(30000);
+
 jest.mock('../backend/AuthService', () => ({
   onAuthChange: (handler: AuthHandler) => {
     authHandler = handler;

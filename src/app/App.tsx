@@ -1,51 +1,49 @@
 // The root of the app: the splash, the session gate between the sign-in screen and the signed-in
-// screens, and the route table of those with every screen's address, all inside the shared data
-// cache and the version gate; over them, the connection's word and the notices of the open app.
-import { createNavigationContainerRef, DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// screens, all inside the shared data cache and the version gate. The signed-in screens (./SignedIn,
+// with their route table and the notices) are loaded apart, as soon as an account shows up, so that
+// the splash and the sign-in screen start without them.
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logout, onAuthChange } from '../backend/AuthService';
 import { AlertHost } from '../platform/Alert';
-import AboutScreen from '../screens/about/AboutScreen';
-import GroupScreen from '../screens/group/GroupScreen';
-import HomeScreen from '../screens/home/HomeScreen';
 import LoginScreen from '../screens/login/LoginScreen';
-import MainProfileScreen from '../screens/profile/MainProfileScreen';
-import type { RootStackParamList } from '../screens/routes';
-import { launchNotice, onNoticeTapped, registerForPushNotifications } from '../services/NotificationService';
 import type { UserProfile } from '../services/UserService';
 import { isConnectionFailure } from '../state/connection';
-import { useNotices } from '../state/notices';
+import type { ShownNotice } from '../state/notices';
 import { fetchProfile, profileQuery } from '../state/profiles';
+import { forgetProfiles, keepProfiles } from '../state/profileStore';
 import { createQueryClient } from '../state/queryClient';
 import type { SessionUser } from '../state/session';
 import { StateProvider } from '../state/StateProvider';
 import { layoutStyles } from '../theme/Layout';
 import { COLORS } from '../theme/Theme';
 import ForceUpdate from './ForceUpdate';
-import { linking } from './linking';
+import { holdAddress, holdUrl } from './signInAddress';
 import SplashScreen from './SplashScreen';
 import { TopBanners } from './TopBanners';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigation = createNavigationContainerRef<RootStackParamList>();
+type SignedInModule = typeof import('./SignedIn');
 
-const navigationTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    background: COLORS.bg,
-    card: COLORS.bgCard,
-    primary: COLORS.primary,
-    text: COLORS.text,
-  },
-};
+let signedInModule: SignedInModule | null = null;
+let signedInLoad: Promise<SignedInModule> | null = null;
+
+/** Loads the signed-in screens once; a failed load (the network gone) is tried again at the next call. */
+function loadSignedIn(): Promise<SignedInModule> {
+  signedInLoad ??= import('./SignedIn').then(
+    (m) => (signedInModule = m),
+    (e: unknown) => {
+      signedInLoad = null;
+      throw e;
+    },
+  );
+  return signedInLoad;
+}
 
 /** E-mail accounts are admitted only once their address is verified. */
 function isUnverifiedEmailAccount(account: User): boolean {
@@ -54,10 +52,14 @@ function isUnverifiedEmailAccount(account: User): boolean {
 }
 
 function startPushRegistration(uid: string): void {
-  registerForPushNotifications(uid).catch(() => {
-    // The session goes on without a push token.
-  });
+  loadSignedIn().then(
+    (m) => m.startPushRegistration(uid),
+    () => undefined,
+  );
 }
+
+const NO_NOTICES: ShownNotice[] = [];
+const noop = () => {};
 
 export default function App() {
   const [client] = useState<QueryClient>(() => createQueryClient());
@@ -89,6 +91,22 @@ function useProfileOnceReachable(uid: string | null, settle: (uid: string, profi
   }, [uid, data, error, settle]);
 }
 
+/** The sign-in screen at its own address, holding back the one the app was opened at. */
+function SignInGate({ onLogin }: { onLogin: (user: SessionUser) => void }) {
+  useEffect(() => {
+    holdAddress();
+    if (Platform.OS === 'web') return undefined;
+    const subscription = Linking.addEventListener('url', ({ url }) => holdUrl(url));
+    return () => subscription.remove();
+  }, []);
+  return (
+    <>
+      <LoginScreen onLogin={onLogin} />
+      <TopBanners notices={NO_NOTICES} onOpenGroup={noop} onDismiss={noop} />
+    </>
+  );
+}
+
 function Session() {
   const client = useQueryClient();
   const [showSplash, setShowSplash] = useState(true);
@@ -118,8 +136,12 @@ function Session() {
           }
           return;
         }
+        // An account is here (or on its way through the sign-in screen): the screens it will see load meanwhile.
+        const screens = loadSignedIn().catch((e: unknown) => console.error('App screens load error:', e));
         let profile: UserProfile | null = null;
         try {
+          // The profiles kept from the last launch are in place before any screen asks for one.
+          await keepProfiles(client, account.uid);
           profile = await fetchProfile(client, account.uid);
         } catch (e) {
           console.error('App profile read error:', e);
@@ -127,6 +149,7 @@ function Session() {
           if (isConnectionFailure(e)) {
             // Signed in all the same (the account persists on the device): the screens say the
             // connection is lost, and the profile is read once the backend answers.
+            await screens;
             setUser({ uid: account.uid, ...(account.displayName ? { name: account.displayName } : {}) });
             setUnreadProfile(account.uid);
           } else {
@@ -135,6 +158,7 @@ function Session() {
           }
           return;
         }
+        if (profile) await screens;
         if (superseded(account.uid)) return;
         setUnreadProfile(null);
         if (profile) {
@@ -161,45 +185,43 @@ function Session() {
   }, []);
   useProfileOnceReachable(unreadProfile, settleProfile);
 
-  // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache empties.
+  // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
+  // empties and the profiles kept on the device go.
   const signedIn = user !== null;
   useEffect(() => {
-    if (!signedIn) client.clear();
+    if (signedIn) return;
+    client.clear();
+    void forgetProfiles(client);
   }, [signedIn, client]);
 
-  const { notices, dismiss } = useNotices(user?.uid);
-
-  // A notice opens its group: at once when the group screens are there, else once they are.
-  const pendingGroup = useRef<string | null>(null);
-  const openGroup = useCallback((groupId: string) => {
-    if (navigation.isReady() && navigation.getRootState()?.routeNames.includes('Group')) {
-      navigation.navigate('Group', { groupId });
-    } else {
-      pendingGroup.current = groupId;
-    }
-  }, []);
-  const openPendingGroup = useCallback(() => {
-    const groupId = pendingGroup.current;
-    if (!groupId || !navigation.isReady() || !navigation.getRootState()?.routeNames.includes('Group')) return;
-    pendingGroup.current = null;
-    navigation.navigate('Group', { groupId });
-  }, []);
+  // The signed-in screens, once loaded; a member handed over before they are sees a spinner meanwhile.
+  const [loadedScreens, setLoadedScreens] = useState<SignedInModule | null>(signedInModule);
+  const screens = loadedScreens ?? signedInModule;
   useEffect(() => {
-    const openItsGroup = ({ data }: { data: Record<string, unknown> }) => {
-      if (typeof data.groupId === 'string' && data.groupId !== '') openGroup(data.groupId);
+    if (!signedIn || screens) return;
+    let current = true;
+    loadSignedIn().then(
+      (m) => current && setLoadedScreens(m),
+      (e: unknown) => console.error('App screens load error:', e),
+    );
+    return () => {
+      current = false;
     };
-    // The tap that opened the app, then every tap while it runs.
-    void launchNotice().then((notice) => notice && openItsGroup(notice));
-    return onNoticeTapped(openItsGroup);
-  }, [openGroup]);
+  }, [signedIn, screens]);
 
-  const handleLogin = useCallback((loggedIn: SessionUser) => {
-    loginSeq.current += 1;
-    lastLoginUid.current = loggedIn?.uid ?? null;
-    setUnreadProfile(null);
-    setUser(loggedIn);
-    if (loggedIn?.uid) startPushRegistration(loggedIn.uid);
-  }, []);
+  const handleLogin = useCallback(
+    (loggedIn: SessionUser) => {
+      loginSeq.current += 1;
+      lastLoginUid.current = loggedIn?.uid ?? null;
+      setUnreadProfile(null);
+      setUser(loggedIn);
+      if (loggedIn?.uid) {
+        void keepProfiles(client, loggedIn.uid);
+        startPushRegistration(loggedIn.uid);
+      }
+    },
+    [client],
+  );
 
   const handleUserUpdated = useCallback((changes: Record<string, unknown>) => {
     setUser((current) => (current ? { ...current, ...changes } : current));
@@ -217,7 +239,6 @@ function Session() {
   }, []);
 
   const finishSplash = useCallback(() => setShowSplash(false), []);
-  const noop = useCallback(() => {}, []);
 
   if (showSplash || authPending) {
     return (
@@ -231,49 +252,15 @@ function Session() {
   return (
     <ForceUpdate>
       <StatusBar style="light" />
-      <NavigationContainer
-        ref={navigation}
-        linking={linking}
-        theme={navigationTheme}
-        onReady={openPendingGroup}
-        onStateChange={openPendingGroup}
-      >
-        {/* A deep address opened signed out is kept, and opened once the signed-in screens are there. */}
-        <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
-          {user ? (
-            <>
-              <Stack.Screen name="Home">
-                {(props) => <HomeScreen {...props} user={user} onUserUpdated={handleUserUpdated} />}
-              </Stack.Screen>
-              <Stack.Screen name="Group">
-                {(props) => (
-                  <GroupScreen
-                    {...props}
-                    route={{
-                      ...props.route,
-                      params: {
-                        ...props.route.params,
-                        user,
-                        onUserUpdated: handleUserUpdated,
-                        onLogout: handleLogout,
-                      },
-                    }}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="MainProfile">
-                {(props) => (
-                  <MainProfileScreen {...props} user={user} onLogout={handleLogout} onUserUpdated={handleUserUpdated} />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="About" component={AboutScreen} />
-            </>
-          ) : (
-            <Stack.Screen name="SignIn">{() => <LoginScreen onLogin={handleLogin} />}</Stack.Screen>
-          )}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <TopBanners notices={notices} onOpenGroup={openGroup} onDismiss={dismiss} />
+      {user && screens ? (
+        <screens.SignedIn user={user} onUserUpdated={handleUserUpdated} onLogout={handleLogout} />
+      ) : user ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator size="large" color={COLORS.primary} testID="screens-loading" />
+        </View>
+      ) : (
+        <SignInGate onLogin={handleLogin} />
+      )}
     </ForceUpdate>
   );
 }

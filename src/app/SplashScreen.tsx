@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { Animated } from '../platform/Animated';
 import { COLORS } from '../theme/Theme';
 
 export const SPLASH_MS = 5000;

@@ -1,6 +1,7 @@
 // Every screen's address: on the web the browser's (so that Back, Forward and a reload move between
 // and reopen the app's screens), on a phone the app's scheme (`tressine://…`). A group's address
-// names its tab; a join address opens the group list's join dialog with its code.
+// names its tab; a join address opens the group list's join dialog with its code. The sign-in
+// screen's address is held apart (./signInAddress), since it stands outside these screens.
 import type { LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
@@ -26,7 +27,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
     // A deep address opens over the group list, which Back then reaches.
     initialRouteName: 'Home',
     screens: {
-      SignIn: 'connexion',
       Home: { path: '', alias: [`${JOIN_PATH}/:code`] },
       Group: {
         path: 'groupe/:groupId/:tab?',

@@ -1,7 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { FIREBASE_SETTINGS, GOOGLE_CLIENT_IDS, LOCAL_BACKEND, USE_LOCAL_BACKEND } from '../platform/Settings';
 import { authPersistence } from './authPersistence';
@@ -22,22 +21,23 @@ function openApp(): FirebaseApp {
 function openAuth(app: FirebaseApp): Auth {
   try {
     return initializeAuth(app, { persistence: authPersistence });
-  } catch {
-    // Already initialised (fast refresh reloads this module).
-    return getAuth(app);
+  } catch (e) {
+    // Already initialised: fast refresh reloads this module, in development only. A release build
+    // leaves getAuth out, and the browser's pop-up and redirect sign-in it brings, which is unused.
+    if (__DEV__) return getAuth(app);
+    throw e;
   }
 }
 
-const app = openApp();
+// The blob store's handle is in ./Storage: only the signed-in screens need it.
+export const app: FirebaseApp = openApp();
 
 export const auth: Auth = openAuth(app);
 export const db: Firestore = getFirestore(app);
-export const storage: FirebaseStorage = getStorage(app);
 
 if (USE_LOCAL_BACKEND) {
   connectAuthEmulator(auth, LOCAL_BACKEND.url, { disableWarnings: true });
   connectFirestoreEmulator(db, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
-  connectStorageEmulator(storage, LOCAL_BACKEND.host, LOCAL_BACKEND.port);
 }
 
 /**

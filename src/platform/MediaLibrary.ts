@@ -1,6 +1,6 @@
 // Phones: the photo library (saving through a file downloaded into the cache folder) and the
 // local files that the picker and the crop leave in the cache folder.
-import { cacheDirectory, deleteAsync, downloadAsync } from 'expo-file-system/legacy';
+import { cacheDirectory, deleteAsync, downloadAsync, getInfoAsync } from 'expo-file-system/legacy';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 
 import { Refusal } from './Refusal';
@@ -36,5 +36,15 @@ export async function removeLocalFile(uri: string | null | undefined): Promise<v
     await deleteAsync(uri, { idempotent: true });
   } catch (e) {
     console.warn('Cache cleanup error:', e);
+  }
+}
+
+/** The size in bytes of a local file, or null when it cannot be read. */
+export async function localFileSize(uri: string): Promise<number | null> {
+  try {
+    const info = await getInfoAsync(uri);
+    return info.exists ? info.size : null;
+  } catch {
+    return null;
   }
 }

@@ -25,3 +25,12 @@ export async function savePhotoToLibrary(url: string, fileName: string): Promise
 export async function removeLocalFile(uri: string | null | undefined): Promise<void> {
   if (uri && uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
+
+/** The size in bytes of a picked file (an object URL), or null when it cannot be read. */
+export async function localFileSize(uri: string): Promise<number | null> {
+  try {
+    return (await (await fetch(uri)).blob()).size;
+  } catch {
+    return null;
+  }
+}

@@ -8,8 +8,6 @@ import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../state/se
 export type GroupTabId = 'chain' | 'challenges' | 'leaderboard' | 'settings';
 
 export type RootStackParamList = {
-  /** The sign-in screen: the only one while nobody is signed in. */
-  SignIn: undefined;
   /** `code`: an invitation code to join with, from a join address. */
   Home: { code?: string } | undefined;
   /** `tab`: the open tab, the chain's when absent. */

@@ -27,8 +27,8 @@ import {
   type TestClient,
 } from '../testing/backend';
 import { setBackendClock } from '../testing/backendClock';
+import { blobExists, blobPath, PHOTO, PHOTO_BYTES, THUMB } from '../testing/media';
 import { later } from '../testing/serviceClients';
-import { blobExists, blobPath, PHOTO, PHOTO_BYTES } from '../testing/media';
 import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from './WeeklyChallenges';
 
 // The platform's push facility: a physical device with permission, whose token the test chooses.
@@ -71,7 +71,7 @@ const requireModules = () => ({
   notices: require('./NotificationService') as typeof import('./NotificationService'),
   moderation: require('./ModerationService') as typeof import('./ModerationService'),
   deletion: require('./AccountDeletion') as typeof import('./AccountDeletion'),
-  storage: (require('../backend/Backend') as typeof import('../backend/Backend')).storage,
+  storage: (require('../backend/Storage') as typeof import('../backend/Storage')).storage,
   storageSdk: require('firebase/storage') as typeof import('firebase/storage'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -93,8 +93,11 @@ const w = {
   code: '',
   chain: '',
   starterPath: '',
+  starterThumbPath: '',
   benAnswerPath: '',
+  benAnswerThumbPath: '',
   zoeAnswerPath: '',
+  zoeAnswerThumbPath: '',
   weekly: '',
   anaChallengePath: '',
   proposal: '',
@@ -116,9 +119,14 @@ const w = {
   custom: '',
   startGroup: '',
   starterUrl: '',
+  starterThumbUrl: '',
+  starterVideoUrl: '',
   otherStarterUrl: '',
+  otherStarterThumbUrl: '',
   answerUrl: '',
+  answerThumbUrl: '',
   otherAnswerUrl: '',
+  otherAnswerThumbUrl: '',
   yesterdayProposal: '',
   yesterdayLoser: '',
   todayProposal: '',
@@ -302,9 +310,10 @@ describe('the flows of the services go through', () => {
       'a member starts a chain: the photo, the chain and the group’s chain fields; the notice stamps the group',
       async () => {
         expect(await ana.modules.chains.canStartChainToday(w.group)).toBe(true);
-        const started = await ana.modules.chains.startChain(w.group, ana.uid, PHOTO);
+        const started = await ana.modules.chains.startChain(w.group, ana.uid, PHOTO, 'photo', THUMB);
         w.chain = started.id;
         w.starterPath = blobPath(started.starterPhoto);
+        w.starterThumbPath = blobPath((await adminGet(`chains/${w.chain}`))!.starterThumb);
         await ana.modules.notices.notifyNewChain(w.group, ana.uid, 'Ana');
         expect(await adminGet(`groups/${w.group}`)).toMatchObject({
           activeChainId: w.chain,
@@ -317,11 +326,14 @@ describe('the flows of the services go through', () => {
       'the others read the active chain and answer; the last answer completes it',
       async () => {
         expect((await ben.modules.chains.getActiveChain(w.group))?.id).toBe(w.chain);
-        const benAnswer = await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO);
-        const zoeAnswer = await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO);
+        const benAnswer = await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO, 'photo', THUMB);
+        const zoeAnswer = await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO, 'photo', THUMB);
         expect([benAnswer.completed, zoeAnswer.completed]).toEqual([false, true]);
         w.benAnswerPath = blobPath(benAnswer.photo);
         w.zoeAnswerPath = blobPath(zoeAnswer.photo);
+        const [benEntry, zoeEntry] = (await adminGet(`chains/${w.chain}`))!.responses;
+        w.benAnswerThumbPath = blobPath(benEntry.thumb);
+        w.zoeAnswerThumbPath = blobPath(zoeEntry.thumb);
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({ status: 'completed' });
         expect((await adminGet(`groups/${w.group}`))?.activeChainId).toBeNull();
         expect((await zoe.modules.chains.getPastChains(w.group)).map((c) => c.id)).toEqual([w.chain]);
@@ -389,7 +401,9 @@ describe('the flows of the services go through', () => {
         const weekly = await ben.modules.challenges.getOrCreateWeeklyChallenge(w.group);
         w.weekly = weekly.id;
         expect((await ana.modules.challenges.getOrCreateWeeklyChallenge(w.group)).id).toBe(w.weekly);
-        w.anaChallengePath = blobPath(await ana.modules.challenges.respondToChallenge(w.weekly, ana.uid, PHOTO));
+        w.anaChallengePath = blobPath(
+          await ana.modules.challenges.respondToChallenge(w.weekly, ana.uid, PHOTO, 'photo', THUMB),
+        );
         await ana.modules.notices.notifyChallengeResponse(w.group, ana.uid, 'Ana');
         await ben.modules.challenges.toggleChallengeReaction(w.weekly, 0, '👏', ben.uid);
         await ben.modules.challenges.addChallengeComment(w.weekly, 0, ben.uid, 'Bravo');
@@ -513,6 +527,7 @@ const startAs =
       const chain = {
         ...chainFields(w.startGroup, ben.uid, api(ben).f.serverTimestamp()),
         starterPhoto: w.starterUrl,
+        starterThumb: w.starterThumbUrl,
         localCreatedAt: iso(startedAt),
         deadline: iso(startedAt + 12 * HOUR),
         ...change.chain,
@@ -535,6 +550,7 @@ const answerAs =
       responses: api(ben).f.arrayUnion({
         userId: ben.uid,
         photo: w.answerUrl,
+        thumb: w.answerThumbUrl,
         mediaType: 'photo',
         time: iso(Date.now()),
         ...changed(),
@@ -1114,6 +1130,11 @@ const documentCases = (): Case[] => [
     () => `chains/${w.runningChain}`,
   ],
   [
+    'a member answers with a thumbnail that is not an address',
+    answerAs(() => ({ thumb: 42 })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
     'a member answers a completed chain',
     () =>
       api(ben).update(`chains/${w.endedChain}`, {
@@ -1244,6 +1265,26 @@ const documentCases = (): Case[] => [
     startAs(() => ({ chain: { starterMediaType: 'video' } })),
     () => `groups/${w.startGroup}`,
   ],
+  [
+    'a member starts a chain with an outside address as its thumbnail',
+    startAs(() => ({ chain: { starterThumb: 'https://pixel.example/p.gif?u=1' } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    "a member starts a chain with the thumbnail of another start's photo",
+    startAs(() => ({ chain: { starterThumb: w.otherStarterThumbUrl } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a chain with its photo as its thumbnail',
+    startAs(() => ({ chain: { starterThumb: w.starterUrl } })),
+    () => `groups/${w.startGroup}`,
+  ],
+  [
+    'a member starts a video chain with a thumbnail',
+    startAs(() => ({ chain: { starterPhoto: w.starterVideoUrl, starterMediaType: 'video' } })),
+    () => `groups/${w.startGroup}`,
+  ],
   ['a member creates a chain that the group does not name', startAs(() => ({ pointGroup: false }))],
   [
     'a member ends the running chain before its deadline, letting the group go in the same commit',
@@ -1262,6 +1303,16 @@ const documentCases = (): Case[] => [
   [
     'a member answers with their photo of another chain',
     answerAs(() => ({ photo: w.otherAnswerUrl })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers with an outside address as the thumbnail',
+    answerAs(() => ({ thumb: 'https://pixel.example/p.gif?u=1' })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'a member answers with the thumbnail of their answer to another chain',
+    answerAs(() => ({ thumb: w.otherAnswerThumbUrl })),
     () => `chains/${w.runningChain}`,
   ],
   ['a member answers stamped in 2999', answerAs(() => ({ time: iso(FAR) })), () => `chains/${w.runningChain}`],
@@ -1498,7 +1549,14 @@ const blobCases = (): Case[] => [
     () => api(ben).upload(`chains/responses/${w.chain}_${ana.uid}_${Date.now()}.jpg`),
   ],
   ["a member deletes another member's answer photo", () => api(ben).unlink(w.anaChallengePath)],
+  ["a member deletes another member's answer thumbnail", () => api(ana).unlink(w.benAnswerThumbPath)],
   ["a member deletes another member's starting photo", () => api(ben).unlink(w.starterPath)],
+  ["a member deletes another member's starting thumbnail", () => api(ben).unlink(w.starterThumbPath)],
+  ["a stranger reads a starting photo's thumbnail", () => api(eve).url(w.starterThumbPath)],
+  [
+    'a member uploads a thumbnail that is a video',
+    () => api(ana).upload(`chains/${w.group}/${Date.now()}_starter_thumb.mp4`, 'video/mp4'),
+  ],
   ['a member uploads under a path no service uses', () => api(ana).upload(`avatars/${ana.uid}.jpg`)],
   [
     'a member uploads a photo that names another member as its uploader',
@@ -1596,10 +1654,17 @@ describe('every other operation is refused', () => {
       await api(ben).upload(path);
       return api(ben).url(path);
     };
-    w.starterUrl = await upload(`chains/${w.startGroup}/${Date.now()}_starter.jpg`);
-    w.otherStarterUrl = await upload(`chains/${w.runningGroup}/${Date.now()}_starter.jpg`);
-    w.answerUrl = await upload(`chains/responses/${w.runningChain}_${ben.uid}_${Date.now()}.jpg`);
-    w.otherAnswerUrl = await upload(`chains/responses/${w.endedChain}_${ben.uid}_${Date.now()}.jpg`);
+    const stamp = Date.now();
+    w.starterUrl = await upload(`chains/${w.startGroup}/${stamp}_starter.jpg`);
+    w.starterThumbUrl = await upload(`chains/${w.startGroup}/${stamp}_starter_thumb.jpg`);
+    await api(ben).upload(`chains/${w.startGroup}/${stamp}_starter.mp4`, 'video/mp4');
+    w.starterVideoUrl = await api(ben).url(`chains/${w.startGroup}/${stamp}_starter.mp4`);
+    w.otherStarterThumbUrl = await upload(`chains/${w.startGroup}/${stamp + 1}_starter_thumb.jpg`);
+    w.otherStarterUrl = await upload(`chains/${w.runningGroup}/${stamp}_starter.jpg`);
+    w.answerUrl = await upload(`chains/responses/${w.runningChain}_${ben.uid}_${stamp}.jpg`);
+    w.answerThumbUrl = await upload(`chains/responses/${w.runningChain}_${ben.uid}_${stamp}_thumb.jpg`);
+    w.otherAnswerUrl = await upload(`chains/responses/${w.endedChain}_${ben.uid}_${stamp}.jpg`);
+    w.otherAnswerThumbUrl = await upload(`chains/responses/${w.endedChain}_${ben.uid}_${stamp}_thumb.jpg`);
     // Yesterday's round of the running group, not resolved yet: Zoé's proposal leads Ana's.
     const yesterday = ben.modules.challenges.yesterday();
     const proposal = (groupId: string, dayStr: string, by: string, prompt: string, votes: string[]) => {
@@ -1714,8 +1779,10 @@ describe('the flows that end things go through', () => {
         w.zoeStarterPath = blobPath((await zoe.modules.chains.startChain(w.zoeGroup, zoe.uid, PHOTO)).starterPhoto);
         await zoe.modules.deletion.deleteAccountData(zoe.uid);
         expect(await blobExists(w.zoeAnswerPath)).toBe(false);
+        expect(await blobExists(w.zoeAnswerThumbPath)).toBe(false);
         expect(await blobExists(w.zoeStarterPath)).toBe(false);
         expect(await blobExists(w.benAnswerPath)).toBe(true);
+        expect(await blobExists(w.benAnswerThumbPath)).toBe(true);
         expect(await adminGet(`groups/${w.zoeGroup}`)).toBeUndefined();
         expect((await adminGet(`groups/${w.group}`))?.members).toEqual([ana.uid, ben.uid]);
         expect(await adminGet(`users/${zoe.uid}`)).toBeUndefined();

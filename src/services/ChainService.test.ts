@@ -37,7 +37,17 @@ import {
 import { setBackendClock } from '../testing/backendClock';
 import { testClock } from '../testing/clock';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
-import { blobExists, blobPath, PHOTO, PHOTO_BYTES, UNREADABLE, VIDEO, VIDEO_BYTES } from '../testing/media';
+import {
+  blobExists,
+  blobPath,
+  PHOTO,
+  PHOTO_BYTES,
+  THUMB,
+  THUMB_BYTES,
+  UNREADABLE,
+  VIDEO,
+  VIDEO_BYTES,
+} from '../testing/media';
 
 jest.setTimeout(60000);
 
@@ -204,6 +214,84 @@ describe('startChain', () => {
       expect(Date.parse(group!.lastChainStartedAt)).toBeGreaterThanOrEqual(Date.parse(chain!.localCreatedAt));
     },
   );
+});
+
+describe('photos with their thumbnails', () => {
+  /** The bytes and headers a member's download of `url` gets. */
+  async function download(url: string) {
+    const res = await fetch(url);
+    return {
+      bytes: Buffer.from(await res.arrayBuffer()),
+      type: res.headers.get('content-type'),
+      cache: res.headers.get('cache-control'),
+    };
+  }
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+  test('a start and an answer store each thumbnail beside its photo, both cached for good', async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    setNow(local(2026, 6, 7, 9));
+    const started = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
+    const at = local(2026, 6, 7, 10);
+    setNow(at);
+    await a.modules.chains.respondToChain(started.id, a.uid, PHOTO, 'photo', THUMB);
+
+    const chain = await adminGet(`chains/${started.id}`);
+    const starterPath = `chains/${groupId}/${local(2026, 6, 7, 9)}_starter`;
+    expect(blobPath(chain!.starterPhoto)).toBe(`${starterPath}.jpg`);
+    expect(blobPath(chain!.starterThumb)).toBe(`${starterPath}_thumb.jpg`);
+    const [answer] = chain!.responses;
+    expect(answer).toEqual({
+      userId: a.uid,
+      photo: expect.any(String),
+      thumb: expect.any(String),
+      mediaType: 'photo',
+      time: iso(at),
+    });
+    expect(blobPath(answer.thumb)).toBe(`chains/responses/${started.id}_${a.uid}_${at}_thumb.jpg`);
+
+    for (const [url, bytes] of [
+      [chain!.starterPhoto, PHOTO_BYTES],
+      [chain!.starterThumb, THUMB_BYTES],
+      [answer.photo, PHOTO_BYTES],
+      [answer.thumb, THUMB_BYTES],
+    ] as const) {
+      expect(await download(url)).toEqual({ bytes, type: 'image/jpeg', cache: IMMUTABLE });
+    }
+  });
+
+  test('a thumbnail that cannot be read fails the answer, and its photo goes too', async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 8, 9));
+    const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
+    const before = await adminGet(`chains/${id}`);
+    const at = local(2026, 6, 8, 10);
+    setNow(at);
+    const answer = a.modules.chains.respondToChain(id, a.uid, PHOTO, 'photo', `${LOCAL_BACKEND.url}/no-such-thumb.jpg`);
+    await expect(answer).rejects.toThrow('Impossible de lire la photo choisie. Choisis-en une autre.');
+    expect(await adminGet(`chains/${id}`)).toEqual(before);
+    expect(await blobExists(`chains/responses/${id}_${a.uid}_${at}.jpg`)).toBe(false);
+  });
+
+  test('a refused start removes its photo and its thumbnail', async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 9, 9), 3);
+    const outcomes = await Promise.allSettled([
+      startChain(groupId, me.uid, PHOTO, 'photo', THUMB),
+      a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB),
+    ]);
+    const reads = [...clockReads];
+    const stored = outcomes.filter((o) => o.status === 'fulfilled');
+    expect(stored).toHaveLength(1);
+    const chain = await adminGet(`chains/${(stored[0] as PromiseFulfilledResult<{ id: string }>).value.id}`);
+    const present = [];
+    for (const ms of new Set(reads)) {
+      for (const name of [`${ms}_starter.jpg`, `${ms}_starter_thumb.jpg`]) {
+        if (await blobExists(`chains/${groupId}/${name}`)) present.push(`chains/${groupId}/${name}`);
+      }
+    }
+    expect(present.sort()).toEqual([blobPath(chain!.starterPhoto), blobPath(chain!.starterThumb)].sort());
+  });
 });
 
 describe('one chain a day', () => {

@@ -20,7 +20,8 @@ import {
 } from 'firebase/firestore/lite';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
-import { db, storage } from '../backend/Backend';
+import { db } from '../backend/Backend';
+import { storage } from '../backend/Storage';
 import {
   appendCommentIn,
   toggleReactionIn,
@@ -41,6 +42,8 @@ export interface Chain {
   groupId: string;
   startedBy: string;
   starterPhoto: string;
+  /** The starting photo's thumbnail; absent for a video and on chains from before thumbnails. */
+  starterThumb?: string;
   starterMediaType: string;
   deadline: string;
   responses: ResponseEntry[];
@@ -76,6 +79,14 @@ function contentTypeOf(path: string): string {
   return path.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg';
 }
 
+/** A photo is never overwritten: whatever copy of it a phone or a browser keeps stays right for good. */
+export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** Where the thumbnail of the medium at `path` goes: beside it, "…_thumb.jpg". */
+export function thumbPathOf(path: string): string {
+  return path.replace(/\.(jpg|mp4)$/, '_thumb.jpg');
+}
+
 /**
  * Reads the local file as bytes (the picker's file address on a phone, a blob: address on the
  * web; any address fetch can read, data: included), uploads it and returns its download URL. The
@@ -93,7 +104,11 @@ export async function uploadMedia(localUri: string, path: string): Promise<strin
   const target = ref(storage, path);
   const [recorded, uploaded] = await Promise.allSettled([
     recordUpload(uid, path),
-    uploadBytes(target, bytes, { contentType: contentTypeOf(path), customMetadata: { uploadedBy: uid } }),
+    uploadBytes(target, bytes, {
+      contentType: contentTypeOf(path),
+      cacheControl: MEDIA_CACHE_CONTROL,
+      customMetadata: { uploadedBy: uid },
+    }),
   ]);
   if (recorded.status === 'rejected' || uploaded.status === 'rejected') {
     await deleteUpload(path);
@@ -108,17 +123,50 @@ export async function deleteUpload(path: string): Promise<void> {
     await removeBlob(path);
     await forgetUpload(uploaderId(), path);
   } catch (e) {
+    // Never landed (its own upload is what failed): nothing to remove.
+    if ((e as { code?: string })?.code === 'storage/object-not-found') return;
     console.warn('Upload cleanup error:', e);
   }
 }
 
-async function withUploadCleanup<T>(path: string, write: () => Promise<T>): Promise<T> {
+/** A medium as uploaded: its download URL, its thumbnail's (none for a video), and the paths of both. */
+export interface UploadedMedia {
+  photo: string;
+  thumb: string | null;
+  paths: string[];
+}
+
+/**
+ * Uploads a medium to `path` and its thumbnail, when there is one, beside it, both at once. When
+ * either fails, whatever of the two landed is removed and the error goes to the caller.
+ */
+export async function uploadWithThumb(localUri: string, thumbUri: string | null | undefined, path: string) {
+  const thumbPath = thumbUri ? thumbPathOf(path) : null;
+  const paths = thumbPath ? [path, thumbPath] : [path];
+  const [photo, thumb] = await Promise.allSettled([
+    uploadMedia(localUri, path),
+    thumbUri && thumbPath ? uploadMedia(thumbUri, thumbPath) : Promise.resolve(null),
+  ]);
+  if (photo.status === 'rejected' || thumb.status === 'rejected') {
+    await Promise.all(paths.map(deleteUpload));
+    throw photo.status === 'rejected' ? photo.reason : (thumb as PromiseRejectedResult).reason;
+  }
+  return { photo: photo.value, thumb: thumb.value, paths } satisfies UploadedMedia;
+}
+
+async function withUploadCleanup<T>(paths: string[], write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (e) {
-    await deleteUpload(path);
+    await Promise.all(paths.map(deleteUpload));
     throw e;
   }
+}
+
+/** The entry of an answer with the medium just uploaded; the thumbnail's address only when there is one. */
+export function answerEntry(userId: string, uploaded: UploadedMedia, mediaType: string): ResponseEntry {
+  const { photo, thumb } = uploaded;
+  return { userId, photo, ...(thumb ? { thumb } : {}), mediaType, time: nowIso() };
 }
 
 /**
@@ -126,18 +174,18 @@ async function withUploadCleanup<T>(path: string, write: () => Promise<T>): Prom
  * inside the transaction so that two phones of the same member cannot both store an answer.
  * `alongside` sees the document as the transaction read it: it may refuse (by throwing), and it
  * gives the fields written with the answer, reading and writing other documents of the same commit.
- * A refused or failed answer deletes its upload.
+ * A refused or failed answer deletes its uploads (the medium and its thumbnail).
  */
 export async function storeAnswerOnce(
   collectionName: string,
   docId: string,
   entry: ResponseEntry,
-  uploadPath: string,
+  uploadPaths: string[],
   alreadyAnswered: string,
   alongside?: (tx: Transaction, data: DocumentData) => Promise<DocumentData>,
 ): Promise<void> {
   const target = doc(db, collectionName, docId);
-  await withUploadCleanup(uploadPath, () =>
+  await withUploadCleanup(uploadPaths, () =>
     runTransaction(db, async (tx) => {
       const snap = await tx.get(target);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
@@ -215,21 +263,24 @@ export async function canStartChainToday(groupId: string): Promise<boolean> {
 /**
  * Starts the group's chain of the day. The checks are made once before the upload, so that a refusal
  * costs none, and again in the transaction that creates the chain and points the group at it: of two
- * members starting at the same moment, one gets the chain and the other the refusal, whose upload is
- * removed. A chain still named past its deadline is completed in the same commit.
+ * members starting at the same moment, one gets the chain and the other the refusal, whose uploads are
+ * removed. A chain still named past its deadline is completed in the same commit. `thumbUri`: the
+ * picker's thumbnail of the photo, uploaded beside it (a video has none).
  */
 export async function startChain(
   groupId: string,
   userId: string,
   localUri: string,
   mediaType: string = 'photo',
+  thumbUri?: string | null,
 ): Promise<{ id: string; deadline: string; starterPhoto: string }> {
   const groupRef = doc(db, 'groups', groupId);
   await checkStart(getDoc, groupRef);
   const path = `chains/${groupId}/${now()}_starter${getExtension(mediaType)}`;
-  const starterPhoto = await uploadMedia(localUri, path);
+  const uploaded = await uploadWithThumb(localUri, thumbUri, path);
+  const starterPhoto = uploaded.photo;
   const chainRef = doc(collection(db, 'chains'));
-  const deadline = await withUploadCleanup(path, () =>
+  const deadline = await withUploadCleanup(uploaded.paths, () =>
     runTransaction(db, async (tx) => {
       const expired = await checkStart((ref) => tx.get(ref), groupRef);
       if (expired) tx.update(expired, { status: 'completed' });
@@ -241,6 +292,7 @@ export async function startChain(
         groupId,
         startedBy: userId,
         starterPhoto,
+        ...(uploaded.thumb ? { starterThumb: uploaded.thumb } : {}),
         starterMediaType: mediaType,
         deadline: ends,
         responses: [],
@@ -285,14 +337,15 @@ export async function respondToChain(
   userId: string,
   localUri: string,
   mediaType: string = 'photo',
+  thumbUri?: string | null,
 ): Promise<{ photo: string; completed: boolean }> {
   const chainRef = doc(db, 'chains', chainId);
   refuseAnswer((await getDoc(chainRef)).data(), userId);
   const path = `chains/responses/${chainId}_${userId}_${now()}${getExtension(mediaType)}`;
-  const photo = await uploadMedia(localUri, path);
+  const uploaded = await uploadWithThumb(localUri, thumbUri, path);
   let completed = false;
-  const entry = { userId, photo, mediaType, time: nowIso() };
-  await storeAnswerOnce('chains', chainId, entry, path, ALREADY_ANSWERED, async (tx, chain) => {
+  const entry = answerEntry(userId, uploaded, mediaType);
+  await storeAnswerOnce('chains', chainId, entry, uploaded.paths, ALREADY_ANSWERED, async (tx, chain) => {
     refuseAnswer(chain, userId);
     const group = await tx.get(doc(db, 'groups', chain.groupId));
     const members = (group.data()?.members ?? []) as string[];
@@ -302,7 +355,7 @@ export async function respondToChain(
     completeIn(tx, chainId, group);
     return { status: 'completed' };
   });
-  return { photo, completed };
+  return { photo: uploaded.photo, completed };
 }
 
 /**

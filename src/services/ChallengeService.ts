@@ -17,12 +17,13 @@ import {
 
 import { db } from '../backend/Backend';
 import {
+  answerEntry,
   getExtension,
   now,
   nowIso,
   respondedByOf,
   storeAnswerOnce,
-  uploadMedia,
+  uploadWithThumb,
   type CommentMap,
   type ReactionMap,
   type ResponseEntry,
@@ -296,24 +297,26 @@ export async function getActiveCustomChallenge(groupId: string): Promise<Challen
 
 const ALREADY_ANSWERED = 'Tu as déjà répondu à ce défi.';
 
+/** `thumbUri`: the picker's thumbnail of the photo, uploaded beside it (a video has none). */
 export async function respondToChallenge(
   challengeId: string,
   userId: string,
   localUri: string,
   mediaType: string = 'photo',
+  thumbUri?: string | null,
 ): Promise<string> {
   const before = await getDoc(doc(db, 'challenges', challengeId));
   if (before.exists() && respondedByOf(before.data()).includes(userId)) throw new Refusal(ALREADY_ANSWERED);
   const path = `challenges/${challengeId}_${userId}_${now()}${getExtension(mediaType)}`;
-  const photo = await uploadMedia(localUri, path);
+  const uploaded = await uploadWithThumb(localUri, thumbUri, path);
   await storeAnswerOnce(
     'challenges',
     challengeId,
-    { userId, photo, mediaType, time: nowIso() },
-    path,
+    answerEntry(userId, uploaded, mediaType),
+    uploaded.paths,
     ALREADY_ANSWERED,
   );
-  return photo;
+  return uploaded.photo;
 }
 
 export function toggleChallengeReaction(

@@ -6,10 +6,11 @@ import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { collection, doc, getDoc, getDocs, type DocumentData } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
-import { db, storage } from '../backend/Backend';
+import { db } from '../backend/Backend';
+import { storage } from '../backend/Storage';
 import { getUserGroups, readGroupDocuments } from './GroupService';
 import type { CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
-import { listUploads, photoPathOf } from './Uploads';
+import { isThumbPath, listUploads, photoPathOf } from './Uploads';
 import { getUserProfilesBatch } from './UserService';
 
 export interface ExportProgress {
@@ -120,7 +121,8 @@ export async function writeDataArchive(
     for (const c of chains) collect('chain', c.id, c.data(), group.name, uid, out, photos);
     for (const c of challenges) collect('challenge', c.id, c.data(), group.name, uid, out, photos);
   }
-  for (const path of uploads) if (!photos.has(path)) photos.set(path, '');
+  // The photos themselves: their thumbnails are smaller copies of them.
+  for (const path of uploads) if (!isThumbPath(path) && !photos.has(path)) photos.set(path, '');
 
   const data = {
     exportedAt: now.toISOString(),

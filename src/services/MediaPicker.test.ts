@@ -1,10 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { deleteAsync } from 'expo-file-system/legacy';
+import { deleteAsync, getInfoAsync } from 'expo-file-system/legacy';
 import { Alert, Share } from 'react-native';
 
-import { choosePhotoWithShare, discardPickedPhoto, SHARE_MESSAGE, SHARE_PROMPT_KEY } from './MediaPicker';
+import type { MadeImage } from '../testing/imageManipulator';
+import {
+  choosePhotoWithShare,
+  discardPickedPhoto,
+  NOT_A_PHOTO,
+  SHARE_MESSAGE,
+  SHARE_PROMPT_KEY,
+  VIDEO_MAX_BYTES,
+  VIDEO_TOO_LARGE,
+} from './MediaPicker';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -12,14 +20,17 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg' },
-  manipulateAsync: jest.fn(),
-}));
+jest.mock('expo-image-manipulator', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
+  require('../testing/imageManipulator').imageManipulatorStandIn({
+    output: (_made: unknown, i: number) => `file:///cache/ImageManipulator/made-${i}.jpg`,
+  }),
+);
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///cache/',
   deleteAsync: jest.fn(async () => undefined),
   downloadAsync: jest.fn(),
+  getInfoAsync: jest.fn(async () => ({ exists: true, size: 1000 })),
 }));
 jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: jest.fn(),
@@ -27,18 +38,24 @@ jest.mock('expo-media-library/legacy', () => ({
 }));
 
 const picker = jest.mocked(ImagePicker);
-const crop = jest.mocked(manipulateAsync);
 const removeFile = jest.mocked(deleteAsync);
+const fileInfo = jest.mocked(getInfoAsync);
+const made = (): MadeImage[] => jest.requireMock('expo-image-manipulator').made;
 
-const SQUARE = {
-  uri: 'file:///cache/ImagePicker/square.jpg',
-  width: 1080,
-  height: 1080,
-} as ImagePicker.ImagePickerAsset;
-const WIDE = { uri: 'file:///cache/ImagePicker/wide.jpg', width: 1600, height: 1200 } as ImagePicker.ImagePickerAsset;
+function asset(uri: string, width: number, height: number, more: Partial<ImagePicker.ImagePickerAsset> = {}) {
+  return {
+    uri: `file:///cache/ImagePicker/${uri}`,
+    width,
+    height,
+    type: 'image',
+    ...more,
+  } as ImagePicker.ImagePickerAsset;
+}
 
-function picked(asset: ImagePicker.ImagePickerAsset): ImagePicker.ImagePickerResult {
-  return { canceled: false, assets: [asset] };
+const SQUARE = asset('square.jpg', 1080, 1080);
+
+function picked(chosen: ImagePicker.ImagePickerAsset): ImagePicker.ImagePickerResult {
+  return { canceled: false, assets: [chosen] };
 }
 const CANCELLED: ImagePicker.ImagePickerResult = { canceled: true, assets: null };
 
@@ -64,14 +81,20 @@ function answerAlerts(...presses: string[]) {
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
+  made().length = 0;
+  jest.requireMock('expo-image-manipulator').failing.clear();
   await AsyncStorage.clear();
   picker.requestCameraPermissionsAsync.mockResolvedValue(permission('granted'));
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission('granted'));
   picker.launchCameraAsync.mockResolvedValue(picked(SQUARE));
   picker.launchImageLibraryAsync.mockResolvedValue(picked(SQUARE));
-  crop.mockResolvedValue({ uri: 'file:///cache/ImageManipulator/cropped.jpg', width: 1200, height: 1200 });
   jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
+
+// The photo and the thumbnail the stand-in makes first, in that order.
+const PHOTO_OUT = 'file:///cache/ImageManipulator/made-0.jpg';
+const THUMB_OUT = 'file:///cache/ImageManipulator/made-1.jpg';
+const NOTHING = { photoUri: null, thumbUri: null, mediaType: 'photo', shared: false };
 
 describe('choosePhotoWithShare', () => {
   test.each<[string, string[], () => void, string[]]>([
@@ -103,7 +126,7 @@ describe('choosePhotoWithShare', () => {
   ])('gives no photo and no share prompt when %s', async (_case, presses, arrange, titles) => {
     arrange();
     const shown = answerAlerts(...presses);
-    await expect(choosePhotoWithShare()).resolves.toEqual({ photoUri: null, mediaType: 'photo', shared: false });
+    await expect(choosePhotoWithShare()).resolves.toEqual(NOTHING);
     expect(shown.map((a) => a.title)).toEqual(titles);
   });
 
@@ -146,78 +169,170 @@ describe('choosePhotoWithShare', () => {
       aspect: [1, 1],
       quality: 0.7,
     });
-    expect(choice).toEqual({ photoUri: SQUARE.uri, mediaType: 'photo', shared: false });
-    // Already square: kept as it is.
-    expect(crop).not.toHaveBeenCalled();
+    expect(choice).toEqual({ photoUri: PHOTO_OUT, thumbUri: THUMB_OUT, mediaType: 'photo', shared: false });
   });
 
-  test.each(['📷 Photo', '🖼️ Galerie'])(
-    '%s: a picture that is not square is cut to its centred square',
-    async (button) => {
-      picker.launchCameraAsync.mockResolvedValue(picked(WIDE));
-      picker.launchImageLibraryAsync.mockResolvedValue(picked(WIDE));
-      answerAlerts(button, 'Non');
-      const choice = await choosePhotoWithShare();
-      expect(crop).toHaveBeenCalledWith(WIDE.uri, [{ crop: { originX: 200, originY: 0, width: 1200, height: 1200 } }], {
-        compress: 0.7,
-        format: 'jpeg',
-      });
-      expect(choice.photoUri).toBe('file:///cache/ImageManipulator/cropped.jpg');
-      // The uncropped file is not needed any more.
-      expect(removeFile).toHaveBeenCalledWith(WIDE.uri, { idempotent: true });
-    },
-  );
-
-  it('keeps the chosen picture when the crop fails', async () => {
-    picker.launchImageLibraryAsync.mockResolvedValue(picked(WIDE));
-    crop.mockRejectedValue(new Error('no canvas'));
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  test.each<[string, number, number, MadeImage['actions'], number]>([
+    [
+      'a wide phone photo is cut to its centred square and scaled to 1600',
+      4032,
+      3024,
+      [{ crop: { originX: 504, originY: 0, width: 3024, height: 3024 } }, { resize: { width: 1600, height: 1600 } }],
+      320,
+    ],
+    ['a square phone photo is only scaled', 3024, 3024, [{ resize: { width: 1600, height: 1600 } }], 320],
+    [
+      'a tall small one is cut but never enlarged',
+      600,
+      800,
+      [{ crop: { originX: 0, originY: 100, width: 600, height: 600 } }],
+      320,
+    ],
+    ['one of 1600 or less keeps its size', 1080, 1080, [], 320],
+    ['one smaller than a thumbnail keeps its size in both', 200, 200, [], 200],
+  ])('%s, as JPEG 0.7, with its thumbnail', async (_case, width, height, actions, thumbSide) => {
+    const chosen = asset('chosen.png', width, height);
+    picker.launchImageLibraryAsync.mockResolvedValue(picked(chosen));
     answerAlerts('🖼️ Galerie', 'Non');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: WIDE.uri });
-    expect(removeFile).not.toHaveBeenCalled();
+    const choice = await choosePhotoWithShare();
+    const [photo, thumb] = made();
+    expect(photo).toMatchObject({ source: chosen.uri, actions, saved: { compress: 0.7, format: 'jpeg' } });
+    expect(thumb).toMatchObject({
+      source: PHOTO_OUT,
+      actions: [{ resize: { width: thumbSide, height: thumbSide } }],
+      saved: { compress: 0.7, format: 'jpeg' },
+    });
+    expect(choice).toEqual({ photoUri: PHOTO_OUT, thumbUri: THUMB_OUT, mediaType: 'photo', shared: false });
+    // The picked file is not needed any more.
+    expect(removeFile).toHaveBeenCalledWith(chosen.uri, { idempotent: true });
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'a file that does not decode as an image',
+      () => picker.launchImageLibraryAsync.mockResolvedValue(picked(asset('not-an-image.jpg', 10, 10))),
+      NOT_A_PHOTO,
+    ],
+    [
+      'a file the picker could not measure (text named ".jpg" in a browser)',
+      () => picker.launchImageLibraryAsync.mockResolvedValue(picked(asset('notes.jpg', 0, 0, { fileSize: 42 }))),
+      NOT_A_PHOTO,
+    ],
+    [
+      'an empty file',
+      () => picker.launchImageLibraryAsync.mockResolvedValue(picked(asset('empty.jpg', 10, 10, { fileSize: 0 }))),
+      NOT_A_PHOTO,
+    ],
+    [
+      'a file the picker refused to read',
+      () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('Unsupported file type: text/plain')),
+      NOT_A_PHOTO,
+    ],
+    [
+      'a video above the size limit',
+      () =>
+        picker.launchImageLibraryAsync.mockResolvedValue(
+          picked(asset('long.mp4', 1920, 1080, { type: 'video', fileSize: VIDEO_MAX_BYTES + 1 })),
+        ),
+      VIDEO_TOO_LARGE,
+    ],
+    [
+      'an empty video',
+      () =>
+        picker.launchImageLibraryAsync.mockResolvedValue(
+          picked(asset('empty.mp4', 0, 0, { type: 'video', mimeType: 'video/mp4', fileSize: 0 })),
+        ),
+      NOT_A_PHOTO,
+    ],
+  ])('refuses %s with a French message, and nothing follows', async (_case, arrange, message) => {
+    arrange();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shown = answerAlerts('🖼️ Galerie');
+    await expect(choosePhotoWithShare()).resolves.toEqual(NOTHING);
+    expect(shown.slice(1)).toEqual([{ title: 'Oops', message, buttons: [] }]);
+    // Neither the chosen file nor anything made of it is left behind.
+    const result = await (
+      picker.launchImageLibraryAsync.mock.results[0].value as Promise<ImagePicker.ImagePickerResult>
+    ).catch(() => null);
+    const files = [result?.assets?.[0]?.uri, ...made().map((m) => m.uri)];
+    for (const file of files) if (file) expect(removeFile).toHaveBeenCalledWith(file, { idempotent: true });
+  });
+
+  it('gives up a photo whose thumbnail cannot be made, and removes what was made of it', async () => {
+    jest.requireMock('expo-image-manipulator').failing.add(PHOTO_OUT);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shown = answerAlerts('🖼️ Galerie');
+    await expect(choosePhotoWithShare()).resolves.toEqual(NOTHING);
+    expect(shown[1].message).toBe(NOT_A_PHOTO);
+    expect(removeFile).toHaveBeenCalledWith(PHOTO_OUT, { idempotent: true });
+    expect(removeFile).toHaveBeenCalledWith(SQUARE.uri, { idempotent: true });
+  });
+
+  test.each([
+    ['its size as the picker gives it', { fileSize: 5_000_000 }],
+    ['its size read from the file', {}],
+  ])('sends a video within the limit as it is (%s), without a thumbnail', async (_case, more) => {
+    if (!('fileSize' in more)) fileInfo.mockResolvedValueOnce({ exists: true, size: 5_000_000 } as never);
+    const video = asset('clip.mp4', 1920, 1080, { type: 'video', ...more });
+    picker.launchImageLibraryAsync.mockResolvedValue(picked(video));
+    answerAlerts('🖼️ Galerie', 'Non');
+    await expect(choosePhotoWithShare()).resolves.toEqual({
+      photoUri: video.uri,
+      thumbUri: null,
+      mediaType: 'video',
+      shared: false,
+    });
+    expect(made()).toEqual([]);
   });
 
   it('"Non" gives the photo without sharing and stores nothing', async () => {
     answerAlerts('🖼️ Galerie', 'Non');
-    await expect(choosePhotoWithShare()).resolves.toEqual({ photoUri: SQUARE.uri, mediaType: 'photo', shared: false });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: false });
     expect(await AsyncStorage.getItem(SHARE_PROMPT_KEY)).toBeNull();
     expect(Share.share).not.toHaveBeenCalled();
   });
 
   it('"Ne plus demander" is stored, and later choices skip the prompt', async () => {
     answerAlerts('📷 Photo', 'Ne plus demander');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: SQUARE.uri, shared: false });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: false });
     expect(await AsyncStorage.getItem(SHARE_PROMPT_KEY)).toBe('never');
 
     const shown = answerAlerts('🖼️ Galerie');
-    await expect(choosePhotoWithShare()).resolves.toEqual({ photoUri: SQUARE.uri, mediaType: 'photo', shared: false });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({ thumbUri: expect.any(String), shared: false });
     expect(shown.map((a) => a.title)).toEqual(['📸 Ajouter']);
   });
 
   it('"📱 Partager !" opens the share sheet and counts as shared, even when the sheet fails', async () => {
     answerAlerts('📷 Photo', '📱 Partager !');
-    await expect(choosePhotoWithShare()).resolves.toEqual({ photoUri: SQUARE.uri, mediaType: 'photo', shared: true });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({
+      photoUri: PHOTO_OUT,
+      mediaType: 'photo',
+      shared: true,
+    });
     expect(Share.share).toHaveBeenCalledWith({ message: SHARE_MESSAGE });
 
     jest.mocked(Share.share).mockRejectedValue(new Error('sheet unavailable'));
     answerAlerts('📷 Photo', '📱 Partager !');
-    await expect(choosePhotoWithShare()).resolves.toEqual({ photoUri: SQUARE.uri, mediaType: 'photo', shared: true });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({ mediaType: 'photo', shared: true });
   });
 
   it('asks again when the stored choice cannot be read, and never loses the photo to the store', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('store locked'));
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('store locked'));
     const shown = answerAlerts('📷 Photo', 'Ne plus demander');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: SQUARE.uri, shared: false });
+    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: false });
     expect(shown.map((a) => a.title)).toEqual(['📸 Ajouter', '📤 Partager ?']);
   });
 });
 
 describe('discardPickedPhoto', () => {
-  it('removes files of the cache folder only', async () => {
-    await discardPickedPhoto('file:///cache/ImagePicker/a.jpg');
-    await discardPickedPhoto('file:///documents/keep.jpg');
-    await discardPickedPhoto(null);
-    expect(removeFile.mock.calls).toEqual([['file:///cache/ImagePicker/a.jpg', { idempotent: true }]]);
+  it('removes the photo and its thumbnail, files of the cache folder only', async () => {
+    await discardPickedPhoto({ photoUri: 'file:///cache/a.jpg', thumbUri: 'file:///cache/a-thumb.jpg' });
+    await discardPickedPhoto({ photoUri: 'file:///documents/keep.jpg', thumbUri: null });
+    await discardPickedPhoto({ photoUri: null });
+    expect(removeFile.mock.calls).toEqual([
+      ['file:///cache/a.jpg', { idempotent: true }],
+      ['file:///cache/a-thumb.jpg', { idempotent: true }],
+    ]);
   });
 });

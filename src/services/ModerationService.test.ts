@@ -5,7 +5,7 @@ import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore
 import { getDownloadURL, ref } from 'firebase/storage';
 
 import { ADMIN_CONSOLE_URL, CONTACT_EMAIL, LOCAL_BACKEND } from '../platform/Settings';
-import { storage } from '../backend/Backend';
+import { storage } from '../backend/Storage';
 import {
   adminDb,
   adminGet,

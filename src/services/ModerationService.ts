@@ -2,7 +2,8 @@ import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc } 
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
 import { ADMIN_CONSOLE_URL, CONTACT_EMAIL } from '../platform/Settings';
-import { db, storage } from '../backend/Backend';
+import { db } from '../backend/Backend';
+import { storage } from '../backend/Storage';
 import { throttleAction } from './ActionThrottle';
 import { sanitizeText } from './TextSanitizer';
 

@@ -1,6 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 import { beforeAuthStateChanged, type User } from 'firebase/auth';
 import {
   doc,
@@ -14,6 +12,7 @@ import {
 } from 'firebase/firestore/lite';
 import { AppState, Platform } from 'react-native';
 
+import * as Notifications from '../platform/Notifications';
 import { PUSH_RELAY_URL } from '../platform/Settings';
 import { auth, db } from '../backend/Backend';
 import { CHAIN_NOTICE_TYPES, remindersFor } from './ChainReminders';
@@ -292,7 +291,7 @@ async function storeToken(uid: string, token: string): Promise<void> {
  * when the token cannot be had. Only a failure of the Android channel reaches the caller.
  */
 export async function registerForPushNotifications(userId?: string | null): Promise<string | null> {
-  if (!Device.isDevice) {
+  if (!Notifications.isDevice) {
     console.log('Push: needs physical device');
     return null;
   }

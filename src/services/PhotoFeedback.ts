@@ -11,8 +11,15 @@ import { sanitizeComment } from './TextSanitizer';
 export interface ResponseEntry {
   userId: string;
   photo: string;
+  /** The photo's thumbnail; absent for a video and on answers from before thumbnails. */
+  thumb?: string;
   mediaType: string;
   time: string;
+}
+
+/** What a row or a grid shows of a photo: its thumbnail, or the photo itself when it has none. */
+export function thumbnailOf(photo: string, thumb?: string | null): string {
+  return thumb || photo;
 }
 
 /** "{photoIndex}_{emoji}" → ids of the users who chose that emoji on that photo. */

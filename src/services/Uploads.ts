@@ -6,7 +6,8 @@
 import { collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import { deleteObject, ref } from 'firebase/storage';
 
-import { auth, db, storage } from '../backend/Backend';
+import { auth, db } from '../backend/Backend';
+import { storage } from '../backend/Storage';
 
 export interface UploadRecord {
   /** The blob's path in the store ("chains/responses/…_{uid}_{ms}.jpg"). */
@@ -39,6 +40,11 @@ export async function forgetUpload(uid: string, path: string): Promise<void> {
 export async function listUploads(uid: string): Promise<string[]> {
   const snap = await getDocs(uploads(uid));
   return snap.docs.map((d) => (d.data() as UploadRecord).path).filter((p) => typeof p === 'string' && p !== '');
+}
+
+/** A thumbnail's path ("…_thumb.jpg", beside its photo): a smaller copy, not a photo of its own. */
+export function isThumbPath(path: string): boolean {
+  return path.endsWith('_thumb.jpg');
 }
 
 /** The blob path a download address of this store names, or null for anything else. */

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 
-import { adminDb, closeAdmin, fakeUid, signUpUser } from '../testing/backend';
+import { adminDb, closeAdmin, fakeUid, seedDoc, signUpUser } from '../testing/backend';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { db } from '../backend/Backend';
 import {
@@ -141,30 +141,47 @@ describe('getUserProfile', () => {
 });
 
 describe('getUserProfilesBatch', () => {
-  test('reads a repeated id once and gives a missing document the placeholder', async () => {
+  /** Profiles written past the rules: a list of members of any size is quick to make. */
+  async function seededProfiles(count: number, label: string): Promise<string[]> {
+    const ids = Array.from({ length: count }, (_, i) => fakeUid(`${label}-${i}`));
+    await Promise.all(ids.map((id, i) => seedDoc(`users/${id}`, { name: `${label} ${i}` })));
+    return ids;
+  }
+
+  test('reads a repeated id once, in one query, and gives a missing document the placeholder', async () => {
     const uid = await userWithProfile({}, 'Fanny');
     const missing = fakeUid('nobody');
     resetReads();
+    getDocsMock.mockClear();
     const result = await getUserProfilesBatch([uid, missing, uid]);
 
     expect(Object.keys(result)).toEqual([uid, missing]);
     expect(result[uid]).toMatchObject({ id: uid, name: 'Fanny' });
     expect(result[missing]).toEqual({ name: 'Joueur' });
-    expect(readsOf(`users/${uid}`)).toBe(1);
+    expect(getDocsMock).toHaveBeenCalledTimes(1);
+    expect(getDocMock).not.toHaveBeenCalled();
   });
 
-  test('a failed read gives the placeholder and does not fail the batch; the next batch reads again', async () => {
-    const uid = await userWithProfile({}, 'Hugo');
-    const other = await userWithProfile({}, 'Inès');
-    getDocMock.mockImplementation((ref) =>
-      ref.path === `users/${uid}` ? Promise.reject(new Error('offline')) : actualLite.getDoc(ref),
-    );
-    const result = await getUserProfilesBatch([uid, other]);
-    expect(result[uid]).toEqual({ name: 'Joueur' });
-    expect(result[other]).toMatchObject({ name: 'Inès' });
+  test('61 members take three queries of at most 30, and come back in the order asked', async () => {
+    await signUpUser('batch-reader');
+    const ids = await seededProfiles(61, 'Membre');
+    getDocsMock.mockClear();
+    const result = await getUserProfilesBatch([...ids].reverse());
 
-    getDocMock.mockImplementation(actualLite.getDoc);
-    expect((await getUserProfilesBatch([uid]))[uid]).toMatchObject({ id: uid, name: 'Hugo' });
+    expect(Object.keys(result)).toEqual([...ids].reverse());
+    expect(ids.every((id, i) => result[id].name === `Membre ${i}`)).toBe(true);
+    expect(getDocsMock).toHaveBeenCalledTimes(3);
+  });
+
+  test('a failed batch gives its placeholders and does not fail the others; the next read asks again', async () => {
+    await signUpUser('batch-reader');
+    const ids = await seededProfiles(31, 'Ami');
+    getDocsMock.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    const result = await getUserProfilesBatch(ids);
+    expect(ids.slice(0, 30).map((id) => result[id])).toEqual(Array(30).fill({ name: 'Joueur' }));
+    expect(result[ids[30]]).toMatchObject({ name: 'Ami 30' });
+
+    expect((await getUserProfilesBatch([ids[0]]))[ids[0]]).toMatchObject({ id: ids[0], name: 'Ami 0' });
   });
 });
 

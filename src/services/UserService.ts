@@ -6,14 +6,18 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   FieldPath,
   getDoc,
   getDocs,
   increment,
+  limit,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
   type DocumentData,
   type DocumentReference,
 } from 'firebase/firestore/lite';
@@ -123,22 +127,46 @@ export async function getUserProfile(id: string): Promise<UserProfile | null> {
   return { id: snap.id, ...(snap.data() as UserProfileFields) };
 }
 
+/** How many profiles one query reads by their ids (the hosted service's bound of an `in` filter). */
+export const PROFILE_BATCH = 30;
+
+/**
+ * The stored profiles among `ids` (at most 30), in one query naming them by their ids; a missing one
+ * is simply not in the result. The limit lets the query past the hosted rules, which allow a users
+ * list only 30 at a time.
+ */
+export async function getProfilesByIds(ids: readonly string[]): Promise<UserProfile[]> {
+  if (ids.length === 0) return [];
+  if (ids.length > PROFILE_BATCH) throw new Error(`At most ${PROFILE_BATCH} profiles a query, not ${ids.length}`);
+  const snaps = await getDocs(
+    query(collection(db, 'users'), where(documentId(), 'in', [...ids]), limit(PROFILE_BATCH)),
+  );
+  return snaps.docs.map((d) => ({ id: d.id, ...(d.data() as UserProfileFields) }));
+}
+
+/** Splits a list of ids into the batches of one query each. */
+export function profileBatches(ids: readonly string[]): string[][] {
+  const batches: string[][] = [];
+  for (let i = 0; i < ids.length; i += PROFILE_BATCH) batches.push(ids.slice(i, i + PROFILE_BATCH));
+  return batches;
+}
+
+/** Every requested id maps to its profile, or to the placeholder when it is missing or its batch failed. */
 export async function getUserProfilesBatch(ids: string[]): Promise<ProfileMap> {
   const unique = [...new Set(ids)];
-  const found = await Promise.all(
-    unique.map(async (id): Promise<ProfileRecord> => {
+  const result: ProfileMap = {};
+  await Promise.all(
+    profileBatches(unique).map(async (batch) => {
+      let found: UserProfile[] = [];
       try {
-        return (await getUserProfile(id)) ?? placeholder();
+        found = await getProfilesByIds(batch);
       } catch {
-        return placeholder();
+        // The batch's profiles show as placeholders.
       }
+      for (const id of batch) result[id] = found.find((p) => p.id === id) ?? placeholder();
     }),
   );
-  const result: ProfileMap = {};
-  unique.forEach((id, i) => {
-    result[id] = found[i];
-  });
-  return result;
+  return Object.fromEntries(unique.map((id) => [id, result[id]]));
 }
 
 export async function createUserProfile(

@@ -181,9 +181,10 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
   };
 }
 
-/** The photo a contribution sends, as the picker gave it. */
+/** The photo a contribution sends, as the picker gave it, with its thumbnail (none for a video). */
 export interface ChosenPhoto {
   photoUri: string;
+  thumbUri?: string | null;
   mediaType: string;
 }
 
@@ -206,9 +207,9 @@ function chainRefused(client: QueryClient, groupId: string): Promise<void> {
 export function useStartChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ photoUri, mediaType }: ChosenPhoto) =>
+    mutationFn: ({ photoUri, thumbUri, mediaType }: ChosenPhoto) =>
       inGroup(client, groupId, uid, async () => {
-        await startChain(groupId, uid, photoUri, mediaType || 'photo');
+        await startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri);
         await incrementChainsStarted(uid);
         await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
         await updateStreak(uid);
@@ -225,9 +226,9 @@ export function useStartChainMutation(groupId: string, uid: string, senderName: 
 export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ chainId, photoUri, mediaType }: ChosenPhoto & { chainId: string }) =>
+    mutationFn: ({ chainId, photoUri, thumbUri, mediaType }: ChosenPhoto & { chainId: string }) =>
       inGroup(client, groupId, uid, async () => {
-        const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo');
+        const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri);
         await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
         await incrementChainsResponded(uid);
         await updateStreak(uid);

@@ -16,6 +16,7 @@ import { addXP, incrementChallengesCompleted, updateStreak, type ProfileMap } fr
 import { blockedKey, useBlockedQuery } from './blocked';
 import { inGroup } from './group';
 import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
+import type { ChosenPhoto } from './chainTab';
 import { proposalsKey, useProposalsQuery } from './proposals';
 import { useSettledOnce } from './refresh';
 
@@ -135,15 +136,11 @@ export function useChallengeAnswerMutation(groupId: string, uid: string, senderN
       challengeId,
       reward,
       photoUri,
+      thumbUri,
       mediaType,
-    }: {
-      challengeId: string;
-      reward: number;
-      photoUri: string;
-      mediaType: string;
-    }) => {
+    }: ChosenPhoto & { challengeId: string; reward: number }) => {
       await inGroup(client, groupId, uid, async () => {
-        await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo');
+        await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo', thumbUri);
         await addXP(uid, reward, groupId);
         await incrementChallengesCompleted(uid);
         await updateStreak(uid);

@@ -1,10 +1,11 @@
 // The profiles as the screens hold them, against the local backend: one entry per user, shared by
-// every screen of the phone and fresh for a minute.
+// every screen of the phone and fresh for a minute, read thirty to a query.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import * as UserService from '../services/UserService';
 import { closeAdmin, fakeUid, signUpUser } from '../testing/backend';
+import { readsOf as countReads, watchProfileReads } from '../testing/profileReads';
 import { seedProfile } from '../testing/seeds';
 import { renderScreen, testQueryClient } from '../testing/screen';
 import { PROFILE_FRESH_MS, profileKey, useProfileQuery, useProfilesQuery, useUpdateProfileMutation } from './profiles';
@@ -14,16 +15,16 @@ jest.setTimeout(30000);
 // The cache ages its entries by Date.now: tests move it forward (never back) by this much.
 const realNow = Date.now.bind(Date);
 let ahead = 0;
-let reads: jest.SpyInstance;
+let reads: ReturnType<typeof watchProfileReads>;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
-  reads = jest.spyOn(UserService, 'getUserProfile');
+  reads = watchProfileReads();
 });
 afterEach(() => jest.restoreAllMocks());
 afterAll(closeAdmin);
 
-const readsOf = (uid: string) => reads.mock.calls.filter(([id]) => id === uid).length;
+const readsOf = (uid: string) => countReads(reads, uid);
 
 /** A screen naming users, as the member lists do. */
 function Names({ ids, label }: { ids: string[]; label: string }) {
@@ -46,6 +47,17 @@ describe('useProfilesQuery', () => {
     await waitFor(() => expect(screen.getByTestId('list')).toHaveTextContent('Ana, Ben, Joueur'));
     expect(screen.getByTestId('board')).toHaveTextContent('Ben, Ana, Ben');
     expect([readsOf(ana), readsOf(ben), readsOf(gone)]).toEqual([1, 1, 1]);
+    // All in one query.
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  test('the 46 members of five groups are read in two queries, none of more than 30', async () => {
+    await signUpUser('many');
+    const ids = Array.from({ length: 46 }, (_, i) => fakeUid(`member-${i}`));
+    await Promise.all(ids.map((id, i) => seedProfile(id, { name: `M${i}` })));
+    await renderScreen(<Names ids={ids} label="list" />);
+    await waitFor(() => expect(screen.getByTestId('list')).toHaveTextContent(ids.map((_, i) => `M${i}`).join(', ')));
+    expect(reads.mock.calls.map(([batch]) => batch.length).sort()).toEqual([16, 30]);
   });
 
   test('within the minute a screen opening reads nothing; at 60000 ms its opening reads again', async () => {
@@ -75,7 +87,7 @@ describe('useProfilesQuery', () => {
     const hugo = fakeUid('hugo');
     await seedProfile(hugo, { name: 'Hugo' });
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    reads.mockRejectedValueOnce(new Error('offline'));
+    jest.spyOn(UserService, 'getUserProfile').mockRejectedValueOnce(new Error('offline'));
     const client = testQueryClient();
     const first = await renderScreen(<Names ids={[hugo]} label="names" />, { client });
     await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Joueur'));

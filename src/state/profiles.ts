@@ -1,6 +1,8 @@
 // Profiles as the screens show them: each users/{uid} document is one entry of the shared cache,
 // fresh for a minute, so that a list of members reads each name at most once a minute however many
-// screens show it. Writes to a profile go into its entry, so every screen shows them at once.
+// screens show it. The profiles a screen asks for together are read together, thirty to a query;
+// the entries are kept across launches (see profileStore). Writes to a profile go into its entry,
+// so every screen shows them at once.
 import {
   queryOptions,
   useMutation,
@@ -11,11 +13,12 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { setNotificationPreference, type NotificationPreference } from '../services/NotificationService';
 import {
+  getProfilesByIds,
   getUserProfile,
   markGroupSeen,
   PLACEHOLDER_NAME,
+  profileBatches,
   updateUserProfile,
   type ProfileMap,
   type UserProfile,
@@ -28,11 +31,62 @@ const PLACEHOLDER = { name: PLACEHOLDER_NAME };
 
 export const profileKey = (uid: string) => ['profile', uid] as const;
 
+type Waiting = { resolve: (profile: UserProfile | null) => void; reject: (error: unknown) => void };
+
+/** The profiles asked for since the last batch went, each with whoever waits for it. */
+let waiting: Map<string, Waiting[]> | null = null;
+
+/**
+ * One profile, read with every other profile asked for in the same moment: the queries of a list of
+ * members all start in one render, and go as one query per thirty of them. A batch that fails fails
+ * each of its profiles, which the cache then treats as any failed read.
+ */
+function readProfile(uid: string): Promise<UserProfile | null> {
+  // No document can have such an id; asking would fail the whole batch.
+  if (!uid || uid.includes('/')) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    if (!waiting) {
+      waiting = new Map();
+      // After the current task's synchronous work: every query of the render has asked by then.
+      void Promise.resolve().then(readWaiting);
+    }
+    const list = waiting.get(uid) ?? [];
+    list.push({ resolve, reject });
+    waiting.set(uid, list);
+  });
+}
+
+/** One profile alone is read by its id; several, by a query naming them. */
+async function readProfiles(ids: string[]): Promise<Map<string, UserProfile>> {
+  if (ids.length === 1) {
+    const profile = await getUserProfile(ids[0]);
+    return new Map(profile ? [[profile.id, profile]] : []);
+  }
+  return new Map((await getProfilesByIds(ids)).map((p) => [p.id, p]));
+}
+
+async function readWaiting(): Promise<void> {
+  const batch = waiting;
+  waiting = null;
+  if (!batch) return;
+  const ids = [...batch.keys()];
+  await Promise.all(
+    (ids.length === 1 ? [ids] : profileBatches(ids)).map(async (some) => {
+      try {
+        const found = await readProfiles(some);
+        for (const id of some) for (const w of batch.get(id) ?? []) w.resolve(found.get(id) ?? null);
+      } catch (e) {
+        for (const id of some) for (const w of batch.get(id) ?? []) w.reject(e);
+      }
+    }),
+  );
+}
+
 /** A profile, or null when there is none. */
 export function profileQuery(uid: string) {
   return queryOptions({
     queryKey: profileKey(uid),
-    queryFn: () => getUserProfile(uid),
+    queryFn: () => readProfile(uid),
     staleTime: PROFILE_FRESH_MS,
     meta: { errorLog: 'Profile load error:' },
   });
@@ -125,16 +179,6 @@ export function useUpdateProfileMutation(uid: string) {
   return useMutation({
     mutationFn: (fields: Partial<UserProfileFields>) => updateUserProfile(uid, fields),
     onSuccess: (_none, fields) => mergeIntoProfile(client, uid, fields),
-  });
-}
-
-/** A notification switch: the profile and the push document together, the profile's entry at once. */
-export function useNotificationPreferenceMutation(uid: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ field, value }: { field: NotificationPreference; value: boolean }) =>
-      setNotificationPreference(uid, field, value),
-    onSuccess: (_none, { field, value }) => mergeIntoProfile(client, uid, { [field]: value }),
   });
 }
 

@@ -5,6 +5,9 @@ import { LOCAL_BACKEND } from '../platform/Settings';
 export const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 export const VIDEO_BYTES = Buffer.from([0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32]);
 export const PHOTO = `data:image/jpeg;base64,${PHOTO_BYTES.toString('base64')}`;
+// A photo's thumbnail, other bytes than the photo's so that a test tells which is where.
+export const THUMB_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+export const THUMB = `data:image/jpeg;base64,${THUMB_BYTES.toString('base64')}`;
 export const VIDEO = `data:video/mp4;base64,${VIDEO_BYTES.toString('base64')}`;
 
 /** A picked file whose bytes say whose photo it is ("jpeg:{label}"), as a data: address. */

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
+import { Image } from '../platform/Picture';
 import type { Chain } from '../services/ChainService';
 import type { ProfileMap } from '../services/UserService';
 import { Avatar } from '../theme/Avatar';

@@ -1,13 +1,13 @@
 // A photo of a chain or a challenge, as a card: its author and time, save, share and report, the
 // photo, then its reactions and comments. Reporting is the screen's: the card asks it to open its
 // report dialog.
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/Alert';
 import { logFailure } from '../platform/Log';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
+import { Image } from '../platform/Picture';
 import { DOWNLOAD_URL } from '../platform/Settings';
 import { shareText } from '../platform/Share';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
@@ -42,6 +42,8 @@ interface CardProps {
   userName: string;
   avatar?: string | null;
   photo: string;
+  /** The photo's thumbnail, shown while the photo loads; none for a video or an older photo. */
+  thumb?: string | null;
   mediaType?: string;
   time?: string;
   reactions?: ReactionMap | null;
@@ -186,6 +188,8 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
       ) : (
         <Image
           source={{ uri: photo }}
+          placeholder={props.thumb ? { uri: props.thumb } : undefined}
+          placeholderContentFit="cover"
           style={styles.photo}
           contentFit="cover"
           cachePolicy="memory-disk"

@@ -12,6 +12,7 @@ import * as ChainService from '../../services/ChainService';
 import * as Notifications from '../../services/NotificationService';
 import * as UserService from '../../services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '../../testing/backend';
+import { watchProfileReads } from '../../testing/profileReads';
 import { renderScreen } from '../../testing/screen';
 import { setStatusClock } from '../home/groupStatus';
 import HomeScreen from '../home/HomeScreen';
@@ -23,7 +24,8 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-image-manipulator', () => ({ SaveFormat: { JPEG: 'jpeg' }, manipulateAsync: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
+jest.mock('expo-image-manipulator', () => require('../../testing/imageManipulator').imageManipulatorStandIn());
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///cache/',
   deleteAsync: jest.fn(async () => undefined),
@@ -37,6 +39,9 @@ jest.setTimeout(60000);
 const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')}`;
 // A picked file in the cache folder that cannot be read: its upload fails.
 const UNREADABLE = 'file:///cache/ImagePicker/gone.jpg';
+// The photo and the thumbnail the picker makes of it (see testing/imageManipulator).
+const UNREADABLE_PHOTO = 'file:///cache/ImagePicker/gone-made.jpg';
+const UNREADABLE_THUMB = 'file:///cache/ImagePicker/gone-made-made.jpg';
 
 const HOUR = 3600000;
 let clockNow = 0;
@@ -286,11 +291,12 @@ describe('ChainScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('start-spinner')).toBeNull());
     // The chosen photo is still there while the error shows.
     expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
-    expect(deleteAsync).not.toHaveBeenCalledWith(UNREADABLE, expect.anything());
+    expect(deleteAsync).not.toHaveBeenCalledWith(UNREADABLE_PHOTO, expect.anything());
 
     await act(async () => press(error, 'OK'));
     expect(screen.queryByLabelText('Photo choisie')).toBeNull();
-    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE, { idempotent: true });
+    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_PHOTO, { idempotent: true });
+    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_THUMB, { idempotent: true });
     expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBeNull();
     expect(button(START)).toBeEnabled();
   });
@@ -404,7 +410,7 @@ describe('ChainScreen', () => {
         'getActiveChain',
       ]);
       expect(calls.slice(-2)).toEqual(['notifyChainResponse', 'notifyChainComplete']);
-      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo');
+      expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo', PHOTO);
       await waitFor(() => {
         const bodies = relay.mock.calls
           .filter(([url]) => String(url) === PUSH_RELAY_URL)
@@ -639,7 +645,8 @@ describe('ChainScreen', () => {
     const pastReads = jest.spyOn(ChainService, 'getPastChains');
     // Every load ends by stamping the tab as seen.
     const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
-    const namesRead = jest.spyOn(UserService, 'getUserProfile');
+    const reads = watchProfileReads();
+    const namesRead = () => reads.mock.calls.flatMap(([ids]) => ids).length;
     const poll = async (loads: number) => {
       await act(async () => {
         jest.advanceTimersByTime(15000);
@@ -654,10 +661,10 @@ describe('ChainScreen', () => {
     expect(pastReads).toHaveBeenCalledTimes(1);
 
     // One read per person shown: Ana, Ben and the viewer.
-    expect(namesRead).toHaveBeenCalledTimes(3);
+    expect(namesRead()).toBe(3);
     await poll(2);
     // Nothing changed: the poll shows the same people, so it reads no names either.
-    expect(namesRead).toHaveBeenCalledTimes(3);
+    expect(namesRead()).toBe(3);
     // Ben answers from his phone: the next poll shows it, still without reading the past chains.
     await updateDoc(doc(adminDb(), `chains/${chainId}`), {
       responses: arrayUnion({

@@ -1,13 +1,15 @@
 // The chain tab of a group: start the day's chain, answer the running one, see the one just
 // completed, replay past ones.
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Modal } from '../../platform/Modal';
 import { logFailure } from '../../platform/Log';
+import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
+import { thumbnailOf } from '../../services/PhotoFeedback';
+import type { ChosenPhoto } from '../../state/chainTab';
 import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../state/chainTab';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
@@ -40,24 +42,25 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const { openReport, reportDialog } = useReportDialog();
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
   // The photo being uploaded; kept on screen after a failure until the error is dismissed.
-  const [pendingPhoto, setPendingPhoto] = useState<string | null>(null);
+  const [pending, setPending] = useState<ChosenPhoto | null>(null);
   const { completed } = tab;
 
   /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
   const contribute = async (
-    send: (photoUri: string, mediaType: string) => Promise<unknown>,
+    send: (photo: ChosenPhoto) => Promise<unknown>,
     failure: { action: string; lead: string },
   ) => {
-    const { photoUri, mediaType } = await choosePhotoWithShare();
+    const { photoUri, thumbUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
-    setPendingPhoto(photoUri);
-    // The chosen photo stays on screen until the failure is dismissed, then its file goes.
+    const photo: ChosenPhoto = { photoUri, thumbUri, mediaType };
+    setPending(photo);
+    // The chosen photo stays on screen until the failure is dismissed, then its files go.
     const letGo = () => {
-      setPendingPhoto((current) => (current === photoUri ? null : current));
-      void discardPickedPhoto(photoUri);
+      setPending((current) => (current === photo ? null : current));
+      void discardPickedPhoto(photo);
     };
     try {
-      await send(photoUri, mediaType);
+      await send(photo);
       letGo();
     } catch (e) {
       logFailure(failure.action, e);
@@ -67,7 +70,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
 
   const handleStartChain = () => {
     if (!uid || start.isPending) return;
-    void contribute((photoUri, mediaType) => start.mutateAsync({ photoUri, mediaType }), {
+    void contribute((photo) => start.mutateAsync(photo), {
       action: 'startChain',
       lead: 'Impossible de démarrer.',
     });
@@ -76,7 +79,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   const handleRespond = () => {
     const chain = tab.active;
     if (!uid || !chain || answer.isPending) return;
-    void contribute((photoUri, mediaType) => answer.mutateAsync({ chainId: chain.id, photoUri, mediaType }), {
+    void contribute((photo) => answer.mutateAsync({ ...photo, chainId: chain.id }), {
       action: 'respondToChain',
       lead: 'Impossible de répondre.',
     });
@@ -95,9 +98,9 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
   }
 
   const { active } = tab;
-  const pendingThumb = pendingPhoto ? (
+  const pendingThumb = pending ? (
     <Image
-      source={{ uri: pendingPhoto }}
+      source={{ uri: thumbnailOf(pending.photoUri, pending.thumbUri) }}
       style={styles.pendingThumb}
       contentFit="cover"
       accessibilityLabel="Photo choisie"

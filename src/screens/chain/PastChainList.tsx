@@ -1,8 +1,9 @@
 // The group's completed chains, newest first; a tap replays one.
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
+import { thumbnailOf } from '../../services/PhotoFeedback';
 import { countOf } from '../../theme/plural';
 import { COLORS } from '../../theme/Theme';
 
@@ -21,6 +22,7 @@ export function PastChainList({
       <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
       {chains.map((chain) => {
         const count = countOf((chain.responses ?? []).length + 1, 'photo');
+        const thumb = thumbnailOf(chain.starterPhoto, chain.starterThumb);
         return (
           <Pressable
             key={chain.id}
@@ -31,11 +33,11 @@ export function PastChainList({
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
             <Image
-              source={{ uri: chain.starterPhoto }}
+              source={{ uri: thumb }}
               style={styles.pastThumb}
               contentFit="cover"
               cachePolicy="memory-disk"
-              recyclingKey={chain.starterPhoto}
+              recyclingKey={thumb}
               accessibilityLabel={`Photo de ${nameOf(chain.startedBy)}`}
             />
             <View style={styles.pastText}>

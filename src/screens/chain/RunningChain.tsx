@@ -100,6 +100,7 @@ export function RunningChain({
           userName={shownName(chain.startedBy)}
           avatar={profiles[chain.startedBy]?.avatar}
           photo={chain.starterPhoto}
+          thumb={chain.starterThumb}
           mediaType={chain.starterMediaType || 'photo'}
           time={timeAgo(chain.localCreatedAt, chainClock())}
           photoIndex={0}
@@ -114,6 +115,7 @@ export function RunningChain({
             userName={shownName(r.userId)}
             avatar={profiles[r.userId]?.avatar}
             photo={r.photo}
+            thumb={r.thumb}
             mediaType={r.mediaType || 'photo'}
             time={timeAgo(r.time, chainClock())}
             photoIndex={i + 1}

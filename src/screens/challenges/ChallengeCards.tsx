@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { Challenge } from '../../services/ChallengeService';
-import type { ResponseEntry } from '../../services/PhotoFeedback';
+import { thumbnailOf, type ResponseEntry } from '../../services/PhotoFeedback';
 import { countOf } from '../../theme/plural';
 import { COLORS } from '../../theme/Theme';
 
@@ -36,6 +36,7 @@ export function PhotoThumb({ uri, label }: { uri: string; label: string }) {
       source={{ uri }}
       style={styles.thumb}
       contentFit="cover"
+      cachePolicy="memory-disk"
       accessibilityLabel={label}
       onError={() => setFailed(true)}
       testID="thumb"
@@ -73,7 +74,11 @@ function AnswersRow({
     >
       <View style={styles.thumbs}>
         {visibleAnswers.slice(0, 4).map((answer, i) => (
-          <PhotoThumb key={`${answer.userId}-${i}`} uri={answer.photo} label={`Photo de ${nameOf(answer.userId)}`} />
+          <PhotoThumb
+            key={`${answer.userId}-${i}`}
+            uri={thumbnailOf(answer.photo, answer.thumb)}
+            label={`Photo de ${nameOf(answer.userId)}`}
+          />
         ))}
       </View>
       <Text style={[styles.seePhotos, { color: textColor }]}>Voir les photos ›</Text>

@@ -33,7 +33,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  pickPhoto.mockResolvedValue({ photoUri: PHOTO, mediaType: 'photo', shared: false });
+  pickPhoto.mockResolvedValue({ photoUri: PHOTO, thumbUri: PHOTO, mediaType: 'photo', shared: false });
   // A fresh profile per test: XP and counters start from zero.
   await seedProfile(me.uid, { name: 'Moi Même' });
 });
@@ -138,7 +138,7 @@ describe('ChallengesScreen', () => {
   });
 
   test('a cancelled photo choice changes nothing', async () => {
-    pickPhoto.mockResolvedValue({ photoUri: null, mediaType: 'photo', shared: false });
+    pickPhoto.mockResolvedValue({ photoUri: null, thumbUri: null, mediaType: 'photo', shared: false });
     const { groupId, members } = await seedMembers();
     await showTab(groupId, members);
     await fireEvent.press(screen.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }));

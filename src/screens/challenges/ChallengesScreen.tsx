@@ -56,15 +56,15 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
       console.error('Photo choice error:', e);
       return;
     }
-    const { photoUri, mediaType } = choice;
+    const { photoUri, thumbUri, mediaType } = choice;
     if (!photoUri) return;
     try {
-      await answer.mutateAsync({ challengeId: challenge.id, reward, photoUri, mediaType });
+      await answer.mutateAsync({ challengeId: challenge.id, reward, photoUri, thumbUri, mediaType });
     } catch (e) {
       showFailure(e, { fallback: 'Impossible de répondre au défi. Réessaie.' });
       return;
     } finally {
-      void discardPickedPhoto(photoUri);
+      void discardPickedPhoto(choice);
     }
     showAlert(title, message);
   };

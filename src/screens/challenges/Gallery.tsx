@@ -80,6 +80,7 @@ export function Gallery({
                   userName={nameOf(answer.userId)}
                   avatar={memberProfiles[answer.userId]?.avatar ?? null}
                   photo={answer.photo}
+                  thumb={answer.thumb}
                   mediaType={answer.mediaType || 'photo'}
                   time={timeAgo(answer.time)}
                   reactions={challenge.reactions ?? {}}

@@ -120,21 +120,37 @@ describe('LeaderboardScreen', () => {
   });
 
   describe('profiles that cannot be read', () => {
-    /** Ana (20 XP) and Bob (10 XP); the first read of each profile in `refused` fails. */
-    async function pairWithRefusedReads(refused: ('ana' | 'bob')[]) {
+    /**
+     * Ana (20 XP) and Bob (10 XP); the first read naming a profile of `refused` fails, whether alone or
+     * in a batch. `held`: profiles the cache already holds, fresh, before the screen opens.
+     */
+    async function pairWithRefusedReads(refused: ('ana' | 'bob')[], held: ('ana' | 'bob')[] = []) {
       const group = fakeUid('g');
       const ids = { ana: fakeUid('ana'), bob: fakeUid('bob') };
       await seedProfile(ids.ana, { name: 'Ana', groupXP: { [group]: 20 } });
       await seedProfile(ids.bob, { name: 'Bob', groupXP: { [group]: 10 } });
+      const client = testQueryClient();
+      for (const name of held) await client.fetchQuery(profileQuery(ids[name]));
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const failing = new Set(refused.map((name) => ids[name]));
-      const read = UserService.getUserProfile;
+      const refuse = (asked: readonly string[]) => {
+        const hit = asked.filter((id) => failing.has(id));
+        for (const id of hit) failing.delete(id);
+        if (hit.length > 0) throw Object.assign(new Error('denied'), { code: 'permission-denied' });
+      };
+      const readOne = UserService.getUserProfile;
       jest.spyOn(UserService, 'getUserProfile').mockImplementation(async (uid: string) => {
-        if (failing.delete(uid)) throw Object.assign(new Error('denied'), { code: 'permission-denied' });
-        return read(uid);
+        refuse([uid]);
+        return readOne(uid);
+      });
+      const readMany = UserService.getProfilesByIds;
+      jest.spyOn(UserService, 'getProfilesByIds').mockImplementation(async (asked: readonly string[]) => {
+        refuse(asked);
+        return readMany(asked);
       });
       await renderScreen(
         <LeaderboardScreen groupId={group} members={[ids.ana, ids.bob]} user={{ uid: me.uid, name: 'Moi' }} />,
+        { client },
       );
     }
 
@@ -147,8 +163,8 @@ describe('LeaderboardScreen', () => {
       expect(rowText(1)).toContain('Ana');
     });
 
-    test('one of two read: that one is ranked', async () => {
-      await pairWithRefusedReads(['bob']);
+    test('one held, the other not read: the one held is ranked', async () => {
+      await pairWithRefusedReads(['bob'], ['ana']);
       expect(await screen.findByTestId('rank-row-1')).toHaveTextContent(/Ana/);
       expect(screen.queryByTestId('rank-row-2')).toBeNull();
     });

@@ -11,16 +11,17 @@ import { screenTitle } from '../../platform/Accessibility';
 import { showAlert } from '../../platform/Alert';
 import { logFailure } from '../../platform/Log';
 import type { UserProfileFields } from '../../services/UserService';
+import { useSignOutMutation } from '../../state/account';
 import {
   useDeleteAccountMutation,
   useReauthenticateMutation,
   useRecentSignInMutation,
   useSignInMethod,
-  useSignOutMutation,
   type Reauthentication,
-} from '../../state/account';
+} from '../../state/accountDeletion';
 import { useDataExportMutation } from '../../state/dataExport';
-import { useNotificationPreferenceMutation, useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
+import { useNotificationPreferenceMutation } from '../../state/notificationSwitches';
+import { useProfileQuery, useUpdateProfileMutation } from '../../state/profiles';
 import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { showFailure } from '../../widgets/failure';

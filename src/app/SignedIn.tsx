@@ -1,0 +1,107 @@
+// What only a signed-in member needs: the stack of signed-in screens with every screen's address,
+// the push registration and the notices of the open app. The root loads this module on its own (a
+// chunk of its own on the web), so that the splash and the sign-in screen start without it.
+import { createNavigationContainerRef, DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import AboutScreen from '../screens/about/AboutScreen';
+import GroupScreen from '../screens/group/GroupScreen';
+import HomeScreen from '../screens/home/HomeScreen';
+import MainProfileScreen from '../screens/profile/MainProfileScreen';
+import type { RootStackParamList } from '../screens/routes';
+import { launchNotice, onNoticeTapped, registerForPushNotifications } from '../services/NotificationService';
+import { useNotices } from '../state/notices';
+import type { LogoutHandler, SessionUser, UserUpdatedHandler } from '../state/session';
+import { COLORS } from '../theme/Theme';
+import { linking } from './linking';
+import { initialUrl, releaseAddress } from './signInAddress';
+import { TopBanners } from './TopBanners';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const signedInLinking = { ...linking, getInitialURL: initialUrl };
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: COLORS.bg,
+    card: COLORS.bgCard,
+    primary: COLORS.primary,
+    text: COLORS.text,
+  },
+};
+
+/** Registers the device for the member's notices; the session goes on without a push token when it fails. */
+export function startPushRegistration(uid: string): void {
+  registerForPushNotifications(uid).catch(() => {
+    // The session goes on without a push token.
+  });
+}
+
+export interface SignedInProps {
+  user: SessionUser;
+  onUserUpdated: UserUpdatedHandler;
+  onLogout: LogoutHandler;
+}
+
+/** The signed-in screens, at the address the app was opened at or the group list, with the notices over them. */
+export function SignedIn({ user, onUserUpdated, onLogout }: SignedInProps) {
+  // Before the route table first reads the address.
+  useState(releaseAddress);
+  const { notices, dismiss } = useNotices(user?.uid);
+
+  // A notice opens its group: at once when the screens are ready, else once they are.
+  const pendingGroup = useRef<string | null>(null);
+  const openGroup = useCallback((groupId: string) => {
+    if (navigation.isReady()) navigation.navigate('Group', { groupId });
+    else pendingGroup.current = groupId;
+  }, []);
+  const openPendingGroup = useCallback(() => {
+    const groupId = pendingGroup.current;
+    pendingGroup.current = null;
+    if (groupId) navigation.navigate('Group', { groupId });
+  }, []);
+  useEffect(() => {
+    const openItsGroup = ({ data }: { data: Record<string, unknown> }) => {
+      if (typeof data.groupId === 'string' && data.groupId !== '') openGroup(data.groupId);
+    };
+    // The tap that opened the app, then every tap while it runs.
+    void launchNotice().then((notice) => notice && openItsGroup(notice));
+    return onNoticeTapped(openItsGroup);
+  }, [openGroup]);
+
+  return (
+    <>
+      <NavigationContainer
+        ref={navigation}
+        linking={signedInLinking}
+        theme={navigationTheme}
+        onReady={openPendingGroup}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home">
+            {(props) => <HomeScreen {...props} user={user} onUserUpdated={onUserUpdated} />}
+          </Stack.Screen>
+          <Stack.Screen name="Group">
+            {(props) => (
+              <GroupScreen
+                {...props}
+                route={{
+                  ...props.route,
+                  params: { ...props.route.params, user, onUserUpdated, onLogout },
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="MainProfile">
+            {(props) => <MainProfileScreen {...props} user={user} onLogout={onLogout} onUserUpdated={onUserUpdated} />}
+          </Stack.Screen>
+          <Stack.Screen name="About" component={AboutScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <TopBanners notices={notices} onOpenGroup={openGroup} onDismiss={dismiss} />
+    </>
+  );
+}

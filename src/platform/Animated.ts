@@ -1,0 +1,2 @@
+// Animations, as React Native gives them.
+export { Animated } from 'react-native';
