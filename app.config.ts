@@ -34,6 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Tressine',
+    // The page's language, for screen readers, hyphenation and translation offers.
+    lang: 'fr',
     backgroundColor: '#0A0A0F',
   },
   plugins: [

@@ -172,7 +172,10 @@ test('only photos are sent: a text file is refused and starts nothing; a phone p
   const errors = watchPageErrors(page);
   await signInAs(page, 'Nora');
   await createGroup(page, 'Photos seulement');
-  const card = page.getByRole('button', { name: /^Photos seulement, / });
+  // The card holds its button and its share control side by side.
+  const card = page.locator('[data-testid^="group-card-"]', {
+    has: page.getByRole('button', { name: /^Photos seulement, / }),
+  });
   const groupId = (await card.getAttribute('data-testid'))!.replace('group-card-', '');
   await openGroup(page, 'Photos seulement');
   const start = page.getByRole('button', { name: 'Démarrer une Tressine' });

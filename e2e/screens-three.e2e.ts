@@ -219,7 +219,7 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   // The report dialog's own block is covered by the app tests; here the block is stored as it
   // leaves it, and the tab built again reads it.
   await page.getByRole('button', { name: 'Signaler ou bloquer Zoé' }).click();
-  await expect(page.getByRole('button', { name: 'Bloquer Zoé', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Bloquer Zoé Ne plus voir ses publications' })).toBeVisible();
   await shot(page, '38-group-settings-report');
   await page.getByRole('button', { name: 'Fermer le signalement' }).click();
   await seedDoc(`users/${me}/blocked/${friends[1].id}`, { blockedAt: new Date() });
@@ -245,7 +245,7 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   await expect(page.getByText('Choisis ton avatar')).toBeVisible();
   await settle(page);
   await shot(page, '42-profile-avatar');
-  await page.getByRole('button', { name: '🦁' }).click();
+  await page.getByRole('radio', { name: '🦁' }).click();
   await expect(page.getByText('🦁 ›')).toBeVisible();
   await expect(page.getByText('Choisis ton avatar')).toBeHidden();
   await page.getByRole('button', { name: 'Notifications' }).click();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import { alertDialog } from '../support/screens-one';
 import {
   answerAlert,
@@ -36,6 +37,22 @@ test('journey 2: a group of three through its invitation code, a wrong code refu
       code = await createGroup(ana.page, GROUP);
       await expect(groupCard(ana.page, GROUP)).toHaveAccessibleName(new RegExp(`^${GROUP}, 1 membre$`));
       await journey.shot(ana, 'group list, new group');
+      await checkA11y(ana.page, 'group list, one group');
+      const create = ana.page.getByRole('button', { name: '+ Créer un groupe' });
+      await create.click();
+      const dialog = ana.page.getByRole('dialog', { name: 'Créer un groupe' });
+      const field = dialog.getByLabel('Nom du groupe');
+      await expect(field).toBeFocused();
+      await checkA11y(ana.page, 'group list, create dialog');
+      // Tab goes round the field and the two buttons, never to the page behind.
+      for (let i = 0; i < 3; i++) await ana.page.keyboard.press('Tab');
+      await expect(field).toBeFocused();
+      await ana.page.keyboard.press('Shift+Tab');
+      await expect(dialog.getByRole('button', { name: 'Annuler' })).toBeFocused();
+      // Escape closes it, and the keyboard is back where it was.
+      await ana.page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(create).toBeFocused();
     });
 
     let invitation = '';
@@ -57,6 +74,7 @@ test('journey 2: a group of three through its invitation code, a wrong code refu
       // Typed in lower case, shown and sent in capitals.
       await expect(field).toHaveValue(shared);
       await journey.shot(bea, 'join dialog');
+      await checkA11y(bea.page, 'group list, join dialog');
       await bea.page.getByRole('dialog').getByRole('button', { name: 'Rejoindre' }).click();
       await answerAlert(bea.page, 'Tu as rejoint le groupe !', 'OK');
       await expect(groupCard(bea.page, GROUP)).toHaveAccessibleName(new RegExp(`^${GROUP}, 2 membres`));
@@ -79,6 +97,7 @@ test('journey 2: a group of three through its invitation code, a wrong code refu
       const refused = alertDialog(dan.page, 'Erreur');
       await expect(refused).toContainText('Code invalide');
       await journey.shot(dan, 'code refused');
+      await checkA11y(dan.page, 'group list, join refused alert');
       await refused.getByRole('button', { name: 'OK' }).click();
       // The dialog stays open with the code; Dan gives up.
       await expect(dan.page.getByLabel('Code (ex: ABC123)')).toHaveValue(wrong);
@@ -112,7 +131,9 @@ async function showsThreeMembers(journey: Journey, member: Member) {
     await expect(page.getByText(shown, { exact: true })).toBeVisible();
   }
   await journey.shot(member, 'group settings, members');
+  await checkA11y(page, `group settings, as ${member.name === 'Ana' ? 'admin' : 'member'}`);
   await openTab(page, 'Classement');
   await expect(page.getByTestId('rank-row-3')).toBeVisible();
+  await checkA11y(page, 'leaderboard');
   await backToList(page);
 }

@@ -1,10 +1,12 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerChain,
   backToList,
   CHAIN_POLL_MS,
   DAY,
+  DESKTOP_VIEWPORT,
   groupCard,
   groupOf,
   HOUR,
@@ -41,6 +43,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(ana.page.getByText('Démarrer une Tressine')).toBeVisible();
       await expect(ana.page.getByText('Photo ou vidéo pour lancer la chaîne ! (+5 XP)')).toBeVisible();
       await journey.shot(ana, 'chain tab, start tile');
+      await checkA11y(ana.page, 'chain tab, start tile');
       await startChain(ana.page, PHOTOS.morning);
       await expect(ana.page.getByText('🐛 TRESSINE EN COURS')).toBeVisible();
       await expect(ana.page.getByText(/^(12:00:00|11:59:\d\d)$/)).toBeVisible();
@@ -48,6 +51,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(ana.page.getByText('✓ Tu as répondu (+10 XP)')).toBeVisible();
       await expect(ana.page.getByText('En attente (2)')).toBeVisible();
       await journey.shot(ana, 'chain tab, chain started');
+      await checkA11y(ana.page, 'chain tab, running chain');
     });
 
     for (const member of [bea, cleo]) {
@@ -71,6 +75,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(bea.page.getByText('En attente (1)')).toBeVisible();
       await expect(bea.page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' })).toBeVisible();
       await journey.shot(bea, 'chain tab, answered');
+      await checkA11y(bea.page, 'chain tab, answered');
     });
 
     for (const member of [ana, cleo]) {
@@ -99,6 +104,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(cleo.page.getByText('TRESSINES PASSÉES')).toBeVisible();
       await expect(cleo.page.getByRole('button', { name: '🦋 Ana, 3 photos' })).toBeVisible();
       await journey.shot(cleo, 'chain tab, chain complete');
+      await checkA11y(cleo.page, 'chain tab, come back tomorrow and past chains');
     });
 
     for (const member of [ana, bea, cleo]) {
@@ -134,6 +140,23 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await journey.advance(3_000);
       await expect(show).toBeHidden();
       await expect(page.getByText('Reviens demain !')).toBeVisible();
+      // Once more for the accessibility check, well within its nine seconds, then closed by hand.
+      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      await expect(show).toBeVisible();
+      await checkA11y(page, 'slideshow');
+      await show.getByRole('button', { name: 'Fermer', exact: true }).click();
+      await expect(show).toBeHidden();
+      // On a computer's window the photo stays square, within the window's height.
+      const phone = page.viewportSize()!;
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      const photo = (await show.getByRole('img', { name: /^Photo de / }).boundingBox())!;
+      expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
+      expect(photo.y + photo.height).toBeLessThanOrEqual(DESKTOP_VIEWPORT.height);
+      await checkA11y(page, 'slideshow, 1280 px');
+      await show.getByRole('button', { name: 'Fermer', exact: true }).click();
+      await expect(show).toBeHidden();
+      await page.setViewportSize(phone);
     });
 
     const completedAt = journey.now();
@@ -141,6 +164,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await backToList(ana.page);
       await expect(groupCard(ana.page, GROUP)).toHaveAccessibleName(/3 membres • Tressine terminée/);
       await journey.shot(ana, 'group list, chain finished');
+      await checkA11y(ana.page, 'group list, chain finished');
     });
 
     await journey.screen('Ana, group list and chain tab, twelve hours later', async () => {

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   backToList,
   CHAIN_POLL_MS,
   COMMENT_COOLDOWN_MS,
+  DESKTOP_VIEWPORT,
   expectNotice,
   groupCard,
   groupOf,
@@ -17,6 +19,7 @@ import {
   type Member,
   JOURNEY_OPTIONS,
 } from '../support/journeys';
+import { expectNoSidewaysOverflow } from '../support/layout';
 import { alertDialog } from '../support/screens-one';
 
 test.use(JOURNEY_OPTIONS);
@@ -25,10 +28,30 @@ const GROUP = 'Les Voisins du 3e';
 const FIRST = 'Trop beau ce lever de soleil !';
 const SECOND = 'Et ces couleurs 😍';
 const THANKS = 'Merci Bea, réveil à 6h30 😅';
+// A comment as long as a comment may be, one link without a place to break.
+const LINK = `https://photos.example.com/${'a1b2c3d4e5'.repeat(30)}`.slice(0, 300);
+/** The widest the app's content grows on a large window. */
+const COLUMN_MAX = 600;
 
 /** Ana's starting photo, as a member sees it in the chain tab. */
 function anasCard(page: Page) {
   return page.getByTestId('photo-card-0');
+}
+
+/** The long link wraps within its card: none of its letters lie past the card's sides, hidden or not. */
+async function expectLinkWithinCard(page: Page) {
+  const card = (await anasCard(page).boundingBox())!;
+  // The box of the laid-out text itself, which a clipping parent does not shrink.
+  const text = await anasCard(page)
+    .getByText(LINK)
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+  expect(text.left).toBeGreaterThanOrEqual(card.x);
+  expect(text.right).toBeLessThanOrEqual(card.x + card.width);
 }
 
 async function comment(page: Page, text: string) {
@@ -53,7 +76,8 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
   try {
     const ana = await journey.member('Ana');
     const bea = await journey.member('Bea');
-    const cleo = await journey.member('Cleo');
+    // Cleo uses a computer.
+    const cleo = await journey.member('Cleo', { desktop: true });
     await journey.screen('group list, a group of three', async () => {
       await groupOf(journey, GROUP, [ana, bea, cleo]);
     });
@@ -89,6 +113,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(card.getByText(SECOND)).toBeVisible();
       await expect(card.getByLabel('Ajouter un commentaire...')).toHaveValue('');
       await journey.shot(bea, 'chain tab, two comments');
+      await checkA11y(bea.page, 'chain tab, reactions and comments');
     });
 
     await journey.screen('Ana, chain tab, Bea’s reaction and comments after one poll', async () => {
@@ -114,6 +139,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       const reactors = ana.page.getByTestId('reactors-dialog');
       await expect(reactors.getByText('Réactions')).toBeVisible();
       await journey.shot(ana, 'chain tab, who reacted');
+      await checkA11y(ana.page, 'chain tab, reactions dialog');
       await ana.page.getByRole('button', { name: 'Fermer les réactions' }).click();
       await expect(reactors).toBeHidden();
     });
@@ -132,6 +158,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await openTab(bea.page, 'Défis');
       await bea.page.getByRole('button', { name: '💡 Proposer un défi' }).click();
       await bea.page.getByLabel('Ton défi').fill('Ton petit-déjeuner de ce matin');
+      await checkA11y(bea.page, 'challenges tab, proposal form');
       await bea.page.getByRole('button', { name: '🗳️ Soumettre au vote' }).click();
       await answerAlert(bea.page, 'Défi proposé ! Les membres vont voter.', 'OK');
       await settle(bea);
@@ -141,6 +168,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await refreshList(cleo);
       await expect(unseenCard(cleo.page)).toBeVisible();
       await journey.shot(cleo, 'group list, new activity');
+      await checkA11y(cleo.page, 'group list, new activity, 1280 px');
     });
 
     await journey.screen('Cleo, group screen, the unseen tabs', async () => {
@@ -151,6 +179,7 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await expect(challengesTab).toBeVisible();
       await expect(cleo.page.getByTestId('group-tab-dot-chain')).toBeVisible();
       await journey.shot(cleo, 'group screen, unseen tabs');
+      await checkA11y(cleo.page, 'group screen, unseen tabs, 1280 px');
       // Pressing a tab puts its dot out at once.
       await openTab(cleo.page, 'Tressine');
       await expect(cleo.page.getByTestId('group-tab-dot-chain')).toHaveCount(0);
@@ -185,6 +214,60 @@ test('journey 4: reactions and comments between members, the comment cooldown, t
       await openGroup(ana.page, GROUP);
       await settle(ana);
       await expect(ana.page.getByRole('tab', { name: 'Défis', exact: true })).toBeVisible();
+    });
+
+    await journey.screen('Cleo, chain tab on a large window, a long link in a comment', async () => {
+      const card = anasCard(cleo.page);
+      await journey.advance(COMMENT_COOLDOWN_MS);
+      await card.getByLabel('Ajouter un commentaire...').fill(LINK);
+      // The field shows how much of its limit is used.
+      await expect(card.getByText('300/300')).toBeVisible();
+      await card.getByLabel('Ajouter un commentaire...').press('Enter');
+      await expect(card.getByText(LINK)).toBeVisible();
+      await expectLinkWithinCard(cleo.page);
+      // The content sits in a centred column; the photo keeps its square.
+      const box = (await card.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(COLUMN_MAX);
+      expect(Math.abs(box.x + box.width / 2 - DESKTOP_VIEWPORT.width / 2)).toBeLessThan(2);
+      const photo = (await card.getByRole('img', { name: 'Photo de Ana' }).boundingBox())!;
+      expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
+      await expectNoSidewaysOverflow(cleo.page, 'chain tab, 1280 px');
+      await journey.shot(cleo, 'chain tab, a long link, 1280 px');
+      await checkA11y(cleo.page, 'chain tab, 1280 px');
+      await settle(cleo);
+    });
+
+    await journey.screen('Cleo, the other pages on a large window', async () => {
+      const { page } = cleo;
+      const tabs = [
+        ['Défis', 'challenges tab, 1280 px', page.getByRole('button', { name: '💡 Proposer un défi' })],
+        ['Classement', 'leaderboard, 1280 px', page.getByText('CLASSEMENT DU GROUPE')],
+        ['Groupe', 'group settings, as member, 1280 px', page.getByRole('button', { name: /Quitter le groupe/ })],
+      ] as const;
+      for (const [tab, screen, shown] of tabs) {
+        await openTab(page, tab);
+        await expect(shown).toBeVisible();
+        await checkA11y(page, screen);
+      }
+      await backToList(page);
+      await page.getByRole('button', { name: 'Mon profil' }).click();
+      await expect(page.getByRole('heading', { name: 'Mon Profil' })).toBeVisible();
+      await checkA11y(page, 'profile, 1280 px');
+      await page.getByRole('button', { name: 'ℹ️ À propos & mentions légales' }).click();
+      await expect(page.getByText('CONFIDENTIALITÉ & DONNÉES')).toBeVisible();
+      await checkA11y(page, 'about, 1280 px');
+      await page.getByRole('button', { name: '‹ Retour' }).click();
+    });
+
+    await journey.screen('Bea, chain tab on a phone, the long link', async () => {
+      await openTab(bea.page, 'Tressine');
+      await journey.advance(CHAIN_POLL_MS);
+      const card = anasCard(bea.page);
+      await card.getByRole('button', { name: 'Voir les 4 commentaires' }).click();
+      await expect(card.getByText(LINK)).toBeVisible();
+      await expectLinkWithinCard(bea.page);
+      await expectNoSidewaysOverflow(bea.page, 'chain tab, 390 px');
+      await journey.shot(bea, 'chain tab, a long link');
     });
   } finally {
     await journey.close();

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { getWeeklyChallenge } from '../../src/services/WeeklyChallenges';
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   choosePhoto,
   DAY,
+  DESKTOP_VIEWPORT,
   expectNotice,
   groupOf,
   Journey,
@@ -67,6 +69,7 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(card.getByText('0/3 ont participé')).toBeVisible();
       await expect(ana.page.getByText("Aucune proposition aujourd'hui")).toBeVisible();
       await journey.shot(ana, 'challenges tab, the week’s challenge');
+      await checkA11y(ana.page, 'challenges tab, weekly challenge');
       await card.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }).click();
       await choosePhoto(ana.page, PHOTOS.lunch);
       await answerAlert(ana.page, 'Défi hebdo complété ! +30 XP', 'OK');
@@ -115,6 +118,7 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(cleo.page.getByTestId('proposal-1')).not.toContainText('👑 En tête');
       await cleo.page.getByText('🗳️ PROPOSITIONS DU JOUR').scrollIntoViewIfNeeded();
       await journey.shot(cleo, 'challenges tab, proposals and votes');
+      await checkA11y(cleo.page, 'challenges tab, proposals and votes');
     });
 
     const today = zonedDate(journey.now());
@@ -135,6 +139,7 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(weeklyCard(cleo.page).getByText(weekly.prompt)).toBeVisible();
       await expect(weeklyCard(cleo.page).getByText('1/3 ont participé')).toBeVisible();
       await journey.shot(cleo, 'challenges tab, challenge of the day');
+      await checkA11y(cleo.page, 'challenges tab, challenge of the day');
       await card.getByRole('button', { name: '📸 Répondre (+15 XP)' }).click();
       await choosePhoto(cleo.page, PHOTOS.evening);
       await answerAlert(cleo.page, 'Défi complété ! +15 XP', 'OK');
@@ -162,6 +167,7 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(gallery.getByText(BEAS_IDEA)).toBeVisible();
       await expect(gallery.getByRole('img', { name: 'Photo de Cleo' })).toBeVisible();
       await journey.shot(ana, 'gallery, challenge of the day');
+      await checkA11y(ana.page, 'gallery');
       await ana.page.getByRole('button', { name: 'Fermer la galerie' }).click();
       await expect(gallery).toBeHidden();
     });
@@ -172,6 +178,14 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(gallery.getByText(weekly.prompt)).toBeVisible();
       await expect(gallery.getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
       await journey.shot(bea, 'gallery, weekly challenge');
+      // On a computer's window: the gallery in the column, its photo square.
+      const phone = bea.page.viewportSize()!;
+      await bea.page.setViewportSize(DESKTOP_VIEWPORT);
+      const photo = (await gallery.getByRole('img', { name: 'Photo de Ana' }).boundingBox())!;
+      expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
+      await journey.shot(bea, 'gallery, weekly challenge, 1280 px');
+      await checkA11y(bea.page, 'gallery, 1280 px');
+      await bea.page.setViewportSize(phone);
       await bea.page.getByRole('button', { name: 'Fermer la galerie' }).click();
     });
   } finally {

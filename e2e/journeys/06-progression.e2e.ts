@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   answerChain,
@@ -106,7 +107,10 @@ test('journey 6: XP, level, streak and badges on the profile and the leaderboard
           await expect(member.page.getByTestId(`podium-${i + 1}`)).toContainText(`${s.xp} XP`);
         }
         await expect(member.page.getByTestId('rank-row-4')).toHaveCount(0);
-        if (member === ana) await journey.shot(ana, 'leaderboard');
+        if (member === ana) {
+          await journey.shot(ana, 'leaderboard');
+          await checkA11y(ana.page, 'leaderboard, three ranked');
+        }
       });
     }
 
@@ -148,4 +152,29 @@ async function showsStanding(journey: Journey, member: Member) {
   await journey.shot(member, 'profile');
   await page.getByText('MES BADGES').scrollIntoViewIfNeeded();
   await journey.shot(member, 'profile, badges');
+  if (member.name === 'Ana') await profileDialogs(page);
+}
+
+/** The profile's dialogs and the about page, each checked for accessibility, nothing changed. */
+async function profileDialogs(page: Page) {
+  await checkA11y(page, 'profile');
+  // A locked badge says how it is earned.
+  await page.getByTestId('badge-veteran').click();
+  await answerAlert(page, /Vétéran/, 'OK');
+  await page.getByRole('button', { name: 'Modifier mon pseudo' }).click();
+  await expect(page.getByLabel('Ton nouveau pseudo')).toBeVisible();
+  await checkA11y(page, 'profile, name dialog');
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('button', { name: 'Changer mon avatar' }).click();
+  await expect(page.getByText('Choisis ton avatar')).toBeVisible();
+  await checkA11y(page, 'profile, avatar dialog');
+  await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByText('Rappel avant fin du timer')).toBeVisible();
+  await checkA11y(page, 'profile, notifications dialog');
+  await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+  await page.getByRole('button', { name: 'ℹ️ À propos & mentions légales' }).click();
+  await expect(page.getByText('CONFIDENTIALITÉ & DONNÉES')).toBeVisible();
+  await checkA11y(page, 'about');
+  await page.getByRole('button', { name: '‹ Retour' }).click();
 }

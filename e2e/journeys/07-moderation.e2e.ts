@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   answerChain,
   CHAIN_POLL_MS,
+  DESKTOP_VIEWPORT,
   groupOf,
   Journey,
   openGroup,
@@ -21,7 +23,7 @@ import {
 test.use(JOURNEY_OPTIONS);
 
 const DETAILS = `Photo <b>gênante</b> & "déplacée" d'Ana`;
-const ESCAPED = "Photo &lt;b&gt;gênante&lt;/b&gt; &amp; &quot;déplacée&quot; d'Ana";
+const ESCAPED = 'Photo &lt;b&gt;gênante&lt;/b&gt; &amp; &quot;déplacée&quot; d&#39;Ana';
 
 /** The report dialog, from the "•••" of a photo card, up to its choice of actions. */
 async function openReport(member: Member, photoIndex: number) {
@@ -43,17 +45,26 @@ async function reportAnasPhoto(journey: Journey, group: string): Promise<void> {
   await journey.screen('Bea, report dialog on Ana’s photo', async () => {
     await openGroup(bea.page, group);
     await openReport(bea, 0);
-    await expect(bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true })).toBeVisible();
+    await expect(bea.page.getByRole('button', { name: 'Bloquer Ana Ne plus voir ses publications' })).toBeVisible();
     await journey.shot(bea, 'report dialog, choice');
-    await bea.page.getByRole('button', { name: 'Signaler', exact: true }).click();
+    await checkA11y(bea.page, 'report dialog, choice');
+    await bea.page.getByRole('button', { name: 'Signaler Signaler ce contenu comme inapproprié' }).click();
     await expect(bea.page.getByText('Pourquoi signales-tu ?')).toBeVisible();
     await expect(bea.page.getByRole('button', { name: 'Envoyer le signalement' })).toBeDisabled();
     await bea.page.getByRole('radio', { name: 'Contenu inapproprié' }).click();
     await bea.page.getByLabel('Détails supplémentaires (optionnel)').fill(DETAILS);
     await journey.shot(bea, 'report dialog, reason');
+    await checkA11y(bea.page, 'report dialog, reason');
+    // The same step on a computer's window: the dialog in the column, over the app's background.
+    const phone = bea.page.viewportSize()!;
+    await bea.page.setViewportSize(DESKTOP_VIEWPORT);
+    await journey.shot(bea, 'report dialog, reason, 1280 px');
+    await checkA11y(bea.page, 'report dialog, reason, 1280 px');
+    await bea.page.setViewportSize(phone);
     await bea.page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     await expect(bea.page.getByText('Merci pour ton signalement')).toBeVisible();
     await journey.shot(bea, 'report dialog, sent');
+    await checkA11y(bea.page, 'report dialog, sent');
     await bea.page.getByRole('button', { name: 'Fermer', exact: true }).click();
     await expect(bea.page.getByText('Merci pour ton signalement')).toBeHidden();
   });
@@ -117,8 +128,8 @@ test('journey 7a: a photo reported, its escaped e-mail in the outbox, the report
       await expect(report).toContainText('photo');
       await expect(report).toContainText('Bea');
       await expect(report).toContainText('Ana');
-      // Stored without the characters the report cleans out.
-      await expect(report).toContainText(DETAILS.replace(/[<>&"']/g, ''));
+      // Stored as typed, apostrophe included, and shown as text.
+      await expect(report).toContainText(DETAILS);
       // The copy kept for the moderators, under the report's own path, shown from this backend.
       const copy = report.getByRole('img', { name: 'contenu signalé' });
       await expect(copy).toHaveAttribute('src', /moderation%2F/);
@@ -163,9 +174,10 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
       await openGroup(bea.page, group);
       await expect(photoCard(bea.page, 1).getByText(BRAVO)).toBeVisible();
       await openReport(bea, 0);
-      await bea.page.getByRole('button', { name: 'Bloquer Ana', exact: true }).click();
+      await bea.page.getByRole('button', { name: 'Bloquer Ana Ne plus voir ses publications' }).click();
+      await checkA11y(bea.page, 'report dialog, block confirmation');
       await answerAlert(bea.page, 'Bloquer Ana ?', 'Bloquer');
-      await answerAlert(bea.page, 'Ana a été bloqué.', 'OK');
+      await answerAlert(bea.page, 'Tu as bloqué Ana.', 'OK');
       // The block shows at once, without waiting for the next load.
       await expect(photoCard(bea.page, 0)).toHaveCount(0);
     });
@@ -192,6 +204,7 @@ test('journey 7b: a member blocked, hidden at once and on every load after, then
       const row = bea.page.getByTestId(/^member-/).filter({ hasText: 'Ana' });
       await expect(row).toContainText('🚫 Bloqué');
       await journey.shot(bea, 'group settings, Ana blocked');
+      await checkA11y(bea.page, 'group settings, a blocked member');
       await bea.page.getByRole('button', { name: 'Débloquer Ana' }).click();
       await answerAlert(bea.page, 'Débloquer Ana ?', 'Débloquer');
       await expect(row).not.toContainText('🚫 Bloqué');

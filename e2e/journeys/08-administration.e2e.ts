@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog } from '../support/screens-one';
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   backToList,
@@ -54,14 +55,16 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
       await openGroup(ana.page, FIRST_NAME);
       await openTab(ana.page, 'Groupe');
       await expect(ana.page.getByText('MEMBRES (4/10)')).toBeVisible();
-      await expect(memberRow(ana.page, 'Ana')).toContainText('👑 Createur');
+      await expect(memberRow(ana.page, 'Ana')).toContainText('👑 Créateur');
       await journey.shot(ana, 'group settings, as the creator');
+      await checkA11y(ana.page, 'group settings, as the creator');
       await ana.page.getByRole('button', { name: 'Modifier le nom du groupe' }).click();
       const field = ana.page.getByLabel('Nom du groupe', { exact: true });
       await field.fill('L');
       await ana.page.getByRole('button', { name: 'Enregistrer le nom' }).click();
       await answerAlert(ana.page, 'Nom trop court', 'OK');
       await field.fill(NEW_NAME);
+      await checkA11y(ana.page, 'group settings, renaming');
       await ana.page.getByRole('button', { name: 'Enregistrer le nom' }).click();
       await expect(field).toBeHidden();
       // The group screen's header follows.
@@ -70,10 +73,11 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
 
     await journey.screen('Ana, group settings, the badge', async () => {
       await ana.page.getByRole('button', { name: 'Modifier la pastille' }).click();
-      await ana.page.getByRole('button', { name: '🦊', exact: true }).click();
-      await ana.page.getByRole('button', { name: 'Couleur 7' }).click();
+      await ana.page.getByRole('radio', { name: '🦊', exact: true }).click();
+      await ana.page.getByRole('radio', { name: 'Orange' }).click();
       await expect(ana.page.getByTestId('badge-preview')).toHaveText('🦊');
       await journey.shot(ana, 'group settings, badge picker');
+      await checkA11y(ana.page, 'group settings, badge picker');
       await ana.page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
       await expect(ana.page.getByRole('button', { name: 'Modifier la pastille' })).toBeVisible();
       await expect(ana.page.getByText('Emoji choisi')).toBeVisible();
@@ -83,7 +87,8 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
       await refreshList(bea);
       const card = groupCard(bea.page, NEW_NAME);
       await expect(card).toBeVisible();
-      await expect(card.getByText('🦊')).toBeVisible();
+      // The badge stands beside the card's button, in the same card.
+      await expect(card.locator('..').getByText('🦊')).toBeVisible();
       await expect(groupCard(bea.page, FIRST_NAME)).toHaveCount(0);
       await journey.shot(bea, 'group list, renamed with a badge');
     });
@@ -93,7 +98,7 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
       await expect(alertDialog(ana.page, 'Nommer admin')).toContainText('Nommer admin de Bea ?');
       await answerAlert(ana.page, 'Nommer admin', 'Confirmer');
       await expect(memberRow(ana.page, 'Bea')).toContainText('⭐ Admin');
-      await expect(ana.page.getByRole('button', { name: 'Retirer le role admin de Bea' })).toBeVisible();
+      await expect(ana.page.getByRole('button', { name: 'Retirer le rôle admin de Bea' })).toBeVisible();
     });
 
     await journey.screen('Bea, group settings, removing Dan as an admin', async () => {
@@ -106,6 +111,7 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
       await expect(bea.page.getByRole('button', { name: 'Nommer Ana admin' })).toHaveCount(0);
       await bea.page.getByRole('button', { name: 'Retirer Dan du groupe' }).click();
       await expect(alertDialog(bea.page, 'Retirer du groupe')).toContainText('Retirer Dan du groupe ?');
+      await checkA11y(bea.page, 'group settings, removal confirmation');
       await answerAlert(bea.page, 'Retirer du groupe', 'Retirer');
       await expect(bea.page.getByText('MEMBRES (3/10)')).toBeVisible();
       await expect(memberRow(bea.page, 'Dan')).toHaveCount(0);
@@ -121,16 +127,16 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
 
     await journey.screen('Ana, group settings, Bea back to member', async () => {
       await reopenSettings(ana, NEW_NAME);
-      await ana.page.getByRole('button', { name: 'Retirer le role admin de Bea' }).click();
-      await expect(alertDialog(ana.page, 'Retirer le role admin')).toContainText('Retirer le role admin de Bea ?');
-      await answerAlert(ana.page, 'Retirer le role admin', 'Confirmer');
+      await ana.page.getByRole('button', { name: 'Retirer le rôle admin de Bea' }).click();
+      await expect(alertDialog(ana.page, 'Retirer le rôle admin')).toContainText('Retirer le rôle admin de Bea ?');
+      await answerAlert(ana.page, 'Retirer le rôle admin', 'Confirmer');
       await expect(memberRow(ana.page, 'Bea')).toContainText('Membre');
     });
 
     await journey.screen('Ana, group settings, the only admin leaves', async () => {
       await ana.page.getByRole('button', { name: '🚪 Quitter le groupe' }).click();
       await expect(alertDialog(ana.page, 'Quitter le groupe')).toContainText(
-        'Tu es sur de vouloir quitter ce groupe ?',
+        'Tu es sûr·e de vouloir quitter ce groupe ?',
       );
       await answerAlert(ana.page, 'Quitter le groupe', 'Quitter');
       // Back on the group list, which no longer shows the group.
@@ -151,13 +157,14 @@ test('journey 8: renaming, the badge, a new admin, a member removed, the only ad
       await expect(cleo.page.getByRole('button', { name: 'Modifier le nom du groupe' })).toHaveCount(0);
       await expect(cleo.page.getByRole('button', { name: '🗑️ Supprimer le groupe' })).toHaveCount(0);
       await journey.shot(cleo, 'group settings, after the hand-over');
+      await checkA11y(cleo.page, 'group settings, as member');
     });
 
     await journey.screen('Bea, group settings, deleting the group', async () => {
       await reopenSettings(bea, NEW_NAME);
       await expect(memberRow(bea.page, 'Bea')).toContainText('⭐ Admin');
       await bea.page.getByRole('button', { name: '🗑️ Supprimer le groupe' }).click();
-      await expect(alertDialog(bea.page, 'Supprimer le groupe')).toContainText('Cette action est irreversible.');
+      await expect(alertDialog(bea.page, 'Supprimer le groupe')).toContainText('Cette action est irréversible.');
       await journey.shot(bea, 'group settings, delete confirmation');
       await answerAlert(bea.page, 'Supprimer le groupe', 'Supprimer');
       await expect(bea.page.getByText('Bienvenue Bea !')).toBeVisible();

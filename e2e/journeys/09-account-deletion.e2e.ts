@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import { alertDialog } from '../support/screens-one';
 import {
   accountEmails,
@@ -79,11 +80,12 @@ test('journey 9: an account deleted through both confirmations, and what the oth
         'Cette action est irréversible. Toutes tes données, photos et groupes seront définitivement supprimés.',
       );
       await journey.shot(ana, 'profile, first confirmation');
+      await checkA11y(page, 'profile, deletion confirmation');
       await answerAlert(page, '⚠️ Supprimer ton compte ?', 'Annuler');
       await page.getByRole('button', { name: '🗑️ Supprimer mon compte' }).click();
       await answerAlert(page, '⚠️ Supprimer ton compte ?', 'Supprimer définitivement');
       await expect(alertDialog(page, 'Confirmer la suppression')).toContainText(
-        'Es-tu vraiment sûr ? Tu ne pourras pas récupérer ton compte.',
+        'Es-tu vraiment sûr·e ? Tu ne pourras pas récupérer ton compte.',
       );
       await journey.shot(ana, 'profile, second confirmation');
       await answerAlert(page, 'Confirmer la suppression', 'Non, garder mon compte');

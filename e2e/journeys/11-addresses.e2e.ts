@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   backToList,
@@ -114,11 +115,14 @@ test('journey 11: every screen at its own address, Back and Forward, a reload, a
         const answer = await page.request.get(link);
         expect(answer.status(), link).toBe(200);
       }
-      const download = await browser.newPage();
+      // A browser of its own, as a friend who has not got the app opens the link.
+      const downloadContext = await browser.newContext();
+      const download = await downloadContext.newPage();
       await download.goto(links.find((l) => l.endsWith('/download'))!);
       await expect(download.getByRole('heading', { name: 'Télécharger Tressine' })).toBeVisible();
       await journey.shot(ana, 'download page', download);
-      await download.close();
+      await checkA11y(download, 'download page');
+      await downloadContext.close();
     });
 
     await journey.screen('Ana, signed in, opens a join address: the join dialog holds its code', async () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   groupOf,
@@ -64,6 +65,7 @@ test('journey 12: the backend stops answering: said on every screen, nothing pas
       await answerAlert(bea1, 'Erreur', 'OK');
       await expect(bea1.getByTestId('connection-banner')).toHaveText(LOST);
       await journey.shot(bea, 'chain tab, connection lost');
+      await checkA11y(bea1, 'chain tab, connection lost');
     });
 
     await journey.screen('Bea, challenges tab, what was read stays shown', async () => {
@@ -82,6 +84,7 @@ test('journey 12: the backend stops answering: said on every screen, nothing pas
       await expect(bea1.getByRole('button', { name: 'G  Se connecter avec Google' })).toHaveCount(0);
       await expect(bea1.getByText("Aucune proposition aujourd'hui")).toHaveCount(0);
       await journey.shot(bea, 'reload while the backend is down');
+      await checkA11y(bea1, 'challenges tab, reloaded while the backend is down');
     });
 
     await journey.screen('Bea, the backend answers again: the screen reads itself again', async () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   backToList,
@@ -48,9 +49,9 @@ test('journey 13: notices as banners that never block, none from a blocked membe
       await openGroup(page, GROUP);
       await openTab(page, 'Groupe');
       await page.getByRole('button', { name: 'Signaler ou bloquer Cleo' }).click();
-      await page.getByRole('button', { name: 'Bloquer Cleo', exact: true }).click();
+      await page.getByRole('button', { name: 'Bloquer Cleo Ne plus voir ses publications' }).click();
       await answerAlert(page, 'Bloquer Cleo ?', 'Bloquer');
-      await answerAlert(page, 'Cleo a été bloqué.', 'OK');
+      await answerAlert(page, 'Tu as bloqué Cleo.', 'OK');
       await backToList(page);
       await expect(groupCard(page, GROUP)).toHaveAccessibleName(new RegExp(`^${GROUP}, 3 membres$`));
     });
@@ -83,6 +84,7 @@ test('journey 13: notices as banners that never block, none from a blocked membe
       bea.listening = false;
       await expect(noticeBanners(page)).toHaveCount(2);
       await journey.shot(bea, 'two notices');
+      await checkA11y(page, 'group list, two notices');
       // The notice had the list read again: the card shows the chain, no refresh needed.
       await expect(groupCard(page, GROUP)).toHaveAccessibleName(/Tressine en cours/);
       // A tap meant for the screen lands on its button while the notices show.

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y } from '../support/axe';
 import { alertDialog, verificationLink } from '../support/screens-one';
 import {
   accountEmails,
@@ -89,6 +90,7 @@ test('journey 15: an account signed in days ago is deleted only after its passwo
         page.getByText('Par sécurité, confirme qui tu es avant que ton compte et tes données soient supprimés.'),
       ).toBeVisible();
       await journey.shot(noa, 'profile, password asked');
+      await checkA11y(page, 'profile, identity dialog');
       await page.getByRole('button', { name: 'Annuler', exact: true }).click();
       await expect(page.getByText('Confirme ton identité')).toBeHidden();
       await expect(page.getByText('Mon Profil')).toBeVisible();
@@ -104,6 +106,7 @@ test('journey 15: an account signed in days ago is deleted only after its passwo
       await page.getByRole('button', { name: 'Confirmer' }).click();
       await expect(page.getByText('Mot de passe incorrect. Réessaie.')).toBeVisible();
       await journey.shot(noa, 'profile, wrong password');
+      await checkA11y(page, 'profile, identity dialog, wrong password');
       expect(await accountEmails()).toContain(noa.email);
 
       await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);

@@ -35,6 +35,8 @@ export const DAY = 24 * HOUR;
 export const CHAIN_POLL_MS = 15_000;
 /** The comment cooldown of a photo. */
 export const COMMENT_COOLDOWN_MS = 4_000;
+/** A computer's window, beside the phone of the run. */
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 /** The splash stays at least this long. */
 const SPLASH_MS = 5_000;
 
@@ -142,11 +144,17 @@ export class Journey {
     return Date.now() + this.offset;
   }
 
-  /** A new user with a browser of their own, on the journey's clock; nothing is loaded yet. */
-  async member(name: string, options: { clipboard?: boolean } = {}): Promise<Member> {
+  /**
+   * A new user with a browser of their own, on the journey's clock; nothing is loaded yet. The
+   * phone of the run unless `desktop`: a computer's window 1280 pixels wide.
+   */
+  async member(name: string, options: { clipboard?: boolean; desktop?: boolean } = {}): Promise<Member> {
     const context = await this.browser.newContext({
       timezoneId: TIME_ZONE,
       permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
+      ...(options.desktop
+        ? { viewport: DESKTOP_VIEWPORT, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
+        : {}),
     });
     await context.clock.install({ time: this.now() });
     await setBackendClock(this.offset);
@@ -230,7 +238,8 @@ export class Journey {
   async shot(member: Member, name: string, page: Page = member.page): Promise<void> {
     this.shots += 1;
     const file = `${String(this.shots).padStart(2, '0')}-${slug(member.name)}-${slug(name)}.png`;
-    await page.screenshot({ path: path.join(this.dir, file) });
+    // Entrances (a dialog fading or sliding in) shown as they end.
+    await page.screenshot({ path: path.join(this.dir, file), animations: 'disabled' });
   }
 
   private async shootFailure(title: string): Promise<void> {

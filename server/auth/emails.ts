@@ -5,7 +5,7 @@ function layout(title: string, paragraphs: string[], link: string, button: strin
   return `<div style="max-width:500px;margin:0 auto;font-family:Arial,Helvetica,sans-serif;color:#1a1a1a">
 <h2 style="margin:0 0 16px">${escapeHtml(title)}</h2>
 ${body}
-<p style="margin:24px 0"><a href="${escapeHtml(link)}" style="background:#2E8B57;color:#fff;padding:12px 20px;border-radius:8px;text-decoration:none">${escapeHtml(button)}</a></p>
+<p style="margin:24px 0"><a href="${escapeHtml(link)}" style="background:#2B8152;color:#fff;padding:12px 20px;border-radius:8px;text-decoration:none">${escapeHtml(button)}</a></p>
 <p style="font-size:12px;color:#666">Si le bouton ne marche pas, copie ce lien dans ton navigateur : ${escapeHtml(link)}</p>
 </div>`;
 }

@@ -9,7 +9,7 @@ const STYLE = `
   a{color:#5FD38D}
   label{display:block;margin:14px 0 6px;font-weight:600}
   input{width:100%;padding:12px;border-radius:10px;border:1px solid #3A3A44;background:#16161D;color:#F2F2F7;font-size:16px}
-  button{margin-top:20px;padding:12px 18px;border:0;border-radius:10px;background:#2E8B57;color:#fff;font-size:16px;font-weight:600;cursor:pointer}
+  button{margin-top:20px;padding:12px 18px;border:0;border-radius:10px;background:#2B8152;color:#fff;font-size:16px;font-weight:600;cursor:pointer}
   button.secondary{background:#2C2C34;margin-left:8px}
   .error{color:#FF6B6B;font-weight:600}
   .logo{font-size:48px}

@@ -15,7 +15,7 @@ export const TEXT_LIMITS = {
   /** A name an account starts with, which a sign-in provider or an address may give. */
   accountName: 64,
   groupName: 30,
-  comment: 200,
+  comment: 300,
   proposal: 150,
   /** An emoji of the avatar, group decoration or reaction lists: a few code points at most. */
   emoji: 16,

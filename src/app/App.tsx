@@ -21,6 +21,7 @@ import { forgetProfiles, keepProfiles } from '../state/profileStore';
 import { createQueryClient } from '../state/queryClient';
 import type { SessionUser } from '../state/session';
 import { StateProvider } from '../state/StateProvider';
+import { layoutStyles } from '../theme/Layout';
 import { COLORS } from '../theme/Theme';
 import ForceUpdate from './ForceUpdate';
 import { holdAddress, holdUrl } from './signInAddress';
@@ -66,7 +67,10 @@ export default function App() {
     <SafeAreaProvider>
       <StateProvider client={client}>
         <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
-          <Session />
+          {/* The page's main landmark on the web; dialogs open beside it. */}
+          <View style={layoutStyles.column} role="main">
+            <Session />
+          </View>
           <AlertHost />
         </View>
       </StateProvider>

@@ -72,8 +72,9 @@ function NoticeBanner({
         accessibilityHint={groupId ? 'Ouvre le groupe' : undefined}
         style={({ pressed }) => [styles.noticeMain, pressed && styles.pressed]}
       >
+        {/* The space keeps the title and the line under it apart for what reads the texts run together. */}
         <Text style={styles.noticeTitle} numberOfLines={1}>
-          {title}
+          {`${title} `}
         </Text>
         <Text style={styles.noticeBody} numberOfLines={2}>
           {body}

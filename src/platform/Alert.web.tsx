@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../theme/Theme';
+import { Modal } from './Modal';
 
 // react-native-web's Alert shows nothing, so the web build draws its own dialog.
 // Alerts queue up and show one at a time, like the platform's.
@@ -53,18 +54,19 @@ export function AlertHost() {
   const alert = current[0];
   if (!alert) return null;
   // A transparent Modal puts the alert in its own layer above the page, and above any dialog
-  // that was open when it came (the later layer is drawn on top).
+  // that was open when it came (the later layer is drawn on top); that layer is the alert dialog.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => {}}
+      role="alertdialog"
+      aria-label={alert.title}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={`alert-title-${alert.id}`}
-          testID="alert-dialog"
-        >
-          <Text style={styles.title} nativeID={`alert-title-${alert.id}`} accessibilityRole="header">
+        <View style={styles.dialog} testID="alert-dialog">
+          <Text style={styles.title} accessibilityRole="header">
             {alert.title}
           </Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
@@ -131,7 +133,7 @@ const styles = StyleSheet.create({
   buttonsStacked: { flexDirection: 'column' },
   button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: COLORS.bgElevated },
-  buttonText: { color: COLORS.primary, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: COLORS.primaryLight, fontSize: 16, fontWeight: '600' },
   cancelText: { color: COLORS.textSecondary, fontWeight: '500' },
   destructiveText: { color: COLORS.danger },
 });

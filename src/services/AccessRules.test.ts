@@ -257,7 +257,7 @@ describe('the flows of the services go through', () => {
     [
       "the service's own refusals of a join: a member, a full group, an unknown code",
       async () => {
-        await expect(ben.modules.groups.joinGroupByCode(w.code, ben.uid)).rejects.toThrow('Tu es deja dans ce groupe');
+        await expect(ben.modules.groups.joinGroupByCode(w.code, ben.uid)).rejects.toThrow('Tu es déjà dans ce groupe');
         w.fullGroup = fakeUid('full');
         w.fullCode = ben.modules.groups.generateInviteCode();
         const ghosts = Array.from({ length: 10 }, () => fakeUid('ghost'));
@@ -341,7 +341,7 @@ describe('the flows of the services go through', () => {
       },
     ],
     [
-      'members react, move and take back a reaction, and comment on the photos, at most 200 characters',
+      'members react, move and take back a reaction, and comment on the photos, at most 300 characters',
       async () => {
         await ben.modules.chains.toggleReaction(w.chain, 0, '🔥', ben.uid);
         await ben.modules.chains.toggleReaction(w.chain, 0, '😂', ben.uid);
@@ -350,7 +350,7 @@ describe('the flows of the services go through', () => {
         await ana.modules.chains.toggleReaction(w.chain, 1, '❤️', ana.uid);
         await ana.modules.chains.addComment(w.chain, 1, ana.uid, 'Trop beau');
         await ben.modules.chains.addComment(w.chain, 1, ben.uid, 'Merci !');
-        await zoe.modules.chains.addComment(w.chain, 2, zoe.uid, 'c'.repeat(250));
+        await zoe.modules.chains.addComment(w.chain, 2, zoe.uid, 'c'.repeat(350));
         await ben.modules.notices.notifyComment(w.group, ben.uid, 'Ben');
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({
           reactions: { '0_😂': [ben.uid, ana.uid] },
@@ -359,7 +359,7 @@ describe('the flows of the services go through', () => {
               { userId: ana.uid, text: 'Trop beau' },
               { userId: ben.uid, text: 'Merci !' },
             ],
-            '2': [{ userId: zoe.uid, text: 'c'.repeat(200) }],
+            '2': [{ userId: zoe.uid, text: 'c'.repeat(300) }],
           },
         });
       },
@@ -1479,7 +1479,7 @@ const documentCases = (): Case[] => [
   ],
   ['a member reacts under a 1000-character key', reactionAs(`2_${'x'.repeat(1000)}`), () => `chains/${w.chain}`],
   ['a member reacts with an emoji that is not one of the eight', reactionAs('1_🍆'), () => `chains/${w.chain}`],
-  ['a member comments with 201 characters', commentAs({ text: 'c'.repeat(201) }), () => `chains/${w.chain}`],
+  ['a member comments with 301 characters', commentAs({ text: 'c'.repeat(301) }), () => `chains/${w.chain}`],
   ['a member comments stamped in 2999', commentAs({ time: iso(FAR) }), () => `chains/${w.chain}`],
 
   // Reports, mail, configuration and paths no service uses
@@ -1735,7 +1735,7 @@ describe('every other operation is refused', () => {
         return api(ben).update(`chains/${w.chain}`, ben.modules.deletion.withoutFeedbackOf(chain!, ben.uid)!);
       },
     ],
-    ['a comment of 200 characters', commentAs({ text: 'c'.repeat(200) })],
+    ['a comment of 300 characters', commentAs({ text: 'c'.repeat(300) })],
   ])('as the services write it: %s', async (_label, write) => {
     expect(await outcome(write)).toBe('ok');
   });

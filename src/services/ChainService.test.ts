@@ -690,14 +690,14 @@ describe('comments', () => {
     await expect(addComment(id, 0, me.uid, 'Trop beau')).rejects.toThrow('Attends encore 3s avant de recommencer.');
   });
 
-  test('a 400-character comment is stored cut to 200; comments on other photos stay', async () => {
+  test('a 400-character comment is stored cut to 300; comments on other photos stay', async () => {
     const at = local(2026, 6, 10, 9);
     const id = await newChain(at);
     expect(await addComment(id, 1, me.uid, 'a'.repeat(400))).toEqual({
-      '1': [{ userId: me.uid, text: 'a'.repeat(200), time: iso(at) }],
+      '1': [{ userId: me.uid, text: 'a'.repeat(300), time: iso(at) }],
     });
     const expected = {
-      '1': [{ userId: me.uid, text: 'a'.repeat(200), time: iso(at) }],
+      '1': [{ userId: me.uid, text: 'a'.repeat(300), time: iso(at) }],
       '0': [{ userId: a.uid, text: 'Joli', time: iso(at) }],
     };
     expect(await a.modules.chains.addComment(id, 0, a.uid, 'Joli')).toEqual(expected);

@@ -185,7 +185,7 @@ describe('joinGroupByCode', () => {
   test.each([
     ['an unknown code', 'Code invalide', null],
     ['a group of ten', 'Groupe plein (max 10)', { others: 10, mine: false }],
-    ['my own group', 'Tu es deja dans ce groupe', { others: 3, mine: true }],
+    ['my own group', 'Tu es déjà dans ce groupe', { others: 3, mine: true }],
     ['my own full group', 'Groupe plein (max 10)', { others: 9, mine: true }],
   ])('%s is refused with "%s" and changes nothing', async (_label, message, seeded) => {
     const code = freshCode();
@@ -350,7 +350,7 @@ describe('administration', () => {
   test('removeMember takes the member out of members and admins; not oneself', async () => {
     const other = fakeUid('other');
     const id = await seedGroup({ members: [me.uid, other], admins: [me.uid, other] });
-    await expect(removeMember(id, me.uid, me.uid)).rejects.toThrow('Tu ne peux pas te retirer toi-meme');
+    await expect(removeMember(id, me.uid, me.uid)).rejects.toThrow('Tu ne peux pas te retirer toi-même');
     await removeMember(id, other, me.uid);
     expect(await adminGet(`groups/${id}`)).toMatchObject({ members: [me.uid], admins: [me.uid] });
   });
@@ -374,7 +374,7 @@ describe('administration', () => {
       admins: [me.uid, other],
       creatorId: creator,
     });
-    await expect(removeAdmin(id, creator, me.uid)).rejects.toThrow('Le createur ne peut pas perdre son role');
+    await expect(removeAdmin(id, creator, me.uid)).rejects.toThrow('Le créateur ne peut pas perdre son rôle');
     expect((await getGroup(id))?.admins).toEqual([me.uid, other]);
   });
 

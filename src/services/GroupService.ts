@@ -159,7 +159,7 @@ export async function joinGroupByCode(typed: string, userId: string): Promise<Gr
   const own = (await getUserGroups(userId)).find((g) => g.id === groupId);
   if (own) {
     if ((own.members ?? []).length >= MAX_MEMBERS) throw new Refusal('Groupe plein (max 10)');
-    throw new Refusal('Tu es deja dans ce groupe');
+    throw new Refusal('Tu es déjà dans ce groupe');
   }
 
   const batch = writeBatch(db);
@@ -325,7 +325,7 @@ async function requireAdmin(groupId: string, actingUserId: string): Promise<Grou
 /** Takes the member out of the members and the admins, and their join stamp off the invite, in one commit. */
 export async function removeMember(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   await requireAdmin(groupId, actingUserId);
-  if (memberId === actingUserId) throw new Refusal('Tu ne peux pas te retirer toi-meme');
+  if (memberId === actingUserId) throw new Refusal('Tu ne peux pas te retirer toi-même');
   const ref = doc(db, 'groups', groupId);
   await runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
@@ -343,7 +343,7 @@ export async function addAdmin(groupId: string, memberId: string, actingUserId: 
 
 export async function removeAdmin(groupId: string, memberId: string, actingUserId: string): Promise<void> {
   const group = await requireAdmin(groupId, actingUserId);
-  if (memberId === group.creatorId) throw new Refusal('Le createur ne peut pas perdre son role');
+  if (memberId === group.creatorId) throw new Refusal('Le créateur ne peut pas perdre son rôle');
   await updateDoc(doc(db, 'groups', groupId), { admins: arrayRemove(memberId) });
 }
 

@@ -262,20 +262,24 @@ describe('reportContent', () => {
   });
 
   it.each([
-    ['600 characters', 'a'.repeat(600), 'a'.repeat(500), 'a'.repeat(600)],
-    ['only removed characters and spaces', `  <>&"'  `, '', `  &lt;&gt;&amp;&quot;'  `],
+    ['600 characters', 'a'.repeat(600), 'a'.repeat(500), 'a'.repeat(500)],
+    ['markup characters between spaces', `  <>&"'  `, `<>&"'`, '&lt;&gt;&amp;&quot;&#39;'],
     [
-      'markup inside',
-      `Il a écrit <b>nul</b> & c'est "moche"`,
-      'Il a écrit bnul/b  cest moche',
-      `Il a écrit &lt;b&gt;nul&lt;/b&gt; &amp; c'est &quot;moche&quot;`,
+      'markup and apostrophes inside',
+      `Il a écrit <b>nul</b> & c'est "moche", l'idiot`,
+      `Il a écrit <b>nul</b> & c'est "moche", l'idiot`,
+      'Il a écrit &lt;b&gt;nul&lt;/b&gt; &amp; c&#39;est &quot;moche&quot;, l&#39;idiot',
     ],
+    ['spaces only', '   ', '', 'Aucun'],
     ['no details', undefined, '', 'Aucun'],
-  ])('cleans details of %s for the document and escapes them for the e-mail', async (_case, details, stored, shown) => {
-    const id = await reportContent(photoReport({ details }));
-    await expect(adminGet(`reports/${id}`)).resolves.toMatchObject({ details: stored });
-    expect(cell((await mailOf(id)).html, 'Détails')).toBe(shown);
-  });
+  ])(
+    'keeps details of %s as typed, trimmed and cut, and escapes them for the e-mail',
+    async (_case, details, stored, shown) => {
+      const id = await reportContent(photoReport({ details }));
+      await expect(adminGet(`reports/${id}`)).resolves.toMatchObject({ details: stored });
+      expect(cell((await mailOf(id)).html, 'Détails')).toBe(shown);
+    },
+  );
 
   it.each([
     [
@@ -291,7 +295,7 @@ describe('reportContent', () => {
     [
       'names with markup',
       { reporterName: 'Zoé <3', targetUserName: 'Max & "co"', groupName: "L'équipe <b>" },
-      ['Zoé &lt;3', 'Max &amp; &quot;co&quot;', "L'équipe &lt;b&gt;"],
+      ['Zoé &lt;3', 'Max &amp; &quot;co&quot;', 'L&#39;équipe &lt;b&gt;'],
     ],
   ])('shows %s in the e-mail', async (_case, names, [reporter, target, group]) => {
     const input = photoReport(names);

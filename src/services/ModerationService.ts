@@ -42,9 +42,12 @@ function orNull(value: string | null | undefined): string | null {
   return value ? value : null;
 }
 
-/** The stored details carry no markup characters at all. */
+/**
+ * The details as the reporter typed them, apostrophes and quotes included, trimmed and cut to the
+ * limit; whatever shows them escapes them for its page (the e-mail below, the console).
+ */
 export function cleanDetails(details: string | null | undefined): string {
-  return sanitizeText((details ?? '').replace(/[<>&"']/g, ''), DETAILS_LIMIT);
+  return sanitizeText(details ?? '', DETAILS_LIMIT);
 }
 
 export function moderationExtension(contentUrl: string): '.mp4' | '.jpg' {
@@ -85,7 +88,8 @@ export async function reportContent(input: ReportInput): Promise<string> {
     resolvedAt: null,
   });
 
-  void queueReportEmail(input, reportId);
+  // The e-mail shows the details as stored.
+  void queueReportEmail({ ...input, details }, reportId);
   return reportId;
 }
 
@@ -108,7 +112,12 @@ async function preserveContent(contentUrl: string | null, reportId: string): Pro
 }
 
 export function escapeHtml(value: string | null | undefined): string {
-  return (value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return (value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 export function reasonLabel(reason: string): string {
@@ -142,7 +151,7 @@ export function reportEmailHtml(input: ReportInput, reportId: string, now: Date 
     '<h2>🚩 Nouveau signalement</h2>' +
     `<table style="border-collapse:collapse;width:100%">${rows}</table>` +
     '<div style="margin:24px 0;text-align:center">' +
-    `<a href="${escapeHtml(ADMIN_CONSOLE_URL)}" style="display:inline-block;padding:10px 18px;background:#2E8B57;color:#fff;text-decoration:none;border-radius:6px">→ Ouvrir la console admin</a>` +
+    `<a href="${escapeHtml(ADMIN_CONSOLE_URL)}" style="display:inline-block;padding:10px 18px;background:#2B8152;color:#fff;text-decoration:none;border-radius:6px">→ Ouvrir la console admin</a>` +
     '</div>' +
     '<p style="font-size:12px;color:#888">Cet email ne contient aucun contenu utilisateur (photo/vidéo). Consultez le contenu uniquement sur la console admin sécurisée.</p>' +
     '</div>'

@@ -5,7 +5,7 @@ export const PROFILE_NAME_LIMIT = 20;
 /** A name an account starts with, from a sign-in provider or an address: at most an address's local part. */
 export const ACCOUNT_NAME_LIMIT = 64;
 export const GROUP_NAME_LIMIT = 30;
-export const COMMENT_LIMIT = 200;
+export const COMMENT_LIMIT = 300;
 export const PROPOSAL_LIMIT = 150;
 
 // Spelled out rather than String.prototype.trim so the set does not move with the engine's Unicode tables.

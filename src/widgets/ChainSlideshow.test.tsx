@@ -116,14 +116,14 @@ describe('ChainSlideshow', () => {
     );
     const seen = [screen.getByText(/^\d \/ 4$/).props.children];
     for (const name of ['Ben', 'Chloé', 'Joueur']) {
-      await fireEvent.press(screen.getByTestId('slideshow'));
+      await fireEvent.press(screen.getByRole('button', { name: 'Photo suivante' }));
       await advance(200);
       expect(screen.getByText(name)).toBeTruthy();
       seen.push(screen.getByText(/^\d \/ 4$/).props.children);
     }
     expect(seen).toEqual(['1 / 4', '2 / 4', '3 / 4', '4 / 4']);
     expect(onClose).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByTestId('slideshow'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer le slideshow' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -8,11 +8,14 @@ import { Image } from '../platform/Picture';
 import type { Chain } from '../services/ChainService';
 import type { ProfileMap } from '../services/UserService';
 import { Avatar } from '../theme/Avatar';
+import { COLUMN_MAX_WIDTH, layoutStyles } from '../theme/Layout';
 import { COLORS } from '../theme/Theme';
 import { showFailure } from './failure';
 import { timeAgo } from './PhotoItem';
 
 export const SLIDE_MS = 3000;
+// Room the tracks, header, counter and save button take around the photo.
+const CHROME_HEIGHT = 220;
 const SHOW_MS = 400;
 const FADE_OUT_MS = 200;
 const TAP_FADE_MS = 150;
@@ -50,7 +53,7 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
   const [index, setIndex] = useState(0);
   const [saving, setSaving] = useState(false);
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
 
   const [opacity] = useState(() => new Animated.Value(1));
   const [scale] = useState(() => new Animated.Value(0.95));
@@ -124,18 +127,20 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
   const slide = slides[Math.min(index, slides.length - 1)];
   const name = memberProfiles[slide.author]?.name || 'Joueur';
   const avatar = memberProfiles[slide.author]?.avatar;
-  const side = Math.max(0, Math.min(width, 600) - 16);
+  // Square, as wide as the column less 8 points each side, and short enough to fit the window's height.
+  const side = Math.max(0, Math.min(Math.min(width, COLUMN_MAX_WIDTH) - 16, height - CHROME_HEIGHT));
 
   return (
-    <Pressable
-      style={styles.screen}
-      onPress={handleTap}
-      accessibilityRole="button"
-      accessibilityLabel={last ? 'Fermer le slideshow' : 'Photo suivante'}
-      testID="slideshow"
-    >
-      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <View style={styles.tracks}>
+    <View style={styles.screen} testID="slideshow">
+      {/* The tap that moves on lies under everything; only the two buttons above it take touches. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={handleTap}
+        accessibilityRole="button"
+        accessibilityLabel={last ? 'Fermer le slideshow' : 'Photo suivante'}
+      />
+      <SafeAreaView style={layoutStyles.column} edges={['top', 'bottom']} pointerEvents="box-none">
+        <View style={styles.tracks} pointerEvents="none">
           {slides.map((s, i) => (
             <View key={i} style={styles.track}>
               {i < index && <View style={[styles.fill, { width: '100%' }]} />}
@@ -151,15 +156,17 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
           ))}
         </View>
 
-        <View style={styles.header}>
-          {avatar ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeEmoji}>{avatar}</Text>
-            </View>
-          ) : (
-            <Avatar name={name} size={36} />
-          )}
-          <View style={styles.headerText}>
+        <View style={styles.header} pointerEvents="box-none">
+          <View pointerEvents="none">
+            {avatar ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeEmoji}>{avatar}</Text>
+              </View>
+            ) : (
+              <Avatar name={name} size={36} />
+            )}
+          </View>
+          <View style={styles.headerText} pointerEvents="none">
             <Text style={styles.name} numberOfLines={1}>
               {name}
             </Text>
@@ -176,7 +183,7 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
           </Pressable>
         </View>
 
-        <View style={styles.stage}>
+        <View style={styles.stage} pointerEvents="none">
           <Animated.View style={{ opacity, transform: [{ scale }] }}>
             {failedPhoto === slide.photo ? (
               // A photo deleted with its author's account, or that cannot be loaded: a neutral tile.
@@ -205,13 +212,16 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
           disabled={saving}
           accessibilityRole="button"
           accessibilityLabel={saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}
-          accessibilityState={{ disabled: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           style={[styles.save, saving && styles.saveBusy]}
         >
-          <Text style={styles.saveText}>{saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}</Text>
+          <Text style={[styles.saveText, saving && styles.saveTextBusy]}>
+            {saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}
+          </Text>
         </Pressable>
       </SafeAreaView>
-    </Pressable>
+    </View>
   );
 }
 
@@ -219,7 +229,6 @@ export default ChainSlideshow;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
-  safe: { flex: 1 },
   tracks: { flexDirection: 'row', gap: 4, paddingHorizontal: 8, paddingTop: 8 },
   track: { flex: 1, height: 3, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.25)', overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: COLORS.white },
@@ -259,6 +268,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: COLORS.primary,
   },
-  saveBusy: { opacity: 0.6 },
+  saveBusy: { backgroundColor: COLORS.bgElevated },
+  saveTextBusy: { color: COLORS.textMuted },
   saveText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
 });

@@ -32,7 +32,7 @@ describe('Timer', () => {
 
   test.each([
     ['12 hours away', '12:00:00', COLORS.bgElevated, '11:59:59', COLORS.bgElevated, 12 * HOUR],
-    ['one hour away', '01:00:00', COLORS.bgElevated, '00:59:59', COLORS.danger, HOUR],
+    ['one hour away', '01:00:00', COLORS.bgElevated, '00:59:59', COLORS.dangerStrong, HOUR],
     ['100 hours away', '100:00:00', COLORS.bgElevated, '99:59:59', COLORS.bgElevated, 100 * HOUR],
     ['a split time away', '11:05:09', COLORS.bgElevated, '11:05:08', COLORS.bgElevated, 11 * HOUR + 5 * 60000 + 9500],
   ])('%s shows %s on %s, then %s on %s after a tick', async (_label, first, firstBg, second, secondBg, offset) => {
@@ -48,7 +48,7 @@ describe('Timer', () => {
     const onExpired = jest.fn();
     await render(<Timer deadline={at(-5000)} onExpired={onExpired} />);
     expect(screen.getByText('00:00:00')).toBeTruthy();
-    expect(box()).toHaveStyle({ backgroundColor: COLORS.danger });
+    expect(box()).toHaveStyle({ backgroundColor: COLORS.dangerStrong });
     expect(onExpired).not.toHaveBeenCalled();
     await tick();
     expect(onExpired).toHaveBeenCalledTimes(1);

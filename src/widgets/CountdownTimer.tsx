@@ -76,7 +76,7 @@ export function Timer({ deadline, onExpired, now = Date.now }: TimerProps) {
       testID="countdown"
       accessibilityRole="timer"
       accessibilityLabel={`Temps restant ${text}`}
-      style={[styles.box, { backgroundColor: urgent ? COLORS.danger : COLORS.bgElevated }]}
+      style={[styles.box, { backgroundColor: urgent ? COLORS.dangerStrong : COLORS.bgElevated }]}
     >
       <Text style={styles.digits}>{text}</Text>
     </View>

@@ -27,7 +27,7 @@ test('a challenge card whose photo cannot be loaded shows the placeholder, the r
   await fireEvent(screen.getByLabelText('Photo de Ana'), 'error', { nativeEvent: { error: 'Not Found' } });
   expect(screen.getByText('Photo indisponible')).toBeTruthy();
   expect(screen.queryByLabelText('Photo de Ana')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Réagir 🔥' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Réagir 🔥/ })).toBeTruthy();
 });
 
 test('a slide whose photo cannot be loaded shows the placeholder', async () => {

@@ -1,14 +1,18 @@
 // The lower half of a photo card: the eight reactions with who chose them, and the comments with
 // their field.
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { toggleState } from '../platform/Accessibility';
+import { Modal } from '../platform/Modal';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import type { ProfileMap } from '../services/UserService';
 import { COLORS, REACTIONS } from '../theme/Theme';
+import { CharacterCount } from './CharacterCount';
 import { MemberPicture } from './MemberPicture';
 
-export const COMMENT_MAX_LENGTH = 200;
+// As long as a stored comment may be.
+export const COMMENT_MAX_LENGTH = 300;
 
 function nameOf(profiles: ProfileMap, id: string): string {
   return profiles[id]?.name || 'Joueur';
@@ -44,6 +48,9 @@ export function Reactions({
   const reactorGroups = keys
     .filter((k) => (reactions[k]?.length ?? 0) > 0)
     .map((k) => ({ emoji: k.slice(prefix.length), users: reactions[k] }));
+  const reactorsLine = reactorGroups
+    .map((g) => `${g.emoji} ${g.users.map((u) => firstName(nameOf(memberProfiles, u))).join(', ')}`)
+    .join('  ');
 
   return (
     <>
@@ -56,8 +63,8 @@ export function Reactions({
               key={emoji}
               onPress={() => onReact(emoji)}
               accessibilityRole="button"
-              accessibilityLabel={`Réagir ${emoji}`}
-              accessibilityState={{ selected: mine }}
+              accessibilityLabel={count > 0 ? `Réagir ${emoji}, ${count}` : `Réagir ${emoji}`}
+              {...toggleState(mine)}
               style={[styles.reaction, mine && styles.reactionMine]}
             >
               <Text style={styles.reactionEmoji}>{emoji}</Text>
@@ -71,26 +78,34 @@ export function Reactions({
         <Pressable
           onPress={() => setShowReactors(true)}
           accessibilityRole="button"
-          accessibilityLabel="Voir les réactions"
+          accessibilityLabel={`Voir les réactions : ${reactorsLine}`}
           style={styles.reactorsLine}
         >
           <Text style={styles.reactorsText} numberOfLines={2}>
-            {reactorGroups
-              .map((g) => `${g.emoji} ${g.users.map((u) => firstName(nameOf(memberProfiles, u))).join(', ')}`)
-              .join('  ')}
+            {reactorsLine}
           </Text>
         </Pressable>
       )}
 
-      <Modal visible={showReactors} transparent animationType="fade" onRequestClose={() => setShowReactors(false)}>
-        <Pressable
-          style={styles.dim}
-          onPress={() => setShowReactors(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer les réactions"
-        >
-          <View style={styles.reactorsCard} testID="reactors-dialog">
-            <Text style={styles.reactorsTitle}>Réactions</Text>
+      <Modal
+        visible={showReactors}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setShowReactors(false)}
+        aria-label="Réactions"
+      >
+        <View style={styles.dim}>
+          {/* A tap anywhere closes it: the card lets taps through to the dimmed screen beneath. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setShowReactors(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer les réactions"
+          />
+          <View style={styles.reactorsCard} testID="reactors-dialog" pointerEvents="none">
+            <Text style={styles.reactorsTitle} accessibilityRole="header">
+              Réactions
+            </Text>
             {reactorGroups.map((g) => (
               <View key={g.emoji} style={styles.reactorGroup}>
                 <Text style={styles.reactorGroupEmoji}>{g.emoji}</Text>
@@ -103,7 +118,7 @@ export function Reactions({
               </View>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );
@@ -176,6 +191,7 @@ export function Comments({
           </Pressable>
         )}
       </View>
+      {commentText !== '' && <CharacterCount text={commentText} max={COMMENT_MAX_LENGTH} style={styles.count} />}
     </View>
   );
 }
@@ -219,7 +235,8 @@ const styles = StyleSheet.create({
   comments: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
   moreComments: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   comment: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },
-  commentText: { flex: 1, color: COLORS.text, fontSize: 14, lineHeight: 19 },
+  // minWidth lets a long word or link wrap inside the card instead of widening the row.
+  commentText: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: 14, lineHeight: 19 },
   commentAuthor: { fontWeight: '800' },
   commentField: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   commentInput: {
@@ -232,6 +249,7 @@ const styles = StyleSheet.create({
     color: COLORS.text,
     fontSize: 14,
   },
+  count: { marginTop: 4 },
   sendButton: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: COLORS.primary },
   sendText: { color: COLORS.white, fontSize: 14, fontWeight: '700' },
 });

@@ -135,7 +135,8 @@ function baseProps(chainId: string) {
   };
 }
 
-const reaction = (emoji: string) => screen.getByRole('button', { name: `Réagir ${emoji}` });
+// Named by its emoji, and its count once it has one.
+const reaction = (emoji: string) => screen.getByRole('button', { name: new RegExp(`^Réagir ${emoji}(, \\d+)?$`) });
 
 function recordAlerts() {
   const shown: [string, string | undefined][] = [];
@@ -154,7 +155,7 @@ describe('PhotoItem reactions', () => {
       expect(within(reaction(emoji)).queryByText(/\d/)).toBeNull();
     }
     expect(screen.getAllByRole('button', { name: /^Réagir / })).toHaveLength(8);
-    expect(screen.queryByRole('button', { name: 'Voir les réactions' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Voir les réactions/ })).toBeNull();
   });
 
   it("highlights the viewer's emoji with its count, takes it away on a tap and moves it on another", async () => {
@@ -194,7 +195,7 @@ describe('PhotoItem reactions', () => {
     const start: ReactionMap = { [`1_${FIRE}`]: [ana, nobody], [`1_${LAUGH}`]: [ben] };
     await renderScreen(<Host {...baseProps(await seedChain({ reactions: start }))} reactions={start} />);
     expect(screen.getByText(`${FIRE} Ana, Joueur  ${LAUGH} Ben`)).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Voir les réactions' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Voir les réactions/ }));
     const dialog = within(screen.getByTestId('reactors-dialog'));
     expect(dialog.getByText('Réactions')).toBeTruthy();
     expect(dialog.getByText('Ana Lopez')).toBeTruthy();
@@ -287,6 +288,23 @@ describe('PhotoItem comments', () => {
     expect(console.error).not.toHaveBeenCalled();
     expect(field).toHaveDisplayValue('encore');
     expect(spy.comments).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a comment as long as a stored one, a link without spaces, and shows its count while typed', async () => {
+    const chainId = await seedChain();
+    const spy = { reactions: jest.fn(), comments: jest.fn() };
+    await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
+    const field = screen.getByLabelText('Ajouter un commentaire...');
+    expect(field.props.maxLength).toBe(300);
+    expect(screen.queryByText(/\/300$/)).toBeNull();
+    const link = `https://example.com/${'x'.repeat(280)}`;
+    await fireEvent.changeText(field, link);
+    expect(screen.getByText('300/300')).toBeTruthy();
+    await fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(spy.comments).toHaveBeenCalledTimes(1));
+    expect((await adminGet(`chains/${chainId}`))?.comments['1']).toEqual([
+      { userId: me.uid, text: link, time: expect.any(String) },
+    ]);
   });
 
   it('keeps the map and the typed text when nothing was stored', async () => {
@@ -422,8 +440,8 @@ describe('timeAgo', () => {
     [undefined, ''],
     ['', ''],
     ['pas une date', ''],
-    [new Date(now + 60000).toISOString(), "a l'instant"],
-    [new Date(now - 59000).toISOString(), "a l'instant"],
+    [new Date(now + 60000).toISOString(), "à l'instant"],
+    [new Date(now - 59000).toISOString(), "à l'instant"],
     [new Date(now - 60000).toISOString(), 'il y a 1min'],
     [new Date(now - 59 * 60000).toISOString(), 'il y a 59min'],
     [new Date(now - 90 * 60000).toISOString(), 'il y a 1h'],

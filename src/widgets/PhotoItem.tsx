@@ -25,22 +25,17 @@ const MINUTE_MS = 60000;
 // The chain screen marks the viewer's own photos with this suffix.
 const OWN_SUFFIX = / \(toi\)$/;
 
-/** Relative age of a time ("il y a 5min"); `justNow` is the text for anything under a minute, future included. */
-export function formatTimeAgo(time: unknown, justNow: string, nowMs: number = Date.now()): string {
+/** Relative age of a time ("il y a 5min"); anything under a minute, future included, is "à l'instant". */
+export function timeAgo(time: unknown, nowMs: number = Date.now()): string {
   if (time === undefined || time === null || time === '') return '';
   const at = time instanceof Date ? time.getTime() : typeof time === 'number' ? time : Date.parse(String(time));
   if (Number.isNaN(at)) return '';
   const minutes = Math.floor((nowMs - at) / MINUTE_MS);
-  if (minutes < 1) return justNow;
+  if (minutes < 1) return "à l'instant";
   if (minutes < 60) return `il y a ${minutes}min`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `il y a ${hours}h`;
   return `il y a ${Math.floor(hours / 24)}j`;
-}
-
-/** The chain screen's relative time. */
-export function timeAgo(time: unknown, nowMs: number = Date.now()): string {
-  return formatTimeAgo(time, "a l'instant", nowMs);
 }
 
 interface CardProps {

@@ -14,7 +14,7 @@ describe('XPBar', () => {
     [undefined, '🥚 Niv.1', '0 / 100 XP', '0%'],
   ])('at %p XP shows %j, %j and a fill of %s', async (xp, left, right, width) => {
     await render(<XPBar xp={xp as number} />);
-    expect(screen.getByText(left)).toHaveStyle({ color: COLORS.primary });
+    expect(screen.getByText(left)).toHaveStyle({ color: COLORS.primaryLight });
     expect(screen.getByText(right)).toHaveStyle({ color: COLORS.textMuted });
     expect(screen.getByTestId('xp-bar-fill')).toHaveStyle({ width, backgroundColor: COLORS.primary });
   });

@@ -28,7 +28,7 @@ export function XPBar({ xp }: XPBarProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 },
-  level: { color: COLORS.primary, fontWeight: '700', fontSize: 14 },
+  level: { color: COLORS.primaryLight, fontWeight: '700', fontSize: 14 },
   amount: { color: COLORS.textMuted, fontSize: 12 },
   track: { height: 6, borderRadius: 3, backgroundColor: COLORS.border, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 3, backgroundColor: COLORS.primary },

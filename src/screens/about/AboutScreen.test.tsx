@@ -18,7 +18,9 @@ afterEach(() => {
 describe('AboutScreen', () => {
   test('covers every topic in French, in order', async () => {
     await showAbout();
+    // The app's name heads the page, above its sections.
     const titles = [
+      'Tressine',
       'À PROPOS',
       'CONFIDENTIALITÉ & DONNÉES',
       'RGPD — TES DROITS',
@@ -37,6 +39,14 @@ describe('AboutScreen', () => {
     // What the profile screen does: the archive, and a deletion that takes photos of groups left too.
     expect(screen.getByText(/« Télécharger mes données »/)).toBeTruthy();
     expect(screen.getByText(/celles des groupes que tu as quittés/)).toBeTruthy();
+  });
+
+  test('the personal data paragraph names what the app collects', async () => {
+    await showAbout();
+    const paragraph = screen.getByText(/^Nous collectons uniquement/);
+    for (const item of ['adresse e-mail', 'compte Google ou Apple', 'prénom ou pseudo', 'photos', 'notifications']) {
+      expect(paragraph).toHaveTextContent(new RegExp(item));
+    }
   });
 
   test('the legal notice names the publisher and the current year', async () => {

@@ -3,6 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../routes';
+import { screenTitle } from '../../platform/Accessibility';
 import { CONTACT_EMAIL, PUBLISHER_ADDRESS, PUBLISHER_NAME } from '../../platform/Settings';
 import { COLORS } from '../../theme/Theme';
 
@@ -41,7 +42,9 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
           <Text style={styles.heroSign}>🐛</Text>
-          <Text style={styles.appName}>{APP_NAME}</Text>
+          <Text style={styles.appName} {...screenTitle}>
+            {APP_NAME}
+          </Text>
           <Text style={styles.version}>Version 1.0.0</Text>
         </View>
 
@@ -65,10 +68,13 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
           </Paragraph>
           <SubHeading>👤 Données personnelles</SubHeading>
           <Paragraph>
-            Nous collectons uniquement ton nom ou pseudo, ton identifiant Apple si tu te connectes avec Apple, et les
-            photos que tu choisis de partager. Nous ne collectons ni ta localisation, ni tes contacts, et rien en
-            arrière-plan.
+            Nous collectons uniquement ce qu’il faut pour faire marcher l’application : ton adresse e-mail, ou ton
+            compte Google ou Apple si tu te connectes avec l’un d’eux ; ton prénom ou pseudo et ton avatar ; les photos
+            que tu choisis de partager, avec tes commentaires, tes réactions et tes propositions de défis ; ta
+            progression (XP, séries, badges) ; les signalements que tu envoies et les membres que tu bloques ; et, si tu
+            acceptes les notifications, l’identifiant de ton appareil qui permet de te les envoyer.
           </Paragraph>
+          <Paragraph>Nous ne collectons ni ta localisation, ni tes contacts, et rien en arrière-plan.</Paragraph>
           <SubHeading>🔒 Sécurité</SubHeading>
           <Paragraph>
             L’authentification est assurée par le service d’authentification de notre hébergeur. Les données sont
@@ -183,7 +189,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  back: { color: COLORS.primary, fontSize: 17, fontWeight: '600' },
+  back: { color: COLORS.primaryLight, fontSize: 17, fontWeight: '600' },
   content: { padding: 20, paddingBottom: 48 },
   hero: { alignItems: 'center', marginBottom: 12 },
   heroSign: { fontSize: 64 },
@@ -203,7 +209,7 @@ const styles = StyleSheet.create({
   bullet: { color: COLORS.textSecondary, fontSize: 14, lineHeight: 22, paddingLeft: 4 },
   muted: { color: COLORS.textMuted, fontSize: 13, marginTop: 8 },
   contact: { paddingVertical: 6 },
-  contactText: { color: COLORS.primary, fontSize: 15, fontWeight: '700', textDecorationLine: 'underline' },
+  contactText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '700', textDecorationLine: 'underline' },
   legal: { gap: 6 },
   legalLine: { color: COLORS.textMuted, fontSize: 12, lineHeight: 18 },
 });

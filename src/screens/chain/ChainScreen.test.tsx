@@ -210,6 +210,8 @@ async function settle(check: () => void, turns = 20000) {
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The start tile, named by what it shows: its title and the line under it, or its title alone while busy. */
+const START = /Démarrer une Tressine/;
 
 /** A push token as the relay issues it to a phone. */
 async function relayToken(): Promise<string> {
@@ -231,7 +233,7 @@ describe('ChainScreen', () => {
     expect(screen.getByText('Démarrer une Tressine')).toBeTruthy();
     expect(screen.getByText('Photo ou vidéo pour lancer la chaîne ! (+5 XP)')).toBeTruthy();
     calls.length = 0;
-    await fireEvent.press(button('Démarrer une Tressine'));
+    await fireEvent.press(button(START));
     expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
 
     expect(screen.getByText('12:00:00')).toBeTruthy();
@@ -241,7 +243,7 @@ describe('ChainScreen', () => {
     expect(screen.getByText('En attente (2)')).toBeTruthy();
     expect(screen.getByLabelText('Ana Lopez')).toBeTruthy();
     expect(screen.getByLabelText('Ben')).toBeTruthy();
-    expect(button('▶ Voir le slideshow (1 médias)')).toBeTruthy();
+    expect(button('▶ Voir le slideshow (1 média)')).toBeTruthy();
     expect(alerts.map((a) => a.title)).toEqual(['📸 Ajouter', '📤 Partager ?']);
 
     await waitFor(() => expect(calls).toContain('notifyNewChain'));
@@ -276,9 +278,9 @@ describe('ChainScreen', () => {
     const alerts = driveAlerts();
     await showTab(groupId, [me.uid]);
 
-    await fireEvent.press(button('Démarrer une Tressine'));
+    await fireEvent.press(button(START));
     expect(await screen.findByTestId('start-spinner')).toBeTruthy();
-    expect(button('Démarrer une Tressine')).toBeDisabled();
+    expect(button(START)).toBeDisabled();
     expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
     await act(async () => release());
 
@@ -296,7 +298,7 @@ describe('ChainScreen', () => {
     expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_PHOTO, { idempotent: true });
     expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_THUMB, { idempotent: true });
     expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBeNull();
-    expect(button('Démarrer une Tressine')).toBeEnabled();
+    expect(button(START)).toBeEnabled();
   });
 
   it('a start refused because another member started first tells why and shows the running chain', async () => {
@@ -307,11 +309,11 @@ describe('ChainScreen', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const alerts = driveAlerts();
     await showTab(groupId, members);
-    expect(button('Démarrer une Tressine')).toBeTruthy();
+    expect(button(START)).toBeTruthy();
 
     // Ana starts from her phone while this one still shows the start tile; the service refuses this one.
     const chainId = await seedChain(groupId, members, { startedBy: ana, startedAt: clockNow - 60000 });
-    await fireEvent.press(button('Démarrer une Tressine'));
+    await fireEvent.press(button(START));
 
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
     expect(alerts.find((a) => a.title === 'Erreur')?.message).toBe(
@@ -346,7 +348,7 @@ describe('ChainScreen', () => {
     await waitFor(() => expect(card().getByText('1 membre')).toBeTruthy());
     await waitFor(() => expect(screen.queryByTestId('chain-loading')).toBeNull());
 
-    await fireEvent.press(button('Démarrer une Tressine'));
+    await fireEvent.press(button(START));
     expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
     await waitFor(() => expect(card().getByText('1 membre • Tressine en cours')).toBeTruthy());
   });
@@ -475,7 +477,7 @@ describe('ChainScreen', () => {
     expect(screen.getByText('En attente (1)')).toBeTruthy();
 
     await fireEvent.press(benCard.getByRole('button', { name: 'Réagir 🔥' }));
-    await waitFor(() => expect(benCard.getByRole('button', { name: 'Réagir 🔥' })).toBeSelected());
+    await waitFor(() => expect(benCard.getByRole('button', { name: 'Réagir 🔥, 1' })).toBeSelected());
     expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '2_🔥': [me.uid] });
   });
 
@@ -511,11 +513,11 @@ describe('ChainScreen', () => {
     const alerts = driveAlerts(answers);
     const calls = traceCalls();
     await showTab(groupIdValue, [me.uid]);
-    await fireEvent.press(button('Démarrer une Tressine'));
+    await fireEvent.press(button(START));
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(alerts.map((a) => a.title)).toEqual(['📸 Ajouter']);
     expect(screen.queryByTestId('start-spinner')).toBeNull();
-    expect(button('Démarrer une Tressine')).toBeEnabled();
+    expect(button(START)).toBeEnabled();
     expect(calls).not.toContain('startChain');
     expect((await adminGet(`groups/${groupIdValue}`))?.activeChainId).toBeNull();
   });

@@ -1,8 +1,9 @@
 // The chain tab of a group: start the day's chain, answer the running one, see the one just
 // completed, replay past ones.
 import { useState } from 'react';
-import { ActivityIndicator, Modal, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Modal } from '../../platform/Modal';
 import { logFailure } from '../../platform/Log';
 import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
@@ -152,6 +153,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
         animationType="fade"
         transparent
         onRequestClose={() => setSlideshowChain(null)}
+        aria-label="Slideshow de la Tressine"
       >
         {slideshowChain && (
           <ChainSlideshow chain={slideshowChain} memberProfiles={profiles} onClose={() => setSlideshowChain(null)} />

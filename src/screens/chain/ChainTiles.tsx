@@ -14,13 +14,16 @@ export function StartTile({
   pendingThumb: ReactNode;
   onStart: () => void;
 }) {
+  const line = `Photo ou vidéo pour lancer la chaîne ! (+${XP_REWARDS.START_CHAIN} XP)`;
   return (
     <Pressable
       onPress={onStart}
       disabled={starting}
       accessibilityRole="button"
-      accessibilityLabel="Démarrer une Tressine"
-      accessibilityState={{ disabled: starting, busy: starting }}
+      // Named by what it shows; while the start is under way it shows only a spinner.
+      accessibilityLabel={starting ? 'Démarrer une Tressine' : undefined}
+      aria-disabled={starting}
+      aria-busy={starting}
       style={({ pressed }) => [styles.tile, styles.startTile, pressed && styles.pressed]}
     >
       {pendingThumb}
@@ -30,9 +33,7 @@ export function StartTile({
         <>
           <Text style={styles.tileIcon}>📸</Text>
           <Text style={styles.tileTitle}>Démarrer une Tressine</Text>
-          <Text
-            style={styles.tileLine}
-          >{`Photo ou vidéo pour lancer la chaîne ! (+${XP_REWARDS.START_CHAIN} XP)`}</Text>
+          <Text style={styles.tileLine}>{line}</Text>
         </>
       )}
     </Pressable>
@@ -41,7 +42,7 @@ export function StartTile({
 
 export function ComeBackTile() {
   return (
-    <View style={styles.tile} accessible accessibilityLabel="Reviens demain !">
+    <View style={styles.tile}>
       <Text style={styles.tileIcon}>😴</Text>
       <Text style={styles.tileTitle}>Reviens demain !</Text>
       <Text style={styles.tileLine}>Une seule Tressine par jour par groupe</Text>

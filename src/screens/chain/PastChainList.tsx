@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
 import { thumbnailOf } from '../../services/PhotoFeedback';
+import { countOf } from '../../theme/plural';
 import { COLORS } from '../../theme/Theme';
 
 export function PastChainList({
@@ -20,14 +21,14 @@ export function PastChainList({
     <View style={styles.past}>
       <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
       {chains.map((chain) => {
-        const count = (chain.responses ?? []).length + 1;
+        const count = countOf((chain.responses ?? []).length + 1, 'photo');
         const thumb = thumbnailOf(chain.starterPhoto, chain.starterThumb);
         return (
           <Pressable
             key={chain.id}
             onPress={() => onReplay(chain)}
             accessibilityRole="button"
-            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count} photos`}
+            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count}`}
             testID={`past-chain-${chain.id}`}
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
@@ -37,12 +38,16 @@ export function PastChainList({
               contentFit="cover"
               cachePolicy="memory-disk"
               recyclingKey={thumb}
+              accessibilityLabel={`Photo de ${nameOf(chain.startedBy)}`}
             />
             <View style={styles.pastText}>
-              <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)}`}</Text>
-              <Text style={styles.pastCount}>{`${count} photos`}</Text>
+              {/* The space keeps the name and the count apart for what reads the texts run together. */}
+              <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)} `}</Text>
+              <Text style={styles.pastCount}>{count}</Text>
             </View>
-            <Text style={styles.pastPlay}>▶</Text>
+            <Text style={styles.pastPlay} aria-hidden>
+              ▶
+            </Text>
           </Pressable>
         );
       })}

@@ -9,6 +9,7 @@ import type { CommentMap, ReactionMap } from '../../services/PhotoFeedback';
 import { XP_REWARDS } from '../../services/Progression';
 import type { ProfileMap } from '../../services/UserService';
 import type { ReportSubject } from '../../state/reports';
+import { countOf } from '../../theme/plural';
 import { COLORS } from '../../theme/Theme';
 import { Timer } from '../../widgets/CountdownTimer';
 import { MemberPicture } from '../../widgets/MemberPicture';
@@ -55,7 +56,7 @@ export function RunningChain({
   const hasAnswered = !!uid && respondedBy.includes(uid);
   const waiting = finished ? [] : members.filter((m) => !respondedBy.includes(m));
   const responses = chain.responses ?? [];
-  const slideshowLabel = `▶ Voir le slideshow (${responses.length + 1} médias)`;
+  const slideshowLabel = `▶ Voir le slideshow (${countOf(responses.length + 1, 'média')})`;
 
   const cardProps = {
     reactions: chain.reactions ?? {},
@@ -135,7 +136,8 @@ export function RunningChain({
             disabled={answering}
             accessibilityRole="button"
             accessibilityLabel={`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}
-            accessibilityState={{ disabled: answering, busy: answering }}
+            aria-disabled={answering}
+            aria-busy={answering}
             style={({ pressed }) => [styles.answerButton, (pressed || answering) && styles.answerBusy]}
           >
             {answering ? (
@@ -152,7 +154,7 @@ export function RunningChain({
           <Text style={styles.waitingLabel}>{`En attente (${waiting.length})`}</Text>
           <View style={styles.waitingAvatars}>
             {waiting.map((id) => (
-              <View key={id} accessible accessibilityLabel={nameOf(id)}>
+              <View key={id} role="img" aria-label={nameOf(id)}>
                 <MemberPicture name={nameOf(id)} avatar={profiles[id]?.avatar} size={28} tint={COLORS.bgElevated} />
               </View>
             ))}

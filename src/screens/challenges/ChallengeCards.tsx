@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from '../../platform/Picture';
 import type { Challenge } from '../../services/ChallengeService';
 import { thumbnailOf, type ResponseEntry } from '../../services/PhotoFeedback';
+import { countOf } from '../../theme/plural';
 import { COLORS } from '../../theme/Theme';
 
 /** Share of `total` that `count` fills, 0 without a total, never above the whole. */
@@ -21,11 +22,11 @@ export function ProgressBar({ share, color, testID }: { share: number; color: st
 }
 
 /** A small photo that turns into a neutral tile when its image cannot be loaded (deleted, offline). */
-export function PhotoThumb({ uri }: { uri: string }) {
+export function PhotoThumb({ uri, label }: { uri: string; label: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <View style={[styles.thumb, styles.thumbGone]} testID="thumb-placeholder">
+      <View style={[styles.thumb, styles.thumbGone]} testID="thumb-placeholder" role="img" aria-label={label}>
         <Text style={styles.thumbGoneSign}>📷</Text>
       </View>
     );
@@ -36,6 +37,7 @@ export function PhotoThumb({ uri }: { uri: string }) {
       style={styles.thumb}
       contentFit="cover"
       cachePolicy="memory-disk"
+      accessibilityLabel={label}
       onError={() => setFailed(true)}
       testID="thumb"
     />
@@ -50,11 +52,18 @@ type CardProps = {
   timeText: string;
   /** Answers whose photos may be shown in the thumbnails (blocked authors already left out). */
   visibleAnswers: ResponseEntry[];
+  nameOf: (id: string) => string;
   onOpenGallery: () => void;
   onRespond: () => void;
 };
 
-function AnswersRow({ challenge, visibleAnswers, onOpenGallery, color }: CardProps & { color: string }) {
+function AnswersRow({
+  challenge,
+  visibleAnswers,
+  nameOf,
+  onOpenGallery,
+  textColor,
+}: CardProps & { textColor: string }) {
   if ((challenge.responses ?? []).length === 0) return null;
   return (
     <Pressable
@@ -65,45 +74,53 @@ function AnswersRow({ challenge, visibleAnswers, onOpenGallery, color }: CardPro
     >
       <View style={styles.thumbs}>
         {visibleAnswers.slice(0, 4).map((answer, i) => (
-          <PhotoThumb key={`${answer.userId}-${i}`} uri={thumbnailOf(answer.photo, answer.thumb)} />
+          <PhotoThumb
+            key={`${answer.userId}-${i}`}
+            uri={thumbnailOf(answer.photo, answer.thumb)}
+            label={`Photo de ${nameOf(answer.userId)}`}
+          />
         ))}
       </View>
-      <Text style={[styles.seePhotos, { color }]}>Voir les photos ›</Text>
+      <Text style={[styles.seePhotos, { color: textColor }]}>Voir les photos ›</Text>
     </Pressable>
   );
 }
+
+/** A card's colours: its border and button, the text drawn on the card, the text on the button. */
+type CardColors = { fill: string; text: string; onFill: string };
+
+const WEEKLY_COLORS: CardColors = { fill: COLORS.primary, text: COLORS.primaryLight, onFill: COLORS.white };
+const CUSTOM_COLORS: CardColors = { fill: COLORS.accent, text: COLORS.accent, onFill: COLORS.bg };
 
 function DoneOrRespond({
   done,
   reward,
   label,
-  color,
-  textColor,
+  colors,
   onRespond,
 }: {
   done: boolean;
   reward: number;
   label: string;
-  color: string;
-  textColor: string;
+  colors: CardColors;
   onRespond: () => void;
 }) {
   if (done) {
     return (
-      <View style={[styles.doneBanner, { borderColor: color }]}>
-        <Text style={[styles.doneText, { color }]}>{`✓ Complété • +${reward} XP`}</Text>
+      <View style={[styles.doneBanner, { borderColor: colors.fill }]}>
+        <Text style={[styles.doneText, { color: colors.text }]}>{`✓ Complété • +${reward} XP`}</Text>
       </View>
     );
   }
   const text = `${label} (+${reward} XP)`;
   return (
     <Pressable
-      style={[styles.respondButton, { backgroundColor: color }]}
+      style={[styles.respondButton, { backgroundColor: colors.fill }]}
       onPress={onRespond}
       accessibilityRole="button"
       accessibilityLabel={text}
     >
-      <Text style={[styles.respondText, { color: textColor }]}>{text}</Text>
+      <Text style={[styles.respondText, { color: colors.onFill }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -111,22 +128,23 @@ function DoneOrRespond({
 export function WeeklyCard(props: CardProps) {
   const { challenge, members, uid, reward, timeText, onRespond } = props;
   const answered = (challenge.respondedBy ?? []).length;
-  const color = COLORS.primary;
+  const colors = WEEKLY_COLORS;
   return (
-    <View style={[styles.card, { borderColor: color }]} testID="weekly-card">
-      <Text style={[styles.badge, { color, backgroundColor: COLORS.primaryDim }]}>🌍 DÉFI DE LA SEMAINE</Text>
+    <View style={[styles.card, { borderColor: colors.fill }]} testID="weekly-card">
+      <Text style={[styles.badge, { color: colors.text, backgroundColor: COLORS.primaryDim }]}>
+        🌍 DÉFI DE LA SEMAINE
+      </Text>
       <Text style={styles.bigEmoji}>{challenge.emoji || '🎯'}</Text>
       <Text style={styles.prompt}>{challenge.prompt}</Text>
       <Text style={styles.time}>{`⏳ ${timeText}`}</Text>
       <Text style={styles.participation}>{`${answered}/${members.length} ont participé`}</Text>
-      <ProgressBar share={fillShare(answered, members.length)} color={color} testID="weekly-bar" />
-      <AnswersRow {...props} color={color} />
+      <ProgressBar share={fillShare(answered, members.length)} color={colors.fill} testID="weekly-bar" />
+      <AnswersRow {...props} textColor={colors.text} />
       <DoneOrRespond
         done={(challenge.respondedBy ?? []).includes(uid)}
         reward={reward}
         label="📸 Relever le défi"
-        color={color}
-        textColor={COLORS.white}
+        colors={colors}
         onRespond={onRespond}
       />
     </View>
@@ -136,22 +154,21 @@ export function WeeklyCard(props: CardProps) {
 export function CustomCard(props: CardProps & { proposerName: string }) {
   const { challenge, members, uid, reward, timeText, onRespond, proposerName } = props;
   const answered = (challenge.respondedBy ?? []).length;
-  const color = COLORS.accent;
+  const colors = CUSTOM_COLORS;
   return (
-    <View style={[styles.card, { borderColor: color }]} testID="custom-card">
-      <Text style={[styles.badge, { color, backgroundColor: COLORS.accentDim }]}>🎯 DÉFI DU JOUR</Text>
+    <View style={[styles.card, { borderColor: colors.fill }]} testID="custom-card">
+      <Text style={[styles.badge, { color: colors.text, backgroundColor: COLORS.accentDim }]}>🎯 DÉFI DU JOUR</Text>
       <Text style={styles.prompt}>{challenge.prompt}</Text>
-      <Text style={styles.meta}>{`Proposé par ${proposerName} • ${challenge.totalVotes ?? 0} votes`}</Text>
+      <Text style={styles.meta}>{`Proposé par ${proposerName} • ${countOf(challenge.totalVotes ?? 0, 'vote')}`}</Text>
       <Text style={styles.time}>{`⏳ ${timeText}`}</Text>
       <Text style={styles.participation}>{`${answered}/${members.length} participations`}</Text>
-      <ProgressBar share={fillShare(answered, members.length)} color={color} testID="custom-bar" />
-      <AnswersRow {...props} color={color} />
+      <ProgressBar share={fillShare(answered, members.length)} color={colors.fill} testID="custom-bar" />
+      <AnswersRow {...props} textColor={colors.text} />
       <DoneOrRespond
         done={(challenge.respondedBy ?? []).includes(uid)}
         reward={reward}
         label="📸 Répondre"
-        color={color}
-        textColor={COLORS.bg}
+        colors={colors}
         onRespond={onRespond}
       />
     </View>

@@ -151,7 +151,7 @@ describe('ChallengesScreen', () => {
     const { groupId, members } = await seedMembers();
     await showTab(groupId, members);
     expect(screen.getByText("Aucune proposition aujourd'hui")).toBeTruthy();
-    expect(screen.getByText('Sois le premier à proposer un défi !')).toBeTruthy();
+    expect(screen.getByText('Sois la première personne à proposer un défi !')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: '💡 Proposer un défi' }));
     expect(screen.queryByTestId('proposals-empty')).toBeNull();
@@ -180,7 +180,9 @@ describe('ChallengesScreen', () => {
     expect(screen.getByTestId('proposal-form')).toBeTruthy();
 
     await fireEvent.changeText(field, ' Ton bureau ');
-    await fireEvent.press(screen.getByRole('button', { name: '🗳️ Soumettre au vote' }));
+    expect(screen.getByText('12/150')).toBeTruthy();
+    // The return key proposes, as the button does.
+    await fireEvent(field, 'submitEditing');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: '✅', message: 'Défi proposé ! Les membres vont voter.' }),
     );
@@ -332,10 +334,10 @@ describe('ChallengesScreen', () => {
     const card = within(gallery.getByTestId('photo-card-1'));
     expect(card.getByText('Bob Léon')).toBeTruthy();
     expect(card.getByText(/Ma photo$/)).toBeTruthy();
-    expect(within(card.getByRole('button', { name: 'Réagir 😍' })).getByText('2')).toBeTruthy();
+    expect(within(card.getByRole('button', { name: 'Réagir 😍, 2' })).getByText('2')).toBeTruthy();
 
     await fireEvent.press(card.getByRole('button', { name: 'Réagir 🔥' }));
-    await waitFor(() => expect(within(card.getByRole('button', { name: 'Réagir 🔥' })).getByText('1')).toBeTruthy());
+    await waitFor(() => expect(within(card.getByRole('button', { name: 'Réagir 🔥, 1' })).getByText('1')).toBeTruthy());
     expect((await adminGet(`challenges/${id}`))?.reactions).toEqual({
       '0_🔥': [shown],
       '1_😍': [blocked, shown],

@@ -12,13 +12,14 @@ import { useProposeMutation, useVoteMutation } from '../../state/proposals';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
+import { timeAgo } from '../../widgets/PhotoItem';
 import { showFailure } from '../../widgets/failure';
 import { LoadFailed } from '../parts/LoadFailed';
 import { useSubmit } from '../parts/useSubmit';
 import { CustomCard, WeeklyCard } from './ChallengeCards';
 import { Gallery } from './Gallery';
 import { ProposalsSection } from './ProposalsSection';
-import { timeAgo, timeLeft } from './timeText';
+import { timeLeft } from './timeText';
 
 const NO_MEMBERS: string[] = [];
 
@@ -102,7 +103,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
   if (tab.loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
       </View>
     );
   }
@@ -126,6 +127,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
             reward={weeklyXP}
             timeText={timeLeft(weekly.deadline)}
             visibleAnswers={visibleAnswers(weekly)}
+            nameOf={nameOf}
             onOpenGallery={() => setGalleryId(weekly.id)}
             onRespond={handleRespondWeekly}
           />
@@ -138,6 +140,7 @@ export function ChallengesScreen({ groupId, user, members = NO_MEMBERS, groupNam
             reward={customXP}
             timeText={timeLeft(custom.deadline)}
             visibleAnswers={visibleAnswers(custom)}
+            nameOf={nameOf}
             proposerName={nameOf(custom.proposedBy ?? '')}
             onOpenGallery={() => setGalleryId(custom.id)}
             onRespond={handleRespondCustom}

@@ -1,9 +1,11 @@
-import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Modal } from '../../platform/Modal';
 import type { Challenge } from '../../services/ChallengeService';
 import type { CommentMap, ReactionMap, ResponseEntry } from '../../services/PhotoFeedback';
 import type { ProfileMap } from '../../services/UserService';
+import { layoutStyles } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
 import { ChallengePhotoItem } from '../../widgets/PhotoItem';
 import { useReportDialog } from '../parts/ReportDialog';
@@ -49,8 +51,8 @@ export function Gallery({
   const shown = challenge ? galleryAnswers(challenge, blockedUsers) : [];
   const noAnswer = !challenge || (challenge.responses ?? []).length === 0;
   return (
-    <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose}>
-      <SafeAreaView style={styles.screen} testID="gallery">
+    <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose} aria-label="Photos du défi">
+      <SafeAreaView style={[styles.screen, layoutStyles.column]} testID="gallery">
         <View style={styles.header}>
           <Text style={styles.title} numberOfLines={2}>
             {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
     gap: 12,
   },
-  title: { flex: 1, color: COLORS.text, fontSize: 17, fontWeight: '800' },
+  title: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: 17, fontWeight: '800' },
   close: {
     width: 36,
     height: 36,

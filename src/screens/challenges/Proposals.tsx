@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { toggleState } from '../../platform/Accessibility';
 import type { Challenge } from '../../services/ChallengeService';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 import { MemberPicture } from '../../widgets/MemberPicture';
 import { fillShare, ProgressBar } from './ChallengeCards';
 
@@ -48,12 +50,13 @@ export function ProposalCard({ proposal, position, uid, memberCount, nameOf, ava
       </View>
       {votes.length > 0 ? <Text style={styles.voters}>{voters}</Text> : null}
       <Pressable
-        style={[styles.voteButton, showsVoted && styles.voteButtonVoted, own && styles.voteButtonOwn]}
+        style={[styles.voteButton, showsVoted && styles.voteButtonVoted]}
         onPress={onVote}
         disabled={own}
         accessibilityRole="button"
         accessibilityLabel={showsVoted ? 'Voté !' : 'Voter'}
-        accessibilityState={{ disabled: own, selected: showsVoted }}
+        aria-disabled={own}
+        {...toggleState(showsVoted)}
         testID={`proposal-${position}-vote`}
       >
         <Text style={styles.voteSign}>{showsVoted ? '👍' : '👆'}</Text>
@@ -95,8 +98,15 @@ export function ProposalForm({ text, onChangeText, onClose, onSubmit }: Proposal
         multiline
         maxLength={PROPOSAL_MAX_LENGTH}
         autoFocus
+        // Enter proposes, as the button does: a challenge fits on one paragraph. The web reads the
+        // older blurOnSubmit, the phones submitBehavior.
+        returnKeyType="send"
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit
+        onSubmitEditing={onSubmit}
         accessibilityLabel="Ton défi"
       />
+      <CharacterCount text={text} max={PROPOSAL_MAX_LENGTH} style={styles.count} />
       <Pressable
         style={styles.submit}
         onPress={onSubmit}
@@ -148,7 +158,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   voteButtonVoted: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryDim },
-  voteButtonOwn: { opacity: 0.6 },
   voteSign: { fontSize: 16 },
   voteText: { color: COLORS.accent, fontSize: 14, fontWeight: '800' },
   voteTextVoted: { color: COLORS.primaryLight },
@@ -178,6 +187,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  count: { marginTop: 4 },
   submit: {
     marginTop: 12,
     backgroundColor: COLORS.accent,

@@ -69,7 +69,7 @@ export function ProposalsSection({
         <View style={styles.empty} testID="proposals-empty">
           <Text style={styles.emptySign}>💡</Text>
           <Text style={styles.emptyTitle}>{"Aucune proposition aujourd'hui"}</Text>
-          <Text style={styles.emptyLine}>Sois le premier à proposer un défi !</Text>
+          <Text style={styles.emptyLine}>Sois la première personne à proposer un défi !</Text>
         </View>
       ) : null}
 

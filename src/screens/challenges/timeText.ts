@@ -1,6 +1,4 @@
-// How the challenges tab words times: what is left until a deadline, and how long ago an answer came.
-import { formatTimeAgo } from '../../widgets/PhotoItem';
-
+// How the challenges tab words what is left until a deadline.
 const DAY_MS = 86400000;
 const HOUR_MS = 3600000;
 const MINUTE_MS = 60000;
@@ -18,9 +16,4 @@ export function timeLeft(deadline: string | null | undefined, nowMs: number = Da
   if (days > 0) return `${days}j ${hours}h`;
   if (hours > 0) return `${hours}h ${minutes}min`;
   return `${minutes}min`;
-}
-
-/** This tab's relative time of an answer. */
-export function timeAgo(time: unknown, nowMs: number = Date.now()): string {
-  return formatTimeAgo(time, "à l'instant", nowMs);
 }

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import { showAlert } from '../../platform/Alert';
 import { LEFT_GROUP } from '../../state/errors';
 import { useGroupVisit } from '../../state/group';
@@ -116,7 +117,7 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
           <Text style={styles.backText}>‹</Text>
         </Pressable>
         <View style={styles.headerCenter}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text style={styles.title} numberOfLines={1} {...screenTitle}>
             {groupName}
           </Text>
           <Text style={styles.subtitle}>{group ? memberCountText(members.length) : ''}</Text>

@@ -32,7 +32,7 @@ export function TabBar({ activeTab, dots, onPress }: TabBarProps) {
             key={tab.id}
             accessibilityRole="tab"
             accessibilityLabel={dot ? `${tab.label}, nouvelle activité` : tab.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onPress(tab.id)}
             testID={`group-tab-${tab.id}`}
             style={styles.tab}
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   tabSign: { fontSize: 22 },
   tabSignIdle: { opacity: 0.5 },
   tabLabel: { color: COLORS.textMuted, fontSize: 12, marginTop: 2 },
-  tabLabelActive: { color: COLORS.primary, fontWeight: '700' },
+  tabLabelActive: { color: COLORS.primaryLight, fontWeight: '700' },
   dot: {
     position: 'absolute',
     top: -2,

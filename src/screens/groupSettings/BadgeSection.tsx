@@ -29,16 +29,19 @@ export const BADGE_EMOJIS = [
   '🐼',
 ] as const;
 
-export const BADGE_COLORS = [
-  'rgba(46,139,87,0.35)',
-  'rgba(240,192,0,0.30)',
-  'rgba(90,100,255,0.30)',
-  'rgba(255,80,80,0.30)',
-  'rgba(0,180,220,0.30)',
-  'rgba(200,100,255,0.30)',
-  'rgba(255,140,0,0.30)',
-  'rgba(255,255,255,0.10)',
+/** The background colours a badge may have, as stored in the group's `color`, with their names. */
+export const BADGE_COLOR_CHOICES = [
+  { color: 'rgba(46,139,87,0.35)', name: 'Vert' },
+  { color: 'rgba(240,192,0,0.30)', name: 'Jaune' },
+  { color: 'rgba(90,100,255,0.30)', name: 'Bleu' },
+  { color: 'rgba(255,80,80,0.30)', name: 'Rouge' },
+  { color: 'rgba(0,180,220,0.30)', name: 'Cyan' },
+  { color: 'rgba(200,100,255,0.30)', name: 'Violet' },
+  { color: 'rgba(255,140,0,0.30)', name: 'Orange' },
+  { color: 'rgba(255,255,255,0.10)', name: 'Blanc léger' },
 ] as const;
+
+export const BADGE_COLORS = BADGE_COLOR_CHOICES.map((c) => c.color);
 
 type BadgeSectionProps = {
   group: Group;
@@ -76,7 +79,7 @@ export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
           style={section.row}
           onPress={() => setPickerOpen((open) => !open)}
           accessibilityRole="button"
-          accessibilityLabel={pickerOpen ? 'Fermer la pastille' : 'Modifier la pastille'}
+          accessibilityLabel={`${chosenEmoji ? 'Emoji choisi' : 'Choisir un emoji'}, ${pickerOpen ? 'fermer' : 'modifier'} la pastille`}
         >
           <View
             testID="badge-preview"
@@ -84,13 +87,13 @@ export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
           >
             <Text style={styles.previewEmoji}>{chosenEmoji || '🐛'}</Text>
           </View>
-          <Text style={section.rowLabel}>{chosenEmoji ? 'Emoji choisi' : 'Choisir un emoji'}</Text>
+          <Text style={section.rowLabel}>{chosenEmoji ? 'Emoji choisi ' : 'Choisir un emoji '}</Text>
           <Text style={section.rowAction}>{pickerOpen ? 'Fermer ›' : 'Modifier ›'}</Text>
         </Pressable>
         {pickerOpen ? (
           <View style={styles.picker}>
             <Text style={styles.pickerLabel}>Emoji</Text>
-            <View style={styles.emojiGrid}>
+            <View style={styles.emojiGrid} role="radiogroup" aria-label="Emoji">
               {BADGE_EMOJIS.map((emoji) => {
                 const chosen = emoji === chosenEmoji;
                 return (
@@ -98,9 +101,9 @@ export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
                     key={emoji}
                     style={[styles.emojiChoice, chosen && styles.choiceMarked]}
                     onPress={() => pick({ emoji })}
-                    accessibilityRole="button"
-                    accessibilityLabel={emoji}
-                    accessibilityState={{ selected: chosen }}
+                    role="radio"
+                    aria-label={emoji}
+                    aria-checked={chosen}
                   >
                     <Text style={styles.emojiChoiceText}>{emoji}</Text>
                   </Pressable>
@@ -108,17 +111,17 @@ export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
               })}
             </View>
             <Text style={styles.pickerLabel}>Couleur de fond</Text>
-            <View style={styles.swatches}>
-              {BADGE_COLORS.map((color, i) => {
+            <View style={styles.swatches} role="radiogroup" aria-label="Couleur de fond">
+              {BADGE_COLOR_CHOICES.map(({ color, name }) => {
                 const chosen = color === chosenColor;
                 return (
                   <Pressable
                     key={color}
                     style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchMarked]}
                     onPress={() => pick({ color })}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Couleur ${i + 1}`}
-                    accessibilityState={{ selected: chosen }}
+                    role="radio"
+                    aria-label={name}
+                    aria-checked={chosen}
                   />
                 );
               })}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../../platform/Alert';
 import type { Group } from '../../services/GroupService';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 import { sectionStyles as section } from './settingsStyles';
 
 const NAME_MAX_LENGTH = 30;
@@ -39,33 +40,36 @@ export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) 
       <Text style={section.sectionTitle}>GROUPE</Text>
       <View style={section.card}>
         {editingName ? (
-          <View style={[section.row, section.rowBorder]}>
-            <TextInput
-              style={styles.nameInput}
-              value={nameText}
-              onChangeText={setNameText}
-              maxLength={NAME_MAX_LENGTH}
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={handleSaveName}
-              accessibilityLabel="Nom du groupe"
-            />
-            <Pressable
-              style={[styles.editButton, styles.saveButton]}
-              onPress={handleSaveName}
-              accessibilityRole="button"
-              accessibilityLabel="Enregistrer le nom"
-            >
-              <Text style={styles.editButtonText}>✓</Text>
-            </Pressable>
-            <Pressable
-              style={styles.editButton}
-              onPress={() => setEditingName(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Annuler la modification du nom"
-            >
-              <Text style={styles.editButtonText}>✕</Text>
-            </Pressable>
+          <View style={[styles.editor, section.rowBorder]}>
+            <View style={styles.editorRow}>
+              <TextInput
+                style={styles.nameInput}
+                value={nameText}
+                onChangeText={setNameText}
+                maxLength={NAME_MAX_LENGTH}
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={handleSaveName}
+                accessibilityLabel="Nom du groupe"
+              />
+              <Pressable
+                style={[styles.editButton, styles.saveButton]}
+                onPress={handleSaveName}
+                accessibilityRole="button"
+                accessibilityLabel="Enregistrer le nom"
+              >
+                <Text style={styles.editButtonText}>✓</Text>
+              </Pressable>
+              <Pressable
+                style={styles.editButton}
+                onPress={() => setEditingName(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Annuler la modification du nom"
+              >
+                <Text style={styles.editButtonText}>✕</Text>
+              </Pressable>
+            </View>
+            <CharacterCount text={nameText} max={NAME_MAX_LENGTH} />
           </View>
         ) : (
           <Pressable
@@ -73,10 +77,11 @@ export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) 
             onPress={isAdmin ? openNameEditor : undefined}
             disabled={!isAdmin}
             accessibilityRole={isAdmin ? 'button' : undefined}
-            accessibilityLabel={isAdmin ? 'Modifier le nom du groupe' : undefined}
+            accessibilityLabel={isAdmin ? `${group.name}, modifier le nom du groupe` : undefined}
           >
+            {/* The space keeps the name and "Modifier" apart for what reads the texts run together. */}
             <Text style={styles.groupName} numberOfLines={1}>
-              {group.name}
+              {`${group.name} `}
             </Text>
             {isAdmin ? <Text style={section.rowAction}>Modifier ›</Text> : null}
           </Pressable>
@@ -93,6 +98,8 @@ export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) 
 }
 
 const styles = StyleSheet.create({
+  editor: { paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  editorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   groupName: { flex: 1, color: COLORS.text, fontSize: 17, fontWeight: '700' },
   inviteCode: { color: COLORS.accent, fontSize: 18, fontWeight: '800', letterSpacing: 2 },
   nameInput: {

@@ -95,7 +95,7 @@ describe('GroupSettingsScreen', () => {
     expect(screen.queryByText('☆')).toBeNull();
     expect(screen.queryByText('✕')).toBeNull();
 
-    expect(row(ids.creator).getByText('👑 Createur')).toBeTruthy();
+    expect(row(ids.creator).getByText('👑 Créateur')).toBeTruthy();
     expect(row(ids.creator).getByText('⚠️')).toBeTruthy();
     expect(row(me.uid).getByText('Moi Même (toi)')).toBeTruthy();
     expect(row(me.uid).getByText('Membre')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('GroupSettingsScreen', () => {
     expect(screen.getByText('⚠️ = Signaler / Bloquer')).toBeTruthy();
     expect(screen.getByText('MEMBRES (5/10)')).toBeTruthy();
 
-    expect(row(ids.creator).getByText('👑 Createur')).toBeTruthy();
+    expect(row(ids.creator).getByText('👑 Créateur')).toBeTruthy();
     for (const sign of ['⭐', '☆', '✕']) {
       expect(row(ids.creator).queryByText(sign)).toBeNull();
       expect(row(me.uid).queryByText(sign)).toBeNull();
@@ -139,7 +139,7 @@ describe('GroupSettingsScreen', () => {
     await seedGroup(groupId, { name: 'Les Potes', creatorId: me.uid, members: [me.uid] });
     const { client } = await showSettings(groupId);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier le nom du groupe' }));
+    await fireEvent.press(screen.getByRole('button', { name: /modifier le nom du groupe$/ }));
     const field = screen.getByLabelText('Nom du groupe');
     await fireEvent.changeText(field, typed);
     await fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le nom' }));
@@ -155,10 +155,10 @@ describe('GroupSettingsScreen', () => {
     await seedGroup(groupId, { name: 'Les Potes', creatorId: me.uid, members: [me.uid] });
     const { client } = await showSettings(groupId);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier le nom du groupe' }));
+    await fireEvent.press(screen.getByRole('button', { name: /modifier le nom du groupe$/ }));
     await fireEvent.changeText(screen.getByLabelText('Nom du groupe'), 'Brouillon');
     await fireEvent.press(screen.getByRole('button', { name: 'Annuler la modification du nom' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier le nom du groupe' }));
+    await fireEvent.press(screen.getByRole('button', { name: /modifier le nom du groupe$/ }));
     expect(screen.getByLabelText('Nom du groupe').props.value).toBe('Les Potes');
 
     await fireEvent.changeText(screen.getByLabelText('Nom du groupe'), '  Les Copains  ');
@@ -176,11 +176,11 @@ describe('GroupSettingsScreen', () => {
     await showSettings(groupId);
     expect(screen.getByText('Emoji choisi')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier la pastille' }));
-    await fireEvent.press(screen.getByRole('button', { name: '🐼' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Couleur 4' }));
+    await fireEvent.press(screen.getByRole('button', { name: /modifier la pastille$/ }));
+    await fireEvent.press(screen.getByRole('radio', { name: '🐼' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Rouge' }));
     expect(within(screen.getByTestId('badge-preview')).getByText('🐼')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Fermer la pastille' }));
+    await fireEvent.press(screen.getByRole('button', { name: /fermer la pastille$/ }));
 
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({ emoji: '🔥', color: BADGE_COLORS[2] });
     await refresh();
@@ -194,15 +194,15 @@ describe('GroupSettingsScreen', () => {
     const { client } = await showSettings(groupId);
     expect(screen.getByText('Choisir un emoji')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier la pastille' }));
+    await fireEvent.press(screen.getByRole('button', { name: /modifier la pastille$/ }));
     // No stored emoji yet: nothing to remove.
     expect(screen.queryByText('Supprimer la pastille')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: '🦊' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '🦊' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(async () => expect(await adminGet(`groups/${groupId}`)).toMatchObject({ emoji: '🦊', color: null }));
     await waitFor(() => expect(sharedGroup(client, groupId)).toMatchObject({ emoji: '🦊', color: null }));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier la pastille' }));
+    await fireEvent.press(screen.getByRole('button', { name: /modifier la pastille$/ }));
     await fireEvent.press(await screen.findByText('Supprimer la pastille'));
 
     await waitFor(async () => expect(await adminGet(`groups/${groupId}`)).toMatchObject({ emoji: null, color: null }));
@@ -241,7 +241,7 @@ describe('GroupSettingsScreen', () => {
     await fireEvent.press(screen.getByText('🚪 Quitter le groupe'));
     expect(lastAlert()).toMatchObject({
       title: 'Quitter le groupe',
-      message: 'Tu es sur de vouloir quitter ce groupe ?',
+      message: 'Tu es sûr·e de vouloir quitter ce groupe ?',
     });
     await pressAlertButton('Quitter');
 
@@ -255,7 +255,7 @@ describe('GroupSettingsScreen', () => {
     const { onGroupDeleted } = await showSettings(groupId);
 
     await fireEvent.press(screen.getByText('🗑️ Supprimer le groupe'));
-    expect(lastAlert()).toMatchObject({ title: 'Supprimer le groupe', message: 'Cette action est irreversible.' });
+    expect(lastAlert()).toMatchObject({ title: 'Supprimer le groupe', message: 'Cette action est irréversible.' });
     await pressAlertButton('Supprimer');
 
     expect(onGroupDeleted).toHaveBeenCalled();
@@ -272,13 +272,13 @@ describe('GroupSettingsScreen', () => {
     const groupId = fakeUid('g');
     await seedGroup(groupId, { creatorId: ids.other, members: [ids.other, me.uid] });
     await showSettings(groupId);
-    expect(row(ids.other).queryByText('🚫 Bloqué')).toBeNull();
+    expect(row(ids.other).queryByText('🚫 Bloqué·e')).toBeNull();
 
     await fireEvent.press(row(ids.other).getByText('⚠️'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Bloquer Dino' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Bloquer Dino/ }));
     await pressAlertButton('Bloquer');
 
-    await waitFor(() => expect(row(ids.other).getByText('🚫 Bloqué')).toBeTruthy());
+    await waitFor(() => expect(row(ids.other).getByText('🚫 Bloqué·e')).toBeTruthy());
     expect(await adminGet(`users/${me.uid}/blocked/${ids.other}`)).toBeDefined();
 
     await fireEvent.press(row(ids.other).getByRole('button', { name: 'Débloquer Dino' }));
@@ -286,7 +286,7 @@ describe('GroupSettingsScreen', () => {
     expect(lastAlert().buttons[0]).toMatchObject({ text: 'Annuler', style: 'cancel' });
     await pressAlertButton('Débloquer');
 
-    await waitFor(() => expect(row(ids.other).queryByText('🚫 Bloqué')).toBeNull());
+    await waitFor(() => expect(row(ids.other).queryByText('🚫 Bloqué·e')).toBeNull());
     expect(await adminGet(`users/${me.uid}/blocked/${ids.other}`)).toBeUndefined();
   });
 

@@ -78,7 +78,7 @@ export function GroupSettingsScreen({
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
       </View>
     );
   }
@@ -119,7 +119,7 @@ export function GroupSettingsScreen({
 
   const handleToggleAdmin = (memberId: string) => {
     const memberIsAdmin = admins.includes(memberId);
-    const title = memberIsAdmin ? 'Retirer le role admin' : 'Nommer admin';
+    const title = memberIsAdmin ? 'Retirer le rôle admin' : 'Nommer admin';
     confirm(title, `${title} de ${nameOf(memberId)} ?`, { text: 'Confirmer' }, () =>
       attempt(() => adminRole.mutateAsync({ memberId, admin: !memberIsAdmin })),
     );
@@ -133,13 +133,13 @@ export function GroupSettingsScreen({
   const handleLeave = () =>
     confirm(
       'Quitter le groupe',
-      'Tu es sur de vouloir quitter ce groupe ?',
+      'Tu es sûr·e de vouloir quitter ce groupe ?',
       { text: 'Quitter', destructive: true },
       () => attempt(() => leave.mutateAsync()).then((left) => left && onGroupLeft?.()),
     );
 
   const handleDelete = () =>
-    confirm('Supprimer le groupe', 'Cette action est irreversible.', { text: 'Supprimer', destructive: true }, () =>
+    confirm('Supprimer le groupe', 'Cette action est irréversible.', { text: 'Supprimer', destructive: true }, () =>
       attempt(() => remove.mutateAsync()).then((deleted) => deleted && onGroupDeleted?.()),
     );
 
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  inviteButtonText: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
+  inviteButtonText: { color: COLORS.bg, fontSize: 15, fontWeight: '800' },
   leaveButton: {
     marginTop: 24,
     borderRadius: 14,

@@ -55,11 +55,11 @@ export function MemberList({
                   {isMe ? `${name} (toi)` : name}
                 </Text>
                 <Text style={styles.memberRole}>
-                  {isCreator ? '👑 Createur' : memberIsAdmin ? '⭐ Admin' : 'Membre'}
+                  {isCreator ? '👑 Créateur' : memberIsAdmin ? '⭐ Admin' : 'Membre'}
                 </Text>
                 {blocked.includes(memberId) ? (
                   <View style={styles.blockedLine}>
-                    <Text style={styles.blockedMark}>🚫 Bloqué</Text>
+                    <Text style={styles.blockedMark}>🚫 Bloqué·e</Text>
                     <Pressable
                       style={styles.unblockButton}
                       onPress={() => onUnblock(memberId)}
@@ -87,7 +87,7 @@ export function MemberList({
                   style={styles.sign}
                   onPress={() => onToggleAdmin(memberId)}
                   accessibilityRole="button"
-                  accessibilityLabel={memberIsAdmin ? `Retirer le role admin de ${name}` : `Nommer ${name} admin`}
+                  accessibilityLabel={memberIsAdmin ? `Retirer le rôle admin de ${name}` : `Nommer ${name} admin`}
                 >
                   <Text style={styles.signText}>{memberIsAdmin ? '⭐' : '☆'}</Text>
                 </Pressable>

@@ -22,5 +22,5 @@ export const sectionStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14, gap: 10 },
   rowBorder: { borderBottomWidth: 1, borderBottomColor: COLORS.border },
   rowLabel: { flex: 1, color: COLORS.textSecondary, fontSize: 15 },
-  rowAction: { color: COLORS.primary, fontSize: 14, fontWeight: '600' },
+  rowAction: { color: COLORS.primaryLight, fontSize: 14, fontWeight: '600' },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { Modal } from '../../platform/Modal';
 import { COLORS } from '../../theme/Theme';
 
 type DialogProps = {
@@ -11,28 +12,26 @@ type DialogProps = {
   testID?: string;
 };
 
-/**
- * A centred card over a dimmed screen. On the web it is drawn inside the screen rather than in a
- * portal: the web alerts are drawn by the root and must stay above it.
- */
+// On the web the modal's layer is the named dialog (it holds the keyboard: Escape closes, focus
+// stays inside and comes back after); on phones the card says it, the platform's modal draws none.
+const cardRole = (title: string) =>
+  Platform.OS === 'web' ? {} : ({ role: 'dialog', 'aria-label': title, accessibilityViewIsModal: true } as const);
+
+/** A centred card over a dimmed screen, in a layer of its own above the screen. */
 export function Dialog({ visible, title, onRequestClose, children, testID }: DialogProps) {
   if (!visible) return null;
-  const body = (
-    <View style={styles.backdrop}>
-      <KeyboardAvoidingView style={styles.center} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.card} testID={testID} role="dialog" aria-label={title} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {children}
-        </View>
-      </KeyboardAvoidingView>
-    </View>
-  );
-  if (Platform.OS === 'web') return body;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onRequestClose}>
-      {body}
+    <Modal transparent animationType="fade" visible onRequestClose={onRequestClose} aria-label={title}>
+      <View style={styles.backdrop}>
+        <KeyboardAvoidingView style={styles.center} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.card} testID={testID} {...cardRole(title)}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            {children}
+          </View>
+        </KeyboardAvoidingView>
+      </View>
     </Modal>
   );
 }

@@ -23,35 +23,43 @@ export function GroupCard({
   const count = (group.members ?? []).length;
   const chainText = indicator === '🐛' ? ' • Tressine en cours' : indicator === '🦋' ? ' • Tressine terminée' : '';
   const subtitle = `${memberCountText(count)}${chainText}`;
+  const badge = (
+    <View style={styles.badge}>
+      {group.emoji ? (
+        <View style={[styles.emojiBadge, { backgroundColor: group.color || COLORS.primaryDim }]}>
+          <Text style={styles.emojiBadgeText}>{group.emoji}</Text>
+        </View>
+      ) : (
+        <Avatar name={group.name ?? ''} size={50} />
+      )}
+      {indicator && (
+        <View style={styles.indicator} testID={`group-indicator-${group.id}`}>
+          <Text style={styles.indicatorText}>{indicator}</Text>
+        </View>
+      )}
+      {unseen && <View style={styles.dot} testID={`group-dot-${group.id}`} />}
+    </View>
+  );
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${group.name}, ${subtitle}${unseen ? ', nouvelle activité' : ''}`}
-      onPress={onOpen}
-      testID={`group-card-${group.id}`}
-      style={({ pressed }) => [styles.card, unseen && styles.cardUnseen, pressed && styles.pressed]}
-    >
-      <View style={styles.badge}>
-        {group.emoji ? (
-          <View style={[styles.emojiBadge, { backgroundColor: group.color || COLORS.primaryDim }]}>
-            <Text style={styles.emojiBadgeText}>{group.emoji}</Text>
-          </View>
-        ) : (
-          <Avatar name={group.name ?? ''} size={50} />
-        )}
-        {indicator && (
-          <View style={styles.indicator} testID={`group-indicator-${group.id}`}>
-            <Text style={styles.indicatorText}>{indicator}</Text>
-          </View>
-        )}
-        {unseen && <View style={styles.dot} testID={`group-dot-${group.id}`} />}
-      </View>
-      <View style={styles.cardBody}>
+    // Three pressables side by side, none inside another: the badge (a second place to tap for the
+    // card, left out of the accessibility tree, where the button below already stands for it),
+    // the card's button, and the share control.
+    <View testID={`group-card-${group.id}`} style={[styles.card, unseen && styles.cardUnseen]}>
+      <Pressable onPress={onOpen} accessible={false} tabIndex={-1} style={({ pressed }) => pressed && styles.pressed}>
+        {badge}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${group.name}, ${subtitle}${unseen ? ', nouvelle activité' : ''}`}
+        onPress={onOpen}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        {/* The space keeps the name and the line under it apart for what reads the texts run together. */}
         <Text style={styles.cardTitle} numberOfLines={1}>
-          {group.name}
+          {`${group.name} `}
         </Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
-      </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Partager l'invitation de ${group.name}`}
@@ -61,7 +69,7 @@ export function GroupCard({
       >
         <Text style={styles.shareText}>↗</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -77,6 +85,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 14,
   },
+  open: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   cardUnseen: { borderColor: COLORS.primary },
   badge: { width: 50, height: 50 },
   emojiBadge: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
@@ -106,7 +115,6 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: COLORS.bgCard,
   },
-  cardBody: { flex: 1 },
   cardTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   cardSubtitle: { color: COLORS.textSecondary, fontSize: 14, marginTop: 3 },
   shareButton: {
@@ -117,5 +125,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shareText: { color: COLORS.primary, fontSize: 18, fontWeight: '700' },
+  shareText: { color: COLORS.primaryLight, fontSize: 18, fontWeight: '700' },
 });

@@ -6,13 +6,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react
 
 import { showAlert } from '../../platform/Alert';
 import { shareText } from '../../platform/Share';
-import { shareGroupOnWhatsApp } from '../../services/GroupService';
+import { INVITE_CODE_LENGTH, shareGroupOnWhatsApp } from '../../services/GroupService';
 import { useCreateGroupMutation, useJoinGroupMutation } from '../../state/groups';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 import { showFailure } from '../../widgets/failure';
 import { useSubmit } from '../parts/useSubmit';
 import { Dialog } from './Dialog';
 import { shortInvitation } from './groupStatus';
+
+const GROUP_NAME_MAX_LENGTH = 30;
 
 export function share(text: string): void {
   shareText(text).catch((e) => console.log('Share error:', e));
@@ -48,11 +51,13 @@ export function CreateGroupDialog({ uid, visible, onClose }: DialogProps) {
         accessibilityLabel="Nom du groupe"
         placeholderTextColor={COLORS.textMuted}
         selectionColor={COLORS.primary}
-        maxLength={30}
+        maxLength={GROUP_NAME_MAX_LENGTH}
         autoFocus
+        returnKeyType="done"
         onSubmitEditing={submit}
         style={styles.input}
       />
+      <CharacterCount text={name} max={GROUP_NAME_MAX_LENGTH} />
       <DialogButtons label="Créer" busy={busy} onConfirm={submit} onCancel={onClose} />
     </Dialog>
   );
@@ -87,13 +92,16 @@ export function JoinGroupDialog({ uid, visible, link, onClose }: DialogProps & {
         accessibilityLabel="Code (ex: ABC123)"
         placeholderTextColor={COLORS.textMuted}
         selectionColor={COLORS.primary}
-        maxLength={6}
+        maxLength={INVITE_CODE_LENGTH}
         autoCapitalize="characters"
         autoCorrect={false}
+        autoComplete="off"
         autoFocus
+        returnKeyType="go"
         onSubmitEditing={submit}
         style={[styles.input, styles.codeInput]}
       />
+      <CharacterCount text={code} max={INVITE_CODE_LENGTH} />
       <DialogButtons label="Rejoindre" busy={busy} onConfirm={submit} onCancel={onClose} />
     </Dialog>
   );
@@ -115,7 +123,8 @@ function DialogButtons({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         disabled={busy}
         onPress={onConfirm}
         style={({ pressed }) => [styles.dialogButton, (pressed || busy) && styles.pressed]}

@@ -7,6 +7,7 @@ import * as GroupService from '../../services/GroupService';
 import { watchAlerts } from '../../testing/alerts';
 import { adminDb, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '../../testing/backend';
 import { renderScreen } from '../../testing/screen';
+import { COLORS } from '../../theme/Theme';
 import { seedGroup, seedProfile } from '../../testing/seeds';
 import HomeScreen from './HomeScreen';
 import { setStatusClock } from './groupStatus';
@@ -138,10 +139,11 @@ describe('HomeScreen cards', () => {
   test('opens a group by its id, and the profile from the header', async () => {
     await showHome(user);
     const [card] = screen.getAllByTestId(/^group-card-/);
-    await fireEvent.press(card);
+    await fireEvent.press(within(card).getByRole('button', { name: /^Les Potes, / }));
     const id = card.props.testID.replace('group-card-', '');
     expect(nav.navigate).toHaveBeenCalledWith('Group', { groupId: id });
-    await fireEvent.press(screen.getByLabelText('Mon profil'));
+    // Named with the initials it shows.
+    await fireEvent.press(screen.getByRole('button', { name: 'Mon profil, LI' }));
     expect(nav.navigate).toHaveBeenLastCalledWith('MainProfile');
   });
 
@@ -193,7 +195,7 @@ describe('HomeScreen new-activity dot', () => {
 
     await showHome(user);
     expect(screen.getByTestId(`group-dot-${id}`)).toBeTruthy();
-    expect(screen.getByTestId(`group-card-${id}`)).toHaveStyle({ borderColor: '#2E8B57' });
+    expect(screen.getByTestId(`group-card-${id}`)).toHaveStyle({ borderColor: COLORS.primary });
     expect(screen.queryByTestId(`group-dot-${quiet}`)).toBeNull();
 
     // The visit, stamped past this process's profile cache (as from another phone): only the forced
@@ -201,7 +203,7 @@ describe('HomeScreen new-activity dot', () => {
     await updateDoc(doc(adminDb(), `users/${user.uid}`), { [`groupsLastSeen.${id}`]: new Date().toISOString() });
     await nav.focus();
     await waitFor(() => expect(screen.queryByTestId(`group-dot-${id}`)).toBeNull());
-    expect(screen.getByTestId(`group-card-${id}`)).not.toHaveStyle({ borderColor: '#2E8B57' });
+    expect(screen.getByTestId(`group-card-${id}`)).not.toHaveStyle({ borderColor: COLORS.primary });
 
     await updateDoc(doc(adminDb(), `groups/${id}`), { lastActivityAt: new Date(Date.now() + 1000).toISOString() });
     await nav.focus();
@@ -331,7 +333,7 @@ describe('HomeScreen create and join', () => {
 
   test.each([
     ['an unknown code of five characters', 'zzzz9', false, 'Code invalide'],
-    ['the code of a group the user is in', 'myne22', true, 'Tu es deja dans ce groupe'],
+    ['the code of a group the user is in', 'myne22', true, 'Tu es déjà dans ce groupe'],
   ])('shows the refusal for %s and stays open', async (_label, typed, member, message) => {
     const alerts = watchAlerts();
     if (member) await seedGroup(fakeUid('g'), { inviteCode: 'MYNE22', creatorId: user.uid, members: [user.uid] });

@@ -13,12 +13,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import { INVITE_CODE_LENGTH } from '../../services/GroupService';
 import { PLACEHOLDER_NAME } from '../../services/UserService';
 import { useGroupList } from '../../state/groups';
 import { usePullToRefresh } from '../../state/refresh';
 import type { SessionUser, UserUpdatedHandler } from '../../state/session';
-import { Avatar } from '../../theme/Avatar';
+import { Avatar, getInitials } from '../../theme/Avatar';
 import { COLORS } from '../../theme/Theme';
 import { LoadFailed } from '../parts/LoadFailed';
 import type { RootScreenProps } from '../routes';
@@ -74,12 +75,13 @@ export default function HomeScreen({ navigation, route, user }: HomeScreenProps)
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <Text style={styles.headerTitle} {...screenTitle}>
           🐛 Tressine
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Mon profil"
+          // The initials shown are part of the name, as they are of what is seen.
+          accessibilityLabel={avatar ? 'Mon profil' : `Mon profil, ${getInitials(displayName)}`}
           onPress={() => navigation.navigate('MainProfile')}
           hitSlop={8}
           style={({ pressed }) => pressed && styles.pressed}

@@ -3,6 +3,7 @@
 import { joinAddress } from '../../platform/Addresses';
 import { DOWNLOAD_URL } from '../../platform/Settings';
 import type { Group } from '../../services/GroupService';
+import { countOf } from '../../theme/plural';
 
 const HOUR_MS = 3600000;
 const CHAIN_HOURS = 12;
@@ -76,7 +77,7 @@ export function filterGroups<G extends Pick<Group, 'name' | 'members'>>(
 }
 
 export function memberCountText(count: number): string {
-  return `${count} membre${count > 1 ? 's' : ''}`;
+  return countOf(count, 'membre');
 }
 
 /** The invitation of the share button and of "Partager autrement": the code, the join address, the download page. */

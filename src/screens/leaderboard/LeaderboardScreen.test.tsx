@@ -78,7 +78,7 @@ describe('LeaderboardScreen', () => {
     expect(rowText(1)).toContain('🐛 Tressine');
     expect(rowText(2)).toContain('Ici');
     // 5000 XP in total, none here: ranked last at level 1.
-    expect(rowText(3)).toBe('🥉 | Ai | Ailleurs | 🥚 Œuf | 0 XP | 🔥 0j');
+    expect(rowText(3)).toBe('🥉 | AI | Ailleurs | 🥚 Œuf | 0 XP | 🔥 0j');
   });
 
   test('a member without a profile takes no place, also after another screen showed them as "Joueur"', async () => {

@@ -30,7 +30,7 @@ export function LeaderboardScreen({ groupId, members = NO_MEMBERS, user }: Leade
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
       </View>
     );
   }
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   rank: { color: COLORS.textSecondary, fontWeight: '800', fontSize: 18, minWidth: 30, textAlign: 'center' },
   rowMain: { flex: 1 },
   rowName: { color: COLORS.text, fontWeight: '700', fontSize: 15 },
-  rowNameMe: { color: COLORS.primary },
+  rowNameMe: { color: COLORS.primaryLight },
   rowLevel: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
   rowRight: { alignItems: 'flex-end' },
   rowXP: { color: COLORS.accent, fontWeight: '800', fontSize: 14 },

@@ -1,10 +1,15 @@
 // The sign-in screen's fields, buttons and links.
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 
-export function Field(props: TextInputProps & { placeholder: string }) {
-  return (
+type FieldProps = TextInputProps & { placeholder: string; ref?: Ref<TextInput> };
+
+/** A field named by its placeholder; one with a `maxLength` shows how much of it is used. */
+export function Field(props: FieldProps) {
+  const input = (
     <TextInput
       accessibilityLabel={props.placeholder}
       placeholderTextColor={COLORS.textMuted}
@@ -13,9 +18,16 @@ export function Field(props: TextInputProps & { placeholder: string }) {
       {...props}
     />
   );
+  if (props.maxLength === undefined) return input;
+  return (
+    <View style={styles.counted}>
+      {input}
+      <CharacterCount text={props.value ?? ''} max={props.maxLength} />
+    </View>
+  );
 }
 
-export function EmailField(props: Pick<TextInputProps, 'value' | 'onChangeText' | 'autoFocus'>) {
+export function EmailField(props: Omit<FieldProps, 'placeholder'>) {
   return (
     <Field
       placeholder="Email"
@@ -96,7 +108,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: COLORS.text,
   },
+  counted: { gap: 4 },
   link: { alignItems: 'center', paddingVertical: 8 },
-  linkText: { color: COLORS.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  linkText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   linkMuted: { color: COLORS.textSecondary, fontWeight: '500' },
 });

@@ -1,11 +1,14 @@
 // The four modes of the sign-in screen: welcome (providers and the e-mail choices), sign-up,
 // sign-in, and the wait for the address to be verified.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS } from '../../theme/Theme';
 import { Button, controlStyles, EmailField, Field, Link } from './LoginControls';
 
 export type LoginMode = 'welcome' | 'signup' | 'login' | 'verify';
+
+const FIRST_NAME_MAX_LENGTH = 20;
 
 /** What the e-mail modes share: the fields as typed, kept when switching from one to the other. */
 export interface EmailFields {
@@ -43,7 +46,7 @@ export function WelcomeMode({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="G  Se connecter avec Google"
-        accessibilityState={{ disabled: !googleReady }}
+        aria-disabled={!googleReady}
         disabled={!googleReady}
         onPress={onGoogle}
         style={({ pressed }) => [
@@ -53,7 +56,7 @@ export function WelcomeMode({
           pressed && controlStyles.pressed,
         ]}
       >
-        <Text style={styles.googleText}>{'G  Se connecter avec Google'}</Text>
+        <Text style={[styles.googleText, !googleReady && styles.disabledText]}>{'G  Se connecter avec Google'}</Text>
       </Pressable>
       <View style={styles.separator}>
         <View style={styles.line} />
@@ -79,24 +82,42 @@ export function SignUpMode({
   onSubmit: () => void;
   onMode: (mode: LoginMode) => void;
 }) {
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  // The return key moves to the next field; on the last one it sends the form.
   return (
     <View style={styles.controls}>
       <Field
         placeholder="Ton prénom"
         value={firstName}
         onChangeText={setFirstName}
-        maxLength={20}
+        maxLength={FIRST_NAME_MAX_LENGTH}
         autoCapitalize="words"
         autoFocus
+        autoComplete="given-name"
         textContentType="givenName"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailRef.current?.focus()}
       />
-      <EmailField value={fields.email} onChangeText={fields.setEmail} />
+      <EmailField
+        ref={emailRef}
+        value={fields.email}
+        onChangeText={fields.setEmail}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
       <Field
+        ref={passwordRef}
         placeholder="Mot de passe (min 6 car.)"
         value={fields.password}
         onChangeText={fields.setPassword}
         secureTextEntry
+        autoComplete="new-password"
         textContentType="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
       />
       <Button label="Créer mon compte 🚀" onPress={onSubmit} />
       <Link label="Déjà un compte ? Se connecter" onPress={() => onMode('login')} />
@@ -116,15 +137,26 @@ export function SignInMode({
   onForgot: () => void;
   onMode: (mode: LoginMode) => void;
 }) {
+  const passwordRef = useRef<TextInput>(null);
   return (
     <View style={styles.controls}>
-      <EmailField value={fields.email} onChangeText={fields.setEmail} autoFocus />
+      <EmailField
+        value={fields.email}
+        onChangeText={fields.setEmail}
+        autoFocus
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
       <Field
+        ref={passwordRef}
         placeholder="Mot de passe"
         value={fields.password}
         onChangeText={fields.setPassword}
         secureTextEntry
+        autoComplete="current-password"
         textContentType="password"
+        returnKeyType="go"
         onSubmitEditing={onSubmit}
       />
       <Button label="Se connecter 🚀" onPress={onSubmit} />
@@ -174,7 +206,8 @@ const styles = StyleSheet.create({
   appleText: { color: '#000', fontSize: 17, fontWeight: '600' },
   googleButton: { backgroundColor: COLORS.bgCard, borderWidth: 1, borderColor: COLORS.border },
   googleText: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
-  disabled: { opacity: 0.5 },
+  disabled: { backgroundColor: COLORS.bgElevated },
+  disabledText: { color: COLORS.textMuted },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 6 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: COLORS.border },
   separatorText: { color: COLORS.textMuted, fontSize: 14 },

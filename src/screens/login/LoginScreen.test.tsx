@@ -200,6 +200,44 @@ describe('sign-up', () => {
   });
 });
 
+describe('the e-mail forms', () => {
+  test.each([
+    [
+      'sign-up',
+      '📧 Créer un compte avec email',
+      'Mot de passe (min 6 car.)',
+      'new-password',
+      'Entre ton prénom (min 2 caractères)',
+    ],
+    ['sign-in', 'Déjà un compte ? Se connecter', 'Mot de passe', 'current-password', 'Entre un email valide'],
+  ])(
+    '%s: the fields carry what autofill needs, and the return key of the password sends the form',
+    async (_mode, open, passwordLabel, passwordKind, firstRefusal) => {
+      await showLogin();
+      await press(open);
+      const email = screen.getByLabelText('Email');
+      expect(email.props).toMatchObject({
+        autoComplete: 'email',
+        keyboardType: 'email-address',
+        returnKeyType: 'next',
+      });
+      const password = screen.getByLabelText(passwordLabel);
+      expect(password.props).toMatchObject({ autoComplete: passwordKind, secureTextEntry: true, returnKeyType: 'go' });
+      await fireEvent(password, 'submitEditing');
+      expect(alerts.texts()).toEqual([['Oops', firstRefusal]]);
+    },
+  );
+
+  test('the first name shows how much of its 20 characters is used', async () => {
+    await showLogin();
+    await press('📧 Créer un compte avec email');
+    expect(screen.getByLabelText('Ton prénom').props).toMatchObject({ maxLength: 20, autoComplete: 'given-name' });
+    expect(screen.getByText('0/20')).toBeTruthy();
+    await type('Ton prénom', 'Marie-Antoinette Lou');
+    expect(screen.getByText('20/20')).toBeTruthy();
+  });
+});
+
 describe('sign-in', () => {
   test.each([
     ['an e-mail without "@" before the password', 'lina.tressine.test', '', 'Entre un email valide'],

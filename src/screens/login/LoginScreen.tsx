@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import { showAlert } from '../../platform/Alert';
 import {
   beforeAt,
@@ -198,7 +199,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
             <Text style={styles.logo} accessibilityElementsHidden importantForAccessibility="no">
               🐛
             </Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...screenTitle}>
               Tressine
             </Text>
             <Text style={styles.subtitle}>Partage des photos avec tes amis</Text>

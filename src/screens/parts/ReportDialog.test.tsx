@@ -80,7 +80,10 @@ function subjectOf(props: Partial<ReportSubject> = {}) {
   return { onClose, props: all };
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+// The two actions are named by their title and the line under it, as shown.
+const REPORT = /Signaler.*Signaler ce contenu comme inapproprié/;
+const block = (name: string) => new RegExp(`Bloquer ${name}.*Ne plus voir ses publications`);
 
 async function showDialog(props: ReportSubject, onClose: () => void) {
   await renderScreen(<Host subject={props} onClosed={onClose} />);
@@ -102,7 +105,7 @@ describe('ReportDialog', () => {
     expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
     expect(screen.queryByText(/^Bloquer/)).toBeNull();
 
-    await fireEvent.press(button('Signaler'));
+    await fireEvent.press(button(REPORT));
     expect(screen.getByText('🚩 Raison')).toBeTruthy();
     expect(button('Envoyer le signalement')).toBeDisabled();
     await fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
@@ -117,7 +120,7 @@ describe('ReportDialog', () => {
     const alerts = recordAlerts();
     const { props, onClose } = subjectOf({ contentType: 'photo', contentId: 'chain-9_2', targetUserName: null });
     await showDialog(props, onClose);
-    await fireEvent.press(button('Bloquer cet utilisateur'));
+    await fireEvent.press(button(block('cet utilisateur')));
     expect(screen.getByText('Ne plus voir ses publications')).toBeTruthy();
     expect(alerts).toHaveLength(1);
     expect(alerts[0].title).toBe('Bloquer cet utilisateur ?');
@@ -134,7 +137,7 @@ describe('ReportDialog', () => {
 
     press(alerts[0], 'Bloquer');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(alerts.slice(1).map((a) => [a.title, a.message])).toEqual([['✅', 'Utilisateur a été bloqué.']]);
+    expect(alerts.slice(1).map((a) => [a.title, a.message])).toEqual([['✅', 'Tu as bloqué cet utilisateur.']]);
     expect(await adminGet(`users/${me.uid}/blocked/${props.targetUserId}`)).toBeDefined();
   });
 
@@ -144,7 +147,7 @@ describe('ReportDialog', () => {
     jest.spyOn(Moderation, 'blockUser').mockRejectedValueOnce(new Error('offline'));
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
-    await fireEvent.press(button('Bloquer Bob Martin'));
+    await fireEvent.press(button(block('Bob Martin')));
     expect(alerts[0].title).toBe('Bloquer Bob Martin ?');
     press(alerts[0], 'Bloquer');
     await waitFor(() => expect(alerts).toHaveLength(2));
@@ -157,19 +160,21 @@ describe('ReportDialog', () => {
     recordAlerts();
     const { props, onClose } = subjectOf({ reporterName: '', groupId: null });
     await showDialog(props, onClose);
-    await fireEvent.press(button('Signaler'));
+    await fireEvent.press(button(REPORT));
     await fireEvent.press(screen.getByRole('radio', { name: 'Harcèlement' }));
     await fireEvent.press(screen.getByRole('radio', { name: 'Violence' }));
     await fireEvent.changeText(screen.getByLabelText('Détails supplémentaires (optionnel)'), '  insultes répétées  ');
 
     await fireEvent.press(button('← Retour'));
     expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
-    await fireEvent.press(button('Signaler'));
-    expect(screen.getByRole('radio', { name: 'Violence' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'Harcèlement' })).not.toBeSelected();
+    await fireEvent.press(button(REPORT));
+    expect(screen.getByRole('radio', { name: 'Violence' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Harcèlement' })).not.toBeChecked();
     expect(screen.getByLabelText('Détails supplémentaires (optionnel)')).toHaveDisplayValue('  insultes répétées  ');
+    expect(screen.getByText('21/300')).toBeTruthy();
 
-    await fireEvent.press(button('Envoyer le signalement'));
+    // The return key of the details sends, as the button does, once a reason is chosen.
+    await fireEvent(screen.getByLabelText('Détails supplémentaires (optionnel)'), 'submitEditing');
     expect(await screen.findByText('Merci pour ton signalement')).toBeTruthy();
     expect(screen.getByText('✅ Envoyé')).toBeTruthy();
     const [stored] = await reportsBy(me.uid);
@@ -192,8 +197,8 @@ describe('ReportDialog', () => {
     // The next opening starts afresh.
     await fireEvent.press(button('Ouvrir'));
     expect(screen.getByText('Que veux-tu faire ?')).toBeTruthy();
-    await fireEvent.press(button('Signaler'));
-    expect(screen.getByRole('radio', { name: 'Violence' })).not.toBeSelected();
+    await fireEvent.press(button(REPORT));
+    expect(screen.getByRole('radio', { name: 'Violence' })).not.toBeChecked();
     expect(screen.getByLabelText('Détails supplémentaires (optionnel)')).toHaveDisplayValue('');
   });
 
@@ -211,7 +216,7 @@ describe('ReportDialog', () => {
     const before = (await reportsBy(me.uid)).length;
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
-    await fireEvent.press(button('Signaler'));
+    await fireEvent.press(button(REPORT));
     await fireEvent.press(screen.getByRole('radio', { name: 'Autre' }));
     await fireEvent.changeText(screen.getByLabelText('Détails supplémentaires (optionnel)'), 'encore');
     await fireEvent.press(button('Envoyer le signalement'));
@@ -220,7 +225,7 @@ describe('ReportDialog', () => {
       'Erreur',
       'Impossible de signaler.\n\nAttends encore 18s avant de recommencer.',
     ]);
-    expect(screen.getByRole('radio', { name: 'Autre' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Autre' })).toBeChecked();
     expect(screen.getByLabelText('Détails supplémentaires (optionnel)')).toHaveDisplayValue('encore');
     expect(button('Envoyer le signalement')).toBeEnabled();
     expect(await reportsBy(me.uid)).toHaveLength(before);
@@ -245,7 +250,7 @@ describe('ReportDialog', () => {
     });
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
-    await fireEvent.press(button('Signaler'));
+    await fireEvent.press(button(REPORT));
     await fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
     await fireEvent.press(button('Envoyer le signalement'));
     await fireEvent.press(button('Fermer le signalement'));

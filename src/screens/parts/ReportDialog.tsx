@@ -4,7 +4,6 @@ import { useCallback, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -16,9 +15,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../platform/Alert';
+import { Modal } from '../../platform/Modal';
 import { logFailure } from '../../platform/Log';
 import { useBlockMutation } from '../../state/blocked';
 import { useReportMutation, type ReportSubject } from '../../state/reports';
+import { layoutStyles } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
 import { showFailure } from '../../widgets/failure';
 import { ChooseStep, DoneStep, ReasonStep } from './ReportSteps';
@@ -101,7 +102,8 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
           onPress: () => {
             block.mutateAsync(targetUserId).then(
               () => {
-                showAlert('✅', `${targetUserName || 'Utilisateur'} a été bloqué.`);
+                // Worded so that it agrees whoever was blocked.
+                showAlert('✅', `Tu as bloqué ${blockName}.`);
                 close();
               },
               (e) => {
@@ -126,8 +128,14 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={close} presentationStyle="fullScreen">
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={close}
+      presentationStyle="fullScreen"
+      aria-label={TITLES[step]}
+    >
+      <SafeAreaView style={[styles.screen, layoutStyles.column]} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.header}>
           <View style={styles.headerSide} />
           <Text style={styles.title} accessibilityRole="header">

@@ -3,6 +3,7 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { REPORT_REASONS } from '../../services/ModerationService';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
 
 export const DETAILS_MAX_LENGTH = 300;
 
@@ -20,27 +21,32 @@ export function ChooseStep({
   return (
     <View>
       <Text style={styles.heading}>Que veux-tu faire ?</Text>
+      {/* Each action is named by its title and its line, as shown; the signs beside them are not read. */}
       <Pressable
         onPress={onReport}
         accessibilityRole="button"
-        accessibilityLabel="Signaler"
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
-        <Text style={styles.actionIcon}>🚩</Text>
+        <Text style={styles.actionIcon} aria-hidden>
+          🚩
+        </Text>
         <View style={styles.flex}>
           <Text style={styles.actionTitle}>Signaler</Text>
           <Text style={styles.actionLine}>Signaler ce contenu comme inapproprié</Text>
         </View>
-        <Text style={styles.chevron}>›</Text>
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
       </Pressable>
       {canBlock && (
         <Pressable
           onPress={onBlock}
           accessibilityRole="button"
-          accessibilityLabel={`Bloquer ${blockName}`}
           style={({ pressed }) => [styles.action, styles.blockAction, pressed && styles.pressed]}
         >
-          <Text style={styles.actionIcon}>🚫</Text>
+          <Text style={styles.actionIcon} aria-hidden>
+            🚫
+          </Text>
           <View style={styles.flex}>
             <Text style={[styles.actionTitle, styles.dangerText]}>{`Bloquer ${blockName}`}</Text>
             <Text style={styles.actionLine}>Ne plus voir ses publications</Text>
@@ -70,23 +76,27 @@ export function ReasonStep({
 }) {
   return (
     <View>
-      <Text style={styles.heading}>Pourquoi signales-tu ?</Text>
-      {REPORT_REASONS.map((r) => {
-        const chosen = reason === r.id;
-        return (
-          <Pressable
-            key={r.id}
-            onPress={() => onChoose(r.id)}
-            accessibilityRole="radio"
-            accessibilityLabel={r.label}
-            accessibilityState={{ selected: chosen, checked: chosen }}
-            style={[styles.reason, chosen && styles.reasonChosen]}
-          >
-            <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{r.label}</Text>
-            {chosen && <Text style={styles.check}>✓</Text>}
-          </Pressable>
-        );
-      })}
+      <Text style={styles.heading} nativeID="report-reason-heading">
+        Pourquoi signales-tu ?
+      </Text>
+      <View role="radiogroup" aria-labelledby="report-reason-heading">
+        {REPORT_REASONS.map((r) => {
+          const chosen = reason === r.id;
+          return (
+            <Pressable
+              key={r.id}
+              onPress={() => onChoose(r.id)}
+              accessibilityRole="radio"
+              accessibilityLabel={r.label}
+              aria-checked={chosen}
+              style={[styles.reason, chosen && styles.reasonChosen]}
+            >
+              <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{r.label}</Text>
+              {chosen && <Text style={styles.check}>✓</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
       <TextInput
         value={details}
         onChangeText={onDetails}
@@ -94,24 +104,33 @@ export function ReasonStep({
         placeholderTextColor={COLORS.textMuted}
         multiline
         maxLength={DETAILS_MAX_LENGTH}
-        returnKeyType="done"
+        // Enter sends the report once a reason is chosen; before that it only puts the keyboard away.
+        // The web reads the older blurOnSubmit, the phones submitBehavior.
+        returnKeyType="send"
         submitBehavior="blurAndSubmit"
-        onSubmitEditing={Keyboard.dismiss}
+        blurOnSubmit
+        onSubmitEditing={reason ? onSend : Keyboard.dismiss}
         accessibilityLabel="Détails supplémentaires (optionnel)"
         style={styles.details}
       />
+      <CharacterCount text={details} max={DETAILS_MAX_LENGTH} style={styles.count} />
       {submitting ? (
-        <ActivityIndicator size="large" color={COLORS.primary} style={styles.spinner} />
+        <ActivityIndicator
+          size="large"
+          color={COLORS.primary}
+          style={styles.spinner}
+          accessibilityLabel="Envoi du signalement"
+        />
       ) : (
         <Pressable
           onPress={onSend}
           disabled={!reason}
           accessibilityRole="button"
           accessibilityLabel="Envoyer le signalement"
-          accessibilityState={{ disabled: !reason }}
+          aria-disabled={!reason}
           style={[styles.submit, !reason && styles.submitDisabled]}
         >
-          <Text style={styles.submitText}>Envoyer le signalement</Text>
+          <Text style={[styles.submitText, !reason && styles.submitTextDisabled]}>Envoyer le signalement</Text>
         </Pressable>
       )}
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="← Retour" style={styles.backLink}>
@@ -185,6 +204,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     textAlignVertical: 'top',
   },
+  count: { marginTop: 4 },
   spinner: { marginTop: 22 },
   submit: {
     backgroundColor: COLORS.primary,
@@ -194,7 +214,8 @@ const styles = StyleSheet.create({
     marginTop: 20,
     alignSelf: 'stretch',
   },
-  submitDisabled: { opacity: 0.4 },
+  submitDisabled: { backgroundColor: COLORS.bgElevated },
+  submitTextDisabled: { color: COLORS.textMuted },
   submitText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
   backLink: { alignSelf: 'center', paddingVertical: 14, marginTop: 6 },
   backText: { color: COLORS.textSecondary, fontSize: 15 },

@@ -115,7 +115,7 @@ describe('MainProfileScreen', () => {
     const account = await signedInWith({});
     const { onUserUpdated } = await showProfile(account);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Modifier mon pseudo' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Modifier mon pseudo/ }));
     const field = screen.getByPlaceholderText('Ton nouveau pseudo');
     expect(field.props.value).toBe('Camille');
     expect(field.props.maxLength).toBe(20);
@@ -139,7 +139,7 @@ describe('MainProfileScreen', () => {
     const { onUserUpdated } = await showProfile(account);
     expect(screen.getByText('🦊 ›')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Changer mon avatar' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Changer mon avatar/ }));
     await fireEvent.press(screen.getByRole('button', { name: 'Utiliser mes initiales' }));
 
     await screen.findByText('Initiales ›');
@@ -153,7 +153,7 @@ describe('MainProfileScreen', () => {
     const { onUserUpdated } = await showProfile(account);
     expect(screen.getByText('Désactivées ›')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     const reminder = screen.getByTestId('switch-notifyReminder');
     expect(reminder.props.value).toBe(true);
     expect(screen.getByTestId('switch-notificationsEnabled').props.value).toBe(false);
@@ -167,14 +167,29 @@ describe('MainProfileScreen', () => {
   test.each([
     [[], 0],
     [['fidele', 'incassable'], 2],
-  ])('badges %j: the others dimmed, the tile "Badges" shows %i', async (badges, count) => {
+  ])('badges %j: the others locked, the tile "Badges" shows %i', async (badges, count) => {
     const account = await signedInWith({ badges });
     await showProfile(account);
     for (const badge of BADGES) {
       const tile = screen.getByTestId(`badge-${badge.id}`);
-      expect(tile).toHaveStyle({ opacity: badges.includes(badge.id) ? undefined : 0.3 });
+      const earned = badges.includes(badge.id);
+      expect(tile).toHaveAccessibleName(earned ? badge.name : `${badge.name} (pas encore obtenu)`);
+      if (earned) expect(tile).not.toHaveStyle({ borderStyle: 'dashed' });
+      else expect(tile).toHaveStyle({ borderStyle: 'dashed' });
     }
     expect(screen.getByTestId('stat-Badges')).toHaveTextContent(`${count}Badges`);
+  });
+
+  test('a badge tapped says how it is earned, locked or not', async () => {
+    const account = await signedInWith({ badges: ['fidele'] });
+    await showProfile(account);
+    await fireEvent.press(screen.getByTestId('badge-veteran'));
+    expect(lastAlert()).toMatchObject({
+      title: '🔒 Vétéran',
+      message: 'Pas encore obtenu. Pour le débloquer : répondre à 50 Tressines.',
+    });
+    await fireEvent.press(screen.getByTestId('badge-fidele'));
+    expect(lastAlert()).toMatchObject({ title: '🤝 Fidèle', message: 'Badge obtenu : répondre à 10 Tressines.' });
   });
 
   test.each([

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { screenTitle } from '../../platform/Accessibility';
 import { showAlert } from '../../platform/Alert';
 import { logFailure } from '../../platform/Log';
 import type { UserProfileFields } from '../../services/UserService';
@@ -209,7 +210,13 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
         {profileQuery.isError ? (
           <LoadFailed what="ton profil" onRetry={() => void profileQuery.refetch()} />
         ) : (
-          <ActivityIndicator size="large" color={COLORS.primary} style={styles.loading} testID="profile-loading" />
+          <ActivityIndicator
+            size="large"
+            color={COLORS.primary}
+            style={styles.loading}
+            accessibilityLabel="Chargement"
+            testID="profile-loading"
+          />
         )}
         {deletionSheets}
       </SafeAreaView>
@@ -284,7 +291,7 @@ export function MainProfileScreen({ navigation, user, onLogout, onUserUpdated }:
           text: 'Supprimer définitivement',
           style: 'destructive',
           onPress: () =>
-            showAlert('Confirmer la suppression', 'Es-tu vraiment sûr ? Tu ne pourras pas récupérer ton compte.', [
+            showAlert('Confirmer la suppression', 'Es-tu vraiment sûr·e ? Tu ne pourras pas récupérer ton compte.', [
               { text: 'Non, garder mon compte', style: 'cancel' },
               { text: 'Oui, supprimer', style: 'destructive', onPress: () => void startDeletion() },
             ]),
@@ -396,7 +403,7 @@ function ProfileHeader({ onBack }: { onBack: () => void }) {
       >
         <Text style={styles.backText}>‹</Text>
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...screenTitle}>
         Mon Profil
       </Text>
       <View style={styles.back} />
@@ -439,6 +446,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   logoutText: { color: COLORS.danger, fontSize: 15, fontWeight: '700' },
-  deleteButton: { marginTop: 12, paddingVertical: 12, alignItems: 'center', opacity: 0.7 },
+  // Fainter than sign-out by its size and the missing outline, in a colour that stays readable.
+  deleteButton: { marginTop: 12, paddingVertical: 12, alignItems: 'center' },
   deleteText: { color: COLORS.danger, fontSize: 14 },
 });

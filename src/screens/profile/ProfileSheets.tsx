@@ -1,15 +1,17 @@
 // The profile's sheets: the name, the avatar, the notification settings, the proof of identity asked
 // before the account is deleted, and the progress of a long task.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SignInMethod } from '../../backend/AuthService';
-import { useGoogleRequest } from '../login/providerSignIn';
-
+import { Modal } from '../../platform/Modal';
 import type { NotificationPreference } from '../../services/NotificationService';
 import type { UserProfile } from '../../services/UserService';
+import { COLUMN_MAX_WIDTH } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
+import { CharacterCount } from '../../widgets/CharacterCount';
+import { useGoogleRequest } from '../login/providerSignIn';
 
 export const AVATAR_CHOICES = [
   '😎',
@@ -51,8 +53,7 @@ export function NameSheet({
   onSave,
 }: SheetProps & { name: string; onChangeName: (name: string) => void; onSave: () => void }) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle}>Modifier mon pseudo</Text>
+    <Sheet visible={visible} title="Modifier mon pseudo" onRequestClose={onClose}>
       <TextInput
         style={styles.input}
         value={name}
@@ -61,8 +62,12 @@ export function NameSheet({
         placeholderTextColor={COLORS.textMuted}
         maxLength={NAME_MAX_LENGTH}
         autoFocus
+        autoComplete="nickname"
+        returnKeyType="done"
+        onSubmitEditing={onSave}
         accessibilityLabel="Ton nouveau pseudo"
       />
+      <CharacterCount text={name} max={NAME_MAX_LENGTH} style={styles.count} />
       <Pressable
         style={styles.primaryButton}
         onPress={onSave}
@@ -86,9 +91,8 @@ export function AvatarSheet({
   onChoose,
 }: SheetProps & { avatar: string | null | undefined; onChoose: (avatar: string | null) => void }) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle}>Choisis ton avatar</Text>
-      <View style={styles.avatarGrid}>
+    <Sheet visible={visible} title="Choisis ton avatar" onRequestClose={onClose}>
+      <View style={styles.avatarGrid} role="radiogroup" aria-label="Avatar">
         {AVATAR_CHOICES.map((emoji) => {
           const current = avatar === emoji;
           return (
@@ -96,9 +100,9 @@ export function AvatarSheet({
               key={emoji}
               style={[styles.avatarChoice, current && styles.avatarChoiceCurrent]}
               onPress={() => onChoose(emoji)}
-              accessibilityRole="button"
-              accessibilityLabel={emoji}
-              accessibilityState={{ selected: current }}
+              role="radio"
+              aria-label={emoji}
+              aria-checked={current}
             >
               <Text style={styles.avatarChoiceText}>{emoji}</Text>
             </Pressable>
@@ -127,8 +131,7 @@ export function NotificationsSheet({
   onToggle,
 }: SheetProps & { profile: UserProfile; onToggle: (field: NotificationField, value: boolean) => void }) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle}>Notifications</Text>
+    <Sheet visible={visible} title="Notifications" onRequestClose={onClose}>
       {NOTIFICATION_SETTINGS.map(({ field, label, description }) => (
         <View key={field} style={styles.switchRow}>
           <View style={styles.switchTexts}>
@@ -167,10 +170,7 @@ type ReauthSheetProps = SheetProps & {
 /** "Confirme ton identité": the password for an e-mail account, else its provider's sign-in again. */
 export function ReauthSheet({ visible, method, message, error, busy, onClose, ...prove }: ReauthSheetProps) {
   return (
-    <Sheet visible={visible} onRequestClose={onClose}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
-        Confirme ton identité
-      </Text>
+    <Sheet visible={visible} title="Confirme ton identité" onRequestClose={onClose}>
       <Text style={styles.sheetText}>{message}</Text>
       {method === 'password' ? (
         <PasswordProof busy={busy} onPassword={prove.onPassword} />
@@ -252,7 +252,8 @@ function PrimaryButton({
       disabled={off}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
+      aria-disabled={off}
+      aria-busy={busy}
     >
       {busy ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.primaryButtonText}>{label}</Text>}
     </Pressable>
@@ -273,11 +274,9 @@ export function ProgressSheet({
 }) {
   const percent = total > 0 ? Math.round((Math.min(done, total) / total) * 100) : 0;
   return (
-    <Sheet visible={visible} onRequestClose={() => {}}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      <ActivityIndicator color={COLORS.primary} size="large" />
+    <Sheet visible={visible} title={title} onRequestClose={() => {}}>
+      {/* The bar below says how far it has gone; the spinner only shows that it moves. */}
+      <ActivityIndicator color={COLORS.primary} size="large" aria-hidden />
       <View
         style={styles.progressTrack}
         accessibilityRole="progressbar"
@@ -292,20 +291,25 @@ export function ProgressSheet({
   );
 }
 
-/** A dialog that slides up over a darkened screen. */
+/** A dialog that slides up over a darkened screen, named by its title. */
 function Sheet({
   visible,
+  title,
   onRequestClose,
   children,
 }: {
   visible: boolean;
+  title: string;
   onRequestClose: () => void;
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} aria-label={title}>
       <View style={styles.backdrop}>
         <SafeAreaView edges={['bottom']} style={styles.sheet}>
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            {title}
+          </Text>
           {children}
         </SafeAreaView>
       </View>
@@ -316,6 +320,9 @@ function Sheet({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'flex-end' },
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: COLORS.bgElevated,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -344,6 +351,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
+  count: { marginTop: 4 },
   primaryButton: {
     marginTop: 16,
     backgroundColor: COLORS.primary,

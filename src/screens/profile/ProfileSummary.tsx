@@ -3,11 +3,20 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BADGES, getLevelForXP } from '../../services/Progression';
+import { showAlert } from '../../platform/Alert';
+import { BADGES, getLevelForXP, type Badge } from '../../services/Progression';
 import { currentStreak, type UserProfile } from '../../services/UserService';
+import { getInitials } from '../../theme/Avatar';
 import { COLORS } from '../../theme/Theme';
 import { MemberPicture } from '../../widgets/MemberPicture';
 import { XPBar } from '../../widgets/XPBar';
+
+/** What a badge rewards: how it was earned, or how to earn it while it is locked. */
+function showBadge(badge: Badge, earned: boolean): void {
+  const how = badge.description.charAt(0).toLowerCase() + badge.description.slice(1);
+  if (earned) showAlert(`${badge.emoji} ${badge.name}`, `Badge obtenu : ${how}.`);
+  else showAlert(`🔒 ${badge.name}`, `Pas encore obtenu. Pour le débloquer : ${how}.`);
+}
 
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <Text style={styles.sectionTitle}>{children}</Text>;
@@ -40,7 +49,7 @@ export function ProfileSummary({
         <Pressable
           onPress={onAvatar}
           accessibilityRole="button"
-          accessibilityLabel="Mon avatar"
+          accessibilityLabel={profile.avatar ? 'Mon avatar' : `Mon avatar, ${getInitials(displayName)}`}
           testID="profile-avatar"
         >
           {profile.avatar ? (
@@ -76,17 +85,19 @@ export function ProfileSummary({
         {BADGES.map((badge) => {
           const has = earned.includes(badge.id);
           return (
-            <View
+            <Pressable
               key={badge.id}
               style={[styles.badgeTile, !has && styles.badgeLocked]}
               testID={`badge-${badge.id}`}
+              onPress={() => showBadge(badge, has)}
+              accessibilityRole="button"
               accessibilityLabel={has ? badge.name : `${badge.name} (pas encore obtenu)`}
             >
-              <Text style={styles.badgeEmoji}>{badge.emoji}</Text>
-              <Text style={styles.badgeName} numberOfLines={2}>
+              <Text style={[styles.badgeEmoji, !has && styles.badgeEmojiLocked]}>{badge.emoji}</Text>
+              <Text style={[styles.badgeName, !has && styles.badgeNameLocked]} numberOfLines={2}>
                 {badge.name}
               </Text>
-            </View>
+            </Pressable>
           );
         })}
       </View>
@@ -120,19 +131,10 @@ export function SettingRow({
     </>
   );
   if (!onPress) {
-    return (
-      <View style={[styles.settingRow, last && styles.settingRowLast]} accessibilityLabel={`${label} ${value}`}>
-        {content}
-      </View>
-    );
+    return <View style={[styles.settingRow, last && styles.settingRowLast]}>{content}</View>;
   }
   return (
-    <Pressable
-      style={[styles.settingRow, last && styles.settingRowLast]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
+    <Pressable style={[styles.settingRow, last && styles.settingRowLast]} onPress={onPress} accessibilityRole="button">
       {content}
     </Pressable>
   );
@@ -207,7 +209,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 6,
   },
-  badgeLocked: { opacity: 0.3 },
+  // Locked: the tile recedes (no card, a dashed outline, the emoji faded) while its name stays readable.
+  badgeLocked: { backgroundColor: COLORS.bg, borderStyle: 'dashed' },
+  badgeEmojiLocked: { opacity: 0.35 },
+  badgeNameLocked: { color: COLORS.textMuted },
   badgeEmoji: { fontSize: 26 },
   badgeName: { color: COLORS.text, fontSize: 11, textAlign: 'center', marginTop: 4 },
   settings: {
