@@ -217,6 +217,8 @@ export async function measureSession(
     const slowFirst = await openChainTab(page, traffic, tabGroupId);
     await traffic.link(false);
 
+    // From the list: a reload reopens the address it is at, and the measure opens the tab from the list.
+    await backToList(page);
     await page.reload();
     const reload = await openChainTab(page, traffic, tabGroupId);
     await backToList(page);

@@ -10,3 +10,9 @@ export const requestPermissionsAsync = unavailable;
 export const getExpoPushTokenAsync = unavailable;
 export const setNotificationChannelAsync = unavailable;
 export const AndroidImportance = { MAX: 5 };
+
+// Nothing arrives or is tapped in a Node process.
+const silent = { remove: (): void => undefined };
+export const addNotificationReceivedListener = (_listener: unknown) => silent;
+export const addNotificationResponseReceivedListener = (_listener: unknown) => silent;
+export const getLastNotificationResponseAsync = async (): Promise<null> => null;
