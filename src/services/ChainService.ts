@@ -30,7 +30,7 @@ import {
   type ResponseEntry,
 } from './PhotoFeedback';
 import { Refusal } from '../platform/Refusal';
-import { forgetUpload, recordUpload, removeBlob, uploaderId } from './Uploads';
+import { forgetUpload, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
 
 export type { CommentEntry, CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 
@@ -81,11 +81,6 @@ function contentTypeOf(path: string): string {
 
 /** A photo is never overwritten: whatever copy of it a phone or a browser keeps stays right for good. */
 export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
-
-/** Where the thumbnail of the medium at `path` goes: beside it, "…_thumb.jpg". */
-export function thumbPathOf(path: string): string {
-  return path.replace(/\.(jpg|mp4)$/, '_thumb.jpg');
-}
 
 /**
  * Reads the local file as bytes (the picker's file address on a phone, a blob: address on the

@@ -42,9 +42,16 @@ export async function listUploads(uid: string): Promise<string[]> {
   return snap.docs.map((d) => (d.data() as UploadRecord).path).filter((p) => typeof p === 'string' && p !== '');
 }
 
-/** A thumbnail's path ("…_thumb.jpg", beside its photo): a smaller copy, not a photo of its own. */
+const THUMB_SUFFIX = '_thumb.jpg';
+
+/** Where the thumbnail of the medium at `path` goes: beside it, "…_thumb.jpg". */
+export function thumbPathOf(path: string): string {
+  return path.replace(/\.(jpg|mp4)$/, THUMB_SUFFIX);
+}
+
+/** A thumbnail's path: a smaller copy of the photo beside it, not a photo of its own. */
 export function isThumbPath(path: string): boolean {
-  return path.endsWith('_thumb.jpg');
+  return path.endsWith(THUMB_SUFFIX);
 }
 
 /** The blob path a download address of this store names, or null for anything else. */
