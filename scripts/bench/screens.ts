@@ -147,13 +147,17 @@ export async function pollChainTab(phone: Phone, groupId: string): Promise<void>
 
 /** ChainScreen's start and answer, from the chosen photo (and its thumbnail) on. */
 export function startChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<void> {
-  return tab.run((v) => v.start.mutateAsync({ ...sent, mediaType: 'photo' }));
+  return tab.run(async (v) => {
+    await v.start.mutateAsync({ ...sent, mediaType: 'photo' });
+  });
 }
 
 export function answerChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<boolean> {
   const chain: Chain | null = tab.value.tab.active;
   if (!chain) throw new Error('bench: no chain held');
-  return tab.run((v) => v.answer.mutateAsync({ chainId: chain.id, ...sent, mediaType: 'photo' }));
+  return tab.run(
+    async (v) => (await v.answer.mutateAsync({ chainId: chain.id, ...sent, mediaType: 'photo' })).completed,
+  );
 }
 
 export function openChallengesTab(phone: Phone, groupId: string, uid: string, members: string[]) {

@@ -329,6 +329,19 @@ describe('the flows of the services go through', () => {
         const benAnswer = await ben.modules.chains.respondToChain(w.chain, ben.uid, PHOTO, 'photo', THUMB);
         const zoeAnswer = await zoe.modules.chains.respondToChain(w.chain, zoe.uid, PHOTO, 'photo', THUMB);
         expect([benAnswer.completed, zoeAnswer.completed]).toEqual([false, true]);
+        // Each contribution's award went in the commit that stored it.
+        expect(await adminGet(`users/${ana.uid}`)).toMatchObject({
+          xp: 5,
+          groupXP: { [w.group]: 5 },
+          chainsStarted: 1,
+        });
+        expect(await adminGet(`users/${ben.uid}`)).toMatchObject({
+          xp: 10,
+          groupXP: { [w.group]: 10 },
+          lastAwardGroupId: w.group,
+          chainsResponded: 1,
+          streak: 1,
+        });
         w.benAnswerPath = blobPath(benAnswer.photo);
         w.zoeAnswerPath = blobPath(zoeAnswer.photo);
         const [benEntry, zoeEntry] = (await adminGet(`chains/${w.chain}`))!.responses;
@@ -374,11 +387,12 @@ describe('the flows of the services go through', () => {
         await u.updateStreak(ben.uid);
         await u.markGroupSeen(ben.uid, w.group, 'chain');
         await u.updateUserProfile(ben.uid, { name: 'Benoît-Alexandre Dupont', notifyChain: false });
+        // On top of his answer's award above.
         expect(await adminGet(`users/${ben.uid}`)).toMatchObject({
           name: 'Benoît-Alexandre Dup',
-          xp: 40,
-          groupXP: { [w.group]: 40 },
-          chainsResponded: 1,
+          xp: 50,
+          groupXP: { [w.group]: 50 },
+          chainsResponded: 2,
           streak: 1,
           notifyChain: false,
         });
@@ -543,20 +557,39 @@ const startAs =
     });
 
 /** Ben's answer to the running chain, as respondToChain writes it, with `change` in the entry. */
+const answerFields = (changed: () => Fields = () => ({})) => ({
+  responses: api(ben).f.arrayUnion({
+    userId: ben.uid,
+    photo: w.answerUrl,
+    thumb: w.answerThumbUrl,
+    mediaType: 'photo',
+    time: iso(Date.now()),
+    ...changed(),
+  }),
+  respondedBy: api(ben).f.arrayUnion(ben.uid),
+});
+
 const answerAs =
   (changed: () => Fields = () => ({})) =>
   () =>
-    api(ben).update(`chains/${w.runningChain}`, {
-      responses: api(ben).f.arrayUnion({
-        userId: ben.uid,
-        photo: w.answerUrl,
-        thumb: w.answerThumbUrl,
-        mediaType: 'photo',
-        time: iso(Date.now()),
-        ...changed(),
-      }),
-      respondedBy: api(ben).f.arrayUnion(ben.uid),
+    api(ben).update(`chains/${w.runningChain}`, answerFields(changed));
+
+/**
+ * Ben's answer with his award in the same commit, as respondToChain writes them, with `award` in the
+ * profile's update: one refused write refuses the answer with it.
+ */
+const answerWithAwardAs = (award: (f: Client['firestore']) => Fields) => () =>
+  api(ben).commit((b, at) => {
+    const f = api(ben).f;
+    b.update(at(`chains/${w.runningChain}`), answerFields());
+    b.update(at(`users/${ben.uid}`), {
+      xp: f.increment(10),
+      [`groupXP.${w.runningGroup}`]: f.increment(10),
+      lastAwardGroupId: w.runningGroup,
+      chainsResponded: f.increment(1),
+      ...award(f),
     });
+  });
 
 /** This week's challenge of the running group, as getOrCreateWeeklyChallenge writes it, with `change`. */
 const weeklyAs =
@@ -1456,6 +1489,26 @@ const documentCases = (): Case[] => [
         [`groupXP.${w.runningGroup}`]: api(ben).f.increment(10),
       }),
     () => `users/${ben.uid}`,
+  ],
+  [
+    'an answer whose commit awards one XP more than the largest award',
+    answerWithAwardAs((f) => ({ xp: f.increment(31), [`groupXP.${w.runningGroup}`]: f.increment(31) })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'an answer whose commit raises its counter by two',
+    answerWithAwardAs((f) => ({ chainsResponded: f.increment(2) })),
+    () => `users/${ben.uid}`,
+  ],
+  [
+    "an answer whose commit raises another group's XP",
+    answerWithAwardAs((f) => ({ [`groupXP.${w.group}`]: f.increment(10) })),
+    () => `chains/${w.runningChain}`,
+  ],
+  [
+    'an answer whose commit lengthens the streak without a new day',
+    answerWithAwardAs(() => ({ streak: 99, bestStreak: 99 })),
+    () => `chains/${w.runningChain}`,
   ],
   [
     'a user raises a counter by two',

@@ -11,6 +11,7 @@ import {
   adminGet,
   closeAdmin,
   fakeUid,
+  openClient,
   openClients,
   seedDoc,
   signInAs,
@@ -19,6 +20,7 @@ import {
   type TestUser,
 } from '../testing/backend';
 import { setThrottleClock } from './ActionThrottle';
+import { setClock as setUserClock } from './UserService';
 import {
   addComment,
   canStartChainToday,
@@ -60,11 +62,13 @@ const TWELVE_HOURS = 12 * HOUR;
 type Modules = {
   chains: typeof import('./ChainService');
   throttle: typeof import('./ActionThrottle');
+  users: typeof import('./UserService');
 };
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loadModules = (): Modules => ({
   chains: require('./ChainService'),
   throttle: require('./ActionThrottle'),
+  users: require('./UserService'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -90,15 +94,18 @@ beforeAll(async () => {
   [a, b] = others;
   setClock(readClock);
   setThrottleClock(readClock);
+  setUserClock(clock.peek);
   setBackendClock(clock.peek);
   for (const c of others) {
     c.modules.chains.setClock(readClock);
     c.modules.throttle.setThrottleClock(readClock);
+    c.modules.users.setClock(clock.peek);
   }
 });
 
 afterAll(async () => {
   setClock();
+  setUserClock();
   setBackendClock();
   setThrottleClock();
   restoreTimeZone();
@@ -325,18 +332,24 @@ describe('one chain a day', () => {
     ['a chain of the day still running', local(2026, 6, 2, 8), false, CHAIN_RUNNING],
     ["yesterday evening's chain, still running after midnight", local(2026, 6, 1, 22), false, CHAIN_RUNNING],
     ['a chain of the day already completed', local(2026, 6, 2, 8), true, CHAIN_STARTED_TODAY],
-  ])('a start over %s is refused before any upload', async (_label, startedAt, complete, message) => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(startedAt);
-    const { id } = await startChain(groupId, me.uid, PHOTO);
-    if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
-    const before = await adminGet(`groups/${groupId}`);
+  ])(
+    'a start over %s is refused, and the photo uploaded meanwhile is removed',
+    async (_label, startedAt, complete, message) => {
+      const groupId = await seedGroup([me.uid, a.uid]);
+      setNow(startedAt);
+      const { id } = await startChain(groupId, me.uid, PHOTO);
+      if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
+      const before = await adminGet(`groups/${groupId}`);
 
-    setNow(local(2026, 6, 2, 9));
-    await expect(a.modules.chains.startChain(groupId, a.uid, UNREADABLE)).rejects.toThrow(message);
-    expect(await adminGet(`groups/${groupId}`)).toEqual(before);
-    expect(await chainsOf(groupId)).toEqual([id]);
-  });
+      const at = local(2026, 6, 2, 9);
+      setNow(at);
+      await expect(a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB)).rejects.toThrow(message);
+      expect(await adminGet(`groups/${groupId}`)).toEqual(before);
+      expect(await chainsOf(groupId)).toEqual([id]);
+      const path = `chains/${groupId}/${at}_starter`;
+      expect([await blobExists(`${path}.jpg`), await blobExists(`${path}_thumb.jpg`)]).toEqual([false, false]);
+    },
+  );
 
   test("the next day's start completes yesterday's chain that nobody read after its deadline", async () => {
     const groupId = await seedGroup([me.uid, a.uid]);
@@ -348,9 +361,18 @@ describe('one chain a day', () => {
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({ activeChainId: today.id, lastChainCompletedAt: null });
   });
 
-  test('a group that does not exist starts nothing', async () => {
+  test.each<[string, string]>([
+    ['a photo', PHOTO],
+    ['a file that cannot be read', UNREADABLE],
+  ])('a group that does not exist starts nothing, with %s', async (_label, uri) => {
     setNow(local(2026, 6, 4, 10));
-    await expect(startChain(fakeUid('missing-group'), me.uid, UNREADABLE)).rejects.toThrow('Groupe introuvable');
+    // The store refuses the upload to a group that is not there; the refusal says why.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(startChain(fakeUid('missing-group'), me.uid, uri)).rejects.toThrow('Groupe introuvable');
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
@@ -423,14 +445,24 @@ describe('respondToChain', () => {
   test.each<[string, (id: string) => Promise<unknown>]>([
     ['completed', (id) => updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' })],
     ['past its deadline', async () => setNow(local(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
-  ])('a chain %s takes no answer, and nothing is uploaded', async (_label, end) => {
+  ])('a chain %s takes no answer, and the photo uploaded meanwhile is removed', async (_label, end) => {
     const groupId = await seedGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await end(id);
     const before = await adminGet(`chains/${id}`);
-    await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(CHAIN_FINISHED);
+    await expect(a.modules.chains.respondToChain(id, a.uid, PHOTO, 'photo', THUMB)).rejects.toThrow(CHAIN_FINISHED);
     expect(await adminGet(`chains/${id}`)).toEqual(before);
+    const path = `chains/responses/${id}_${a.uid}_${clockReads[0]}`;
+    expect([await blobExists(`${path}.jpg`), await blobExists(`${path}_thumb.jpg`)]).toEqual([false, false]);
+  });
+
+  test('a file that cannot be read still gets the refusal of a finished chain, which says why', async () => {
+    const groupId = await seedGroup([me.uid, a.uid]);
+    setNow(local(2026, 6, 3, 8));
+    const { id } = await startChain(groupId, me.uid, PHOTO);
+    await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
+    await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(CHAIN_FINISHED);
   });
 
   test("a late answer to yesterday's chain is refused and its upload removed; today's chain stays named and active", async () => {
@@ -472,19 +504,19 @@ describe('respondToChain', () => {
   test.each<[string, 'member' | 'starter']>([
     ['a member who already answered', 'member'],
     ['the starter', 'starter'],
-  ])('%s is refused before anything is uploaded', async (_label, who) => {
+  ])('%s is refused, and the photo uploaded meanwhile is removed', async (_label, who) => {
     const groupId = await seedGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
 
-    const again =
-      who === 'member'
-        ? a.modules.chains.respondToChain(id, a.uid, UNREADABLE)
-        : respondToChain(id, me.uid, UNREADABLE);
-    await expect(again).rejects.toThrow('Tu as déjà répondu à cette Tressine.');
+    const at = local(2026, 6, 3, 9);
+    setNow(at);
+    const [client, uid] = who === 'member' ? [a.modules.chains, a.uid] : [{ respondToChain }, me.uid];
+    await expect(client.respondToChain(id, uid, PHOTO)).rejects.toThrow('Tu as déjà répondu à cette Tressine.');
     expect(await adminGet(`chains/${id}`)).toEqual(before);
+    expect(await blobExists(`chains/responses/${id}_${uid}_${at}.jpg`)).toBe(false);
   });
 
   test('two answers of one member at the same moment store one, and the refused one leaves no upload', async () => {
@@ -518,10 +550,17 @@ describe('respondToChain', () => {
     expect(present).toEqual([blobPath(url)]);
   });
 
-  test('an answer to a chain that does not exist is refused before any upload', async () => {
+  test('an answer to a chain that does not exist is refused and leaves no upload', async () => {
     const chainId = fakeUid('no-chain');
-    setNow(local(2026, 6, 6, 8));
-    await expect(respondToChain(chainId, me.uid, UNREADABLE)).rejects.toThrow("Cette Tressine n'existe plus.");
+    const at = local(2026, 6, 6, 8);
+    setNow(at);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(respondToChain(chainId, me.uid, PHOTO)).rejects.toThrow("Cette Tressine n'existe plus.");
+    } finally {
+      warn.mockRestore();
+    }
+    expect(await blobExists(`chains/responses/${chainId}_${me.uid}_${at}.jpg`)).toBe(false);
   });
 
   test('a file that cannot be read fails without storing anything', async () => {
@@ -540,6 +579,120 @@ describe('respondToChain', () => {
     error.mockRestore();
     expect(await adminGet(`chains/${id}`)).toEqual(before);
     expect(await blobExists(`chains/responses/${id}_${a.uid}_${at}.jpg`)).toBe(false);
+  });
+});
+
+describe('the award, in the commit of the start or the answer', () => {
+  let starter: TestClient<Modules>;
+  let member: TestClient<Modules>;
+  let secondPhone: TestClient<Modules>;
+
+  beforeAll(async () => {
+    [starter, member] = await openClients(2, loadModules, 'award');
+    secondPhone = await openClient(loadModules, 'award-second', member);
+    for (const c of [starter, member, secondPhone]) {
+      c.modules.chains.setClock(readClock);
+      c.modules.throttle.setThrottleClock(readClock);
+      c.modules.users.setClock(clock.peek);
+    }
+  });
+
+  const profileOf = async (c: TestClient<Modules>) => (await adminGet(`users/${c.uid}`))!;
+  const storedChain = async (id: string) => ({ id, ...(await adminGet(`chains/${id}`)) });
+
+  /** A chain of `starter` in a new group of the two and a third member; the profiles as given. */
+  async function chainWithProfiles(at: number, profiles: [TestClient<Modules>, Record<string, unknown>][]) {
+    for (const [c, fields] of profiles) await seedDoc(`users/${c.uid}`, { name: 'Membre', ...fields });
+    const groupId = await seedGroup([starter.uid, member.uid, b.uid]);
+    setNow(at);
+    return { groupId, started: await starter.modules.chains.startChain(groupId, starter.uid, PHOTO) };
+  }
+
+  test('a start and an answer each carry their XP in the group, their counter, the day and the badges they earn', async () => {
+    const day = local(2026, 7, 10, 9);
+    const { groupId, started } = await chainWithProfiles(day, [
+      [
+        starter,
+        { xp: 0, groupXP: {}, badges: [], chainsStarted: 4, streak: 2, bestStreak: 3, lastActiveDate: '2026-07-01' },
+      ],
+      [
+        member,
+        {
+          xp: 100,
+          groupXP: { elsewhere: 100 },
+          badges: ['chef_train'],
+          chainsResponded: 9,
+          streak: 6,
+          bestStreak: 6,
+          lastActiveDate: '2026-07-09',
+        },
+      ],
+    ]);
+    expect(await profileOf(starter)).toMatchObject({
+      xp: 5,
+      groupXP: { [groupId]: 5 },
+      lastAwardGroupId: groupId,
+      chainsStarted: 5,
+      streak: 1,
+      bestStreak: 3,
+      lastActiveDate: '2026-07-10',
+      badges: ['chef_gare'],
+    });
+    // What the tab shows at once is what was stored, but for the server's stamp, which it never shows.
+    expect({ ...started.chain, createdAt: expect.anything() }).toEqual(await storedChain(started.id));
+
+    setNow(day + HOUR);
+    const answer = await member.modules.chains.respondToChain(started.id, member.uid, PHOTO, 'photo', THUMB);
+    expect(await profileOf(member)).toMatchObject({
+      xp: 110,
+      groupXP: { elsewhere: 100, [groupId]: 10 },
+      lastAwardGroupId: groupId,
+      chainsResponded: 10,
+      streak: 7,
+      bestStreak: 7,
+      lastActiveDate: '2026-07-10',
+      badges: ['chef_train', 'fidele', 'semaine_parfaite'],
+    });
+    expect(answer.chain).toEqual(await storedChain(started.id));
+  });
+
+  test('two phones of one member answering at the same moment store one answer and award it once', async () => {
+    const { started } = await chainWithProfiles(local(2026, 7, 11, 9), [[member, { xp: 20, chainsResponded: 2 }]]);
+    setNow(local(2026, 7, 11, 10), 7);
+    const outcomes = await Promise.allSettled([
+      member.modules.chains.respondToChain(started.id, member.uid, PHOTO),
+      secondPhone.modules.chains.respondToChain(started.id, member.uid, PHOTO),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await adminGet(`chains/${started.id}`))!.responses).toHaveLength(1);
+    expect(await profileOf(member)).toMatchObject({ xp: 30, chainsResponded: 3 });
+  });
+
+  test("the profile and the chain changed while the photo uploads: the answer is stored on top, awarded once, the others' changes kept", async () => {
+    const { groupId, started } = await chainWithProfiles(local(2026, 7, 12, 9), [[member, { xp: 0 }]]);
+    const photo = slowPhoto();
+    try {
+      setNow(local(2026, 7, 12, 10));
+      const answer = member.modules.chains.respondToChain(started.id, member.uid, photo.uri);
+      await photo.reading;
+      // The answer's checks have read the chain (its first reading of the clock was the upload's path).
+      while (clockReads.length < 2) await new Promise((r) => setTimeout(r, 5));
+      await secondPhone.modules.users.markGroupSeen(member.uid, groupId, 'chain');
+      await starter.modules.chains.toggleReaction(started.id, 0, '🔥', starter.uid);
+      photo.release();
+      await answer;
+    } finally {
+      photo.restore();
+    }
+    expect(await profileOf(member)).toMatchObject({
+      xp: 10,
+      chainsResponded: 1,
+      groupsLastSeen: { [groupId]: expect.any(String), [`${groupId}_chain`]: expect.any(String) },
+    });
+    expect(await adminGet(`chains/${started.id}`)).toMatchObject({
+      respondedBy: [starter.uid, member.uid],
+      reactions: { '0_🔥': [starter.uid] },
+    });
   });
 });
 

@@ -30,7 +30,9 @@ import {
   type ResponseEntry,
 } from './PhotoFeedback';
 import { Refusal } from '../platform/Refusal';
+import { XP_REWARDS } from './Progression';
 import { forgetUpload, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
+import { awardIn } from './UserService';
 
 export type { CommentEntry, CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 
@@ -158,6 +160,44 @@ async function withUploadCleanup<T>(paths: string[], write: () => Promise<T>): P
   }
 }
 
+/** A failed upload, as a transaction's callback throws it: no conflict, so never a reason to run it again. */
+class UploadFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('Upload failed');
+  }
+}
+
+/**
+ * Uploads a medium and its thumbnail while `write`'s transaction reads what it checks: neither waits
+ * for the other. `write` awaits `landed()` once its reads are made (when a conflict runs it again, the
+ * upload is there at once) and writes with what it gives. Refused or failed, whatever landed is
+ * removed before the error goes to the caller; a refusal wins over a failed upload.
+ */
+async function transactWithUpload<T>(
+  localUri: string,
+  thumbUri: string | null | undefined,
+  path: string,
+  write: (tx: Transaction, landed: () => Promise<UploadedMedia>) => Promise<T>,
+): Promise<T> {
+  const upload = uploadWithThumb(localUri, thumbUri, path).then(
+    (media) => ({ media }),
+    (error: unknown) => ({ error }),
+  );
+  const landed = async () => {
+    const done = await upload;
+    if ('error' in done) throw new UploadFailed(done.error);
+    return done.media;
+  };
+  try {
+    return await runTransaction(db, (tx) => write(tx, landed));
+  } catch (e) {
+    // A failed upload has already removed what it left.
+    const done = await upload;
+    if ('media' in done) await Promise.all(done.media.paths.map(deleteUpload));
+    throw e instanceof UploadFailed ? e.reason : e;
+  }
+}
+
 /** The entry of an answer with the medium just uploaded; the thumbnail's address only when there is one. */
 export function answerEntry(userId: string, uploaded: UploadedMedia, mediaType: string): ResponseEntry {
   const { photo, thumb } = uploaded;
@@ -256,11 +296,11 @@ export async function canStartChainToday(groupId: string): Promise<boolean> {
 }
 
 /**
- * Starts the group's chain of the day. The checks are made once before the upload, so that a refusal
- * costs none, and again in the transaction that creates the chain and points the group at it: of two
- * members starting at the same moment, one gets the chain and the other the refusal, whose uploads are
- * removed. A chain still named past its deadline is completed in the same commit. `thumbUri`: the
- * picker's thumbnail of the photo, uploaded beside it (a video has none).
+ * Starts the group's chain of the day, with the starter's award in the same commit. The checks are
+ * made in the transaction that creates the chain and points the group at it, while the photo
+ * uploads: of two members starting at the same moment, one gets the chain and the other the refusal,
+ * whose uploads are removed. A chain still named past its deadline is completed in the same commit.
+ * `thumbUri`: the picker's thumbnail of the photo, uploaded beside it (a video has none).
  */
 export async function startChain(
   groupId: string,
@@ -268,41 +308,40 @@ export async function startChain(
   localUri: string,
   mediaType: string = 'photo',
   thumbUri?: string | null,
-): Promise<{ id: string; deadline: string; starterPhoto: string }> {
+): Promise<{ id: string; deadline: string; starterPhoto: string; chain: Chain }> {
   const groupRef = doc(db, 'groups', groupId);
-  await checkStart(getDoc, groupRef);
   const path = `chains/${groupId}/${now()}_starter${getExtension(mediaType)}`;
-  const uploaded = await uploadWithThumb(localUri, thumbUri, path);
-  const starterPhoto = uploaded.photo;
   const chainRef = doc(collection(db, 'chains'));
-  const deadline = await withUploadCleanup(uploaded.paths, () =>
-    runTransaction(db, async (tx) => {
-      const expired = await checkStart((ref) => tx.get(ref), groupRef);
-      if (expired) tx.update(expired, { status: 'completed' });
-      // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
-      const startedAt = now();
-      const startedIso = new Date(startedAt).toISOString();
-      const ends = new Date(startedAt + CHAIN_DURATION_MS).toISOString();
-      tx.set(chainRef, {
-        groupId,
-        startedBy: userId,
-        starterPhoto,
-        ...(uploaded.thumb ? { starterThumb: uploaded.thumb } : {}),
-        starterMediaType: mediaType,
-        deadline: ends,
-        responses: [],
-        respondedBy: [userId],
-        reactions: {},
-        comments: {},
-        status: 'active',
-        localCreatedAt: startedIso,
-        createdAt: serverTimestamp(),
-      });
-      tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: startedIso });
-      return ends;
-    }),
-  );
-  return { id: chainRef.id, deadline, starterPhoto };
+  const chain = await transactWithUpload(localUri, thumbUri, path, async (tx, landed) => {
+    const [expired, profile] = await Promise.all([
+      checkStart((ref) => tx.get(ref), groupRef),
+      tx.get(doc(db, 'users', userId)),
+    ]);
+    const uploaded = await landed();
+    if (expired) tx.update(expired, { status: 'completed' });
+    // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
+    const startedAt = now();
+    const startedIso = new Date(startedAt).toISOString();
+    const fields = {
+      groupId,
+      startedBy: userId,
+      starterPhoto: uploaded.photo,
+      ...(uploaded.thumb ? { starterThumb: uploaded.thumb } : {}),
+      starterMediaType: mediaType,
+      deadline: new Date(startedAt + CHAIN_DURATION_MS).toISOString(),
+      responses: [],
+      respondedBy: [userId],
+      reactions: {},
+      comments: {},
+      status: 'active' as const,
+      localCreatedAt: startedIso,
+    };
+    tx.set(chainRef, { ...fields, createdAt: serverTimestamp() });
+    tx.update(groupRef, { activeChainId: chainRef.id, lastChainCompletedAt: null, lastChainStartedAt: startedIso });
+    awardIn(tx, profile, { xp: XP_REWARDS.START_CHAIN, groupId, counter: 'chainsStarted' });
+    return { id: chainRef.id, ...fields } satisfies Chain;
+  });
+  return { id: chain.id, deadline: chain.deadline, starterPhoto: chain.starterPhoto, chain };
 }
 
 /** Completes the chain and, while its group still names it, lets the group go, in the transaction's commit. */
@@ -314,18 +353,19 @@ function completeIn(tx: Transaction, chainId: string, group: DocumentSnapshot): 
 }
 
 /** Throws the refusal of an answer by `userId`, if any, to the chain as read. */
-function refuseAnswer(chain: DocumentData | undefined, userId: string): void {
+function refuseAnswer(chain: DocumentData | undefined, userId: string): asserts chain is DocumentData {
   if (!chain) throw new Refusal(CHAIN_GONE);
   if (respondedByOf(chain).includes(userId)) throw new Refusal(ALREADY_ANSWERED);
   if (!isRunning(chain)) throw new Refusal(CHAIN_FINISHED);
 }
 
 /**
- * Adds the member's answer. The chain completes when every current member of its group has answered
- * (compared as sets: an answer of someone who has since left stands in for nobody), in the same
- * commit as the answer, which also lets the group go while it still names this chain. A chain that
- * is completed or past its deadline takes no answer. `completed` is true only for the answer that
- * completed the chain.
+ * Adds the member's answer, with their award in the same commit. The chain completes when every
+ * current member of its group has answered (compared as sets: an answer of someone who has since
+ * left stands in for nobody), in the same commit as the answer, which also lets the group go while it
+ * still names this chain. A chain that is completed or past its deadline takes no answer; the checks
+ * are made while the photo uploads, and the deadline once more by the clock after it. `completed` is
+ * true only for the answer that completed the chain; `chain` is the chain as this answer left it.
  */
 export async function respondToChain(
   chainId: string,
@@ -333,24 +373,29 @@ export async function respondToChain(
   localUri: string,
   mediaType: string = 'photo',
   thumbUri?: string | null,
-): Promise<{ photo: string; completed: boolean }> {
+): Promise<{ photo: string; completed: boolean; chain: Chain }> {
   const chainRef = doc(db, 'chains', chainId);
-  refuseAnswer((await getDoc(chainRef)).data(), userId);
   const path = `chains/responses/${chainId}_${userId}_${now()}${getExtension(mediaType)}`;
-  const uploaded = await uploadWithThumb(localUri, thumbUri, path);
-  let completed = false;
-  const entry = answerEntry(userId, uploaded, mediaType);
-  await storeAnswerOnce('chains', chainId, entry, uploaded.paths, ALREADY_ANSWERED, async (tx, chain) => {
+  return transactWithUpload(localUri, thumbUri, path, async (tx, landed) => {
+    const [snap, profile] = await Promise.all([tx.get(chainRef), tx.get(doc(db, 'users', userId))]);
+    const chain = snap.data();
     refuseAnswer(chain, userId);
     const group = await tx.get(doc(db, 'groups', chain.groupId));
+    const uploaded = await landed();
+    // The deadline once more, by the clock the answer is stamped with.
+    refuseAnswer(chain, userId);
+    const entry = answerEntry(userId, uploaded, mediaType);
     const members = (group.data()?.members ?? []) as string[];
-    const answered = [...respondedByOf(chain), userId];
-    completed = members.length > 0 && members.every((m) => answered.includes(m));
-    if (!completed) return {};
-    completeIn(tx, chainId, group);
-    return { status: 'completed' };
+    const respondedBy = [...respondedByOf(chain), userId];
+    const completed = members.length > 0 && members.every((m) => respondedBy.includes(m));
+    if (completed) completeIn(tx, chainId, group);
+    const status = completed ? { status: 'completed' as const } : {};
+    tx.update(chainRef, { responses: arrayUnion(entry), respondedBy: arrayUnion(userId), ...status });
+    awardIn(tx, profile, { xp: XP_REWARDS.RESPOND_CHAIN, groupId: chain.groupId, counter: 'chainsResponded' });
+    const responses = [...((chain.responses ?? []) as ResponseEntry[]), entry];
+    const after = { ...(chain as Omit<Chain, 'id'>), id: chainId, responses, respondedBy, ...status };
+    return { photo: uploaded.photo, completed, chain: after };
   });
-  return { photo: uploaded.photo, completed };
 }
 
 /**

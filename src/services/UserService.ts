@@ -20,6 +20,8 @@ import {
   where,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore/lite';
 
 import { Refusal } from '../platform/Refusal';
@@ -271,54 +273,100 @@ function badgeChange(held: string[] | undefined, earned: [string, boolean][]): D
   return added.length === 0 ? {} : { badges: arrayUnion(...added) };
 }
 
+/** One more active day: the new streak and the fields it writes, or null when today was already counted. */
+function activeDay(p: UserProfile): { streak: number; fields: DocumentData; earned: [string, boolean][] } | null {
+  const today = getTodayStr();
+  const last = p.lastActiveDate ?? '';
+  if (last === today) return null;
+  const streak = last === getYesterdayStr() ? (p.streak ?? 0) + 1 : 1;
+  const bestStreak = Math.max(streak, p.bestStreak ?? 0);
+  return {
+    streak,
+    fields: { streak, bestStreak, lastActiveDate: today },
+    earned: [
+      ['semaine_parfaite', streak >= 7],
+      ['incassable', streak >= 30],
+    ],
+  };
+}
+
 /** Counts one more active day; returns the new streak, or nothing when today was already counted. */
 export async function updateStreak(id: string): Promise<number | undefined> {
   return transactProfile(id, (p) => {
-    const today = getTodayStr();
-    const last = p.lastActiveDate ?? '';
-    if (last === today) return null;
-    const streak = last === getYesterdayStr() ? (p.streak ?? 0) + 1 : 1;
-    const bestStreak = Math.max(streak, p.bestStreak ?? 0);
-    const badges = badgeChange(p.badges, [
-      ['semaine_parfaite', streak >= 7],
-      ['incassable', streak >= 30],
-    ]);
-    return { write: { streak, bestStreak, lastActiveDate: today, ...badges }, result: streak };
+    const day = activeDay(p);
+    if (!day) return null;
+    return { write: { ...day.fields, ...badgeChange(p.badges, day.earned) }, result: day.streak };
   });
 }
 
-type Counter = 'chainsStarted' | 'chainsResponded' | 'challengesCompleted';
+export type Counter = 'chainsStarted' | 'chainsResponded' | 'challengesCompleted';
 
-function incrementCounter(
-  id: string,
-  counter: Counter,
-  badgesFor: (count: number) => [string, boolean][],
-): Promise<void> {
-  return transactProfile(id, (p) => {
-    const count = (p[counter] ?? 0) + 1;
-    return { write: { [counter]: increment(1), ...badgeChange(p.badges, badgesFor(count)) }, result: undefined };
-  });
+/** The badges a counter earns at its new value. */
+const COUNTER_BADGES: Record<Counter, (count: number) => [string, boolean][]> = {
+  chainsStarted: (n) => [
+    ['chef_train', n === 1],
+    ['chef_gare', n >= 5],
+  ],
+  chainsResponded: (n) => [
+    ['fidele', n >= 10],
+    ['veteran', n >= 50],
+  ],
+  challengesCompleted: (n) => [
+    ['challenger', n >= 5],
+    ['champion', n >= 20],
+  ],
+};
+
+function counted(p: UserProfile, counter: Counter): [string, boolean][] {
+  return COUNTER_BADGES[counter]((p[counter] ?? 0) + 1);
+}
+
+function incrementCounter(id: string, counter: Counter): Promise<void> {
+  return transactProfile(id, (p) => ({
+    write: { [counter]: increment(1), ...badgeChange(p.badges, counted(p, counter)) },
+    result: undefined,
+  }));
 }
 
 export function incrementChainsStarted(id: string): Promise<void> {
-  return incrementCounter(id, 'chainsStarted', (n) => [
-    ['chef_train', n === 1],
-    ['chef_gare', n >= 5],
-  ]);
+  return incrementCounter(id, 'chainsStarted');
 }
 
 export function incrementChainsResponded(id: string): Promise<void> {
-  return incrementCounter(id, 'chainsResponded', (n) => [
-    ['fidele', n >= 10],
-    ['veteran', n >= 50],
-  ]);
+  return incrementCounter(id, 'chainsResponded');
 }
 
 export function incrementChallengesCompleted(id: string): Promise<void> {
-  return incrementCounter(id, 'challengesCompleted', (n) => [
-    ['challenger', n >= 5],
-    ['champion', n >= 20],
-  ]);
+  return incrementCounter(id, 'challengesCompleted');
+}
+
+/** What one contribution earns: XP in its group, one more on its counter, and the day counted. */
+export interface Award {
+  xp: number;
+  groupId: string;
+  counter: Counter;
+}
+
+/**
+ * Writes a contribution's award into the transaction that stores the contribution, from the profile
+ * as that transaction read it: the XP (total and group) and the counter by the database's increments,
+ * the active day and every badge they earn, all in one update that the access rules check as they
+ * check the separate ones. Without a profile there is nothing to award, as for the separate updates.
+ */
+export function awardIn(tx: Transaction, profile: DocumentSnapshot, award: Award): void {
+  if (!profile.exists()) return;
+  const p: UserProfile = { id: profile.id, ...(profile.data() as UserProfileFields) };
+  const day = activeDay(p);
+  const earned = [...counted(p, award.counter), ...(day?.earned ?? [])];
+  const fields: DocumentData = {
+    xp: increment(award.xp),
+    lastAwardGroupId: award.groupId,
+    [award.counter]: increment(1),
+    ...day?.fields,
+    ...badgeChange(p.badges, earned),
+  };
+  const pairs = Object.entries(fields).flat();
+  tx.update(profile.ref, new FieldPath('groupXP', award.groupId), increment(award.xp), ...pairs);
 }
 
 async function deleteSubcollection(id: string, name: string): Promise<void> {

@@ -19,14 +19,7 @@ import {
 } from '../services/ChainService';
 import { notifyChainComplete, notifyChainResponse, notifyNewChain } from '../services/NotificationService';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
-import { XP_REWARDS } from '../services/Progression';
-import {
-  addXP,
-  incrementChainsResponded,
-  incrementChainsStarted,
-  updateStreak,
-  type ProfileMap,
-} from '../services/UserService';
+import type { ProfileMap } from '../services/UserService';
 import { blockedKey, useBlockedQuery } from './blocked';
 import { inGroup } from './group';
 import { groupsChanged } from './groups';
@@ -146,22 +139,16 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
 
   const showFeedback = useCallback(
     (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      // Not a read: the entries' age (the tab's seen stamp, its next poll) stays that of their last load.
-      const keep = (key: readonly unknown[]) => ({ updatedAt: client.getQueryState(key)?.dataUpdatedAt });
       const tabKey = chainTabKey(groupId);
-      client.setQueryData<ChainTabState>(
-        tabKey,
-        (state) => (state?.active?.id === chainId ? { ...state, active: { ...state.active, ...change } } : state),
-        keep(tabKey),
+      setUnread<ChainTabState>(client, tabKey, (state) =>
+        state?.active?.id === chainId ? { ...state, active: { ...state.active, ...change } } : state,
       );
       // The past chains the tab shows are those of its last read's stamp.
       const state = client.getQueryData<ChainTabState>(tabKey);
       if (!state) return;
       const pastKey = pastChainsKey(groupId, pastStampOf(state));
-      client.setQueryData<Chain[]>(
-        pastKey,
-        (list) => list?.map((chain) => (chain.id === chainId ? { ...chain, ...change } : chain)),
-        keep(pastKey),
+      setUnread<Chain[]>(client, pastKey, (list) =>
+        list?.map((chain) => (chain.id === chainId ? { ...chain, ...change } : chain)),
       );
     },
     [client, groupId],
@@ -188,14 +175,27 @@ export interface ChosenPhoto {
   mediaType: string;
 }
 
+/** Changes a cached entry without counting as a read: its age (the tab's seen stamp, its next poll) stays. */
+function setUnread<T>(client: QueryClient, key: readonly unknown[], change: (data: T | undefined) => T | undefined) {
+  client.setQueryData<T>(key, change, { updatedAt: client.getQueryState(key)?.dataUpdatedAt });
+}
+
 /**
- * After a start or an answer: the tab is read again (with the past chains a completion adds) before
- * the member sees the result; the group list's card and the profile follow.
+ * After a start or an answer: the tab shows the running chain as the member's own commit left it,
+ * then is read again (with the past chains a completion adds); the group list's card and the profile
+ * follow. An answer that completed the chain waits for that read, which brings the chain just completed.
  */
-async function chainChanged(client: QueryClient, groupId: string, uid: string): Promise<void> {
+async function chainChanged(
+  client: QueryClient,
+  groupId: string,
+  uid: string,
+  shown: ((state: ChainTabState) => ChainTabState) | null,
+): Promise<void> {
   void groupsChanged(client, uid);
   void profileChanged(client, uid);
-  await client.invalidateQueries({ queryKey: chainTabKey(groupId) });
+  if (shown) setUnread<ChainTabState>(client, chainTabKey(groupId), (state) => state && shown(state));
+  const read = client.invalidateQueries({ queryKey: chainTabKey(groupId) });
+  if (!shown) await read;
 }
 
 /** A refused start or answer (another member started first, the chain is over): the tab shows how things stand. */
@@ -203,39 +203,32 @@ function chainRefused(client: QueryClient, groupId: string): Promise<void> {
   return client.invalidateQueries({ queryKey: chainTabKey(groupId) });
 }
 
-/** The start: the chain, then the member's counter, XP and streak; the tab is read again before the notice goes. */
+/** The start, with the member's counter, XP and streak in its commit; the tab shows it before the notice goes. */
 export function useStartChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ photoUri, thumbUri, mediaType }: ChosenPhoto) =>
-      inGroup(client, groupId, uid, async () => {
-        await startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri);
-        await incrementChainsStarted(uid);
-        await addXP(uid, XP_REWARDS.START_CHAIN, groupId);
-        await updateStreak(uid);
-      }),
-    onSuccess: async () => {
-      await chainChanged(client, groupId, uid);
+      inGroup(client, groupId, uid, () => startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri)),
+    onSuccess: async ({ chain }) => {
+      // A start lets the last completion go.
+      await chainChanged(client, groupId, uid, () => ({ active: chain, completedAt: null, mayStartToday: null }));
       notifyNewChain(groupId, uid, senderName()).catch(() => undefined);
     },
     onError: () => chainRefused(client, groupId),
   });
 }
 
-/** The answer, then XP, counter and streak; the answer's notice, and the completion's when this answer completed the chain. */
+/**
+ * The answer, with the member's XP, counter and streak in its commit; the answer's notice, and the
+ * completion's when this answer completed the chain.
+ */
 export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ chainId, photoUri, thumbUri, mediaType }: ChosenPhoto & { chainId: string }) =>
-      inGroup(client, groupId, uid, async () => {
-        const { completed } = await respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri);
-        await addXP(uid, XP_REWARDS.RESPOND_CHAIN, groupId);
-        await incrementChainsResponded(uid);
-        await updateStreak(uid);
-        return completed;
-      }),
-    onSuccess: async (completed) => {
-      await chainChanged(client, groupId, uid);
+      inGroup(client, groupId, uid, () => respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri)),
+    onSuccess: async ({ chain, completed }) => {
+      await chainChanged(client, groupId, uid, completed ? null : (state) => ({ ...state, active: chain }));
       notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);
       if (completed) notifyChainComplete(groupId).catch(() => undefined);
     },

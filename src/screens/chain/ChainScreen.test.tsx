@@ -247,14 +247,10 @@ describe('ChainScreen', () => {
     expect(alerts.map((a) => a.title)).toEqual(['📸 Ajouter', '📤 Partager ?']);
 
     await waitFor(() => expect(calls).toContain('notifyNewChain'));
-    expect(calls.slice(0, 5)).toEqual([
-      'startChain',
-      'incrementChainsStarted',
-      'addXP',
-      'updateStreak',
-      'getActiveChain',
-    ]);
-    expect(calls.indexOf('notifyNewChain')).toBeGreaterThan(4);
+    // The award is in the start's own commit; the tab is read again all the same.
+    expect(calls[0]).toBe('startChain');
+    expect(calls).toContain('getActiveChain');
+    expect(calls.filter((c) => c.startsWith('increment') || c === 'addXP' || c === 'updateStreak')).toEqual([]);
     expect(Notifications.notifyNewChain).toHaveBeenCalledWith(groupId, me.uid, 'Alice');
     const profile = await adminGet(`users/${me.uid}`);
     expect(profile).toMatchObject({ xp: 5, chainsStarted: 1, groupXP: { [groupId]: 5 } });
@@ -402,13 +398,8 @@ describe('ChainScreen', () => {
       expect(row.getByText('2 photos')).toBeTruthy();
 
       await waitFor(() => expect(calls).toContain('notifyChainComplete'));
-      expect(calls.slice(0, 5)).toEqual([
-        'respondToChain',
-        'addXP',
-        'incrementChainsResponded',
-        'updateStreak',
-        'getActiveChain',
-      ]);
+      // The award is in the answer's own commit; the completion is shown once the tab is read again.
+      expect(calls.slice(0, 2)).toEqual(['respondToChain', 'getActiveChain']);
       expect(calls.slice(-2)).toEqual(['notifyChainResponse', 'notifyChainComplete']);
       expect(ChainService.respondToChain).toHaveBeenCalledWith(chainId, me.uid, PHOTO, 'photo', PHOTO);
       await waitFor(() => {
@@ -446,6 +437,38 @@ describe('ChainScreen', () => {
     // Past the end of the flow.
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('shows an answer as given from its own commit while the read of the tab is still on its way', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana')]);
+    const members = [ana, me.uid, fakeUid('carl')];
+    const groupId = fakeUid('group');
+    const chainId = await seedChain(groupId, members, { startedBy: ana, startedAt: clockNow - HOUR });
+    driveAlerts();
+    await showTab(groupId, members);
+
+    const realRead = ChainService.getActiveChain;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = jest.spyOn(ChainService, 'getActiveChain').mockImplementation(async (...args) => {
+      await held;
+      return realRead(...args);
+    });
+    await fireEvent.press(button('📸 Répondre (+10 XP)'));
+    expect(await screen.findByText('✓ Tu as répondu (+10 XP)')).toBeTruthy();
+    expect(within(screen.getByTestId('photo-card-1')).getByText('Alice (toi)')).toBeTruthy();
+    expect(screen.getByText('En attente (1)')).toBeTruthy();
+    // Stored before it shows, with the award in the same commit; the tab's read is under way.
+    expect((await adminGet(`chains/${chainId}`))?.respondedBy).toEqual([ana, me.uid]);
+    expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 10, chainsResponded: 1 });
+    expect(read).toHaveBeenCalledWith(groupId, expect.anything());
+
+    release();
+    await waitFor(() => expect(read.mock.results.length).toBeGreaterThan(0));
+    await act(() => read.mock.results[read.mock.results.length - 1].value);
+    expect(screen.getByText('✓ Tu as répondu (+10 XP)')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Répondre/ })).toBeNull();
   });
 
   it('hides the answer of a blocked member while the next answer keeps photo number 2', async () => {
@@ -501,7 +524,8 @@ describe('ChainScreen', () => {
     );
     await waitFor(() => expect(screen.queryByTestId('answer-spinner')).toBeNull());
     expect((await adminGet(`chains/${chainId}`))?.responses).toHaveLength(1);
-    expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 0, chainsResponded: 0 });
+    // The award of the other phone's answer alone.
+    expect(await adminGet(`users/${me.uid}`)).toMatchObject({ xp: 10, chainsResponded: 1 });
   });
 
   test.each([
