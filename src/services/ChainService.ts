@@ -205,11 +205,9 @@ export function answerEntry(userId: string, uploaded: UploadedMedia, mediaType: 
 }
 
 /**
- * Adds one answer to a chain or a challenge, at most once per member: the test is repeated
- * inside the transaction so that two phones of the same member cannot both store an answer.
- * `alongside` sees the document as the transaction read it: it may refuse (by throwing), and it
- * gives the fields written with the answer, reading and writing other documents of the same commit.
- * A refused or failed answer deletes its uploads (the medium and its thumbnail).
+ * Adds one answer to a challenge, at most once per member: the test is repeated inside the
+ * transaction so that two phones of the same member cannot both store an answer. A refused or
+ * failed answer deletes its uploads (the medium and its thumbnail).
  */
 export async function storeAnswerOnce(
   collectionName: string,
@@ -217,7 +215,6 @@ export async function storeAnswerOnce(
   entry: ResponseEntry,
   uploadPaths: string[],
   alreadyAnswered: string,
-  alongside?: (tx: Transaction, data: DocumentData) => Promise<DocumentData>,
 ): Promise<void> {
   const target = doc(db, collectionName, docId);
   await withUploadCleanup(uploadPaths, () =>
@@ -226,9 +223,8 @@ export async function storeAnswerOnce(
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
         throw new Refusal(alreadyAnswered);
       }
-      const more = snap.exists() && alongside ? await alongside(tx, snap.data()) : {};
       // On a missing document this update fails, and that error goes to the caller.
-      tx.update(target, { responses: arrayUnion(entry), respondedBy: arrayUnion(entry.userId), ...more });
+      tx.update(target, { responses: arrayUnion(entry), respondedBy: arrayUnion(entry.userId) });
     }),
   );
 }
@@ -266,20 +262,18 @@ export const CHAIN_FINISHED = 'Cette Tressine est terminée.';
 export const CHAIN_GONE = "Cette Tressine n'existe plus.";
 const ALREADY_ANSWERED = 'Tu as déjà répondu à cette Tressine.';
 
-type Read = (ref: DocumentReference) => Promise<DocumentSnapshot>;
-
 /**
  * Refuses a start while the group names a running chain or has started one since local midnight.
  * Otherwise gives the chain the group still names past its deadline, which the start ends.
  */
-async function checkStart(read: Read, groupRef: DocumentReference): Promise<DocumentReference | null> {
-  const group = await read(groupRef);
+async function checkStart(tx: Transaction, groupRef: DocumentReference): Promise<DocumentReference | null> {
+  const group = await tx.get(groupRef);
   // A group being deleted takes nothing new.
   if (!group.exists() || group.data().deleting === true) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
   let expired: DocumentReference | null = null;
   if (activeChainId) {
-    const named = await read(doc(db, 'chains', activeChainId));
+    const named = await tx.get(doc(db, 'chains', activeChainId));
     if (named.exists() && named.data().status === 'active') {
       if (isRunning(named.data())) throw new Refusal(CHAIN_RUNNING);
       expired = named.ref;
@@ -313,10 +307,7 @@ export async function startChain(
   const path = `chains/${groupId}/${now()}_starter${getExtension(mediaType)}`;
   const chainRef = doc(collection(db, 'chains'));
   const chain = await transactWithUpload(localUri, thumbUri, path, async (tx, landed) => {
-    const [expired, profile] = await Promise.all([
-      checkStart((ref) => tx.get(ref), groupRef),
-      tx.get(doc(db, 'users', userId)),
-    ]);
+    const [expired, profile] = await Promise.all([checkStart(tx, groupRef), tx.get(doc(db, 'users', userId))]);
     const uploaded = await landed();
     if (expired) tx.update(expired, { status: 'completed' });
     // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
