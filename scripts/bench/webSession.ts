@@ -183,7 +183,11 @@ async function answerChain(page: Page, traffic: Traffic, groupId: string, origin
     const dialog = await chooser;
     const start = performance.now();
     await dialog.setFiles(file);
-    await page.getByText('✓ Tu as répondu (+10 XP)').waitFor({ timeout: 120_000 });
+    // Looked for on every frame in the page: a locator's wait polls every 500 ms after its first tries.
+    await page.waitForFunction(`document.body.textContent.includes('✓ Tu as répondu (+10 XP)')`, null, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
     const ms = performance.now() - start;
     return { uploads: uploaded.length, uploadBytes: await sizeOfUploads(uploaded), ms };
   } finally {
