@@ -656,6 +656,20 @@ describe('the award, in the commit of the start or the answer', () => {
     expect(answer.chain).toEqual(await storedChain(started.id));
   });
 
+  test('a phone whose clock was put back a day still answers and earns its XP; the later day counted stays', async () => {
+    const { started } = await chainWithProfiles(local(2026, 7, 14, 9), [
+      [member, { xp: 0, streak: 4, bestStreak: 4, lastActiveDate: '2026-07-15' }],
+    ]);
+    setNow(local(2026, 7, 14, 10));
+    await member.modules.chains.respondToChain(started.id, member.uid, PHOTO);
+    expect(await profileOf(member)).toMatchObject({
+      xp: 10,
+      chainsResponded: 1,
+      streak: 4,
+      lastActiveDate: '2026-07-15',
+    });
+  });
+
   test('two phones of one member answering at the same moment store one answer and award it once', async () => {
     const { started } = await chainWithProfiles(local(2026, 7, 11, 9), [[member, { xp: 20, chainsResponded: 2 }]]);
     setNow(local(2026, 7, 11, 10), 7);
@@ -666,6 +680,53 @@ describe('the award, in the commit of the start or the answer', () => {
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await adminGet(`chains/${started.id}`))!.responses).toHaveLength(1);
     expect(await profileOf(member)).toMatchObject({ xp: 30, chainsResponded: 3 });
+  });
+
+  test.each<[string, 'start' | 'answer']>([
+    ['a start', 'start'],
+    ['an answer', 'answer'],
+  ])('%s whose commit landed but whose reply was lost stands whole: photos kept, awarded once', async (_l, kind) => {
+    const day = local(2026, 7, 13, 9);
+    const { groupId, started } =
+      kind === 'answer'
+        ? await chainWithProfiles(day, [[member, { xp: 0 }]])
+        : { groupId: await seedGroup([member.uid, b.uid]), started: null };
+    if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
+    // The commit that writes the chain (an answer) or points the group at it (a start) reaches the
+    // backend, but the phone never hears back: the network drops on the way back.
+    const written = kind === 'answer' ? `/documents/chains/${started!.id}"` : `/documents/groups/${groupId}"`;
+    const realFetch = globalThis.fetch;
+    let dropped = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const res = await realFetch(input, init);
+      if (dropped === 0 && String(input).includes(':commit') && String(init?.body).includes(written)) {
+        dropped += 1;
+        throw new TypeError('Network request failed');
+      }
+      return res;
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let photos: string[];
+    try {
+      setNow(day + HOUR);
+      if (kind === 'answer') {
+        await member.modules.chains.respondToChain(started!.id, member.uid, PHOTO, 'photo', THUMB);
+        const [entry] = (await adminGet(`chains/${started!.id}`))!.responses;
+        photos = [entry.photo, entry.thumb];
+      } else {
+        const { id } = await member.modules.chains.startChain(groupId, member.uid, PHOTO, 'photo', THUMB);
+        const chain = (await adminGet(`chains/${id}`))!;
+        photos = [chain.starterPhoto, chain.starterThumb];
+      }
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
+    expect(dropped).toBe(1);
+    for (const url of photos) expect(await blobExists(blobPath(url))).toBe(true);
+    expect(await profileOf(member)).toMatchObject(
+      kind === 'answer' ? { xp: 10, chainsResponded: 1 } : { xp: 5, chainsStarted: 1 },
+    );
   });
 
   test("the profile and the chain changed while the photo uploads: the answer is stored on top, awarded once, the others' changes kept", async () => {

@@ -266,8 +266,7 @@ const ALREADY_ANSWERED = 'Tu as déjà répondu à cette Tressine.';
  * Refuses a start while the group names a running chain or has started one since local midnight.
  * Otherwise gives the chain the group still names past its deadline, which the start ends.
  */
-async function checkStart(tx: Transaction, groupRef: DocumentReference): Promise<DocumentReference | null> {
-  const group = await tx.get(groupRef);
+async function checkStart(tx: Transaction, group: DocumentSnapshot): Promise<DocumentReference | null> {
   // A group being deleted takes nothing new.
   if (!group.exists() || group.data().deleting === true) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
@@ -306,8 +305,12 @@ export async function startChain(
   const groupRef = doc(db, 'groups', groupId);
   const path = `chains/${groupId}/${now()}_starter${getExtension(mediaType)}`;
   const chainRef = doc(collection(db, 'chains'));
-  const chain = await transactWithUpload(localUri, thumbUri, path, async (tx, landed) => {
-    const [expired, profile] = await Promise.all([checkStart(tx, groupRef), tx.get(doc(db, 'users', userId))]);
+  const chain = await transactWithUpload(localUri, thumbUri, path, async (tx, landed): Promise<Chain> => {
+    const [group, profile] = await Promise.all([tx.get(groupRef), tx.get(doc(db, 'users', userId))]);
+    // This very start, stored by an attempt whose reply was lost: it stands, photos and all.
+    if (group.data()?.activeChainId === chainRef.id)
+      return { id: chainRef.id, ...(await tx.get(chainRef)).data() } as Chain;
+    const expired = await checkStart(tx, group);
     const uploaded = await landed();
     if (expired) tx.update(expired, { status: 'completed' });
     // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
@@ -370,6 +373,15 @@ export async function respondToChain(
   return transactWithUpload(localUri, thumbUri, path, async (tx, landed) => {
     const [snap, profile] = await Promise.all([tx.get(chainRef), tx.get(doc(db, 'users', userId))]);
     const chain = snap.data();
+    if (respondedByOf(chain).includes(userId)) {
+      // This very answer, stored by an attempt whose reply was lost: it stands, photos and all.
+      const { photo } = await landed();
+      const responses = (chain?.responses ?? []) as ResponseEntry[];
+      if (responses.some((r) => r.userId === userId && r.photo === photo)) {
+        const completed = chain?.status === 'completed' && responses[responses.length - 1]?.photo === photo;
+        return { photo, completed, chain: { ...(chain as Omit<Chain, 'id'>), id: chainId } };
+      }
+    }
     refuseAnswer(chain, userId);
     const group = await tx.get(doc(db, 'groups', chain.groupId));
     const uploaded = await landed();

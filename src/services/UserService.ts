@@ -273,11 +273,14 @@ function badgeChange(held: string[] | undefined, earned: [string, boolean][]): D
   return added.length === 0 ? {} : { badges: arrayUnion(...added) };
 }
 
-/** One more active day: the new streak and the fields it writes, or null when today was already counted. */
+/**
+ * One more active day: the new streak and the fields it writes, or null when today was already counted,
+ * or a later day was (a clock put back, a flight west): the rules take no day before the last one.
+ */
 function activeDay(p: UserProfile): { streak: number; fields: DocumentData; earned: [string, boolean][] } | null {
   const today = getTodayStr();
   const last = p.lastActiveDate ?? '';
-  if (last === today) return null;
+  if (last >= today) return null;
   const streak = last === getYesterdayStr() ? (p.streak ?? 0) + 1 : 1;
   const bestStreak = Math.max(streak, p.bestStreak ?? 0);
   return {
