@@ -235,10 +235,17 @@ describe('read-modify-write operations', () => {
       { streak: 1, bestStreak: 3 },
     ],
     ['with no date yet', {}, 1, { streak: 1, bestStreak: 1 }],
+    // A clock put back or a flight west: the later day stays, as the rules take no earlier one.
+    [
+      'after a later day, counted by a clock ahead',
+      { lastActiveDate: '2025-06-12', streak: 3, bestStreak: 3 },
+      undefined,
+      { streak: 3, lastActiveDate: '2025-06-12' },
+    ],
   ])('updateStreak %s', async (_label, fields, result, expected) => {
     const uid = await userWithProfile(fields);
     expect(await updateStreak(uid)).toBe(result);
-    expect(await stored(uid)).toMatchObject({ ...expected, lastActiveDate: TODAY });
+    expect(await stored(uid)).toMatchObject({ lastActiveDate: TODAY, ...expected });
   });
 
   test('a second updateStreak on the same local day writes nothing and returns nothing', async () => {
