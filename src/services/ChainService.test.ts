@@ -457,12 +457,19 @@ describe('respondToChain', () => {
     expect([await blobExists(`${path}.jpg`), await blobExists(`${path}_thumb.jpg`)]).toEqual([false, false]);
   });
 
-  test('a file that cannot be read still gets the refusal of a finished chain, which says why', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+  test.each<[string, (id: string) => Promise<unknown>, string]>([
+    ['a finished chain', (id) => updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' }), CHAIN_FINISHED],
+    [
+      'an answer already given',
+      (id) => a.modules.chains.respondToChain(id, a.uid, PHOTO),
+      'Tu as déjà répondu à cette Tressine.',
+    ],
+  ])('a file that cannot be read still gets the refusal of %s, which says why', async (_label, before, message) => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
-    await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
-    await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(CHAIN_FINISHED);
+    await before(id);
+    await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(message);
   });
 
   test("a late answer to yesterday's chain is refused and its upload removed; today's chain stays named and active", async () => {

@@ -374,10 +374,11 @@ export async function respondToChain(
     const [snap, profile] = await Promise.all([tx.get(chainRef), tx.get(doc(db, 'users', userId))]);
     const chain = snap.data();
     if (respondedByOf(chain).includes(userId)) {
-      // This very answer, stored by an attempt whose reply was lost: it stands, photos and all.
-      const { photo } = await landed();
+      // This very answer, stored by an attempt whose reply was lost: it stands, photos and all. A failed
+      // upload was never stored: the refusal below says why.
+      const photo = (await landed().catch(() => null))?.photo;
       const responses = (chain?.responses ?? []) as ResponseEntry[];
-      if (responses.some((r) => r.userId === userId && r.photo === photo)) {
+      if (photo && responses.some((r) => r.userId === userId && r.photo === photo)) {
         const completed = chain?.status === 'completed' && responses[responses.length - 1]?.photo === photo;
         return { photo, completed, chain: { ...(chain as Omit<Chain, 'id'>), id: chainId } };
       }
