@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NearScreenSection } from '../../platform/NearScreen';
-
 import { now as chainClock, type Chain } from '../../services/ChainService';
 import type { CommentMap, ReactionMap } from '../../services/PhotoFeedback';
 import { XP_REWARDS } from '../../services/Progression';
