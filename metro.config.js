@@ -11,4 +11,11 @@ config.resolver.blockList = [
   new RegExp(`^${root}[/\\\\](?:${written.map((d) => d.replace('.', '\\.')).join('|')})(?:[/\\\\].*)?$`),
 ];
 
+// A second pass of the minifier's compression: about 1 % less JavaScript to download, for a build
+// a few seconds longer.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
+};
+
 module.exports = config;

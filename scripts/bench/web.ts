@@ -263,11 +263,6 @@ async function coldLoad(
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      const name = path.basename(new URL(r.url()).pathname);
-      if (name.endsWith('.js')) scripts.push(name);
-    });
     await page.addInitScript({ content: watchScript(targets) });
     await page.goto(url, { waitUntil: 'commit' });
     const done = targets.signIn ? 'marks.signIn > 0' : 'marks.root > 0';
@@ -275,15 +270,23 @@ async function coldLoad(
       timeout: 30000,
       polling: 100,
     });
+    // The scripts the page asked for before the awaited view was painted; a script it fetches
+    // afterwards (code the screen loads once drawn) is not what the view waited for.
     const marks = (await page.evaluate(`(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return { firstPaint: paint ? paint.startTime : null, ...window.__benchMarks };
-    })()`)) as { firstPaint: number | null; root?: number; signIn?: number };
+      const marks = window.__benchMarks;
+      const until = ${targets.signIn ? 'marks.signIn' : 'marks.root'};
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname.split('/').pop());
+      return { firstPaint: paint ? paint.startTime : null, ...marks, scripts };
+    })()`)) as { firstPaint: number | null; root?: number; signIn?: number; scripts: string[] };
     return {
       firstPaint: marks.firstPaint ?? NaN,
       root: marks.root ?? NaN,
       signIn: marks.signIn,
-      scripts: [...scripts],
+      scripts: marks.scripts,
     };
   } finally {
     await context.close();

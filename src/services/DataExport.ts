@@ -2,7 +2,6 @@
 // zip with `donnees.json` (profile, settings, blocked list, groups with their members' names, the
 // chains they started, their answers, comments, reactions, proposals and votes) and a `photos/`
 // folder with every photo of theirs, those of groups they have left included.
-import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { collection, doc, getDoc, getDocs, type DocumentData } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
@@ -12,6 +11,7 @@ import { getUserGroups, readGroupDocuments } from './GroupService';
 import type { CommentMap, ReactionMap, ResponseEntry } from './PhotoFeedback';
 import { isThumbPath, listUploads, photoPathOf } from './Uploads';
 import { getUserProfilesBatch } from './UserService';
+import { ZipWriter } from './ZipWriter';
 
 export interface ExportProgress {
   done: number;
@@ -143,17 +143,7 @@ export async function writeDataArchive(
     photos: [] as string[],
   };
 
-  let failure: Error | null = null;
-  const zip = new Zip((err, chunk) => {
-    if (err) failure ??= err;
-    else if (!failure) write(chunk);
-  });
-  /** Adds one file; the zip writes it out at once. */
-  const add = (entry: ZipPassThrough | ZipDeflate, bytes: Uint8Array) => {
-    zip.add(entry);
-    entry.push(bytes, true);
-    if (failure) throw failure;
-  };
+  const zip = new ZipWriter(write, now);
 
   const total = photos.size + 1;
   let done = 0;
@@ -163,8 +153,7 @@ export async function writeDataArchive(
       const url = known || (await getDownloadURL(ref(storage, path)));
       const res = await fetch(url);
       if (res.ok) {
-        // Photos are compressed already: stored as they are.
-        add(new ZipPassThrough(archivePhotoName(path)), new Uint8Array(await res.arrayBuffer()));
+        zip.add(archivePhotoName(path), new Uint8Array(await res.arrayBuffer()));
         data.photos.push(archivePhotoName(path));
       } else if (res.status !== 404) {
         throw new Error(`Photo ${path}: HTTP ${res.status}`);
@@ -176,8 +165,7 @@ export async function writeDataArchive(
     done += 1;
     onProgress?.({ done, total });
   }
-  add(new ZipDeflate('donnees.json', { level: 6 }), strToU8(JSON.stringify(data, null, 2)));
+  zip.add('donnees.json', new TextEncoder().encode(JSON.stringify(data, null, 2)));
   zip.end();
-  if (failure) throw failure;
   onProgress?.({ done: total, total });
 }

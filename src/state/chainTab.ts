@@ -28,7 +28,7 @@ import {
   type ProfileMap,
 } from '../services/UserService';
 import { blockedKey, useBlockedQuery } from './blocked';
-import { inGroup } from './group';
+import { groupKey, inGroup } from './group';
 import { groupsChanged } from './groups';
 import {
   pastChainsKey,
@@ -77,7 +77,7 @@ export function chainTabQuery(groupId: string) {
     },
     // Counted from the end of the last read, failed ones included.
     refetchInterval: (query) => (query.state.data?.active ? CHAIN_POLL_MS : false),
-    meta: { errorLog: 'ChainScreen load error:', groupId },
+    meta: { errorLog: 'ChainScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
 

@@ -14,7 +14,7 @@ import { notifyChallengeResponse } from '../services/NotificationService';
 import type { CommentMap, ReactionMap } from '../services/PhotoFeedback';
 import { addXP, incrementChallengesCompleted, updateStreak, type ProfileMap } from '../services/UserService';
 import { blockedKey, useBlockedQuery } from './blocked';
-import { inGroup } from './group';
+import { groupKey, inGroup } from './group';
 import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import type { ChosenPhoto } from './chainTab';
 import { proposalsKey, useProposalsQuery } from './proposals';
@@ -37,7 +37,7 @@ export function challengesQuery(groupId: string) {
       ]);
       return { weekly, custom };
     },
-    meta: { errorLog: 'ChallengesScreen load error:', groupId },
+    meta: { errorLog: 'ChallengesScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
 

@@ -5,6 +5,7 @@
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { getPastChains, type Chain } from '../services/ChainService';
+import { groupKey } from './group';
 
 /** What the past chains depend on, as the group's latest read gave it. */
 export interface PastChainsStamp {
@@ -25,7 +26,7 @@ export function pastChainsQuery(groupId: string, stamp: PastChainsStamp) {
     queryFn: () => getPastChains(groupId),
     // The list under one stamp never changes.
     staleTime: Infinity,
-    meta: { errorLog: 'ChainScreen load error:', groupId },
+    meta: { errorLog: 'ChainScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
 

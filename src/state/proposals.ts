@@ -3,7 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 
 import { getTodayProposals, submitProposal, voteForProposal, type Challenge } from '../services/ChallengeService';
 import { notifyNewProposal } from '../services/NotificationService';
-import { inGroup } from './group';
+import { groupKey, inGroup } from './group';
 
 const NONE: Challenge[] = [];
 
@@ -13,7 +13,7 @@ export function proposalsQuery(groupId: string) {
   return queryOptions({
     queryKey: proposalsKey(groupId),
     queryFn: () => getTodayProposals(groupId),
-    meta: { errorLog: 'ChallengesScreen load error:', groupId },
+    meta: { errorLog: 'ChallengesScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
 

@@ -3,19 +3,18 @@
 // is final and logged under its query's label; each outcome tells the connection state. A read of
 // a group's content refused by the access rules has the group read again: the member may have been
 // removed from it.
-import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
+import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { connection as appConnection, isConnectionFailure, type ConnectionState } from './connection';
 import { isAccessRefusal } from './errors';
-import { groupKey } from './group';
 
 declare module '@tanstack/react-query' {
   interface Register {
     queryMeta: {
       /** The console line a failed read is logged under, e.g. "ChainScreen load error:". */
       errorLog?: string;
-      /** The group whose content the query reads. */
-      groupId?: string;
+      /** A read refused by the access rules has this entry (the group it belongs to) read again. */
+      rereadOnRefusal?: QueryKey;
     };
   }
 }
@@ -30,8 +29,8 @@ export function createQueryClient(connection: ConnectionState = appConnection): 
       onError: (error, query) => {
         connection.reportFailure(error);
         console.error(query.meta?.errorLog ?? 'Load error:', error);
-        const groupId = query.meta?.groupId;
-        if (groupId && isAccessRefusal(error)) void client.invalidateQueries({ queryKey: groupKey(groupId) });
+        const again = query.meta?.rereadOnRefusal;
+        if (again && isAccessRefusal(error)) void client.invalidateQueries({ queryKey: again });
       },
     }),
     mutationCache: new MutationCache({

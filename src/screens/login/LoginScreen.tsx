@@ -1,7 +1,7 @@
 // What a user sees while no one is signed in: Google, Apple, and e-mail sign-up and sign-in with the
 // wait for the address to be verified. Every path ends with the account's profile in place and the
 // session user handed to the root.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import { userMessage } from '../../state/errors';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
-import { useAppleAvailable, useGoogleRequest } from './providerSignIn';
+import type { Providers } from './ProviderState';
 
 type LoginScreenProps = {
   onLogin: (user: SessionUser) => void;
@@ -38,6 +38,22 @@ function tellFailure(e: unknown, log: string, fallback: string, options?: { prov
   showAlert('Erreur', told || fallback);
 }
 
+// Google's and Apple's code comes once the screen is drawn: e-mail sign-in works meanwhile.
+const ProviderSignIn = lazy(() =>
+  afterFirstPaint()
+    .then(() => import('./ProviderState'))
+    .then((m) => ({ default: m.ProviderSignIn })),
+);
+
+const NO_PROVIDERS: Providers = {
+  google: [null, null, () => Promise.reject(new Error('Google sign-in not loaded'))],
+  appleAvailable: false,
+};
+
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export default function LoginScreen({ onLogin }: LoginScreenProps) {
   const [loading, setLoading] = useState(false);
   const [mode, setMode] = useState<LoginMode>('welcome');
@@ -53,8 +69,9 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
   const checkVerified = useCheckVerifiedMutation();
   const resend = useResendVerificationMutation();
   const reset = useResetPasswordMutation();
-  const [googleRequest, googleResponse, promptGoogle] = useGoogleRequest();
-  const appleAvailable = useAppleAvailable();
+  const [providers, setProviders] = useState<Providers>(NO_PROVIDERS);
+  const [googleRequest, googleResponse, promptGoogle] = providers.google;
+  const { appleAvailable } = providers;
 
   /** Runs a flow under the whole-screen spinner, which goes whatever the outcome. */
   const underSpinner = async (flow: () => Promise<void>) => {
@@ -179,72 +196,85 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
       }
     });
 
+  // First in both layouts, so that the spinner's does not lose Google's answer on its way.
+  const providerState = (
+    <Suspense fallback={null}>
+      <ProviderSignIn onChange={setProviders} />
+    </Suspense>
+  );
+
   if (loading) {
     return (
-      <View style={styles.loading} testID="login-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
-      </View>
+      <>
+        {providerState}
+        <View style={styles.loading} testID="login-loading">
+          <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
+        </View>
+      </>
     );
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.brand}>
-            <Text style={styles.logo} accessibilityElementsHidden importantForAccessibility="no">
-              🐛
-            </Text>
-            <Text style={styles.title} {...screenTitle}>
-              Tressine
-            </Text>
-            <Text style={styles.subtitle}>Partage des photos avec tes amis</Text>
-          </View>
+    <>
+      {providerState}
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            <View style={styles.brand}>
+              <Text style={styles.logo} accessibilityElementsHidden importantForAccessibility="no">
+                🐛
+              </Text>
+              <Text style={styles.title} {...screenTitle}>
+                Tressine
+              </Text>
+              <Text style={styles.subtitle}>Partage des photos avec tes amis</Text>
+            </View>
 
-          {mode === 'welcome' && (
-            <WelcomeMode
-              appleAvailable={appleAvailable}
-              googleReady={!!googleRequest}
-              onApple={() => void handleAppleSignIn()}
-              onGoogle={() => void handleGoogleSignIn()}
-              onMode={setMode}
-            />
-          )}
-          {mode === 'signup' && (
-            <SignUpMode
-              fields={fields}
-              firstName={firstName}
-              setFirstName={setFirstName}
-              onSubmit={() => void handleEmailSignUp()}
-              onMode={setMode}
-            />
-          )}
-          {mode === 'login' && (
-            <SignInMode
-              fields={fields}
-              onSubmit={() => void handleEmailSignIn()}
-              onForgot={() => void handleForgotPassword()}
-              onMode={setMode}
-            />
-          )}
-          {mode === 'verify' && (
-            <VerifyMode
-              email={email}
-              onCheck={() => void handleCheckVerification()}
-              onResend={() => void handleResendVerification()}
-              onBack={() => {
-                setMode('welcome');
-                setPendingUser(null);
-              }}
-            />
-          )}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+            {mode === 'welcome' && (
+              <WelcomeMode
+                appleAvailable={appleAvailable}
+                googleReady={!!googleRequest}
+                onApple={() => void handleAppleSignIn()}
+                onGoogle={() => void handleGoogleSignIn()}
+                onMode={setMode}
+              />
+            )}
+            {mode === 'signup' && (
+              <SignUpMode
+                fields={fields}
+                firstName={firstName}
+                setFirstName={setFirstName}
+                onSubmit={() => void handleEmailSignUp()}
+                onMode={setMode}
+              />
+            )}
+            {mode === 'login' && (
+              <SignInMode
+                fields={fields}
+                onSubmit={() => void handleEmailSignIn()}
+                onForgot={() => void handleForgotPassword()}
+                onMode={setMode}
+              />
+            )}
+            {mode === 'verify' && (
+              <VerifyMode
+                email={email}
+                onCheck={() => void handleCheckVerification()}
+                onResend={() => void handleResendVerification()}
+                onBack={() => {
+                  setMode('welcome');
+                  setPendingUser(null);
+                }}
+              />
+            )}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </>
   );
 }
 

@@ -1,18 +1,14 @@
 // The platform side of Google and Apple sign-in: the browser session that returns a Google ID token,
-// and whether Apple sign-in is offered here.
+// and whether Apple sign-in is offered here. Loaded apart from the sign-in screen, which is drawn
+// without it; a browser window that comes back from the sign-in page is completed by the root.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as AuthSession from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { LOCAL_BACKEND } from '../../platform/Settings';
 import { GOOGLE_CONFIG } from '../../backend/Backend';
-
-// A redirect back from the sign-in page lands on a fresh load of the app: hand its result to the
-// window that is waiting for it before anything else runs.
-WebBrowser.maybeCompleteAuthSession();
 
 /** The hosted Google page when the deployment has client ids; otherwise the local backend's stand-in page. */
 export const USE_HOSTED_GOOGLE = GOOGLE_CONFIG.webClientId !== '';
