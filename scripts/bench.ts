@@ -124,11 +124,20 @@ async function main(): Promise<void> {
       say('');
       say(
         table(
-          ['What the member pays', 'Photos shown', 'Photo downloads', 'Photo bytes', 'All bytes', 'Time'],
+          [
+            'What the member pays',
+            'Pictures',
+            'Cards on screen',
+            'Photo downloads',
+            'Photo bytes',
+            'All bytes',
+            'Time',
+          ],
           [
             [
-              'Chain tab, first time, slow link (until its last picture)',
+              'Chain tab, first time, slow link (until its screen is complete)',
               String(slowFirst.photos),
+              String(slowFirst.cardsInView),
               String(slowFirst.photoRequests),
               kb(slowFirst.photoBytes),
               kb(slowFirst.totalBytes),
@@ -137,6 +146,7 @@ async function main(): Promise<void> {
             [
               'Chain tab after a reload of the page',
               String(reload.photos),
+              String(reload.cardsInView),
               String(reload.photoRequests),
               kb(reload.photoBytes),
               kb(reload.totalBytes),

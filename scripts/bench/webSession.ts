@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { isThumbPath, photoPathOf } from '../../src/services/Uploads';
 import { accountEmail, adminHeaders, BACKEND_URL, BENCH_PASSWORD } from './local';
 
 /** A phone's screen, as the browser tests use. */
@@ -22,8 +23,10 @@ export const SLOW_LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uplo
 const SPLASH_TIMEOUT_MS = 30_000;
 
 export interface TabOpening {
-  /** Distinct photos the tab shows. */
+  /** Distinct pictures the page shows or started loading: thumbnails and photos. */
   photos: number;
+  /** Photo cards on the screen once it is complete, each with its photo. */
+  cardsInView: number;
   /** Downloads of photos that went to the network (a cached one does not). */
   photoRequests: number;
   photoBytes: number;
@@ -118,22 +121,43 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Se connecter 🚀' }).click();
 }
 
-/** Waits until every picture on the page has loaded; gives how many distinct ones it shows. */
-async function picturesLoaded(page: Page): Promise<number> {
-  await page.waitForFunction(
-    `(() => {
-      const imgs = [...document.querySelectorAll('img')];
-      return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-    })()`,
-    null,
-    { timeout: 180_000, polling: 100 },
-  );
-  return (await page.evaluate(
-    `new Set([...document.querySelectorAll('img')].map((i) => i.currentSrc || i.src)).size`,
-  )) as number;
+interface PagePictures {
+  /** Every picture of the page has loaded (or failed for good). */
+  loaded: boolean;
+  pictures: number;
+  /** The addresses of the pictures of each photo card on the screen. */
+  cards: string[][];
 }
 
-/** From the group list, opens the group on its chain tab and waits for its past chains' pictures. */
+/**
+ * Waits until the screen is complete, as the member sees it: every picture the page started
+ * loading has loaded, and every photo card on the screen shows its photo, not the thumbnail a card
+ * farther down shows until it comes near. Gives the distinct pictures and the cards on the screen.
+ */
+async function screenComplete(page: Page): Promise<{ pictures: number; cardsInView: number }> {
+  const deadline = performance.now() + 180_000;
+  for (;;) {
+    const state = (await page.evaluate(`(() => {
+      const imgs = [...document.querySelectorAll('img')];
+      const onScreen = (el) => {
+        const r = el.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+      };
+      const cards = [...document.querySelectorAll('[data-testid^="photo-card-"]')].filter(onScreen);
+      return {
+        loaded: imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0),
+        pictures: new Set(imgs.map((i) => i.currentSrc || i.src)).size,
+        cards: cards.map((c) => [...c.querySelectorAll('img')].map((i) => i.currentSrc || i.src)),
+      };
+    })()`)) as PagePictures;
+    const thumbOnly = state.cards.some((srcs) => srcs.some((src) => isThumbPath(photoPathOf(src) ?? '')));
+    if (state.loaded && !thumbOnly) return { pictures: state.pictures, cardsInView: state.cards.length };
+    if (performance.now() > deadline) throw new Error("bench: the chain tab's screen never completed");
+    await page.waitForTimeout(100);
+  }
+}
+
+/** From the group list, opens the group on its chain tab and waits until its screen is complete. */
 async function openChainTab(page: Page, traffic: Traffic, groupId: string): Promise<TabOpening> {
   const card = page.getByTestId(`group-card-${groupId}`);
   await card.waitFor({ timeout: SPLASH_TIMEOUT_MS });
@@ -141,10 +165,11 @@ async function openChainTab(page: Page, traffic: Traffic, groupId: string): Prom
   const start = performance.now();
   await card.click();
   await page.getByText('TRESSINES PASSÉES').waitFor({ timeout: 120_000 });
-  const photos = await picturesLoaded(page);
+  const { pictures, cardsInView } = await screenComplete(page);
   const ms = performance.now() - start;
   return {
-    photos,
+    photos: pictures,
+    cardsInView,
     photoRequests: traffic.photoRequests,
     photoBytes: traffic.photoBytes,
     totalBytes: traffic.totalBytes,

@@ -38,7 +38,11 @@ export function Image({
   const fade = typeof transition === 'number' ? transition : (transition?.duration ?? 0);
   return (
     <View style={[styles.frame, style]} testID={testID}>
-      {under && !shown ? <img src={under} alt="" aria-hidden style={fill(placeholderContentFit)} /> : null}
+      {/* Each picture keyed by its address: a picture shown alone that becomes the placeholder of
+          another keeps its element, so it never blinks while the other loads. */}
+      {under && under !== uri && !shown ? (
+        <img key={under} src={under} alt="" aria-hidden style={fill(placeholderContentFit)} />
+      ) : null}
       {uri ? (
         <img
           key={uri}
@@ -57,3 +61,10 @@ export function Image({
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
 });
+
+/** Starts fetching a picture that is about to be shown; the HTTP cache keeps it. */
+export function prefetchPicture(uri: string): void {
+  const picture = new window.Image();
+  picture.decoding = 'async';
+  picture.src = uri;
+}

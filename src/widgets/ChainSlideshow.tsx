@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
-import { Image } from '../platform/Picture';
+import { Image, prefetchPicture } from '../platform/Picture';
 import type { Chain } from '../services/ChainService';
 import type { ProfileMap } from '../services/UserService';
 import { Avatar } from '../theme/Avatar';
@@ -95,6 +95,12 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
     // advanceFrom only uses stable animated values and setIndex.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [index, slides.length, opacity, scale, progress]);
+
+  // The next photo only: it is there when its slide comes, and a slideshow left early costs no more.
+  const next = slides[index + 1]?.photo;
+  useEffect(() => {
+    if (next) prefetchPicture(next);
+  }, [next]);
 
   const handleTap = () => {
     if (last) onClose();

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../platform/Alert';
 import { logFailure } from '../platform/Log';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '../platform/MediaLibrary';
+import { useNearScreen } from '../platform/NearScreen';
 import { Image } from '../platform/Picture';
 import { DOWNLOAD_URL } from '../platform/Settings';
 import { shareText } from '../platform/Share';
@@ -42,7 +43,10 @@ interface CardProps {
   userName: string;
   avatar?: string | null;
   photo: string;
-  /** The photo's thumbnail, shown while the photo loads; none for a video or an older photo. */
+  /**
+   * The photo's thumbnail, shown until the card comes near the screen and while the photo loads
+   * then; none for a video or an older photo, whose card fetches the photo at once.
+   */
   thumb?: string | null;
   mediaType?: string;
   time?: string;
@@ -79,7 +83,11 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
   const viewerName = memberProfiles[userId]?.name;
   const react = useReactionMutation(target, groupId);
   const comment = useCommentMutation(target, groupId, () => viewerName || "Quelqu'un");
-  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  // A card far from the screen shows its thumbnail alone: its photo is fetched once it comes near.
+  const { near, watch } = useNearScreen();
+  const thumb = props.thumb || null;
+  const shown = near || !thumb ? photo : thumb;
 
   const handleReact = async (emoji: string) => {
     try {
@@ -140,7 +148,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
     });
 
   return (
-    <View style={styles.card} testID={`photo-card-${photoIndex}`}>
+    <View style={styles.card} testID={`photo-card-${photoIndex}`} {...watch}>
       <View style={styles.header}>
         {/* Initials and colour of the name itself, as every other member sees them. */}
         <MemberPicture name={userName.replace(OWN_SUFFIX, '')} avatar={avatar} size={32} tint={COLORS.bgElevated} />
@@ -179,7 +187,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
         </Pressable>
       </View>
 
-      {failedPhoto === photo ? (
+      {failed === shown ? (
         // A photo deleted with its author's account, or that cannot be loaded: a neutral tile.
         <View style={[styles.photo, styles.photoGone]} testID="photo-gone">
           <Text style={styles.photoGoneSign}>📷</Text>
@@ -187,8 +195,8 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
         </View>
       ) : (
         <Image
-          source={{ uri: photo }}
-          placeholder={props.thumb ? { uri: props.thumb } : undefined}
+          source={{ uri: shown }}
+          placeholder={thumb && shown !== thumb ? { uri: thumb } : undefined}
           placeholderContentFit="cover"
           style={styles.photo}
           contentFit="cover"
@@ -196,7 +204,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
           recyclingKey={photo}
           transition={150}
           accessibilityLabel={`Photo de ${userName}`}
-          onError={() => setFailedPhoto(photo)}
+          onError={() => setFailed(shown)}
         />
       )}
 

@@ -139,6 +139,8 @@ interface ChainSeed {
   responses?: { userId: string; at: number }[];
   status?: 'active' | 'completed';
   deadline?: string;
+  /** Photos uploaded with their thumbnails, as the picker sends them now. */
+  withThumbs?: boolean;
 }
 
 /** A chain, named by the group as its active one while it is active. */
@@ -147,6 +149,7 @@ async function seedChain(groupId: string, members: string[], chain: ChainSeed): 
   const responses = (chain.responses ?? []).map((r) => ({
     userId: r.userId,
     photo: `https://blobs.test/${r.userId}.jpg`,
+    ...(chain.withThumbs ? { thumb: `https://blobs.test/${r.userId}_thumb.jpg` } : {}),
     mediaType: 'photo',
     time: new Date(r.at).toISOString(),
   }));
@@ -155,6 +158,7 @@ async function seedChain(groupId: string, members: string[], chain: ChainSeed): 
     groupId,
     startedBy: chain.startedBy,
     starterPhoto: `https://blobs.test/${chain.startedBy}-start.jpg`,
+    ...(chain.withThumbs ? { starterThumb: `https://blobs.test/${chain.startedBy}-start_thumb.jpg` } : {}),
     starterMediaType: 'photo',
     deadline: chain.deadline ?? new Date(chain.startedAt + 12 * HOUR).toISOString(),
     responses,
@@ -725,5 +729,90 @@ describe('ChainScreen', () => {
     expect(screen.getByText('Reviens demain !')).toBeTruthy();
     expect(within(screen.getByTestId(`past-chain-${chainId}`)).getByText('🦋 Ana')).toBeTruthy();
     expect((await adminGet(`chains/${chainId}`))?.status).toBe('completed');
+  });
+});
+
+describe('ChainScreen photos near the screen', () => {
+  /** Lays the tab out as a phone would: an 800-point screen, the chain 16 points down, cards 520 apart. */
+  async function layOut(cards: number) {
+    await fireEvent(screen.getByTestId('chain-tab-scroll'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    await fireEvent(screen.getByTestId('completed-chain'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 16, width: 358, height: 100 + cards * 520 } },
+    });
+    for (let i = 0; i < cards; i++) {
+      await fireEvent(screen.getByTestId(`photo-card-${i}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 100 + i * 520, width: 358, height: 500 } },
+      });
+    }
+  }
+
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('chain-tab-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 390, height: 800 },
+        contentSize: { width: 390, height: 6000 },
+      },
+    });
+
+  /** The address each card's picture shows, in card order: the photo, or its thumbnail alone. */
+  const shown = (cards: number) =>
+    Array.from({ length: cards }, (_, i) => {
+      const picture = within(screen.getByTestId(`photo-card-${i}`)).getByLabelText(/^Photo de Membre \d( \(toi\))?$/);
+      const [source] = picture.props.source as { uri: string }[];
+      return source.uri.endsWith('_thumb.jpg') ? 'thumb' : 'photo';
+    });
+
+  it('fetches the photos of the cards within a screen of the visible part only, the next ones as it scrolls', async () => {
+    const members = [me.uid, ...Array.from({ length: 7 }, (_, i) => fakeUid(`m${i}`))];
+    await Promise.all(members.map((id, i) => seedProfile(id, `Membre ${i}`)));
+    const groupId = fakeUid('group');
+    await seedChain(groupId, members, {
+      startedBy: members[1],
+      startedAt: clockNow - 3 * HOUR,
+      responses: members.filter((m) => m !== members[1]).map((userId, i) => ({ userId, at: clockNow - HOUR + i })),
+      status: 'completed',
+      withThumbs: true,
+    });
+    await updateDoc(doc(adminDb(), 'groups', groupId), {
+      lastChainCompletedAt: new Date(clockNow - HOUR).toISOString(),
+    });
+    driveAlerts();
+    await showTab(groupId, members);
+
+    // Before its place is known no card fetches its photo; each keeps its text alternative.
+    expect(shown(8)).toEqual(Array(8).fill('thumb'));
+    await layOut(8);
+    // Visible: 0 to 800; one screen further: to 1600, i.e. cards starting above 1584 in the chain.
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb', 'thumb', 'thumb']);
+    await scrollTo(1000);
+    // Visible: 1000 to 1800, near: to 2600: cards 3 and 4 come in; those scrolled past keep their photo.
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb']);
+    await scrollTo(0);
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb']);
+    // The card shows the photo, and the thumbnail under it while it loads.
+    const first = within(screen.getByTestId('photo-card-0')).getByLabelText('Photo de Membre 1');
+    expect(first.props.placeholder).toEqual([expect.objectContaining({ uri: expect.stringMatching(/_thumb\.jpg$/) })]);
+  });
+
+  it('an answer without a thumbnail shows its photo wherever its card is', async () => {
+    const ana = fakeUid('ana');
+    await Promise.all([seedProfile(ana, 'Membre 1'), seedProfile(me.uid, 'Membre 2')]);
+    const members = [ana, me.uid];
+    const groupId = fakeUid('group');
+    await seedChain(groupId, members, {
+      startedBy: ana,
+      startedAt: clockNow - 3 * HOUR,
+      responses: [{ userId: me.uid, at: clockNow - HOUR }],
+      status: 'completed',
+    });
+    await updateDoc(doc(adminDb(), 'groups', groupId), {
+      lastChainCompletedAt: new Date(clockNow - HOUR).toISOString(),
+    });
+    driveAlerts();
+    await showTab(groupId, members);
+    expect(shown(2)).toEqual(['photo', 'photo']);
   });
 });

@@ -1,10 +1,11 @@
 // The chain tab of a group: start the day's chain, answer the running one, see the one just
 // completed, replay past ones.
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Modal } from '../../platform/Modal';
 import { logFailure } from '../../platform/Log';
+import { Modal } from '../../platform/Modal';
+import { NearScreenScrollView } from '../../platform/NearScreen';
 import { Image } from '../../platform/Picture';
 import type { Chain } from '../../services/ChainService';
 import { choosePhotoWithShare, discardPickedPhoto } from '../../services/MediaPicker';
@@ -121,15 +122,20 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
 
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <NearScreenScrollView
+        testID="chain-tab-scroll"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
       >
         {completed && (
-          <View style={styles.completed}>
-            <RunningChain {...chainProps} chain={completed} finished onReplay={() => setSlideshowChain(completed)} />
-          </View>
+          <RunningChain
+            {...chainProps}
+            chain={completed}
+            finished
+            style={styles.completed}
+            onReplay={() => setSlideshowChain(completed)}
+          />
         )}
         {!active && tab.mayStartToday && (
           <StartTile starting={start.isPending} pendingThumb={pendingThumb} onStart={handleStartChain} />
@@ -146,7 +152,7 @@ export function ChainScreen({ groupId, user, members = NO_MEMBERS, groupName }: 
           />
         )}
         <PastChainList chains={tab.past} nameOf={(id) => profiles[id]?.name || 'Joueur'} onReplay={setSlideshowChain} />
-      </ScrollView>
+      </NearScreenScrollView>
 
       <Modal
         visible={slideshowChain !== null}

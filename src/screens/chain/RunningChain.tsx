@@ -2,8 +2,9 @@
 // mark that the member answered), who is still awaited, and the banner once everyone answered.
 // A chain just completed is shown the same way, without countdown, answer or wait.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { NearScreenSection } from '../../platform/NearScreen';
 import { now as chainClock, type Chain } from '../../services/ChainService';
 import type { CommentMap, ReactionMap } from '../../services/PhotoFeedback';
 import { XP_REWARDS } from '../../services/Progression';
@@ -32,6 +33,7 @@ type RunningChainProps = {
   onReplay: () => void;
   onReport: (subject: ReportSubject) => void;
   onFeedback: (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
+  style?: StyleProp<ViewStyle>;
 };
 
 export function RunningChain({
@@ -49,6 +51,7 @@ export function RunningChain({
   onReplay,
   onReport,
   onFeedback,
+  style,
 }: RunningChainProps) {
   const nameOf = (id: string) => profiles[id]?.name || 'Joueur';
   const shownName = (id: string) => (id === uid ? `${nameOf(id)} (toi)` : nameOf(id));
@@ -73,7 +76,8 @@ export function RunningChain({
   };
 
   return (
-    <View>
+    // Its cards fetch their photos as they come near the screen, placed from this view's top.
+    <NearScreenSection style={style} testID={finished ? 'completed-chain' : 'running-chain'}>
       <View style={styles.activeHeader}>
         {finished ? (
           <Text style={styles.finishedLabel}>🦋 TRESSINE TERMINÉE</Text>
@@ -170,7 +174,7 @@ export function RunningChain({
           <Text style={styles.completeText}>🦋 Tressine terminée ! Tape pour le slideshow ▶</Text>
         </Pressable>
       )}
-    </View>
+    </NearScreenSection>
   );
 }
 

@@ -2,6 +2,7 @@ import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Modal } from '../../platform/Modal';
+import { NearScreenScrollView, NearScreenSection } from '../../platform/NearScreen';
 import type { Challenge } from '../../services/ChallengeService';
 import type { CommentMap, ReactionMap, ResponseEntry } from '../../services/PhotoFeedback';
 import type { ProfileMap } from '../../services/UserService';
@@ -74,6 +75,9 @@ export function Gallery({
               keyExtractor={(item) => String(item.photoIndex)}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.list}
+              // Each card fetches its photo as it comes near the screen, placed from its cell's top.
+              renderScrollComponent={(props) => <NearScreenScrollView {...props} />}
+              CellRendererComponent={NearScreenSection}
               ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
               renderItem={({ item: { answer, photoIndex } }) => (
                 <ChallengePhotoItem

@@ -1,7 +1,7 @@
 // What a user sees while no one is signed in: Google, Apple, and e-mail sign-up and sign-in with the
 // wait for the address to be verified. Every path ends with the account's profile in place and the
 // session user handed to the root.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import { userMessage } from '../../state/errors';
 import type { SessionUser } from '../../state/session';
 import { COLORS } from '../../theme/Theme';
 import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
-import type { Providers } from './ProviderState';
+import { NO_PROVIDERS, ProviderSignIn, type Providers } from './lazyProviders';
 
 type LoginScreenProps = {
   onLogin: (user: SessionUser) => void;
@@ -36,22 +36,6 @@ function tellFailure(e: unknown, log: string, fallback: string, options?: { prov
   const told = userMessage(e, '', options);
   if (!told) console.error(log, e);
   showAlert('Erreur', told || fallback);
-}
-
-// Google's and Apple's code comes once the screen is drawn: e-mail sign-in works meanwhile.
-const ProviderSignIn = lazy(() =>
-  afterFirstPaint()
-    .then(() => import('./ProviderState'))
-    .then((m) => ({ default: m.ProviderSignIn })),
-);
-
-const NO_PROVIDERS: Providers = {
-  google: [null, null, () => Promise.reject(new Error('Google sign-in not loaded'))],
-  appleAvailable: false,
-};
-
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export default function LoginScreen({ onLogin }: LoginScreenProps) {

@@ -1,6 +1,6 @@
 // The profile's sheets: the name, the avatar, the notification settings, the proof of identity asked
 // before the account is deleted, and the progress of a long task.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import type { UserProfile } from '../../services/UserService';
 import { COLUMN_MAX_WIDTH } from '../../theme/Layout';
 import { COLORS } from '../../theme/Theme';
 import { CharacterCount } from '../../widgets/CharacterCount';
-import { useGoogleRequest } from '../login/providerSignIn';
+import { NO_PROVIDERS, ProviderSignIn, type Providers } from '../login/lazyProviders';
 
 export const AVATAR_CHOICES = [
   '😎',
@@ -215,7 +215,8 @@ function PasswordProof({ busy, onPassword }: { busy: boolean; onPassword: (passw
 
 /** Google's sign-in page (the local backend's stand-in without a client id), for its ID token. */
 function GoogleButton({ busy, onToken }: { busy: boolean; onToken: (idToken: string) => void }) {
-  const [request, response, prompt] = useGoogleRequest();
+  const [providers, setProviders] = useState<Providers>(NO_PROVIDERS);
+  const [request, response, prompt] = providers.google;
   const onTokenRef = useRef(onToken);
   useEffect(() => {
     onTokenRef.current = onToken;
@@ -224,12 +225,17 @@ function GoogleButton({ busy, onToken }: { busy: boolean; onToken: (idToken: str
     if (response?.type === 'success' && response.params.id_token) onTokenRef.current(response.params.id_token);
   }, [response]);
   return (
-    <PrimaryButton
-      label="Continuer avec Google"
-      busy={busy}
-      disabled={!request}
-      onPress={() => void prompt().catch((e) => console.error('Google prompt error:', e))}
-    />
+    <>
+      <Suspense fallback={null}>
+        <ProviderSignIn onChange={setProviders} />
+      </Suspense>
+      <PrimaryButton
+        label="Continuer avec Google"
+        busy={busy}
+        disabled={!request}
+        onPress={() => void prompt().catch((e) => console.error('Google prompt error:', e))}
+      />
+    </>
   );
 }
 
