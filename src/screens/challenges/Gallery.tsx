@@ -1,4 +1,4 @@
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Modal } from '../../platform/Modal';
@@ -70,39 +70,36 @@ export function Gallery({
         </View>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           {challenge ? (
-            <FlatList
-              data={shown}
-              keyExtractor={(item) => String(item.photoIndex)}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
-              // Each card fetches its photo as it comes near the screen, placed from its cell's top.
-              renderScrollComponent={(props) => <NearScreenScrollView {...props} />}
-              CellRendererComponent={NearScreenSection}
-              ListEmptyComponent={noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
-              renderItem={({ item: { answer, photoIndex } }) => (
-                <ChallengePhotoItem
-                  userName={nameOf(answer.userId)}
-                  avatar={memberProfiles[answer.userId]?.avatar ?? null}
-                  photo={answer.photo}
-                  thumb={answer.thumb}
-                  mediaType={answer.mediaType || 'photo'}
-                  time={timeAgo(answer.time)}
-                  reactions={challenge.reactions ?? {}}
-                  comments={challenge.comments ?? {}}
-                  photoIndex={photoIndex}
-                  challengeId={challenge.id}
-                  groupId={groupId}
-                  userId={uid}
-                  memberProfiles={memberProfiles}
-                  photoOwnerId={answer.userId}
-                  groupName={groupName}
-                  blockedUsers={blockedUsers}
-                  onReactionUpdate={onReactionUpdate}
-                  onCommentAdded={onCommentAdded}
-                  onReport={openReport}
-                />
-              )}
-            />
+            // A challenge has one answer per member, ten at most: a plain scroll view, each card
+            // fetching its photo as it comes near the screen, placed from its section's top.
+            <NearScreenScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+              {shown.length === 0 && noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
+              {shown.map(({ answer, photoIndex }) => (
+                <NearScreenSection key={photoIndex}>
+                  <ChallengePhotoItem
+                    userName={nameOf(answer.userId)}
+                    avatar={memberProfiles[answer.userId]?.avatar ?? null}
+                    photo={answer.photo}
+                    thumb={answer.thumb}
+                    mediaType={answer.mediaType || 'photo'}
+                    time={timeAgo(answer.time)}
+                    reactions={challenge.reactions ?? {}}
+                    comments={challenge.comments ?? {}}
+                    photoIndex={photoIndex}
+                    challengeId={challenge.id}
+                    groupId={groupId}
+                    userId={uid}
+                    memberProfiles={memberProfiles}
+                    photoOwnerId={answer.userId}
+                    groupName={groupName}
+                    blockedUsers={blockedUsers}
+                    onReactionUpdate={onReactionUpdate}
+                    onCommentAdded={onCommentAdded}
+                    onReport={openReport}
+                  />
+                </NearScreenSection>
+              ))}
+            </NearScreenScrollView>
           ) : null}
         </KeyboardAvoidingView>
         {reportDialog}
