@@ -221,6 +221,9 @@ export async function storeAnswerOnce(
     runTransaction(db, async (tx) => {
       const snap = await tx.get(target);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
+        // This very answer, stored by an attempt whose reply was lost: it stands, photos and all.
+        const responses = (snap.data().responses ?? []) as ResponseEntry[];
+        if (responses.some((r) => r.userId === entry.userId && r.photo === entry.photo)) return;
         throw new Refusal(alreadyAnswered);
       }
       // On a missing document this update fails, and that error goes to the caller.

@@ -32,7 +32,7 @@ import {
 import { setBackendClock } from '../testing/backendClock';
 import { testClock } from '../testing/clock';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
-import { blobExists, blobPath, PHOTO, UNREADABLE, VIDEO } from '../testing/media';
+import { blobExists, blobPath, PHOTO, THUMB, UNREADABLE, VIDEO } from '../testing/media';
 import { getWeekIndex, getWeeklyDeadline } from './WeeklyChallenges';
 
 jest.setTimeout(90000);
@@ -589,6 +589,38 @@ describe('answers', () => {
       if (await blobExists(path)) present.push(path);
     }
     expect(present).toEqual([blobPath(stored[0].value)]);
+  });
+
+  test('an answer whose commit landed but whose reply was lost stands with its photos, stored once', async () => {
+    const id = await seedChallenge();
+    // The commit that writes the answer reaches the backend, but the phone never hears back: the
+    // network drops on the way back, and the transaction runs again.
+    const written = `/documents/challenges/${id}"`;
+    const realFetch = globalThis.fetch;
+    let dropped = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const res = await realFetch(input, init);
+      if (dropped === 0 && String(input).includes(':commit') && String(init?.body).includes(written)) {
+        dropped += 1;
+        throw new TypeError('Network request failed');
+      }
+      return res;
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let url: string;
+    try {
+      setNow(local(2026, 6, 1, 15));
+      url = await c.modules.challenges.respondToChallenge(id, c.uid, PHOTO, 'photo', THUMB);
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
+    expect(dropped).toBe(1);
+    const challenge = (await adminGet(`challenges/${id}`))!;
+    expect(challenge).toMatchObject({ respondedBy: [c.uid], responses: [{ userId: c.uid, photo: url }] });
+    expect(challenge.responses).toHaveLength(1);
+    const [entry] = challenge.responses;
+    for (const stored of [entry.photo, entry.thumb]) expect(await blobExists(blobPath(stored))).toBe(true);
   });
 
   test('an answer to a challenge that does not exist fails and its upload is deleted again', async () => {
