@@ -50,6 +50,7 @@ import {
   VIDEO,
   VIDEO_BYTES,
 } from '../testing/media';
+import { withCommitReplyLost } from '../testing/lostReply';
 
 jest.setTimeout(60000);
 
@@ -699,36 +700,20 @@ describe('the award, in the commit of the start or the answer', () => {
         ? await chainWithProfiles(day, [[member, { xp: 0 }]])
         : { groupId: await seedGroup([member.uid, b.uid]), started: null };
     if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
-    // The commit that writes the chain (an answer) or points the group at it (a start) reaches the
-    // backend, but the phone never hears back: the network drops on the way back.
-    const written = kind === 'answer' ? `/documents/chains/${started!.id}"` : `/documents/groups/${groupId}"`;
-    const realFetch = globalThis.fetch;
-    let dropped = 0;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const res = await realFetch(input, init);
-      if (dropped === 0 && String(input).includes(':commit') && String(init?.body).includes(written)) {
-        dropped += 1;
-        throw new TypeError('Network request failed');
-      }
-      return res;
-    });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let photos: string[];
-    try {
-      setNow(day + HOUR);
+    // The commit that writes the chain (an answer) or points the group at it (a start) is the one
+    // whose reply is lost.
+    const written = kind === 'answer' ? `chains/${started!.id}` : `groups/${groupId}`;
+    setNow(day + HOUR);
+    const { result: photos, dropped } = await withCommitReplyLost(written, async () => {
       if (kind === 'answer') {
         await member.modules.chains.respondToChain(started!.id, member.uid, PHOTO, 'photo', THUMB);
         const [entry] = (await adminGet(`chains/${started!.id}`))!.responses;
-        photos = [entry.photo, entry.thumb];
-      } else {
-        const { id } = await member.modules.chains.startChain(groupId, member.uid, PHOTO, 'photo', THUMB);
-        const chain = (await adminGet(`chains/${id}`))!;
-        photos = [chain.starterPhoto, chain.starterThumb];
+        return [entry.photo, entry.thumb] as string[];
       }
-    } finally {
-      spy.mockRestore();
-      warn.mockRestore();
-    }
+      const { id } = await member.modules.chains.startChain(groupId, member.uid, PHOTO, 'photo', THUMB);
+      const chain = (await adminGet(`chains/${id}`))!;
+      return [chain.starterPhoto, chain.starterThumb] as string[];
+    });
     expect(dropped).toBe(1);
     for (const url of photos) expect(await blobExists(blobPath(url))).toBe(true);
     expect(await profileOf(member)).toMatchObject(

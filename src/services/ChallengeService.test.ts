@@ -33,6 +33,7 @@ import { setBackendClock } from '../testing/backendClock';
 import { testClock } from '../testing/clock';
 import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { blobExists, blobPath, PHOTO, THUMB, UNREADABLE, VIDEO } from '../testing/media';
+import { withCommitReplyLost } from '../testing/lostReply';
 import { getWeekIndex, getWeeklyDeadline } from './WeeklyChallenges';
 
 jest.setTimeout(90000);
@@ -593,28 +594,10 @@ describe('answers', () => {
 
   test('an answer whose commit landed but whose reply was lost stands with its photos, stored once', async () => {
     const id = await seedChallenge();
-    // The commit that writes the answer reaches the backend, but the phone never hears back: the
-    // network drops on the way back, and the transaction runs again.
-    const written = `/documents/challenges/${id}"`;
-    const realFetch = globalThis.fetch;
-    let dropped = 0;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const res = await realFetch(input, init);
-      if (dropped === 0 && String(input).includes(':commit') && String(init?.body).includes(written)) {
-        dropped += 1;
-        throw new TypeError('Network request failed');
-      }
-      return res;
-    });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let url: string;
-    try {
-      setNow(local(2026, 6, 1, 15));
-      url = await c.modules.challenges.respondToChallenge(id, c.uid, PHOTO, 'photo', THUMB);
-    } finally {
-      spy.mockRestore();
-      warn.mockRestore();
-    }
+    setNow(local(2026, 6, 1, 15));
+    const { result: url, dropped } = await withCommitReplyLost(`challenges/${id}`, () =>
+      c.modules.challenges.respondToChallenge(id, c.uid, PHOTO, 'photo', THUMB),
+    );
     expect(dropped).toBe(1);
     const challenge = (await adminGet(`challenges/${id}`))!;
     expect(challenge).toMatchObject({ respondedBy: [c.uid], responses: [{ userId: c.uid, photo: url }] });
