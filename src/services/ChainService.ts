@@ -204,6 +204,12 @@ export function answerEntry(userId: string, uploaded: UploadedMedia, mediaType: 
   return { userId, photo, ...(thumb ? { thumb } : {}), mediaType, time: nowIso() };
 }
 
+/** Whether the chain or challenge as read holds this member's answer with this very photo. */
+function holdsAnswer(data: DocumentData | undefined, userId: string, photo: string): boolean {
+  const responses = (data?.responses ?? []) as ResponseEntry[];
+  return responses.some((r) => r.userId === userId && r.photo === photo);
+}
+
 /**
  * Adds one answer to a challenge, at most once per member: the test is repeated inside the
  * transaction so that two phones of the same member cannot both store an answer. A refused or
@@ -222,8 +228,7 @@ export async function storeAnswerOnce(
       const snap = await tx.get(target);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
         // This very answer, stored by an attempt whose reply was lost: it stands, photos and all.
-        const responses = (snap.data().responses ?? []) as ResponseEntry[];
-        if (responses.some((r) => r.userId === entry.userId && r.photo === entry.photo)) return;
+        if (holdsAnswer(snap.data(), entry.userId, entry.photo)) return;
         throw new Refusal(alreadyAnswered);
       }
       // On a missing document this update fails, and that error goes to the caller.
@@ -380,8 +385,8 @@ export async function respondToChain(
       // This very answer, stored by an attempt whose reply was lost: it stands, photos and all. A failed
       // upload was never stored: the refusal below says why.
       const photo = (await landed().catch(() => null))?.photo;
-      const responses = (chain?.responses ?? []) as ResponseEntry[];
-      if (photo && responses.some((r) => r.userId === userId && r.photo === photo)) {
+      if (photo && holdsAnswer(chain, userId, photo)) {
+        const responses = (chain?.responses ?? []) as ResponseEntry[];
         const completed = chain?.status === 'completed' && responses[responses.length - 1]?.photo === photo;
         return { photo, completed, chain: { ...(chain as Omit<Chain, 'id'>), id: chainId } };
       }
