@@ -1,5 +1,5 @@
 // A group's daily photo chain as stored in chains/{id}.
-import type { CommentMap, ReactionMap, ResponseEntry } from './photos';
+import type { ChainEntry, CommentMap, ReactionMap } from './photos';
 
 export interface Chain {
   id: string;
@@ -10,7 +10,8 @@ export interface Chain {
   starterThumb?: string;
   starterMediaType: string;
   deadline: string;
-  responses: ResponseEntry[];
+  /** In the order given; an answer taken back leaves its mark in its place. */
+  responses: ChainEntry[];
   respondedBy: string[];
   reactions: ReactionMap;
   comments: CommentMap;

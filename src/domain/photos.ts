@@ -10,6 +10,29 @@ export interface ResponseEntry {
   time: string;
 }
 
+/**
+ * Where a chain's answer was taken back: the member's mark, in the answer's place, so that the photos
+ * after it keep their numbers (and the reactions and comments on them, their photo).
+ */
+export interface WithdrawnEntry {
+  userId: string;
+  withdrawn: true;
+}
+
+/** One place of a chain's answers: an answer, or the mark of one taken back. */
+export type ChainEntry = ResponseEntry | WithdrawnEntry;
+
+export function isWithdrawn(entry: ChainEntry): entry is WithdrawnEntry {
+  return (entry as Partial<WithdrawnEntry>).withdrawn === true;
+}
+
+/** A chain's answers that stand, each with its photo's number (the starting photo is 0). */
+export function standingAnswers(
+  responses: readonly ChainEntry[] | undefined,
+): { entry: ResponseEntry; photoIndex: number }[] {
+  return (responses ?? []).flatMap((entry, i) => (isWithdrawn(entry) ? [] : [{ entry, photoIndex: i + 1 }]));
+}
+
 /** What a row or a grid shows of a photo: its thumbnail, or the photo itself when it has none. */
 export function thumbnailOf(photo: string, thumb?: string | null): string {
   return thumb || photo;

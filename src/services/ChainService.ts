@@ -23,13 +23,13 @@ import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { db } from '#/backend/Backend';
 import { storage } from '#/backend/Storage';
 import type { Chain } from '#/domain/chain';
-import type { CommentMap, ReactionMap, ResponseEntry } from '#/domain/photos';
+import { isWithdrawn, type ChainEntry, type CommentMap, type ReactionMap, type ResponseEntry } from '#/domain/photos';
 import { XP_REWARDS } from '#/domain/progression';
 import { clock, nowIso } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
-import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
-import { forgetUpload, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
-import { awardIn, type Award } from './UserService';
+import { appendCommentIn, deleteCommentIn, toggleReactionIn, type OwnComment } from './PhotoFeedback';
+import { forgetUpload, photoPathOf, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
+import { awardIn, giveBackAwardIn, type Award } from './UserService';
 
 export const CHAIN_DURATION_MS = 43200000;
 export const PAST_CHAINS_LIMIT = 20;
@@ -235,6 +235,15 @@ export const CHAIN_STARTED_TODAY = 'Une seule Tressine par jour par groupe : rev
 export const CHAIN_FINISHED = 'Cette Tressine est terminée.';
 export const CHAIN_GONE = "Cette Tressine n'existe plus.";
 const ALREADY_ANSWERED = 'Tu as déjà répondu à cette Tressine.';
+export const NO_ANSWER_TO_TAKE_BACK = "Tu n'as pas de réponse à reprendre dans cette Tressine.";
+export const ANSWER_KEPT = 'Cette réponse ne peut plus être reprise : la Tressine a trop de réponses reprises.';
+
+/**
+ * The most places a chain's answers take: the photos after the starting one are numbered up to 19,
+ * the last that reactions and comments reach. An answer taken back keeps its place, so a take-back
+ * is refused once an answer given again would go past it.
+ */
+export const MAX_ANSWER_PLACES = 19;
 
 /**
  * Refuses a start while the group names a running chain or has started one since local midnight.
@@ -387,6 +396,42 @@ export async function respondToChain(
 }
 
 /**
+ * Takes back the member's answer while the chain runs. Its place keeps the mark of an answer taken
+ * back, so that the photos after it keep their numbers; the member is no longer among those who
+ * answered (they may answer again), and the answer's award goes back in the same commit. Its photo
+ * and thumbnail are removed once nothing names them, with their records. An answer already taken back
+ * (the reply of an earlier attempt lost) stands as it is. Gives the chain as the commit left it.
+ */
+export async function takeBackAnswer(chainId: string, userId: string): Promise<Chain> {
+  const chainRef = doc(db, 'chains', chainId);
+  const { chain, taken } = await runTransaction(db, async (tx) => {
+    const [snap, profile] = await Promise.all([tx.get(chainRef), tx.get(doc(db, 'users', userId))]);
+    const data = snap.data();
+    if (!data) throw new Refusal(CHAIN_GONE);
+    const responses = (data.responses ?? []) as ChainEntry[];
+    const at = data.startedBy === userId ? -1 : responses.findIndex((r) => r.userId === userId && !isWithdrawn(r));
+    const kept = { chain: { ...(data as Omit<Chain, 'id'>), id: chainId }, taken: null };
+    if (at < 0 && !respondedByOf(data).includes(userId) && responses.some((r) => r.userId === userId)) return kept;
+    if (!isRunning(data)) throw new Refusal(CHAIN_FINISHED);
+    if (at < 0) throw new Refusal(NO_ANSWER_TO_TAKE_BACK);
+    if (responses.length >= MAX_ANSWER_PLACES) throw new Refusal(ANSWER_KEPT);
+    const next: ChainEntry[] = responses.map((r, i) => (i === at ? { userId, withdrawn: true } : r));
+    const respondedBy = respondedByOf(data).filter((id) => id !== userId);
+    tx.update(chainRef, { responses: next, respondedBy });
+    giveBackAwardIn(tx, profile, {
+      xp: XP_REWARDS.RESPOND_CHAIN,
+      groupId: data.groupId,
+      counter: 'chainsResponded',
+      for: `chains/${chainId}`,
+    });
+    return { chain: { ...kept.chain, responses: next, respondedBy }, taken: responses[at] as ResponseEntry };
+  });
+  const paths = taken ? [taken.photo, taken.thumb].map(photoPathOf).filter((p): p is string => p !== null) : [];
+  await Promise.all(paths.map(deleteUpload));
+  return chain;
+}
+
+/**
  * Ends a chain found past its deadline, or found completed while its group still names it, in one
  * transaction: the chain becomes completed and the group lets it go only while it still names it,
  * so that a late reader never takes today's chain away. Gives the completion time written to the
@@ -472,4 +517,13 @@ export function addComment(
   text: string,
 ): Promise<CommentMap | undefined> {
   return appendCommentIn('chains', chainId, photoIndex, userId, text, `comment_chain_${chainId}_${userId}`, nowIso());
+}
+
+export function deleteComment(
+  chainId: string,
+  photoIndex: number,
+  userId: string,
+  comment: OwnComment,
+): Promise<CommentMap | undefined> {
+  return deleteCommentIn('chains', chainId, photoIndex, userId, comment);
 }

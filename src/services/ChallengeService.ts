@@ -25,7 +25,7 @@ import { clock, nowIso } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
 import { answerEntry, getExtension, respondedByOf, storeAnswerOnce, uploadWithThumb } from './ChainService';
 import { forgetIn, recordIn } from './Contributions';
-import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
+import { appendCommentIn, deleteCommentIn, toggleReactionIn, type OwnComment } from './PhotoFeedback';
 
 export const CUSTOM_CHALLENGE_DURATION_MS = 43200000;
 
@@ -320,4 +320,13 @@ export function addChallengeComment(
     `comment_challenge_${challengeId}_${userId}`,
     nowIso(),
   );
+}
+
+export function deleteChallengeComment(
+  challengeId: string,
+  photoIndex: number,
+  userId: string,
+  comment: OwnComment,
+): Promise<CommentMap | undefined> {
+  return deleteCommentIn('challenges', challengeId, photoIndex, userId, comment);
 }

@@ -8,7 +8,7 @@ import { getDownloadURL, ref } from 'firebase/storage';
 
 import { db } from '#/backend/Backend';
 import { storage } from '#/backend/Storage';
-import type { CommentMap, ReactionMap, ResponseEntry } from '#/domain/photos';
+import { isWithdrawn, type ChainEntry, type CommentMap, type ReactionMap } from '#/domain/photos';
 import { listContributions, type Contribution } from './Contributions';
 import { getUserGroups, readGroupDocuments } from './GroupService';
 import { isThumbPath, listUploads, photoPathOf } from './Uploads';
@@ -70,9 +70,10 @@ function collect(
     out.chainsStarted.push({ ...where, startedAt: data.localCreatedAt ?? null, photo: photo(data.starterPhoto) });
   }
   const offset = kind === 'chain' ? 1 : 0;
-  const responses = Array.isArray(data.responses) ? (data.responses as ResponseEntry[]) : [];
+  const responses = Array.isArray(data.responses) ? (data.responses as ChainEntry[]) : [];
   responses.forEach((entry, i) => {
-    if (entry?.userId !== uid) return;
+    // An answer taken back is not the member's any more.
+    if (entry?.userId !== uid || isWithdrawn(entry)) return;
     const prompt = kind === 'challenge' ? { prompt: data.prompt ?? '' } : {};
     out.answers.push({ ...where, ...prompt, photoIndex: i + offset, time: entry.time, photo: photo(entry.photo) });
   });

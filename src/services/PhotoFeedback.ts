@@ -4,8 +4,10 @@
 import { doc, runTransaction } from 'firebase/firestore/lite';
 
 import { db } from '#/backend/Backend';
-import { applyReactionToggle, type CommentMap, type ReactionMap } from '#/domain/photos';
+import { applyReactionToggle, type CommentEntry, type CommentMap, type ReactionMap } from '#/domain/photos';
 import { sanitizeComment } from '#/domain/textSanitizer';
+import { clock } from '#/platform/Clock';
+import { Refusal } from '#/platform/Refusal';
 import { throttleAction } from './ActionThrottle';
 import { forgetIn, recordIn } from './Contributions';
 
@@ -70,6 +72,46 @@ export async function appendCommentIn(
       text: cleaned,
       time,
     });
+    return next;
+  });
+}
+
+/** A comment of the member's as shown: its text and its time name it. */
+export type OwnComment = Pick<CommentEntry, 'text' | 'time'>;
+
+export const COMMENTS_CLOSED = 'C’est terminé : les commentaires restent tels quels.';
+
+/** A chain or a challenge completed, or past its deadline: its comments stay as they are. */
+function isClosed(data: Record<string, unknown>): boolean {
+  return data.status === 'completed' || Date.parse(String(data.deadline)) < clock.now();
+}
+
+/**
+ * Takes the member's own comment out of one photo's list while the chain or challenge runs, with its
+ * record in the same commit; a comment gone already leaves only its record to forget. Gives the
+ * photo's new map, or nothing when the document is gone.
+ */
+export async function deleteCommentIn(
+  collectionName: string,
+  docId: string,
+  photoIndex: number,
+  userId: string,
+  comment: OwnComment,
+): Promise<CommentMap | undefined> {
+  const ref = doc(db, collectionName, docId);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return undefined;
+    if (isClosed(snap.data())) throw new Refusal(COMMENTS_CLOSED);
+    const before = (snap.data().comments ?? {}) as CommentMap;
+    const key = String(photoIndex);
+    const list = before[key] ?? [];
+    const isIt = (c: CommentEntry) => c.userId === userId && c.time === comment.time && c.text === comment.text;
+    const next: CommentMap = { ...before, [key]: list.filter((c) => !isIt(c)) };
+    // A list left empty goes, as the account deletion leaves it.
+    if (next[key].length === 0) delete next[key];
+    if (list.some(isIt)) tx.update(ref, { comments: next });
+    forgetIn(tx, userId, { path: ref.path, kind: 'comment', photoIndex, time: comment.time });
     return next;
   });
 }

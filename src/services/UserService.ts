@@ -239,6 +239,29 @@ export function awardIn(tx: Transaction, profile: DocumentSnapshot, award: Award
   tx.update(profile.ref, new FieldPath('groupXP', award.groupId), increment(award.xp), ...pairs);
 }
 
+/**
+ * Gives an award back in the commit that takes back what earned it (an answer taken back): its XP,
+ * from the total and from the group's entry, and its counter, by the database's decrements, naming
+ * the action as the award did. The active day and the badges stay, earned that day. Without a
+ * profile there is nothing to give back.
+ */
+export function giveBackAwardIn(tx: Transaction, profile: DocumentSnapshot, award: Award): void {
+  if (!profile.exists()) return;
+  tx.update(
+    profile.ref,
+    new FieldPath('groupXP', award.groupId),
+    increment(-award.xp),
+    'xp',
+    increment(-award.xp),
+    award.counter,
+    increment(-1),
+    'lastAwardGroupId',
+    award.groupId,
+    'lastAwardFor',
+    award.for,
+  );
+}
+
 async function deleteSubcollection(id: string, name: string): Promise<void> {
   const docs = await getDocs(collection(db, 'users', id, name));
   for (const d of docs.docs) await deleteDoc(d.ref);

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
 import type { ProfileMap } from '#/domain/profile';
-import { ChainSlideshow } from './ChainSlideshow';
+import { ChainSlideshow, slidesOf } from './ChainSlideshow';
 
 jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/photoLibrary').fileSystem);
 jest.mock('expo-media-library/legacy', () => jest.requireActual('#/testing/photoLibrary').mediaLibrary);
@@ -138,7 +138,7 @@ describe('ChainSlideshow', () => {
     await fireEvent.press(screen.getByRole('button', { name: '📥 Sauvegarder les photos' }));
     await waitFor(() => expect(alerts).toHaveLength(1));
     const files = [0, 1, 2, 3].slice(0, answers.length + 1).map((n) => `file:///cache/tressine_diaporama_${n}.jpg`);
-    const photos = [chain.starterPhoto, ...chain.responses.map((r) => r.photo)];
+    const photos = slidesOf(chain).map((s) => s.photo);
     expect(download.mock.calls).toEqual(photos.map((p, i) => [p, files[i]]));
     expect(saveToLibrary.mock.calls).toEqual(files.map((f) => [f]));
     expect(alerts).toEqual([['✅ Sauvegardé !', message]]);

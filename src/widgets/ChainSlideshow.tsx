@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Chain } from '#/domain/chain';
+import { standingAnswers } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
@@ -36,7 +37,11 @@ export function slidesOf(chain: Chain | null | undefined): Slide[] {
   if (!chain) return [];
   return [
     { author: chain.startedBy, photo: chain.starterPhoto, label: STARTER_LABEL },
-    ...(chain.responses ?? []).map((r) => ({ author: r.userId, photo: r.photo, time: r.time })),
+    ...standingAnswers(chain.responses).map(({ entry }) => ({
+      author: entry.userId,
+      photo: entry.photo,
+      time: entry.time,
+    })),
   ];
 }
 

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
-import { thumbnailOf } from '#/domain/photos';
+import { standingAnswers, thumbnailOf } from '#/domain/photos';
 import { Image } from '#/platform/Picture';
 import { countOf } from '#/theme/plural';
 import { COLORS } from '#/theme/Theme';
@@ -21,7 +21,7 @@ export function PastChainList({
     <View style={styles.past}>
       <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
       {chains.map((chain) => {
-        const count = countOf((chain.responses ?? []).length + 1, 'photo');
+        const count = countOf(standingAnswers(chain.responses).length + 1, 'photo');
         const thumb = thumbnailOf(chain.starterPhoto, chain.starterThumb);
         return (
           <Pressable

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
-import type { CommentMap, ReactionMap } from '#/domain/photos';
+import { standingAnswers, type CommentMap, type ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { XP_REWARDS } from '#/domain/progression';
 import { clock } from '#/platform/Clock';
@@ -65,8 +65,8 @@ export function RunningChain({
       ? `✓ Tu as lancé la Tressine (+${XP_REWARDS.START_CHAIN} XP)`
       : `✓ Tu as répondu (+${XP_REWARDS.RESPOND_CHAIN} XP)`;
   const waiting = finished ? [] : members.filter((m) => !respondedBy.includes(m));
-  const responses = chain.responses ?? [];
-  const slideshowLabel = `▶ Voir le diaporama (${countOf(responses.length + 1, 'média')})`;
+  const answers = standingAnswers(chain.responses);
+  const slideshowLabel = `▶ Voir le diaporama (${countOf(answers.length + 1, 'média')})`;
 
   const cardProps = {
     reactions: chain.reactions ?? {},
@@ -111,10 +111,10 @@ export function RunningChain({
           photoOwnerId={chain.startedBy}
         />
       )}
-      {responses.map((r, i) =>
+      {answers.map(({ entry: r, photoIndex }) =>
         blocked.includes(r.userId) ? null : (
           <PhotoItem
-            key={`${r.userId}-${i}`}
+            key={`${r.userId}-${photoIndex}`}
             {...cardProps}
             userName={shownName(r.userId)}
             avatar={profiles[r.userId]?.avatar}
@@ -122,7 +122,7 @@ export function RunningChain({
             thumb={r.thumb}
             mediaType={r.mediaType || 'photo'}
             time={timeAgo(r.time, clock.now())}
-            photoIndex={i + 1}
+            photoIndex={photoIndex}
             photoOwnerId={r.userId}
           />
         ),
