@@ -26,6 +26,8 @@ export interface UserProfileFields {
   notifyChain?: boolean;
   notifyChallenge?: boolean;
   notifyReminder?: boolean;
+  /** After a photo is chosen: open the share sheet (true), or not (false); absent, the member is asked once. */
+  shareAfterPost?: boolean;
   createdAt?: unknown;
 }
 

@@ -1,11 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { CARD } from '#/theme/Layout';
-import { COLORS } from '#/theme/Theme';
 import { sectionTitle } from './Accessibility';
 import type { AlertButton, AlertModule } from './Alert';
 import { Modal } from './Modal';
+import { StepButton, stepStyles } from './StepCard.web';
 
 // react-native-web's Alert shows nothing, so the web build draws its own dialog.
 // Alerts queue up and show one at a time, like the platform's.
@@ -61,31 +60,15 @@ function FirstAlert() {
       role="alertdialog"
       aria-label={alert.title}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="alert-dialog">
-          <Text style={styles.title} {...sectionTitle}>
+      <View style={stepStyles.backdrop}>
+        <View style={[stepStyles.card, stepStyles.narrow]} testID="alert-dialog">
+          <Text style={stepStyles.title} {...sectionTitle}>
             {alert.title}
           </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={[styles.buttons, alert.buttons.length > 2 && styles.buttonsStacked]}>
+          {alert.message ? <Text style={stepStyles.message}>{alert.message}</Text> : null}
+          <View style={[stepStyles.buttons, alert.buttons.length > 2 && stepStyles.buttonsStacked]}>
             {alert.buttons.map((b, i) => (
-              <Pressable
-                key={`${b.text}-${i}`}
-                accessibilityRole="button"
-                accessibilityLabel={b.text}
-                onPress={() => dismiss(alert.id, b)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    b.style === 'cancel' && styles.cancelText,
-                    b.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {b.text}
-                </Text>
-              </Pressable>
+              <StepButton key={`${b.text}-${i}`} text={b.text} tone={b.style} onPress={() => dismiss(alert.id, b)} />
             ))}
           </View>
         </View>
@@ -93,41 +76,3 @@ function FirstAlert() {
     </Modal>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    zIndex: 1000,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    ...CARD,
-    paddingTop: 20,
-    overflow: 'hidden',
-  },
-  title: { color: COLORS.text, fontSize: 17, fontWeight: '700', textAlign: 'center', paddingHorizontal: 20 },
-  message: {
-    color: COLORS.textSecondary,
-    fontSize: 14,
-    lineHeight: 20,
-    textAlign: 'center',
-    paddingHorizontal: 20,
-    marginTop: 8,
-  },
-  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: 1, borderTopColor: COLORS.border },
-  buttonsStacked: { flexDirection: 'column' },
-  button: { flex: 1, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: COLORS.bgElevated },
-  buttonText: { color: COLORS.primaryLight, fontSize: 16, fontWeight: '600' },
-  cancelText: { color: COLORS.textSecondary, fontWeight: '500' },
-  destructiveText: { color: COLORS.danger },
-});

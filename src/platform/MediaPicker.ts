@@ -1,12 +1,11 @@
-// The phone's camera and library for the photo of a contribution, cropped square, and the work on
-// what they give. A photo is sent at the size it is ever shown: at most 1600 pixels a side, with a
-// 320-pixel thumbnail for rows and grids. What does not decode as an image is refused here, before
-// anything starts; a video goes as it is, within the size limit. The screen asks and tells (see
-// screens/parts/usePhotoChoice).
-import * as ImagePicker from 'expo-image-picker';
-
+// The device's camera and library for the photo of a contribution, framed square by the member, and
+// the work on what they give. A photo is sent at the size it is ever shown: at most 1600 pixels a
+// side, with a 320-pixel thumbnail for rows and grids. What does not decode as an image is refused
+// here, before anything starts (a HEIC the browser cannot read, as such); a video goes as it is,
+// within the size limit. The screen asks and tells (see screens/parts/usePhotoChoice).
 import { renderJpeg } from './ImageRender';
 import { localFileSize, removeLocalFile } from './MediaLibrary';
+import * as ImagePicker from './PhotoPicker';
 
 export const PHOTO_QUALITY = 0.7;
 /** The largest side of a photo as sent: a phone screen cannot tell it from the original. */
@@ -30,7 +29,14 @@ export interface Media {
 }
 
 /** Why a pick gives nothing to send: the permission was refused, or the file cannot be sent. */
-export type PickRefusal = 'no-permission' | 'not-a-photo' | 'video-too-large';
+export type PickRefusal = 'no-permission' | 'not-a-photo' | 'heic-unsupported' | 'video-too-large';
+
+export type PhotoSource = 'camera' | 'library';
+
+/** Where a photo may come from on this device, in the order offered: the library alone without a camera. */
+export async function photoSources(): Promise<PhotoSource[]> {
+  return (await ImagePicker.cameraAvailable()) ? ['camera', 'library'] : ['library'];
+}
 
 /** What the camera or the library gave, ready to send; null when the user closed it without a choice. */
 export type Picked = { media: Media } | { refused: PickRefusal } | null;
@@ -42,9 +48,9 @@ async function refuse(uri: string, refused: PickRefusal): Promise<Picked> {
 }
 
 /**
- * The photo as sent: its centred square (the picker crops where the platform lets the user edit;
- * the browser gives the file as it is), at most 1600 pixels a side and never enlarged, as JPEG 0.7,
- * and its 320-pixel thumbnail. Fails when the file does not decode as an image.
+ * The photo as sent: its centred square (the member framed it in the picker's editor, which gives the
+ * square itself), at most 1600 pixels a side and never enlarged, as JPEG 0.7, and its 320-pixel
+ * thumbnail. Fails when the file does not decode as an image.
  */
 async function preparedPhoto(asset: ImagePicker.ImagePickerAsset): Promise<Media> {
   const { uri, width, height } = asset;
@@ -81,8 +87,12 @@ async function checked(asset: ImagePicker.ImagePickerAsset): Promise<Picked> {
     if (size > VIDEO_MAX_BYTES) return refuse(asset.uri, 'video-too-large');
     return { media: { uri: asset.uri, thumbUri: null, type: 'video' } };
   }
-  // An empty file, or one the picker could not measure as an image (text named ".jpg").
-  if (size === 0 || !asset.width || !asset.height) return refuse(asset.uri, 'not-a-photo');
+  // An empty file, or one the picker could not measure as an image (text named ".jpg"); a HEIC that
+  // the browser could not decode says so.
+  if (size === 0 || !asset.width || !asset.height) {
+    const heic = asset.mimeType === 'image/heic' && size !== 0;
+    return refuse(asset.uri, heic ? 'heic-unsupported' : 'not-a-photo');
+  }
   try {
     const media = await preparedPhoto(asset);
     await removeLocalFile(asset.uri);
