@@ -62,6 +62,7 @@ export default function App() {
           ) : null}
           {session ? <session.SessionRoot hidden={splash} onSettled={settle} /> : null}
         </View>
+        {session ? <session.PickerHost /> : null}
         {session ? <session.AlertHost /> : null}
       </View>
     </SafeAreaProvider>

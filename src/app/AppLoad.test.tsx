@@ -18,6 +18,7 @@ jest.mock('./Session', () => {
       return hidden ? null : <Text testID="session">session</Text>;
     },
     AlertHost: () => null,
+    PickerHost: () => null,
   };
 });
 

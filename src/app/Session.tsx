@@ -20,6 +20,7 @@ import { holdAddress, holdUrl } from './signInAddress';
 import { TopBanners } from './TopBanners';
 
 export { AlertHost } from '#/platform/Alert';
+export { PickerHost } from '#/platform/PhotoPicker';
 
 type SignedInModule = typeof import('./SignedIn');
 

@@ -25,7 +25,7 @@ export const {
   launchImageLibraryAsync,
   PickerHost,
 } = {
-  cameraAvailable: async () => true,
+  cameraAvailable: async (): Promise<boolean> => true,
   requestCameraPermissionsAsync: () => ImagePicker.requestCameraPermissionsAsync(),
   requestMediaLibraryPermissionsAsync: () => ImagePicker.requestMediaLibraryPermissionsAsync(),
   launchCameraAsync: (options) => ImagePicker.launchCameraAsync(options),

@@ -249,3 +249,14 @@ export function useMarkSeenMutation(uid: string | undefined) {
       uid ? markGroupSeen(uid, groupId, tab ?? null) : Promise.resolve(),
   });
 }
+
+/**
+ * Whether the member shares the app after a photo: absent until first asked, then the profile's
+ * setting, shown at once and stored after (see useUpdateProfileMutation).
+ */
+export function useShareSetting(uid: string): { value: boolean | undefined; remember: (value: boolean) => void } {
+  const profile = useProfileQuery(uid);
+  const { mutate } = useUpdateProfileMutation(uid);
+  const remember = useCallback((value: boolean) => mutate({ uid, fields: { shareAfterPost: value } }), [mutate, uid]);
+  return { value: profile.data?.shareAfterPost, remember };
+}

@@ -12,6 +12,7 @@ import { usePhotoChoice } from '#/screens/parts/usePhotoChoice';
 import { useSubmit } from '#/screens/parts/useSubmit';
 import { useChallengesTab } from '#/state/challenges';
 import { useChallengeContributions } from '#/state/contributions';
+import { useShareSetting } from '#/state/profiles';
 import { useProposeMutation, useVoteMutation } from '#/state/proposals';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
@@ -49,7 +50,7 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
   // The challenge whose photos are open; shown as the tab holds it, reactions included.
   const [galleryId, setGalleryId] = useState<string | null>(null);
   const gallery = [weekly, custom].find((c) => c && c.id === galleryId) ?? null;
-  const choosePhotoWithShare = usePhotoChoice();
+  const choosePhotoWithShare = usePhotoChoice(useShareSetting(uid));
 
   const respond = async (challenge: Challenge | undefined, reward: number, title: string, message: string) => {
     if (!challenge) return;

@@ -1,12 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook } from '@testing-library/react-native';
 import { deleteAsync, getInfoAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, Share } from 'react-native';
 
 import { discardPickedPhoto, VIDEO_MAX_BYTES } from '#/platform/MediaPicker';
+import * as PhotoPicker from '#/platform/PhotoPicker';
 import type { MadeImage } from '#/testing/imageManipulator';
-import { NOT_A_PHOTO, SHARE_MESSAGE, SHARE_PROMPT_KEY, usePhotoChoice, VIDEO_TOO_LARGE } from './usePhotoChoice';
+import {
+  HEIC_UNSUPPORTED,
+  NOT_A_PHOTO,
+  SHARE_MESSAGE,
+  usePhotoChoice,
+  VIDEO_TOO_LARGE,
+  type ShareSetting,
+} from './usePhotoChoice';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -72,12 +79,15 @@ function answerAlerts(...presses: string[]) {
   return shown;
 }
 
+/** The profile's setting as the hook is given it: already answered "Non" unless a test says otherwise. */
+let sharing: ShareSetting;
+
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
   made().length = 0;
   jest.requireMock('expo-image-manipulator').failing.clear();
-  await AsyncStorage.clear();
+  sharing = { value: false, remember: jest.fn() };
   picker.requestCameraPermissionsAsync.mockResolvedValue(permission('granted'));
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission('granted'));
   picker.launchCameraAsync.mockResolvedValue(picked(SQUARE));
@@ -87,7 +97,7 @@ beforeEach(async () => {
 
 /** The choice as a screen makes it, through its hook. */
 async function choosePhotoWithShare() {
-  const { result } = await renderHook(() => usePhotoChoice());
+  const { result } = await renderHook(() => usePhotoChoice(sharing));
   return result.current();
 }
 
@@ -101,7 +111,7 @@ describe('choosePhotoWithShare', () => {
     ['the first alert is cancelled', ['Annuler'], () => undefined, ['📸 Ajouter']],
     [
       'the camera is cancelled',
-      ['📷 Photo'],
+      ['📷 Prendre une photo'],
       () => picker.launchCameraAsync.mockResolvedValue(CANCELLED),
       ['📸 Ajouter'],
     ],
@@ -113,7 +123,7 @@ describe('choosePhotoWithShare', () => {
     ],
     [
       'the camera is refused',
-      ['📷 Photo'],
+      ['📷 Prendre une photo'],
       () => picker.requestCameraPermissionsAsync.mockResolvedValue(permission('denied')),
       ['📸 Ajouter', 'Permission requise'],
     ],
@@ -132,7 +142,7 @@ describe('choosePhotoWithShare', () => {
 
   it('tells why a refused permission gives nothing', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(permission('denied'));
-    const shown = answerAlerts('📷 Photo');
+    const shown = answerAlerts('📷 Prendre une photo');
     await choosePhotoWithShare();
     expect(shown[1]).toEqual({ title: 'Permission requise', message: 'Tressine a besoin de ta caméra.', buttons: [] });
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
@@ -144,24 +154,23 @@ describe('choosePhotoWithShare', () => {
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
 
-  it('offers the three choices in order, then the share prompt with its three answers', async () => {
-    const shown = answerAlerts('📷 Photo', 'Non');
+  it('offers the camera and the library, in that order, where the device has a camera', async () => {
+    const shown = answerAlerts('📷 Prendre une photo');
     await choosePhotoWithShare();
     expect(shown).toEqual([
-      { title: '📸 Ajouter', message: 'Comment veux-tu partager ?', buttons: ['Annuler', '📷 Photo', '🖼️ Galerie'] },
       {
-        title: '📤 Partager ?',
-        message: 'Envoie aux amis pour les motiver !',
-        buttons: ['Non', 'Ne plus demander', '📱 Partager !'],
+        title: '📸 Ajouter',
+        message: 'Comment veux-tu partager ?',
+        buttons: ['Annuler', '📷 Prendre une photo', '🖼️ Galerie'],
       },
     ]);
   });
 
   test.each([
-    ['📷 Photo', () => picker.launchCameraAsync],
+    ['📷 Prendre une photo', () => picker.launchCameraAsync],
     ['🖼️ Galerie', () => picker.launchImageLibraryAsync],
   ])('%s opens the picker on square images at quality 0.7', async (button, launcher) => {
-    answerAlerts(button, 'Non');
+    answerAlerts(button);
     const choice = await choosePhotoWithShare();
     expect(launcher()).toHaveBeenCalledWith({
       mediaTypes: ['images'],
@@ -193,7 +202,7 @@ describe('choosePhotoWithShare', () => {
   ])('%s, as JPEG 0.7, with its thumbnail', async (_case, width, height, actions, thumbSide) => {
     const chosen = asset('chosen.png', width, height);
     picker.launchImageLibraryAsync.mockResolvedValue(picked(chosen));
-    answerAlerts('🖼️ Galerie', 'Non');
+    answerAlerts('🖼️ Galerie');
     const choice = await choosePhotoWithShare();
     const [photo, thumb] = made();
     expect(photo).toMatchObject({ source: chosen.uri, actions, saved: { compress: 0.7, format: 'jpeg' } });
@@ -217,6 +226,14 @@ describe('choosePhotoWithShare', () => {
       'a file the picker could not measure (text named ".jpg" in a browser)',
       () => picker.launchImageLibraryAsync.mockResolvedValue(picked(asset('notes.jpg', 0, 0, { fileSize: 42 }))),
       NOT_A_PHOTO,
+    ],
+    [
+      'a HEIC the platform could not decode, by its format',
+      () =>
+        picker.launchImageLibraryAsync.mockResolvedValue(
+          picked(asset('IMG_0001.HEIC', 0, 0, { mimeType: 'image/heic', fileSize: 42 })),
+        ),
+      HEIC_UNSUPPORTED,
     ],
     [
       'an empty file',
@@ -275,7 +292,7 @@ describe('choosePhotoWithShare', () => {
     if (!('fileSize' in more)) fileInfo.mockResolvedValueOnce({ exists: true, size: 5_000_000 } as never);
     const video = asset('clip.mp4', 1920, 1080, { type: 'video', ...more });
     picker.launchImageLibraryAsync.mockResolvedValue(picked(video));
-    answerAlerts('🖼️ Galerie', 'Non');
+    answerAlerts('🖼️ Galerie');
     await expect(choosePhotoWithShare()).resolves.toEqual({
       photoUri: video.uri,
       thumbUri: null,
@@ -285,43 +302,50 @@ describe('choosePhotoWithShare', () => {
     expect(made()).toEqual([]);
   });
 
-  it('"Non" gives the photo without sharing and stores nothing', async () => {
-    answerAlerts('🖼️ Galerie', 'Non');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: false });
-    expect(await AsyncStorage.getItem(SHARE_PROMPT_KEY)).toBeNull();
-    expect(Share.share).not.toHaveBeenCalled();
-  });
-
-  it('"Ne plus demander" is stored, and later choices skip the prompt', async () => {
-    answerAlerts('📷 Photo', 'Ne plus demander');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: false });
-    expect(await AsyncStorage.getItem(SHARE_PROMPT_KEY)).toBe('never');
-
-    const shown = answerAlerts('🖼️ Galerie');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ thumbUri: expect.any(String), shared: false });
-    expect(shown.map((a) => a.title)).toEqual(['📸 Ajouter']);
-  });
-
-  it('"📱 Partager !" opens the share sheet and counts as shared, even when the sheet fails', async () => {
-    answerAlerts('📷 Photo', '📱 Partager !');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({
-      photoUri: PHOTO_OUT,
-      mediaType: 'photo',
-      shared: true,
+  describe('the invitation to share', () => {
+    test.each<[string, boolean]>([
+      ['"Non"', false],
+      ['"📱 Partager !"', true],
+    ])('asked the first time, %s is remembered and followed', async (button, share) => {
+      sharing = { value: undefined, remember: jest.fn() };
+      const shown = answerAlerts('🖼️ Galerie', button.slice(1, -1));
+      await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: share });
+      expect(shown[1]).toEqual({
+        title: '📤 Partager ?',
+        message: 'Envoie aux amis pour les motiver ! Ton choix sera retenu.',
+        buttons: ['Non', '📱 Partager !'],
+      });
+      expect(sharing.remember).toHaveBeenCalledWith(share);
+      expect(jest.mocked(Share.share).mock.calls).toEqual(share ? [[{ message: SHARE_MESSAGE }]] : []);
     });
-    expect(Share.share).toHaveBeenCalledWith({ message: SHARE_MESSAGE });
 
-    jest.mocked(Share.share).mockRejectedValue(new Error('sheet unavailable'));
-    answerAlerts('📷 Photo', '📱 Partager !');
-    await expect(choosePhotoWithShare()).resolves.toMatchObject({ mediaType: 'photo', shared: true });
+    test.each<[string, boolean]>([
+      ['not to share', false],
+      ['to share', true],
+    ])('once answered %s, it is not asked again', async (_case, share) => {
+      sharing = { value: share, remember: jest.fn() };
+      const shown = answerAlerts('🖼️ Galerie');
+      await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: share });
+      expect(shown.map((a) => a.title)).toEqual(['📸 Ajouter']);
+      expect(sharing.remember).not.toHaveBeenCalled();
+      expect(Share.share).toHaveBeenCalledTimes(share ? 1 : 0);
+    });
+
+    it('counts as shared even when the sheet fails', async () => {
+      sharing = { value: true, remember: jest.fn() };
+      jest.mocked(Share.share).mockRejectedValue(new Error('sheet unavailable'));
+      answerAlerts('📷 Prendre une photo');
+      await expect(choosePhotoWithShare()).resolves.toMatchObject({ mediaType: 'photo', shared: true });
+    });
   });
 
-  it('asks again when the stored choice cannot be read, and never loses the photo to the store', async () => {
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('store locked'));
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('store locked'));
-    const shown = answerAlerts('📷 Photo', 'Ne plus demander');
+  it('goes straight to the library where there is no camera to choose', async () => {
+    jest.spyOn(PhotoPicker, 'cameraAvailable').mockResolvedValue(false);
+    const shown = answerAlerts();
     await expect(choosePhotoWithShare()).resolves.toMatchObject({ photoUri: PHOTO_OUT, shared: false });
-    expect(shown.map((a) => a.title)).toEqual(['📸 Ajouter', '📤 Partager ?']);
+    expect(shown).toEqual([]);
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 });
 

@@ -1,18 +1,29 @@
-// The photo of a contribution as a screen asks for it: camera or library, why nothing came of it
-// when nothing did, then the optional invitation to share the app.
+// The photo of a contribution as a screen asks for it: camera or library (straight to the library
+// where there is no camera to choose), why nothing came of it when nothing did, then the invitation
+// to share the app, asked once and then kept as the profile's setting.
 import { useCallback } from 'react';
 
 import { showAlert, type AlertButton } from '#/platform/Alert';
-import { pickFromGallery, takePhoto, type Picked, type PickRefusal } from '#/platform/MediaPicker';
+import { photoSources, pickFromGallery, takePhoto, type Picked, type PickRefusal } from '#/platform/MediaPicker';
 import { shareText } from '#/platform/Share';
-import { deviceStore } from '#/platform/Storage';
 
-export const SHARE_PROMPT_KEY = 'tressine_share_prompt';
-export const SHARE_PROMPT_NEVER = 'never';
 export const SHARE_MESSAGE = '🐛 Je viens de participer sur Tressine ! Rejoins-nous !';
 
 export const NOT_A_PHOTO = "Ce fichier n'est pas une photo lisible. Choisis une autre photo.";
+export const HEIC_UNSUPPORTED = 'Format HEIC non pris en charge ici : choisis une photo JPEG ou PNG';
 export const VIDEO_TOO_LARGE = 'Cette vidéo dépasse 15 Mo. Choisis-en une plus courte.';
+
+const REFUSALS: Record<Exclude<PickRefusal, 'no-permission'>, string> = {
+  'not-a-photo': NOT_A_PHOTO,
+  'heic-unsupported': HEIC_UNSUPPORTED,
+  'video-too-large': VIDEO_TOO_LARGE,
+};
+
+/** The member's answer to the invitation to share: absent until asked, then kept (the profile's setting). */
+export interface ShareSetting {
+  value: boolean | undefined;
+  remember: (value: boolean) => void;
+}
 
 export interface PhotoChoice {
   /** Null when the user cancelled or was refused. */
@@ -41,50 +52,48 @@ function tellRefusal(refused: PickRefusal, source: 'camera' | 'library'): void {
     const needs = source === 'camera' ? 'Tressine a besoin de ta caméra.' : "Tressine a besoin d'accéder à tes photos.";
     showAlert('Permission requise', needs);
   } else {
-    showAlert('Oups', refused === 'video-too-large' ? VIDEO_TOO_LARGE : NOT_A_PHOTO);
+    showAlert('Oups', REFUSALS[refused]);
   }
 }
 
 async function pick(): Promise<Picked> {
-  const source = await ask<'cancel' | 'camera' | 'library'>('📸 Ajouter', 'Comment veux-tu partager ?', [
-    { text: 'Annuler', style: 'cancel', value: () => 'cancel' },
-    { text: '📷 Photo', value: () => 'camera' },
-    { text: '🖼️ Galerie', value: () => 'library' },
-  ]);
+  const sources = await photoSources();
+  const source =
+    sources.length === 1
+      ? sources[0]
+      : await ask<'cancel' | 'camera' | 'library'>('📸 Ajouter', 'Comment veux-tu partager ?', [
+          { text: 'Annuler', style: 'cancel', value: () => 'cancel' },
+          { text: '📷 Prendre une photo', value: () => 'camera' },
+          { text: '🖼️ Galerie', value: () => 'library' },
+        ]);
   if (source === 'cancel') return null;
   const picked = await (source === 'camera' ? takePhoto() : pickFromGallery());
   if (picked && 'refused' in picked) tellRefusal(picked.refused, source);
   return picked;
 }
 
-async function promptTurnedOff(): Promise<boolean> {
-  try {
-    return (await deviceStore.getItem(SHARE_PROMPT_KEY)) === SHARE_PROMPT_NEVER;
-  } catch {
-    return false;
+/** Invites to share the app the first time, then does as the member answered; whether they shared. */
+async function offerSharing(setting: ShareSetting): Promise<boolean> {
+  let share = setting.value;
+  if (share === undefined) {
+    share = await ask<boolean>('📤 Partager ?', 'Envoie aux amis pour les motiver ! Ton choix sera retenu.', [
+      { text: 'Non', value: () => false },
+      { text: '📱 Partager !', value: () => true },
+    ]);
+    setting.remember(share);
   }
-}
-
-/** Invites to share the app, unless the user asked never to be invited again; whether they shared. */
-async function offerSharing(): Promise<boolean> {
-  if (await promptTurnedOff()) return false;
-  const answer = await ask<'no' | 'never' | 'share'>('📤 Partager ?', 'Envoie aux amis pour les motiver !', [
-    { text: 'Non', value: () => 'no' },
-    { text: 'Ne plus demander', style: 'destructive', value: () => 'never' },
-    { text: '📱 Partager !', value: () => 'share' },
-  ]);
-  if (answer === 'never') await deviceStore.setItem(SHARE_PROMPT_KEY, SHARE_PROMPT_NEVER).catch(() => undefined);
-  if (answer !== 'share') return false;
+  if (!share) return false;
   await shareText(SHARE_MESSAGE).catch(() => undefined);
   return true;
 }
 
 /** The photo for a contribution, chosen with the alerts the flow needs. */
-export function usePhotoChoice(): () => Promise<PhotoChoice> {
+export function usePhotoChoice(sharing: ShareSetting): () => Promise<PhotoChoice> {
+  const { value, remember } = sharing;
   return useCallback(async () => {
     const picked = await pick();
     if (!picked || !('media' in picked)) return NOTHING;
     const { uri, thumbUri, type } = picked.media;
-    return { photoUri: uri, thumbUri, mediaType: type, shared: await offerSharing() };
-  }, []);
+    return { photoUri: uri, thumbUri, mediaType: type, shared: await offerSharing({ value, remember }) };
+  }, [value, remember]);
 }
