@@ -86,3 +86,8 @@ export function applyReactionToggle(
 export function holdsReaction(reactions: ReactionMap, photoIndex: number, emoji: string, userId: string): boolean {
   return (reactions[`${photoIndex}_${emoji}`] ?? []).includes(userId);
 }
+
+/** A chain or a challenge completed, or past its deadline: what was given on it stays as it is. */
+export function isOver(doc: { status?: unknown; deadline?: unknown }, now: number): boolean {
+  return doc.status === 'completed' || Date.parse(String(doc.deadline)) < now;
+}

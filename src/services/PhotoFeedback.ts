@@ -4,7 +4,7 @@
 import { doc, runTransaction } from 'firebase/firestore/lite';
 
 import { db } from '#/backend/Backend';
-import { applyReactionToggle, type CommentEntry, type CommentMap, type ReactionMap } from '#/domain/photos';
+import { applyReactionToggle, isOver, type CommentEntry, type CommentMap, type ReactionMap } from '#/domain/photos';
 import { sanitizeComment } from '#/domain/textSanitizer';
 import { clock } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
@@ -90,11 +90,6 @@ export type OwnComment = Pick<CommentEntry, 'text' | 'time'>;
 
 export const COMMENTS_CLOSED = 'C’est terminé : les commentaires restent tels quels.';
 
-/** A chain or a challenge completed, or past its deadline: its comments stay as they are. */
-function isClosed(data: Record<string, unknown>): boolean {
-  return data.status === 'completed' || Date.parse(String(data.deadline)) < clock.now();
-}
-
 /**
  * Takes the member's own comment out of one photo's list while the chain or challenge runs, with its
  * record in the same commit; a comment gone already leaves only its record to forget. Gives the
@@ -111,7 +106,7 @@ export async function deleteCommentIn(
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) return undefined;
-    if (isClosed(snap.data())) throw new Refusal(COMMENTS_CLOSED);
+    if (isOver(snap.data(), clock.now())) throw new Refusal(COMMENTS_CLOSED);
     const before = (snap.data().comments ?? {}) as CommentMap;
     const key = String(photoIndex);
     const list = before[key] ?? [];

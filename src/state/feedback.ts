@@ -5,11 +5,11 @@
 import { useMutation, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { Chain } from '#/domain/chain';
-import { applyReactionToggle, type CommentMap, type ReactionMap } from '#/domain/photos';
+import { applyReactionToggle, type CommentEntry, type CommentMap, type ReactionMap } from '#/domain/photos';
 import { sanitizeComment } from '#/domain/textSanitizer';
 import { nowIso } from '#/platform/Clock';
-import { addComment, toggleReaction } from '#/services/ChainService';
-import { addChallengeComment, toggleChallengeReaction } from '#/services/ChallengeService';
+import { addComment, deleteComment, toggleReaction } from '#/services/ChainService';
+import { addChallengeComment, deleteChallengeComment, toggleChallengeReaction } from '#/services/ChallengeService';
 import { notifyComment } from '#/services/NotificationService';
 import { chainTabKey, type ChainTabState } from './chainTab';
 import { challengesKey, type GroupChallenges } from './challenges';
@@ -23,8 +23,8 @@ import { KEPT_ACTION } from './persistence';
 export type FeedbackTarget = 'chain' | 'challenge';
 
 const WRITES = {
-  chain: { toggle: toggleReaction, comment: addComment },
-  challenge: { toggle: toggleChallengeReaction, comment: addChallengeComment },
+  chain: { toggle: toggleReaction, comment: addComment, uncomment: deleteComment },
+  challenge: { toggle: toggleChallengeReaction, comment: addChallengeComment, uncomment: deleteChallengeComment },
 };
 
 export interface PhotoRef {
@@ -49,8 +49,14 @@ export interface CommentVars extends PhotoRef {
   senderName: string;
 }
 
+export interface CommentDeletionVars extends PhotoRef {
+  /** The member's own comment, as shown: its text and its time name it. */
+  comment: Pick<CommentEntry, 'text' | 'time'>;
+}
+
 export const REACTION_KEY = [KEPT_ACTION, 'reaction'] as const;
 export const COMMENT_KEY = [KEPT_ACTION, 'comment'] as const;
+export const COMMENT_DELETION_KEY = [KEPT_ACTION, 'commentDeletion'] as const;
 
 /** What a change of feedback touches in a chain or a challenge. */
 interface PhotoDoc {
@@ -146,12 +152,37 @@ function commentOptions(client: QueryClient) {
   };
 }
 
+function commentDeletionOptions(client: QueryClient) {
+  return {
+    mutationKey: COMMENT_DELETION_KEY,
+    mutationFn: ({ target, groupId, id, photoIndex, userId, comment }: CommentDeletionVars) =>
+      inGroup(client, groupId, userId, () => WRITES[target].uncomment(id, photoIndex, userId, comment)),
+    onMutate: ({ target, groupId, id, photoIndex, userId, comment }: CommentDeletionVars) =>
+      showAtOnce(
+        client,
+        entriesOf(target, groupId),
+        inEntries(id, (doc) => {
+          const key = String(photoIndex);
+          const isIt = (c: CommentEntry) => c.userId === userId && c.time === comment.time && c.text === comment.text;
+          return { ...doc, comments: { ...doc.comments, [key]: (doc.comments?.[key] ?? []).filter((c) => !isIt(c)) } };
+        }),
+      ),
+    onError: (error: unknown, _vars: CommentDeletionVars, shown: Snapshot | undefined) => {
+      logFailure('Comment deletion', error);
+      putBack(client, shown);
+      showFailure(error, { fallback: "Ton commentaire n'a pas été supprimé. Réessaie." });
+    },
+    onSettled: (_map: unknown, _error: unknown, { target, groupId }: CommentDeletionVars) =>
+      rereadWhenSettled(client, COMMENT_DELETION_KEY, rereadOf(target, groupId)),
+  };
+}
+
 /** The feedback on one chain or challenge goes in the order it was given: a later tap never lands first. */
 const scopeOf = (target: FeedbackTarget, id: string) => ({ id: `feedback:${target}:${id}` });
 
 /** What a restored reaction or comment needs to be sent (./actions). */
 export function feedbackDefaults(client: QueryClient) {
-  return [reactionOptions(client), commentOptions(client)] as const;
+  return [reactionOptions(client), commentOptions(client), commentDeletionOptions(client)] as const;
 }
 
 export function useReactionMutation(target: FeedbackTarget, id: string) {
@@ -163,6 +194,12 @@ export function useReactionMutation(target: FeedbackTarget, id: string) {
 export function useCommentMutation(target: FeedbackTarget, id: string) {
   const client = useQueryClient();
   return useMutation({ ...commentOptions(client), scope: scopeOf(target, id) });
+}
+
+/** Takes back one of the member's own comments, after what was given before it on the same chain or challenge. */
+export function useCommentDeletionMutation(target: FeedbackTarget, id: string) {
+  const client = useQueryClient();
+  return useMutation({ ...commentDeletionOptions(client), scope: scopeOf(target, id) });
 }
 
 /** A comment written now. */

@@ -108,6 +108,25 @@ describe('the outbox', () => {
     expect(client.getQueryData<ChainTabState>(chainTabKey(groupId))?.active?.respondedBy).toContain(me.uid);
   });
 
+  test.each<[string, boolean]>([
+    ['never tried: it leaves the outbox and is never sent', false],
+    ['sent: it leaves the outbox, and the backend holds it to take back', true],
+  ])('an answer taken back, %s', async (_case, online) => {
+    const { groupId, chainId } = await runningChain();
+    const connection = createConnectionState(online);
+    const { outbox } = launch(device(), connection);
+    const respond = jest.spyOn(ChainService, 'respondToChain');
+    await outbox.submit({ kind: 'answer', groupId, chainId }, photo, 'Moi');
+
+    expect(await outbox.withdraw(chainId)).toBe(online);
+    expect(outbox.list()).toEqual([]);
+    connection.setOnline(true);
+    await outbox.sendWaiting();
+    await outbox.settled();
+    expect(respond).toHaveBeenCalledTimes(online ? 1 : 0);
+    expect((await adminGet(`chains/${chainId}`))!.responses).toHaveLength(online ? 1 : 0);
+  });
+
   test('closed while it waited, the answer goes at the next launch, from the files the device kept, once', async () => {
     const { groupId, chainId } = await runningChain();
     const phone = device();

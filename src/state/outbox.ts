@@ -367,6 +367,21 @@ export class Outbox {
     await Promise.all([this.files.dropFiles(id).catch(() => undefined), this.save()]);
   }
 
+  /**
+   * The member takes back their answer to `chainId`: it leaves the outbox, after the attempt under way
+   * if one is, so that nothing sends it later. Gives whether it may have reached the backend (sent, or
+   * tried before), where it is then to be taken back too; one never tried is simply gone.
+   */
+  async withdraw(chainId: string): Promise<boolean> {
+    await this.loaded;
+    const mine = () =>
+      [...this.entries.values()].filter((e) => e.action.kind === 'answer' && e.action.chainId === chainId);
+    await Promise.all(mine().map((e) => this.running.get(e.id)));
+    const entries = mine();
+    await Promise.all(entries.map((e) => this.discard(e.id)));
+    return entries.length === 0 || entries.some((e) => e.attempts > 0);
+  }
+
   /** The member keeps a refused action's photo in the photo library; then it leaves the outbox. */
   async keep(id: string): Promise<void> {
     const files = this.entries.get(id)?.files;

@@ -3,9 +3,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CommentMap, ReactionMap } from '#/domain/photos';
+import type { CommentEntry, CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { sectionTitle, toggleState } from '#/platform/Accessibility';
+import { showAlert } from '#/platform/Alert';
 import { Modal } from '#/platform/Modal';
 import { CARD } from '#/theme/Layout';
 import { COLORS, REACTIONS } from '#/theme/Theme';
@@ -127,19 +128,33 @@ export function Reactions({
   );
 }
 
+/** Asks before a comment goes: once deleted, it is gone for everyone. */
+function confirmDeletion(comment: CommentEntry, onDelete: (comment: CommentEntry) => void): void {
+  showAlert('Supprimer ce commentaire ?', `« ${comment.text} » disparaîtra pour tout le groupe.`, [
+    { text: 'Annuler', style: 'cancel' },
+    { text: 'Supprimer', style: 'destructive', onPress: () => onDelete(comment) },
+  ]);
+}
+
 export function Comments({
   comments,
   photoIndex,
+  userId,
   memberProfiles,
   blockedUsers,
   onSend,
+  onDelete,
 }: {
   comments: CommentMap;
   photoIndex: number;
+  /** The viewer, whose own comments may be deleted. */
+  userId: string;
   memberProfiles: ProfileMap;
   blockedUsers: string[];
   /** Sends the text, which leaves the field; `giveBack` puts it back when it was not stored. */
   onSend: (text: string, giveBack: () => void) => void;
+  /** Deletes one of the viewer's comments, once confirmed; absent once the chain or challenge is over. */
+  onDelete?: (comment: CommentEntry) => void;
 }) {
   const [commentText, setCommentText] = useState('');
   const [showAllComments, setShowAllComments] = useState(false);
@@ -172,6 +187,18 @@ export function Comments({
           <Text style={styles.commentText}>
             <Text style={styles.commentAuthor}>{firstName(nameOf(memberProfiles, c.userId))}</Text> {c.text}
           </Text>
+          {onDelete && c.userId === userId ? (
+            <Button
+              label="Supprimer"
+              accessibilityLabel={`Supprimer ton commentaire : ${c.text}`}
+              kind="plain"
+              tone="neutral"
+              compact
+              onPress={() => confirmDeletion(c, onDelete)}
+              style={styles.deleteComment}
+              textStyle={styles.deleteCommentText}
+            />
+          ) : null}
         </View>
       ))}
       <View style={styles.commentField}>
@@ -243,6 +270,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 14,
   },
+  deleteComment: { minHeight: 24, paddingVertical: 0, paddingHorizontal: 4 },
+  deleteCommentText: { fontSize: 12 },
   count: { marginTop: 4 },
   send: { minHeight: 38, borderRadius: 19, paddingHorizontal: 12 },
   sendText: { fontSize: 14 },

@@ -12,7 +12,13 @@ import { useNearScreen } from '#/platform/NearScreen';
 import { Image } from '#/platform/Picture';
 import { DOWNLOAD_URL } from '#/platform/Settings';
 import { shareText } from '#/platform/Share';
-import { commentNow, useCommentMutation, useReactionMutation, type FeedbackTarget } from '#/state/feedback';
+import {
+  commentNow,
+  useCommentDeletionMutation,
+  useCommentMutation,
+  useReactionMutation,
+  type FeedbackTarget,
+} from '#/state/feedback';
 import type { ReportSubject } from '#/state/reports';
 import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
@@ -64,6 +70,8 @@ interface CardProps {
   photoOwnerId: string;
   groupName?: string;
   blockedUsers?: string[];
+  /** The chain or challenge is over: its comments stay as they are. */
+  closed?: boolean;
 }
 
 export interface PhotoItemProps extends CardProps {
@@ -84,6 +92,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
   const viewerName = memberProfiles[userId]?.name;
   const react = useReactionMutation(target, id);
   const comment = useCommentMutation(target, id);
+  const uncomment = useCommentDeletionMutation(target, id);
   const [failed, setFailed] = useState<string | null>(null);
   // A card far from the screen shows its thumbnail alone: its photo is fetched once it comes near.
   const { near, watch } = useNearScreen();
@@ -197,7 +206,11 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
         photoIndex={photoIndex}
         memberProfiles={memberProfiles}
         blockedUsers={props.blockedUsers ?? []}
+        userId={userId}
         onSend={handleComment}
+        onDelete={
+          props.closed ? undefined : (c) => uncomment.mutate({ ...ref, comment: { text: c.text, time: c.time } })
+        }
       />
     </View>
   );

@@ -5,6 +5,8 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
 import { PLACEHOLDER_NAME } from '#/domain/profile';
+import { XP_REWARDS } from '#/domain/progression';
+import { showAlert } from '#/platform/Alert';
 import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView } from '#/platform/NearScreen';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
@@ -15,8 +17,10 @@ import { usePhotoChoice } from '#/screens/parts/usePhotoChoice';
 import { useChainTab } from '#/state/chainTab';
 import { useChainContributions, type ChosenPhoto } from '#/state/contributions';
 import { logFailure } from '#/state/log';
+import { useShareSetting } from '#/state/profiles';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
+import { useTakeBackMutation } from '#/state/takeBack';
 import { COLORS } from '#/theme/Theme';
 import { ChainSlideshow } from '#/widgets/ChainSlideshow';
 import { showFailure } from '#/widgets/failure';
@@ -43,7 +47,8 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
   const { openReport, reportDialog } = useReportDialog();
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
   const { completed } = tab;
-  const choosePhotoWithShare = usePhotoChoice();
+  const choosePhotoWithShare = usePhotoChoice(useShareSetting(uid));
+  const takeBack = useTakeBackMutation(groupId, uid);
 
   /**
    * Picks the photo, then hands it to the outbox, which shows it at once and sends it; a refusal it
@@ -66,6 +71,19 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
   const handleStartChain = () => {
     if (!uid || contributions.starting) return;
     void contribute((photo) => contributions.start(photo), { action: 'startChain', lead: 'Impossible de démarrer.' });
+  };
+
+  const handleTakeBack = () => {
+    const chain = tab.active;
+    if (!chain) return;
+    showAlert(
+      'Reprendre ta réponse ?',
+      `Ta photo sera retirée de la Tressine et les ${XP_REWARDS.RESPOND_CHAIN} XP de ta réponse repris. Tu pourras répondre à nouveau.`,
+      [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Reprendre', style: 'destructive', onPress: () => takeBack.mutate(chain.id) },
+      ],
+    );
   };
 
   const handleRespond = () => {
@@ -128,6 +146,7 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
             chain={active}
             pendingAnswer={answering ? <PendingPhotoCard entry={answering} {...own} /> : null}
             onAnswer={handleRespond}
+            onTakeBack={handleTakeBack}
             onReplay={() => setSlideshowChain(active)}
           />
         )}

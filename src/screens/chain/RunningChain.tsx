@@ -33,6 +33,8 @@ type RunningChainProps = {
   /** The member's own photo as the device holds it, by its address. */
   ownPhoto?: (url: string | undefined) => string | null;
   onAnswer?: () => void;
+  /** Takes back the member's answer (once confirmed), while the chain runs. */
+  onTakeBack?: () => void;
   onReplay: () => void;
   onReport: (subject: ReportSubject) => void;
   style?: StyleProp<ViewStyle>;
@@ -50,6 +52,7 @@ export function RunningChain({
   pendingAnswer = null,
   ownPhoto = () => null,
   onAnswer,
+  onTakeBack,
   onReplay,
   onReport,
   style,
@@ -76,6 +79,7 @@ export function RunningChain({
     memberProfiles: profiles,
     groupName,
     blockedUsers: blocked,
+    closed: finished,
     onReport,
   };
 
@@ -144,6 +148,16 @@ export function RunningChain({
           </View>
         ))
       )}
+      {!finished && onTakeBack && uid !== chain.startedBy && (hasAnswered || pendingAnswer) ? (
+        <Button
+          label="↩️ Reprendre ma réponse"
+          kind="plain"
+          tone="neutral"
+          compact
+          onPress={onTakeBack}
+          style={styles.takeBack}
+        />
+      ) : null}
 
       {waiting.length > 0 ? (
         <View style={styles.waitingRow}>
@@ -187,6 +201,7 @@ const styles = StyleSheet.create({
   },
   doneText: { color: COLORS.success, fontSize: 15, fontWeight: '800' },
   answerRow: { alignItems: 'center', marginTop: 4 },
+  takeBack: { alignSelf: 'center', marginTop: 10 },
   answerButton: { alignSelf: 'stretch' },
   answerText: { fontSize: 17, fontWeight: '800' },
   waitingRow: { marginTop: 18 },

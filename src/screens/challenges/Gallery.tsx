@@ -2,8 +2,9 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Challenge } from '#/domain/challenge';
-import type { ResponseEntry } from '#/domain/photos';
+import { isOver, type ResponseEntry } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
+import { clock } from '#/platform/Clock';
 import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView, NearScreenSection } from '#/platform/NearScreen';
 import { useReportDialog } from '#/screens/parts/ReportDialog';
@@ -87,6 +88,7 @@ export function Gallery({
                     photoOwnerId={answer.userId}
                     groupName={groupName}
                     blockedUsers={blockedUsers}
+                    closed={isOver(challenge, clock.now())}
                     onReport={openReport}
                   />
                 </NearScreenSection>
