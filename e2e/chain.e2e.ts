@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   ANSWER_PHOTO,
-  choosePhoto,
+  choosePhotoFrom,
   createGroup,
   dismissNotices,
   joinGroup,
@@ -12,7 +12,7 @@ import {
   START_PHOTO,
   watchPageErrors,
 } from './support/chain';
-import { alertDialog, shot } from './support/screens-one';
+import { alertDialog, openFileDialog, shot } from './support/screens-one';
 import { E2E_BACKEND_URL } from './support/stack';
 
 const GROUP = 'Tressine du soir';
@@ -49,8 +49,7 @@ test('two members make a chain together: start, answer, reactions and comments, 
   await expect(startTile).toBeVisible();
   await expect(lina.getByText('Photo ou vidéo pour lancer la chaîne ! (+5 XP)')).toBeVisible();
   await shot(lina, 'chain-01-start-tile');
-  await startTile.click();
-  await choosePhoto(lina, START_PHOTO);
+  await choosePhotoFrom(startTile, START_PHOTO);
   await expect(lina.getByText('🐛 TRESSINE EN COURS')).toBeVisible({ timeout: 20_000 });
   await expect(lina.getByText('✓ Tu as lancé la Tressine (+5 XP)')).toBeVisible();
   await expect(lina.getByText('En attente (1)')).toBeVisible();
@@ -89,8 +88,7 @@ test('two members make a chain together: start, answer, reactions and comments, 
 
   // Marc answers: with two members that completes the chain.
   await marc.bringToFront();
-  await marc.getByRole('button', { name: '📸 Répondre (+10 XP)' }).click();
-  await choosePhoto(marc, ANSWER_PHOTO);
+  await choosePhotoFrom(marc.getByRole('button', { name: '📸 Répondre (+10 XP)' }), ANSWER_PHOTO);
   await expect(marc.getByText('Reviens demain !')).toBeVisible({ timeout: 20_000 });
   await expect(marc.getByText('TRESSINES PASSÉES')).toBeVisible();
   await expect(marc.getByText('🦋 Lina')).toBeVisible();
@@ -165,7 +163,7 @@ async function adminDocument(path: string): Promise<Fields> {
   return answer.found!.fields;
 }
 
-test('only photos are sent: a text file is refused and starts nothing; a phone photo goes at 1600 pixels with its thumbnail', async ({
+test('only photos are sent, known by their bytes: a text file or a HEIC the browser cannot read is refused and starts nothing; a phone photo goes at 1600 pixels with its thumbnail, a .HEIC-named one too', async ({
   browser,
 }) => {
   const page = await (await browser.newContext()).newPage();
@@ -180,17 +178,27 @@ test('only photos are sent: a text file is refused and starts nothing; a phone p
   await openGroup(page, 'Photos seulement');
   const start = page.getByRole('button', { name: 'Démarrer une Tressine' });
 
-  for (const file of [
-    { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Liste des courses : pain, lait.') },
-    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Liste des courses : pain, lait.') },
-    { name: 'vide.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
-  ]) {
-    await start.click();
-    const chooser = page.waitForEvent('filechooser');
-    await alertDialog(page, '📸 Ajouter').getByRole('button', { name: '🖼️ Galerie' }).click();
-    await (await chooser).setFiles(file);
+  const notAPhoto = "Ce fichier n'est pas une photo lisible. Choisis une autre photo.";
+  // The first box of a phone's HEIC: its brands, then what no browser here decodes.
+  const heic = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic'),
+    Buffer.from([0, 0, 0, 0]),
+    Buffer.from('mif1heic'),
+    Buffer.alloc(64, 7),
+  ]);
+  for (const [file, message] of [
+    [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Liste des courses : pain, lait.') }, notAPhoto],
+    [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Liste des courses : pain, lait.') }, notAPhoto],
+    [{ name: 'vide.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }, notAPhoto],
+    [
+      { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic },
+      'Format HEIC non pris en charge ici : choisis une photo JPEG ou PNG',
+    ],
+  ] as const) {
+    await (await openFileDialog(start)).setFiles(file);
     const refusal = alertDialog(page, 'Oups');
-    await expect(refusal).toContainText("Ce fichier n'est pas une photo lisible. Choisis une autre photo.");
+    await expect(refusal).toContainText(message);
     // No share prompt, nothing sent.
     await expect(alertDialog(page, '📤 Partager ?')).toHaveCount(0);
     if (file.name === 'notes.jpg') await shot(page, 'chain-09-text-file-refused');
@@ -200,14 +208,13 @@ test('only photos are sent: a text file is refused and starts nothing; a phone p
   }
   expect((await adminDocument(`groups/${groupId}`)).activeChainId).toEqual({ nullValue: null });
 
-  // A wide phone photo: cut square, sent at 1600 pixels, its thumbnail beside it, both cached for good.
-  await start.click();
-  const chooser = page.waitForEvent('filechooser');
-  await alertDialog(page, '📸 Ajouter').getByRole('button', { name: '🖼️ Galerie' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto(page, 4032, 3024) });
-  await alertDialog(page, '📤 Partager ?').getByRole('button', { name: 'Non' }).click();
+  // A wide phone photo, named as phones export it: kept as framed (the centre), sent at 1600 pixels,
+  // its thumbnail beside it, both cached for good.
+  await choosePhotoFrom(start, {
+    name: 'IMG_0042.HEIC',
+    mimeType: 'image/heic',
+    buffer: await phonePhoto(page, 4032, 3024),
+  });
   await expect(page.getByText('🐛 TRESSINE EN COURS')).toBeVisible({ timeout: 30_000 });
   const chainId = (await adminDocument(`groups/${groupId}`)).activeChainId.stringValue!;
   const chain = await adminDocument(`chains/${chainId}`);

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { getWeeklyChallenge } from '../src/domain/weeklyChallenges';
 import { findIds, gradientPng, seedDoc, signInWithGoogle, uploadPhoto } from './support/screens-three';
+import { choosePhotoFrom } from './support/screens-one';
 
 const SCREENS_DIR = path.join('test-results', 'screens');
 
@@ -177,13 +178,11 @@ test('challenges, leaderboard, group settings, profile and about, down to the ac
   await expect(page.getByText(`${ME} (toi)`)).toBeVisible();
 
   // The weekly answer, through the library picker's file input.
-  await page.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await answerAlert(page, '📸 Ajouter', '🖼️ Galerie');
-  await (
-    await chooser
-  ).setFiles({ name: 'moi.png', mimeType: 'image/png', buffer: gradientPng([46, 139, 87], [240, 192, 0]) });
-  await answerAlert(page, '📤 Partager ?', 'Non');
+  await choosePhotoFrom(page.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }), {
+    name: 'moi.png',
+    mimeType: 'image/png',
+    buffer: gradientPng([46, 139, 87], [240, 192, 0]),
+  });
   await answerAlert(page, 'Défi hebdo complété ! +30 XP', 'OK');
   await expect(page.getByText('✓ Complété • +30 XP')).toBeVisible();
   await expect(page.getByText('5/5 ont participé')).toBeVisible();

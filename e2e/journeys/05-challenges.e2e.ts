@@ -4,7 +4,7 @@ import { getWeeklyChallenge } from '../../src/domain/weeklyChallenges';
 import { checkA11y } from '../support/axe';
 import {
   answerAlert,
-  choosePhoto,
+  choosePhotoFrom,
   DAY,
   DESKTOP_VIEWPORT,
   expectNotice,
@@ -70,8 +70,7 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(ana.page.getByText("Aucune proposition aujourd'hui")).toBeVisible();
       await journey.shot(ana, 'challenges tab, the week’s challenge');
       await checkA11y(ana.page, 'challenges tab, weekly challenge');
-      await card.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }).click();
-      await choosePhoto(ana.page, PHOTOS.lunch);
+      await choosePhotoFrom(card.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }), PHOTOS.lunch);
       await answerAlert(ana.page, 'Défi hebdo complété ! +30 XP', 'OK');
       await expect(card.getByText('✓ Complété • +30 XP')).toBeVisible();
       await expect(card.getByText('1/3 ont participé')).toBeVisible();
@@ -140,8 +139,7 @@ test('journey 5: the weekly challenge, proposals and votes on one day, the chall
       await expect(weeklyCard(cleo.page).getByText('1/3 ont participé')).toBeVisible();
       await journey.shot(cleo, 'challenges tab, challenge of the day');
       await checkA11y(cleo.page, 'challenges tab, challenge of the day');
-      await card.getByRole('button', { name: '📸 Répondre (+15 XP)' }).click();
-      await choosePhoto(cleo.page, PHOTOS.evening);
+      await choosePhotoFrom(card.getByRole('button', { name: '📸 Répondre (+15 XP)' }), PHOTOS.evening);
       await answerAlert(cleo.page, 'Défi complété ! +15 XP', 'OK');
       await expect(card.getByText('✓ Complété • +15 XP')).toBeVisible();
       await expect(card.getByText('1/3 participations')).toBeVisible();

@@ -5,7 +5,7 @@ import {
   answerAlert,
   answerChain,
   backToList,
-  choosePhoto,
+  choosePhotoFrom,
   DAY,
   groupOf,
   Journey,
@@ -73,8 +73,7 @@ test('journey 6: XP, level, streak and badges on the profile and the leaderboard
     }
     await journey.screen('Ana, challenges tab, day one', async () => {
       await openTab(ana.page, 'Défis');
-      await ana.page.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }).click();
-      await choosePhoto(ana.page, PHOTOS.lunch);
+      await choosePhotoFrom(ana.page.getByRole('button', { name: '📸 Relever le défi (+30 XP)' }), PHOTOS.lunch);
       await answerAlert(ana.page, 'Défi hebdo complété ! +30 XP', 'OK');
     });
     // Bea and Cleo, 10 XP each: one rank, one medal.

@@ -7,7 +7,7 @@ import {
   JOURNEY_OPTIONS,
   openGroup,
   PHOTOS,
-  pickPhoto,
+  pickPhotoFrom,
   type Member,
 } from '../support/journeys';
 import { alertDialog } from '../support/screens-one';
@@ -46,9 +46,9 @@ test('journey 10: two members tap "Démarrer une Tressine" in the same second; o
       await journey.screen(`${member.name}, chain tab, a photo chosen to start the chain`, async () => {
         await openGroup(member.page, GROUP);
         await expect(member.page.getByText('Démarrer une Tressine')).toBeVisible();
-        await member.page.getByRole('button', { name: 'Démarrer une Tressine' }).click();
-        const share = await pickPhoto(member.page, photo);
-        taps.push(share.getByRole('button', { name: 'Non', exact: true }));
+        const share = await pickPhotoFrom(member.page.getByRole('button', { name: 'Démarrer une Tressine' }), photo);
+        // Their first photo: the share prompt is asked, and holds the start.
+        taps.push(share!.getByRole('button', { name: 'Non', exact: true }));
         await journey.shot(member, 'share prompt, about to start');
       });
     }

@@ -4,7 +4,7 @@ import { checkA11y } from '../support/axe';
 import {
   answerAlert,
   CHAIN_POLL_MS,
-  choosePhoto,
+  choosePhotoFrom,
   groupOf,
   Journey,
   JOURNEY_OPTIONS,
@@ -51,8 +51,7 @@ test('journey 17: offline, a member answers and reacts; a reload still offline s
 
     await bea.context.setOffline(true);
     await journey.screen('Bea, offline: her answer waits, shown from her photo, and her reaction shows', async () => {
-      await page.getByRole('button', { name: '📸 Répondre (+10 XP)' }).click();
-      await choosePhoto(page, PHOTOS.lunch);
+      await choosePhotoFrom(page.getByRole('button', { name: '📸 Répondre (+10 XP)' }), PHOTOS.lunch);
       const pending = page.getByTestId('pending-card');
       await expect(pending).toContainText('Bea (toi)');
       await expect(pending).toContainText('En attente de connexion');

@@ -77,17 +77,4 @@ export async function openGroup(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Tressine' })).toBeVisible();
 }
 
-/**
- * Goes through the photo choice as a member would: "🖼️ Galerie", the browser's file dialog fed
- * with `file`, then "Non" to the share prompt.
- */
-export async function choosePhoto(page: Page, file: string): Promise<void> {
-  const choice = alertDialog(page, '📸 Ajouter');
-  await expect(choice).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
-  await (await chooser).setFiles(file);
-  const share = alertDialog(page, '📤 Partager ?');
-  await expect(share).toBeVisible();
-  await share.getByRole('button', { name: 'Non' }).click();
-}
+export { choosePhotoFrom } from './screens-one';

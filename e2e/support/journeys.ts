@@ -14,7 +14,7 @@ import {
   type Request,
 } from '@playwright/test';
 
-import { alertDialog, freshEmail, SCREENS_DIR, slug } from './screens-one';
+import { alertDialog, choosePhotoFrom, freshEmail, SCREENS_DIR, slug } from './screens-one';
 import { E2E_BACKEND_URL } from './stack';
 
 export const JOURNEY_SHOTS = path.join(SCREENS_DIR, 'journeys');
@@ -362,28 +362,9 @@ export async function groupOf(journey: Journey, groupName: string, members: Memb
   return code;
 }
 
-/** "🖼️ Galerie" and the browser's file dialog fed with `file`, up to the share prompt, left open. */
-export async function pickPhoto(page: Page, file: string): Promise<Locator> {
-  const choice = alertDialog(page, '📸 Ajouter');
-  await expect(choice).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
-  await (await chooser).setFiles(file);
-  const share = alertDialog(page, '📤 Partager ?');
-  await expect(share).toBeVisible();
-  return share;
-}
-
-/** The photo choice as a member makes it: `pickPhoto`, then "Non" to the share prompt. */
-export async function choosePhoto(page: Page, file: string): Promise<void> {
-  await pickPhoto(page, file);
-  await answerAlert(page, '📤 Partager ?', 'Non');
-}
-
 /** Starts the day's chain from the chain tab's start tile. */
 export async function startChain(page: Page, photo: string): Promise<void> {
-  await page.getByRole('button', { name: 'Démarrer une Tressine' }).click();
-  await choosePhoto(page, photo);
+  await choosePhotoFrom(page.getByRole('button', { name: 'Démarrer une Tressine' }), photo);
   await expect(page.getByText('🐛 TRESSINE EN COURS')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Démarrer une Tressine' })).toHaveCount(0);
 }
@@ -391,8 +372,7 @@ export async function startChain(page: Page, photo: string): Promise<void> {
 /** Answers the active chain from the chain tab; done when the answer button has gone. */
 export async function answerChain(page: Page, photo: string): Promise<void> {
   const answer = page.getByRole('button', { name: '📸 Répondre (+10 XP)' });
-  await answer.click();
-  await choosePhoto(page, photo);
+  await choosePhotoFrom(answer, photo);
   await expect(answer).toHaveCount(0);
 }
 
@@ -528,3 +508,4 @@ export async function openConsole(page: Page): Promise<void> {
   await page.goto(`${E2E_BACKEND_URL}/?token=${encodeURIComponent(token)}`);
   await expect(page.getByRole('heading', { name: /console locale/ })).toBeVisible();
 }
+export { choosePhotoFrom, pickPhotoFrom } from './screens-one';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 
 import { E2E_BACKEND_URL } from './stack';
 
@@ -64,4 +64,48 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The web alert drawn by the app, by its title. */
 export function alertDialog(page: Page, title: string | RegExp) {
   return page.getByRole('alertdialog').filter({ hasText: title });
+}
+
+type FileInput = Parameters<FileChooser['setFiles']>[0];
+
+/** The file dialog `button` opens: at once, or through "🖼️ Galerie" where the browser has a camera to choose. */
+export async function openFileDialog(button: Locator): Promise<FileChooser> {
+  const page = button.page();
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  const choice = alertDialog(page, '📸 Ajouter');
+  const asked = await Promise.race([
+    chooser.then(() => false),
+    choice.waitFor().then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  if (asked) await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
+  return chooser;
+}
+
+/** The pages whose member has answered the share prompt, which is asked once per account. */
+const shareAnswered = new WeakSet<Page>();
+
+/**
+ * A photo chosen as a member chooses it: `button` opens the file dialog (through "🖼️ Galerie" where
+ * the browser has a camera to choose), fed with `file`, then the square is kept as framed. Gives the
+ * share prompt when this page's member is asked it (the first photo), left open; null once answered.
+ */
+export async function pickPhotoFrom(button: Locator, file: FileInput): Promise<Locator | null> {
+  const page = button.page();
+  await (await openFileDialog(button)).setFiles(file);
+  await page.getByTestId('framing-step').getByRole('button', { name: '✓ Valider' }).click();
+  if (shareAnswered.has(page)) return null;
+  const share = alertDialog(page, '📤 Partager ?');
+  await expect(share).toBeVisible();
+  shareAnswered.add(page);
+  return share;
+}
+
+/** `pickPhotoFrom`, then "Non" to the share prompt when it is asked. */
+export async function choosePhotoFrom(button: Locator, file: FileInput): Promise<void> {
+  const share = await pickPhotoFrom(button, file);
+  await share?.getByRole('button', { name: 'Non', exact: true }).click();
 }
