@@ -13,7 +13,7 @@ import {
   watchPageErrors,
 } from './support/chain';
 import { alertDialog, openFileDialog, shot } from './support/screens-one';
-import { E2E_BACKEND_URL } from './support/stack';
+import { storedDocument } from './support/admin';
 
 const GROUP = 'Tressine du soir';
 
@@ -151,16 +151,9 @@ type Fields = Record<string, { stringValue?: string; nullValue?: null }>;
 
 /** The stored document at `path`, read past the access rules. */
 async function adminDocument(path: string): Promise<Fields> {
-  const root = 'projects/tressine-local/databases/(default)/documents';
-  const res = await fetch(`${E2E_BACKEND_URL}/v1/${root}:batchGet`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ documents: [`${root}/${path}`] }),
-  });
-  expect(res.ok, `${path}: HTTP ${res.status}`).toBe(true);
-  const [answer] = (await res.json()) as { found?: { fields: Fields } }[];
-  expect(answer.found, `${path} exists`).toBeDefined();
-  return answer.found!.fields;
+  const fields = await storedDocument(path);
+  expect(fields, `${path} exists`).not.toBeNull();
+  return fields as Fields;
 }
 
 test('only photos are sent, known by their bytes: a text file or a HEIC the browser cannot read is refused and starts nothing; a phone photo goes at 1600 pixels with its thumbnail, a .HEIC-named one too', async ({

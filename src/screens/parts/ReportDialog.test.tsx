@@ -231,8 +231,8 @@ describe('ReportDialog', () => {
     expect(await reportsBy(me.uid)).toHaveLength(before);
   });
 
-  it('sends one report however often it is sent while the first is on its way, and only thanks', async () => {
-    const alerts = recordAlerts();
+  /** Reports go to the backend only once `release` is called, as on a slow link. */
+  function heldReports() {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const realReport = Moderation.reportContent;
@@ -240,6 +240,12 @@ describe('ReportDialog', () => {
       await gate;
       return realReport(input);
     });
+    return { sent, release: () => release() };
+  }
+
+  it('sends one report however often it is sent while the first is on its way, and only thanks', async () => {
+    const alerts = recordAlerts();
+    const { sent, release } = heldReports();
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
     await fireEvent.press(button(REPORT));
@@ -265,13 +271,7 @@ describe('ReportDialog', () => {
 
   it('closed while the report is being sent, opens at its first step next time; the report still goes', async () => {
     recordAlerts();
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const realReport = Moderation.reportContent;
-    jest.spyOn(Moderation, 'reportContent').mockImplementation(async (input) => {
-      await gate;
-      return realReport(input);
-    });
+    const { release } = heldReports();
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
     await fireEvent.press(button(REPORT));
