@@ -3,6 +3,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 
 import { stored } from './support/admin';
+import { checkA11y } from './support/axe';
 import { createGroup, openGroup, signInAs, watchPageErrors } from './support/chain';
 import { chromiumPath } from './support/chromium';
 import { alertDialog, shot } from './support/screens-one';
@@ -78,6 +79,7 @@ test('a 1170 × 2532 screenshot framed at its top by the member, with the keys a
   await (await chooser).setFiles({ name: 'Capture.jpg', mimeType: 'image/jpeg', buffer: await screenshotPhoto(page) });
   const step = page.getByTestId('framing-step');
   await expect(step.getByRole('heading', { name: 'Cadrer la photo' })).toBeVisible();
+  await checkA11y(page, 'framing step');
   // Closer with +, then the photo down to its top edge with the arrows.
   const frame = step.getByRole('application', { name: 'Photo à cadrer' });
   await frame.focus();
@@ -125,7 +127,7 @@ test('"Prendre une photo" takes it with the computer\'s camera, framed before it
     await alertDialog(page, '📸 Ajouter').getByRole('button', { name: '📷 Prendre une photo' }).click();
     const camera = page.getByTestId('camera-step');
     const take = camera.getByRole('button', { name: '📸 Prendre la photo' });
-    await expect(take).toHaveAttribute('aria-disabled', 'false');
+    await expect(take).toBeEnabled();
     await take.click();
     await page.getByTestId('framing-step').getByRole('button', { name: '✓ Valider' }).click();
     await alertDialog(page, '📤 Partager ?').getByRole('button', { name: 'Non', exact: true }).click();
