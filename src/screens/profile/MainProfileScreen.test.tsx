@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { strFromU8, unzipSync } from 'fflate';
 import { Alert, type AlertButton } from 'react-native';
 
@@ -134,6 +134,22 @@ describe('MainProfileScreen', () => {
     expect(screen.getByText('Bo ›')).toBeTruthy();
   });
 
+  test('the answer kept to the share prompt is shown, and turned over by its row', async () => {
+    const account = await signedInWith({});
+    const { shownProfile } = await showProfile(account);
+    const row = () => screen.getByRole('button', { name: /^Partager après une photo/ });
+    expect(within(row()).getByText('Demander ›')).toBeTruthy();
+    for (const [shown, stored] of [
+      ['Oui ›', true],
+      ['Non ›', false],
+    ] as const) {
+      await fireEvent.press(row());
+      expect(within(row()).getByText(shown)).toBeTruthy();
+      expect(shownProfile()).toMatchObject({ shareAfterPost: stored });
+      await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.shareAfterPost).toBe(stored));
+    }
+  });
+
   test('removing the avatar shows the initials and "Initiales"', async () => {
     const account = await signedInWith({ name: 'Camille Durand', avatar: '🦊' });
     const { shownProfile } = await showProfile(account);
@@ -202,7 +218,7 @@ describe('MainProfileScreen', () => {
     expect(screen.getByTestId('stat-Série')).toHaveTextContent(`${shown}Série`);
   });
 
-  test('the fourth setting is the build version, not touchable', async () => {
+  test('the last setting is the build version, not touchable', async () => {
     const account = await signedInWith({});
     await showProfile(account);
     expect(screen.getByText('Version')).toBeTruthy();

@@ -165,6 +165,11 @@ export function MainProfileScreen({ navigation }: MainProfileScreenProps) {
             value={profile.notificationsEnabled === false ? 'Désactivées' : 'Activées'}
             onPress={() => setNotificationsOpen(true)}
           />
+          <SettingRow
+            label="Partager après une photo"
+            value={SHARE_VALUES[String(profile.shareAfterPost)] ?? SHARE_VALUES.undefined}
+            onPress={() => update.change({ shareAfterPost: profile.shareAfterPost !== true })}
+          />
           <SettingRow label="Version" value={appVersion()} last />
         </SettingsCard>
 
@@ -216,6 +221,9 @@ export function MainProfileScreen({ navigation }: MainProfileScreenProps) {
     </SafeAreaView>
   );
 }
+
+/** The answer kept to "📤 Partager ?", which the row turns over. */
+const SHARE_VALUES: Record<string, string> = { true: 'Oui', false: 'Non', undefined: 'Demander' };
 
 export default MainProfileScreen;
 
