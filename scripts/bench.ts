@@ -6,7 +6,7 @@
 import './bench/platform';
 
 import { measureArchive } from './bench/archive';
-import { measureCosts, moveBackendClock, sentOf, startAnswerableChain } from './bench/costs';
+import { measureCosts, moveBackendClock, proposeInGroup, sentOf, startAnswerableChain } from './bench/costs';
 import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
 import { measureHistory, type HistoryCost } from './bench/history';
 import { BACKEND_URL, checkBackend, groupId } from './bench/local';
@@ -113,10 +113,15 @@ async function main(): Promise<void> {
   if (!args.has('--no-web')) {
     say('');
     say('Web build beside a blank Expo SDK 56 app, both exported with `expo export -p web`:');
-    const { app, blank, session, souvenirs } = await measureWeb(say, {
+    const { app, blank, session, shown, souvenirs } = await measureWeb(say, {
       tabGroupId: groupId(1),
       startAnswerable: () => startAnswerableChain(0, sent),
       original: phonePhoto.original,
+      shown: {
+        startAnswerable: () => startAnswerableChain(2, sent),
+        proposeAsOther: () => proposeInGroup(3),
+        original: phonePhoto.original,
+      },
       souvenirs: true,
     }).finally(() => moveBackendClock(true));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -196,6 +201,38 @@ async function main(): Promise<void> {
         `An answer on the slow link, from the photo given to the file dialog (a phone's photo, ` +
           `${kb(phonePhoto.original.length)}) to "Tu as répondu": ${answer.uploads} upload(s), ` +
           `${kb(answer.uploadBytes)} sent, ${(answer.ms / 1000).toFixed(1)} s.`,
+      );
+    }
+    if (shown) {
+      const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+      say('');
+      say("What the member sees of their own actions on the slow link (the web build, a phone's photo):");
+      say(
+        table(
+          ['Action', 'Shown after', 'Target'],
+          [
+            [
+              "Answer: its card with the member's photo and progress, from the photo given",
+              s(shown.answerCardMs),
+              '≤ 0.30 s',
+            ],
+            [
+              'Answer: landed ("Tu as répondu"), beside its upload alone',
+              `${s(shown.answerLandedMs)} (upload ${s(shown.uploadMs)})`,
+              `≤ upload + 1 s`,
+            ],
+            ["Answer: the member's own photo downloaded back", String(shown.ownDownloads), '0'],
+            ['Reaction', s(shown.reactionMs), '≤ 0.10 s'],
+            ['Comment', s(shown.commentMs), '≤ 0.10 s'],
+            ['Vote', s(shown.voteMs), '≤ 0.10 s'],
+            [
+              'Opened offline: the group list (from the navigation / after the splash)',
+              `${s(shown.offlineListMs)} / ${s(shown.offlineListAfterSplashMs)}`,
+              '≤ 1 s',
+            ],
+            ['Opened offline: its chain tab, from the list', s(shown.offlineTabMs), '≤ 1 s'],
+          ],
+        ),
       );
     }
     if (souvenirs) printSouvenirs(say, souvenirs);

@@ -16,6 +16,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { BACKEND_HOST, BACKEND_PORT, PROJECT_ROOT } from './local';
 import { median } from './report';
 import { measureSouvenirs, type SouvenirFigures } from './souvenirsWeb';
+import { measureShown, type ShownFigures, type ShownPlan } from './shown';
 import { measureSession, PHONE_CONTEXT, type SessionFigures } from './webSession';
 
 export const COLD_LOADS = 7;
@@ -41,6 +42,7 @@ export interface WebFigures {
   blank: { size: BuildSize; initial: BuildSize; times: LoadTimes };
   session?: SessionFigures;
   souvenirs?: SouvenirFigures;
+  shown?: ShownFigures;
 }
 
 /** The signed-in part of the web measure: the chain tab opened, and an answer sent. */
@@ -52,6 +54,8 @@ export interface SessionPlan {
   original: Buffer;
   /** The souvenirs' measures, in the same build and browser. */
   souvenirs?: boolean;
+  /** What the member sees of their actions on the slow link (./shown). */
+  shown?: ShownPlan;
 }
 
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
@@ -327,6 +331,7 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
     const blankScripts = new Set<string>();
     let session: SessionFigures | undefined;
     let souvenirs: SouvenirFigures | undefined;
+    let shown: ShownFigures | undefined;
     try {
       log(`  ${COLD_LOADS} cold loads of each in Chromium (the app's shows its sign-in screen after the splash)…`);
       // Turn about, so that neither build gets the warmer machine.
@@ -347,6 +352,10 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
       if (plan) {
         log('  signed in: a chain tab on the slow link and after a reload, then an answer on the slow link…');
         session = await measureSession(browser, url(appServer), plan.tabGroupId, plan.startAnswerable, plan.original);
+        if (plan.shown) {
+          log('  what the member sees of an answer, a reaction, a comment and a vote, and an offline start…');
+          shown = await measureShown(browser, url(appServer), plan.shown);
+        }
       }
       if (plan?.souvenirs) {
         log('  the souvenirs on the slow link, over the seeded year and over three years…');
@@ -362,6 +371,7 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
       blank: { size: sizeOf(blankOut), initial: sizeOf(blankOut, blankScripts), times: blank },
       session,
       souvenirs,
+      shown,
     };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

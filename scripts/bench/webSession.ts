@@ -49,7 +49,7 @@ export interface SessionFigures {
 }
 
 /** Byte counts of one page's downloads, as Chromium's network layer saw them. */
-class Traffic {
+export class Traffic {
   private urls = new Map<string, string>();
   photoRequests = 0;
   photoBytes = 0;
@@ -198,7 +198,10 @@ async function answerChain(page: Page, traffic: Traffic, groupId: string, origin
   // (Chromium does not tell the size of a request body it streamed from a file or a blob).
   const uploaded: string[] = [];
   page.on('requestfinished', (request) => {
-    if (request.method() === 'POST' && /\/v0\/b\/[^/]+\/o\?/.test(request.url())) uploaded.push(request.url());
+    if (request.method() !== 'POST' || !/\/v0\/b\/[^/]+\/o\?/.test(request.url())) return;
+    // A resumable upload is several requests to one object: counted once.
+    const name = new URL(request.url()).searchParams.get('name');
+    if (!uploaded.some((url) => new URL(url).searchParams.get('name') === name)) uploaded.push(request.url());
   });
   await traffic.link(true);
   try {

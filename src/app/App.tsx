@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keepAppShell } from '#/platform/AppShell';
 import { completeAuthRedirect } from '#/platform/AuthRedirect';
 import { StatusBar } from '#/platform/StatusBar';
 import { layoutStyles } from '#/theme/Layout';
@@ -12,6 +13,7 @@ import { COLORS } from '#/theme/Theme';
 import SplashScreen from './SplashScreen';
 
 completeAuthRedirect();
+keepAppShell();
 
 type SessionModule = typeof import('./Session');
 

@@ -10,7 +10,7 @@ import { onAddressOpened } from '#/platform/Addresses';
 import { StatusBar } from '#/platform/StatusBar';
 import LoginScreen from '#/screens/login/LoginScreen';
 import type { ShownNotice } from '#/state/notices';
-import { forgetProfiles } from '#/state/profileStore';
+import { forgetCache } from '#/state/persistence';
 import { createQueryClient } from '#/state/queryClient';
 import { createSession, SessionProvider, useSession } from '#/state/session';
 import { StateProvider } from '#/state/StateProvider';
@@ -114,12 +114,12 @@ function Session({ hidden, onSettled }: SessionRootProps) {
   }, [registering]);
 
   // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
-  // empties and the profiles kept on the device go.
+  // empties and what the device kept of it goes.
   const signedIn = account !== null;
   useEffect(() => {
     if (signedIn) return;
+    void forgetCache(client);
     client.clear();
-    void forgetProfiles(client);
   }, [signedIn, client]);
 
   // One splash until the first account (or that there is none) is known, with its screens loaded.

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '#/screens/routes';
 import SouvenirDayScreen from '#/screens/souvenirs/SouvenirDayScreen';
 import SouvenirsScreen from '#/screens/souvenirs/SouvenirsScreen';
 import { launchNotice, onNoticeTapped, registerForPushNotifications } from '#/services/NotificationService';
+import { useKeptActions } from '#/state/actions';
 import { useNotices } from '#/state/notices';
 import { useAccount } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
@@ -48,6 +49,7 @@ export function SignedIn() {
   useState(releaseAddress);
   const { uid } = useAccount();
   const { notices, dismiss } = useNotices(uid);
+  useKeptActions(uid);
 
   // A notice opens its group: at once when the screens are ready, else once they are.
   const pendingGroup = useRef<string | null>(null);

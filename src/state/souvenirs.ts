@@ -1,12 +1,10 @@
 // The group's souvenirs: the calendar a month at a time, a day opened with the days around it, the
 // chains of this day in earlier years, and the one-time step that gives the chains completed before
 // summaries existed their own. A past month never changes: it is read once a session.
-import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { keepPreviousData, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { dayStringOf, monthStringOf, type DayString, type MonthString } from '#/domain/calendarDays';
 import type { Group } from '#/domain/group';
-import type { CommentMap, ReactionMap } from '#/domain/photos';
 import { calendarOf, type CalendarDay } from '#/domain/summary';
 import { clock } from '#/platform/Clock';
 import {
@@ -97,7 +95,9 @@ export interface SouvenirDay extends DayContents {
   next: DayString | null;
 }
 
-export const dayKey = (groupId: string, day: DayString) => ['souvenirDay', groupId, day] as const;
+export const dayPrefix = (groupId: string) => ['souvenirDay', groupId] as const;
+
+export const dayKey = (groupId: string, day: DayString) => [...dayPrefix(groupId), day] as const;
 
 export function dayQuery(groupId: string, day: DayString) {
   return queryOptions({
@@ -110,32 +110,9 @@ export function dayQuery(groupId: string, day: DayString) {
   });
 }
 
-/** `day`: null for an address that names no day, which reads nothing. */
+/** `day`: null for an address that names no day, which reads nothing. Reactions and comments show in it at once (./feedback). */
 export function useDayQuery(groupId: string, day: DayString | null) {
-  const client = useQueryClient();
-  const query = useQuery({ ...dayQuery(groupId, day ?? ''), enabled: day !== null });
-  /** A reaction or comment stored from a card of the day. */
-  const showFeedback = useCallback(
-    (kind: 'chain' | 'challenge', id: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      if (day === null) return;
-      const key = dayKey(groupId, day);
-      client.setQueryData<SouvenirDay>(
-        key,
-        (shown) =>
-          shown && {
-            ...shown,
-            chains: kind === 'chain' ? shown.chains.map((c) => (c.id === id ? { ...c, ...change } : c)) : shown.chains,
-            challenges:
-              kind === 'challenge'
-                ? shown.challenges.map((c) => (c.id === id ? { ...c, ...change } : c))
-                : shown.challenges,
-          },
-        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
-      );
-    },
-    [client, groupId, day],
-  );
-  return { ...query, showFeedback };
+  return useQuery({ ...dayQuery(groupId, day ?? ''), enabled: day !== null });
 }
 
 /** The answers of a challenge posted on `day`, each with its number in the whole list, blocked members' left out. */

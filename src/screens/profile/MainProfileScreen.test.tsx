@@ -121,14 +121,16 @@ describe('MainProfileScreen', () => {
     await fireEvent.changeText(field, '  B  ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
     expect(lastAlert()).toMatchObject({ title: 'Oops', message: 'Min 2 caractères' });
-    expect((await adminGet(`users/${account.uid}`))?.name).toBe('Camille');
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.name).toBe('Camille'));
     expect(screen.getByPlaceholderText('Ton nouveau pseudo')).toBeTruthy();
 
     await fireEvent.changeText(field, ' Bo ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: '✅', message: 'Pseudo mis à jour !' }));
     expect(shownProfile()).toMatchObject({ id: account.uid, name: 'Bo' });
-    expect((await adminGet(`users/${account.uid}`))?.name).toBe('Bo');
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.name).toBe('Bo'));
     expect(screen.getByText('Bo ›')).toBeTruthy();
   });
 
@@ -143,7 +145,8 @@ describe('MainProfileScreen', () => {
     await screen.findByText('Initiales ›');
     expect(screen.getByText('CD')).toBeTruthy();
     expect(shownProfile()).toMatchObject({ avatar: null });
-    expect((await adminGet(`users/${account.uid}`))?.avatar).toBeNull();
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.avatar).toBeNull());
   });
 
   test.each<[string, 'notifyReminder' | 'notifySouvenirs', boolean]>([
@@ -163,7 +166,8 @@ describe('MainProfileScreen', () => {
 
       await fireEvent(toggle, 'valueChange', !shown);
       await waitFor(() => expect(screen.getByTestId(`switch-${field}`).props.value).toBe(!shown));
-      expect((await adminGet(`users/${account.uid}`))?.[field]).toBe(!shown);
+      // Shown at once, stored once its write is back.
+      await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.[field]).toBe(!shown));
       expect((await adminGet(`users/${account.uid}/private/push`))?.[field]).toBe(!shown);
     },
   );

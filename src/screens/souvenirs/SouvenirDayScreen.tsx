@@ -46,7 +46,7 @@ export default function SouvenirDayScreen({ navigation, route }: SouvenirDayScre
   const group = useGroupQuery(groupId).data ?? undefined;
   const { blocked } = useBlockedQuery(uid);
   const valid = isDayString(day);
-  const { data, isPending, isError, refetch, showFeedback } = useDayQuery(groupId, valid ? day : null);
+  const { data, isPending, isError, refetch } = useDayQuery(groupId, valid ? day : null);
   const { profiles } = useProfilesQuery(data ? namesOf(data.chains, data.challenges) : []);
   const { openReport, reportDialog } = useReportDialog();
   const [slideshow, setSlideshow] = useState<Chain | null>(null);
@@ -96,7 +96,6 @@ export default function SouvenirDayScreen({ navigation, route }: SouvenirDayScre
                 blocked={blocked}
                 onReplay={() => setSlideshow(chain)}
                 onReport={openReport}
-                onFeedback={(id, change) => showFeedback('chain', id, change)}
                 style={styles.chain}
               />
             ))}
@@ -120,8 +119,6 @@ export default function SouvenirDayScreen({ navigation, route }: SouvenirDayScre
                       memberProfiles={profiles}
                       groupName={group?.name ?? ''}
                       blockedUsers={blocked}
-                      onReactionUpdate={(reactions) => showFeedback('challenge', challenge.id, { reactions })}
-                      onCommentAdded={(comments) => showFeedback('challenge', challenge.id, { comments })}
                       onReport={openReport}
                     />
                   );

@@ -26,11 +26,11 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   await cdp.detach();
 }
 
-test('journey 17: a year of souvenirs, eleven months back to a day, its slideshow, the next day, and this day a year ago', async ({
+test('journey 18: a year of souvenirs, eleven months back to a day, its slideshow, the next day, and this day a year ago', async ({
   browser,
 }) => {
   test.setTimeout(240_000);
-  const journey = new Journey(browser, '17-souvenirs');
+  const journey = new Journey(browser, '18-souvenirs');
   try {
     const ana = await journey.member('Ana');
     const { page } = ana;
