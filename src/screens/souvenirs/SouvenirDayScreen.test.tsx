@@ -152,13 +152,13 @@ test('its slideshow plays the photos of the chain, the blocked member’s left o
   await waitFor(() => expect(screen.getByText('2 / 2')).toBeTruthy());
 });
 
-test('a reaction on a photo of that day is stored and shows at once', async () => {
+test('a reaction on a photo of that day shows at once and is stored', async () => {
   await show('2026-05-04');
   const first = within(within(await screen.findByTestId('completed-chain')).getByTestId('photo-card-0'));
   const fire = first.getByRole('button', { name: 'Réagir 🔥' });
   await fireEvent.press(fire);
   await waitFor(() => expect(fire).toHaveTextContent('🔥1'));
-  expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '0_🔥': [me.uid] });
+  await waitFor(async () => expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '0_🔥': [me.uid] }));
 });
 
 test('the days before and after that hold something, each a tap away; none past the ends', async () => {
