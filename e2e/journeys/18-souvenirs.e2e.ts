@@ -38,6 +38,8 @@ test('journey 18: a year of souvenirs, eleven months back to a day, its slidesho
     const [yearAgo] = sameDayYearsBefore(today, 1);
     const back = addMonths(today.slice(0, 7), -11);
     const openedDay = `${back}-15`;
+    // The day after it holds nothing: the next day with something is the one after.
+    const nextDay = addDays(openedDay, 2);
 
     await journey.screen('Ana, a group with a year of history', async () => {
       await signUpWithGoogle(journey, ana);
@@ -46,6 +48,7 @@ test('journey 18: a year of souvenirs, eleven months back to a day, its slidesho
       await seedYearOfHistory(
         { id: group.id, name: GROUP, inviteCode: code, creatorId: group.texts.creatorId },
         journey.now(),
+        [addDays(openedDay, 1)],
       );
       await page.reload();
       await journey.advance(5_000);
@@ -110,9 +113,8 @@ test('journey 18: a year of souvenirs, eleven months back to a day, its slidesho
 
     await journey.screen('Ana, the next day with something', async () => {
       await page.getByRole('button', { name: 'Jour suivant ›' }).click();
-      const next = addDays(openedDay, 1);
-      await expect(page.getByRole('heading', { name: dayTitle(next) })).toBeVisible();
-      await expect(page).toHaveURL(new RegExp(`/jour/${next}$`));
+      await expect(page.getByRole('heading', { name: dayTitle(nextDay) })).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/jour/${nextDay}$`));
       await expect(page.getByText('🦋 TRESSINE TERMINÉE', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: '‹ Jour précédent' })).toBeVisible();
       await journey.shot(ana, 'the next day');

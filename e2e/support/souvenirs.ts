@@ -1,6 +1,7 @@
 // A year of a group's history for the souvenirs journey, written past the access rules as the app's
-// commits leave it: a chain every day with its summary, the weekly challenges answered on Wednesdays
-// and a custom challenge every ten days, each day answered on with its mark.
+// commits leave it: a chain every day with its summary (but on the days left empty), the weekly
+// challenges answered on Wednesdays and a custom challenge every ten days, each day answered on with
+// its mark.
 import type { Chain } from '../../src/domain/chain';
 import { markId, summaryOf } from '../../src/domain/summary';
 import { getWeekIndex } from '../../src/domain/weeklyChallenges';
@@ -35,11 +36,13 @@ type Answer = { userId: string; photo: string; thumb: string; mediaType: string;
 
 /**
  * Fills the group (created by the journey's member) with a year of history up to the day before
- * `now`, its three friends as members since before it; gives the friends.
+ * `now`, its three friends as members since before it, nothing on the days `empty` ("YYYY-MM-DD");
+ * gives the friends.
  */
 export async function seedYearOfHistory(
   group: { id: string; name: string; inviteCode: string; creatorId: string },
   now: number,
+  empty: readonly string[] = [],
 ) {
   const { id: groupId, creatorId } = group;
   const friends = FRIENDS.map((f, i) => ({ ...f, id: `${groupId.slice(0, 14)}Friend${i}` }));
@@ -78,6 +81,7 @@ export async function seedYearOfHistory(
   });
   for (let back = HISTORY_DAYS; back >= 1; back--) {
     const start = at(now, back, 10);
+    if (empty.includes(dayOf(start))) continue;
     const starter = back % friends.length;
     const others = members.filter((m) => m !== friends[starter].id);
     const id = `Day${dayOf(start).replace(/-/g, '')}${groupId.slice(0, 9)}`;
