@@ -70,7 +70,8 @@ function entriesOf(target: FeedbackTarget, groupId: string, id: string): QueryKe
 }
 
 /** The entries read again after a change: the one the tab polls; the others take the change as shown. */
-const rereadOf = (target: FeedbackTarget, groupId: string): QueryKey[] => entriesOf(target, groupId, '').slice(0, 1);
+const rereadOf = (target: FeedbackTarget, groupId: string): QueryKey[] =>
+  target === 'chain' ? [chainTabKey(groupId)] : [challengesKey(groupId)];
 
 /** `change` applied to the chain or challenge `id` wherever an entry of these kinds holds it. */
 function inEntries(target: FeedbackTarget, id: string, change: (doc: PhotoDoc) => PhotoDoc) {
