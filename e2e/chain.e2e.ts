@@ -100,10 +100,11 @@ test('two members make a chain together: start, answer, reactions and comments, 
   await expect(lina.getByText('🦋 Lina')).toBeVisible();
   await shot(lina, 'chain-06-lina-completed');
 
-  // Both replay it.
+  // Both replay it, from its day in the souvenirs.
   for (const page of [lina, marc]) {
     await page.bringToFront();
     await page.getByRole('button', { name: /^🦋 Lina, 2 photos/ }).click();
+    await page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' }).click();
     await expect(page.getByText('A lancé la tressine')).toBeVisible();
     await expect(page.getByText('1 / 2')).toBeVisible();
     if (page === lina) {
@@ -114,8 +115,10 @@ test('two members make a chain together: start, answer, reactions and comments, 
     await expect(page.getByText('2 / 2')).toBeVisible({ timeout: 6_000 });
     await expect(page.getByTestId('slideshow').getByText('Marc', { exact: true })).toBeVisible();
     if (page === lina) await shot(page, 'chain-08-slideshow-answer');
-    // The last photo closes the slideshow by itself after three seconds.
+    // The last photo closes the slideshow by itself after three seconds, back on the day.
     await expect(page.getByText('2 / 2')).toBeHidden({ timeout: 6_000 });
+    await expect(page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' })).toBeVisible();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await expect(page.getByText('Reviens demain !')).toBeVisible();
   }
 

@@ -13,6 +13,7 @@ import { BACKEND_URL, checkBackend, groupId } from './bench/local';
 import { makePhonePhotos } from './bench/photos';
 import { median, percentile, span, table } from './bench/report';
 import { HISTORY_CHAINS, measureStarterRemoval } from './bench/starter';
+import type { SouvenirFigures, SouvenirSample } from './bench/souvenirsWeb';
 import { SLOW_LINK } from './bench/webSession';
 import { COLD_LOADS, measureWeb, medianOf } from './bench/web';
 
@@ -86,12 +87,12 @@ async function main(): Promise<void> {
         ['Query', `${history.year.chains} chains (a year)`, `${history.threeYears.chains} chains (three years)`],
         [
           [
-            `Range: the chains of ${month} (getDocs)`,
+            `A month of the calendar, ${month} (one query of its summaries)`,
             cell(history.year.range, 'docs'),
             cell(history.threeYears.range, 'docs'),
           ],
           [
-            'Count: the chains of the last 12 months (getCount)',
+            "Count: the last 12 months' chains (getCount of their summaries)",
             cell(history.year.count, 'counted'),
             cell(history.threeYears.count, 'counted'),
           ],
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
   if (!args.has('--no-web')) {
     say('');
     say('Web build beside a blank Expo SDK 56 app, both exported with `expo export -p web`:');
-    const { app, blank, session, shown } = await measureWeb(say, {
+    const { app, blank, session, shown, souvenirs } = await measureWeb(say, {
       tabGroupId: groupId(1),
       startAnswerable: () => startAnswerableChain(0, sent),
       original: phonePhoto.original,
@@ -121,6 +122,7 @@ async function main(): Promise<void> {
         proposeAsOther: () => proposeInGroup(3),
         original: phonePhoto.original,
       },
+      souvenirs: true,
     }).finally(() => moveBackendClock(true));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     const ms = (values: number[]) => `${medianOf(values).toFixed(0)} ms`;
@@ -233,8 +235,41 @@ async function main(): Promise<void> {
         ),
       );
     }
+    if (souvenirs) printSouvenirs(say, souvenirs);
   }
   process.exit(0);
+}
+
+function printSouvenirs(say: (line: string) => void, figures: SouvenirFigures): void {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const cells = (pick: (sample: SouvenirSample) => string) => [pick(figures.year), pick(figures.threeYears)];
+  say('');
+  say('The souvenirs of one group on the slow link, from a tap to the screen complete (a browser of its own each;');
+  say("the month's and the day's pictures with the browser's cache off: the seeded days share sixteen photos):");
+  say('');
+  say(
+    table(
+      ['What the member pays', 'A year of history', 'Three years of history'],
+      [
+        [
+          'Past chains after a reload: rows, their query, all bytes, time',
+          ...cells(({ list }) => `${list.rows}, ${kb(list.bytes)}, ${kb(list.totalBytes)}, ${s(list.ms)}`),
+        ],
+        [
+          `A month of the calendar (${figures.month}): documents, their query, thumbnails downloaded, time`,
+          ...cells(
+            ({ month }) =>
+              `${month.documents}, ${kb(month.bytes)}, ${month.thumbs} (${kb(month.thumbBytes)}), ${s(month.ms)}`,
+          ),
+        ],
+        [
+          `A day opened (${figures.day}): documents' bytes, photos downloaded, time`,
+          ...cells(({ day }) => `${kb(day.documentBytes)}, ${day.photos} (${kb(day.photoBytes)}), ${s(day.ms)}`),
+        ],
+      ],
+    ),
+  );
 }
 
 main().catch((e) => {

@@ -4,6 +4,8 @@
 // the 52 weekly challenges of the last year, daily proposals with their votes and the custom
 // challenge each vote made. Every document has the fields the services write, as they write them, and
 // the photos are what the app uploads of a phone's photos: each at 1600 × 1600 with its thumbnail.
+// Each completed chain has its summary and each day a challenge was answered on its mark, as the
+// commits that completed and answered them wrote them.
 // Seeding again replaces the seeded groups' chains and challenges; the accounts are kept.
 //
 // Run: TRESSINE_ADMIN_TOKEN=… npm run seed   (the backend started with the same token)
@@ -25,6 +27,8 @@ import {
 } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
+import type { CommentMap } from '../src/domain/photos';
+import { markId, summaryOf, SUMMARIES } from '../src/domain/summary';
 import { getWeekIndex, getWeeklyChallenge, WEEK_MS, WEEKLY_EPOCH_MS } from '../src/domain/weeklyChallenges';
 import { REACTIONS } from '../src/theme/Theme';
 import {
@@ -195,7 +199,7 @@ function reactionsFor(owners: string[], members: string[]): Record<string, strin
 }
 
 /** Up to `max` comments on random photos, each after its photo, every list oldest first. */
-function commentsFor(times: number[], members: string[], max: number, until: number): Record<string, Entry[]> {
+function commentsFor(times: number[], members: string[], max: number, until: number): CommentMap {
   const map: Record<string, { userId: string; text: string; time: string }[]> = {};
   const count = between(0, max + 1);
   for (let i = 0; i < count; i++) {
@@ -204,7 +208,7 @@ function commentsFor(times: number[], members: string[], max: number, until: num
     (map[String(photoIndex)] ??= []).push({ userId: pick(members), text: pick(COMMENTS), time: iso(at) });
   }
   for (const list of Object.values(map)) list.sort((a, b) => a.time.localeCompare(b.time));
-  return map as unknown as Record<string, Entry[]>;
+  return map;
 }
 
 function answers(userIds: string[], times: number[], photos: Uploaded[]): Entry[] {
@@ -243,9 +247,39 @@ async function registerPushToken(): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** A seeded chain's id, of the shape the database generates: its group and its day. */
+function seededChainId(g: number, start: number): string {
+  return `Chain${String(g + 1).padStart(2, '0')}D${dayString(start).replace(/-/g, '')}0000`;
+}
+
+/** The marks the answers' commits leave: one per day answered on, with its first answer and its count. */
+async function markAnswers(
+  out: Writer,
+  gid: string,
+  kind: 'weekly' | 'custom',
+  challengeId: string,
+  responses: Entry[],
+): Promise<void> {
+  const days = new Map<string, Entry[]>();
+  for (const r of responses) {
+    const day = dayString(Date.parse(r.time));
+    days.set(day, [...(days.get(day) ?? []), r]);
+  }
+  for (const [day, answered] of days) {
+    await out.set(`${SUMMARIES}/${markId(challengeId, day)}`, {
+      groupId: gid,
+      kind,
+      challengeId,
+      day,
+      at: answered[0].time,
+      count: answered.length,
+    });
+  }
+}
+
 async function removeSeededHistory(db: Firestore, out: Writer, gid: string): Promise<number> {
   let removed = 0;
-  for (const name of ['chains', 'challenges']) {
+  for (const name of ['chains', 'challenges', SUMMARIES]) {
     const found = await getDocs(query(collection(db, name), where('groupId', '==', gid)));
     for (const d of found.docs) await out.delete(`${name}/${d.id}`);
     removed += found.size;
@@ -299,7 +333,8 @@ async function seedGroup(
     const end = times[times.length - 1];
     const comments = commentsFor(photoTimes, members, 3, start + 12 * HOUR);
     const starterPhoto = photos[d % photos.length];
-    await out.set(`chains/${gid}-chain-${dayString(start)}`, {
+    const chainId = seededChainId(g, start);
+    const chain = {
       groupId: gid,
       startedBy: starter,
       starterPhoto: starterPhoto.photo,
@@ -310,10 +345,11 @@ async function seedGroup(
       respondedBy: [starter, ...others],
       reactions: reactionsFor([starter, ...others], members),
       comments,
-      status: 'completed',
+      status: 'completed' as const,
       localCreatedAt: iso(start),
-      createdAt: Timestamp.fromMillis(start),
-    });
+    };
+    await out.set(`chains/${chainId}`, { ...chain, createdAt: Timestamp.fromMillis(start) });
+    await out.set(`${SUMMARIES}/${chainId}`, summaryOf({ id: chainId, ...chain }));
     chainCount += 1;
     tally(starter).started += 1;
     tally(starter).xp += 5;
@@ -342,6 +378,8 @@ async function seedGroup(
       const count = d === 0 ? between(0, 4) : between(4, 9);
       const who = shuffled(members).slice(0, count);
       const times = sortedTimes(who.length, created + 10 * MINUTE, Math.max(created + 11 * MINUTE, until));
+      const customResponses = answers(who, times, photos);
+      await markAnswers(out, gid, 'custom', `custom_${gid}_${dayStr}`, customResponses);
       await out.set(`challenges/custom_${gid}_${dayStr}`, {
         groupId: gid,
         dayStr,
@@ -351,7 +389,7 @@ async function seedGroup(
         winningProposalId: custom.id,
         totalVotes: custom.votes.length,
         deadline: iso(deadline),
-        responses: answers(who, times, photos),
+        responses: customResponses,
         respondedBy: who,
         reactions: reactionsFor(who, members),
         comments: commentsFor(times.length ? times : [created], members, 1, until),
@@ -408,6 +446,8 @@ async function seedGroup(
     const until = Math.min(Date.parse(weekly.deadline), NOW - MINUTE);
     const who = shuffled(members).slice(0, w === thisWeek ? between(0, 6) : between(5, 10));
     const times = sortedTimes(who.length, created + 10 * MINUTE, Math.max(created + 11 * MINUTE, until));
+    const weeklyResponses = answers(who, times, photos);
+    await markAnswers(out, gid, 'weekly', `weekly_${gid}_${weekly.weekIndex}`, weeklyResponses);
     await out.set(`challenges/weekly_${gid}_${weekly.weekIndex}`, {
       groupId: gid,
       prompt: weekly.prompt,
@@ -415,7 +455,7 @@ async function seedGroup(
       type: 'weekly',
       weekIndex: weekly.weekIndex,
       deadline: weekly.deadline,
-      responses: answers(who, times, photos),
+      responses: weeklyResponses,
       respondedBy: who,
       reactions: reactionsFor(who, members),
       comments: commentsFor(times.length ? times : [created], members, 2, until),

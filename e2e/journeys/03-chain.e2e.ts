@@ -120,9 +120,11 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       });
     }
 
-    await journey.screen('Bea, slideshow of the past chain', async () => {
+    await journey.screen('Bea, slideshow of the past chain, from its day in the souvenirs', async () => {
       const { page } = bea;
+      const replay = page.getByRole('button', { name: '▶ Voir le slideshow (3 médias)' });
       await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      await replay.click();
       const show = page.getByTestId('slideshow');
       await expect(show.getByText('1 / 3')).toBeVisible();
       await expect(show.getByText('A lancé la tressine')).toBeVisible();
@@ -136,12 +138,12 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await expect(show.getByText('3 / 3')).toBeVisible();
       await expect(show.getByRole('img', { name: 'Photo de Cleo' })).toBeVisible();
       await journey.shot(bea, 'slideshow, last photo');
-      // It closes by itself three seconds after the last photo began.
+      // It closes by itself three seconds after the last photo began, back on the day.
       await journey.advance(3_000);
       await expect(show).toBeHidden();
-      await expect(page.getByText('Reviens demain !')).toBeVisible();
+      await expect(replay).toBeVisible();
       // Once more for the accessibility check, well within its nine seconds, then closed by hand.
-      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      await replay.click();
       await expect(show).toBeVisible();
       await checkA11y(page, 'slideshow');
       await show.getByRole('button', { name: 'Fermer', exact: true }).click();
@@ -149,7 +151,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       // On a computer's window the photo stays square, within the window's height.
       const phone = page.viewportSize()!;
       await page.setViewportSize(DESKTOP_VIEWPORT);
-      await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
+      await replay.click();
       const photo = (await show.getByRole('img', { name: /^Photo de / }).boundingBox())!;
       expect(Math.abs(photo.width - photo.height)).toBeLessThan(1);
       expect(photo.y + photo.height).toBeLessThanOrEqual(DESKTOP_VIEWPORT.height);
@@ -157,6 +159,8 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
       await show.getByRole('button', { name: 'Fermer', exact: true }).click();
       await expect(show).toBeHidden();
       await page.setViewportSize(phone);
+      await page.getByRole('button', { name: 'Retour', exact: true }).click();
+      await expect(page.getByText('Reviens demain !')).toBeVisible();
     });
 
     const completedAt = journey.now();

@@ -17,7 +17,7 @@ function adminHeaders(extra: Record<string, string> = {}): Record<string, string
   return { Authorization: `Bearer ${token}`, ...extra };
 }
 
-type Plain = string | number | boolean | null | Date | Plain[] | { [key: string]: Plain };
+export type Plain = string | number | boolean | null | Date | Plain[] | { [key: string]: Plain };
 
 /** A plain value in the document protocol's JSON form. */
 function toValue(value: Plain): Record<string, unknown> {
@@ -47,18 +47,43 @@ async function rpc(route: string, body: unknown): Promise<unknown> {
 
 /** Writes a whole document; `path` is "collection/id[/sub/id…]". */
 export async function seedDoc(path: string, data: { [key: string]: Plain }): Promise<void> {
-  await rpc(':commit', { writes: [{ update: { name: `${DOCUMENTS}/${path}`, fields: toFields(data) } }] });
+  await seedDocs([[path, data]]);
 }
 
-/** Ids of the documents of a collection whose `field` equals `value`. */
-export async function findIds(collection: string, field: string, value: string): Promise<string[]> {
+/** Writes whole documents, a few hundred to a commit. */
+export async function seedDocs(docs: [path: string, data: { [key: string]: Plain }][]): Promise<void> {
+  for (let i = 0; i < docs.length; i += 300) {
+    const writes = docs
+      .slice(i, i + 300)
+      .map(([path, data]) => ({ update: { name: `${DOCUMENTS}/${path}`, fields: toFields(data) } }));
+    await rpc(':commit', { writes });
+  }
+}
+
+/** The documents of a collection whose `field` equals `value`: each id with its text fields. */
+export async function findDocs(
+  collection: string,
+  field: string,
+  value: string,
+): Promise<{ id: string; texts: Record<string, string> }[]> {
   const rows = (await rpc(':runQuery', {
     structuredQuery: {
       from: [{ collectionId: collection }],
       where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
     },
-  })) as { document?: { name: string } }[];
-  return rows.filter((r) => r.document).map((r) => r.document!.name.split('/').pop() as string);
+  })) as { document?: { name: string; fields?: Record<string, { stringValue?: string }> } }[];
+  return rows.flatMap(({ document }) => {
+    if (!document) return [];
+    const texts = Object.entries(document.fields ?? {}).flatMap(([k, v]) =>
+      typeof v.stringValue === 'string' ? [[k, v.stringValue] as const] : [],
+    );
+    return [{ id: document.name.split('/').pop() as string, texts: Object.fromEntries(texts) }];
+  });
+}
+
+/** Ids of the documents of a collection whose `field` equals `value`. */
+export async function findIds(collection: string, field: string, value: string): Promise<string[]> {
+  return (await findDocs(collection, field, value)).map((d) => d.id);
 }
 
 /** Uploads picture bytes as the SDK would; returns the download URL. */

@@ -1,7 +1,7 @@
 // How long one group's past-chains query takes, as the member of all five seeded groups runs it,
-// before and after a foreign group fills the chains collection with 20,000 chains of its own, all
-// newer than the seeded ones: with the backend's index, a query's time follows the documents it
-// matches, not the size of the collection.
+// before and after a foreign group fills the summaries collection with 20,000 chains' summaries of
+// its own, all newer than the seeded ones: with the backend's index, a query's time follows the
+// documents it matches, not the size of the collection.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -13,14 +13,14 @@ import {
   limit,
   query,
   setLogLevel,
-  Timestamp,
   where,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 
 import { auth } from '../../src/backend/Backend';
-import { getPastChains } from '../../src/services/ChainService';
+import { SUMMARIES } from '../../src/domain/summary';
+import { getPastSummaries } from '../../src/services/SouvenirService';
 import { accountEmail, adminToken, BACKEND_HOST, BACKEND_PORT, BENCH_PASSWORD, groupId, PROJECT_ID } from './local';
 import { medianMs } from './report';
 
@@ -29,10 +29,10 @@ const FOREIGN_GROUP = 'bench-foreign-group';
 const RUNS = 50;
 const BATCH = 500;
 
-/** Removes the foreign group's chains, also those an interrupted run left. */
+/** Removes the foreign group's summaries, also those an interrupted run left. */
 async function removeForeign(db: Firestore): Promise<void> {
   for (;;) {
-    const left = await getDocs(query(collection(db, 'chains'), where('groupId', '==', FOREIGN_GROUP), limit(BATCH)));
+    const left = await getDocs(query(collection(db, SUMMARIES), where('groupId', '==', FOREIGN_GROUP), limit(BATCH)));
     if (left.empty) return;
     const batch = writeBatch(db);
     for (const d of left.docs) batch.delete(d.ref);
@@ -45,19 +45,14 @@ async function addForeign(db: Firestore): Promise<void> {
   for (let i = 0; i < FOREIGN_CHAINS; i += BATCH) {
     const batch = writeBatch(db);
     for (let k = i; k < Math.min(i + BATCH, FOREIGN_CHAINS); k++) {
-      batch.set(doc(db, 'chains', `${FOREIGN_GROUP}-${k}`), {
+      batch.set(doc(db, SUMMARIES, `${FOREIGN_GROUP}-${k}`), {
         groupId: FOREIGN_GROUP,
+        kind: 'chain',
+        at: new Date(newest + k).toISOString(),
         startedBy: 'foreign-member',
-        starterPhoto: 'https://example.invalid/photo.jpg',
-        starterMediaType: 'photo',
-        deadline: new Date(newest + k).toISOString(),
-        responses: [],
-        respondedBy: ['foreign-member'],
-        reactions: {},
-        comments: {},
-        status: 'completed',
-        localCreatedAt: new Date(newest + k).toISOString(),
-        createdAt: Timestamp.fromMillis(newest + k),
+        thumb: 'https://example.invalid/photo_thumb.jpg',
+        count: 0,
+        names: '',
       });
     }
     await batch.commit();
@@ -73,10 +68,10 @@ export async function measureForeignGroup(): Promise<{ alone: number; crowded: n
     await removeForeign(admin);
     await signInWithEmailAndPassword(auth, accountEmail(0), BENCH_PASSWORD);
     const gid = groupId(0);
-    const alone = await medianMs(() => getPastChains(gid), RUNS);
+    const alone = await medianMs(() => getPastSummaries(gid), RUNS);
     await addForeign(admin);
     try {
-      return { alone, crowded: await medianMs(() => getPastChains(gid), RUNS) };
+      return { alone, crowded: await medianMs(() => getPastSummaries(gid), RUNS) };
     } finally {
       await removeForeign(admin);
     }

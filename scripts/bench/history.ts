@@ -1,7 +1,8 @@
-// A month of one group's chains (the souvenirs calendar's range) and the count of its last twelve
-// months, as the member of all five seeded groups reads them, over the seeded year and again once
-// two more years of that group's chains are added (copies of the seeded year, moved back a year and
-// two, removed after the measure): through the index, both cost the same over one year or three.
+// A month of one group's souvenirs calendar (the one query of its summaries) and the count of its
+// chains of the last twelve months, as the member of all five seeded groups reads them, over the
+// seeded year and again once two more years of that group's history are added (copies of the
+// seeded year's chains and summaries, moved back a year and two, removed after the measure):
+// through the index, both cost the same over one year or three.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -23,6 +24,9 @@ import {
 } from 'firebase/firestore/lite';
 
 import { auth, db as memberDb } from '../../src/backend/Backend';
+import { monthStringOf } from '../../src/domain/calendarDays';
+import { SUMMARIES } from '../../src/domain/summary';
+import { getMonthSummaries } from '../../src/services/SouvenirService';
 import { accountEmail, adminToken, BACKEND_HOST, BACKEND_PORT, BENCH_PASSWORD, groupId, PROJECT_ID } from './local';
 import { medianMs } from './report';
 import { documentsRead } from './requests';
@@ -60,49 +64,56 @@ export function measuredMonth(now = Date.now()): { from: Date; to: Date } {
 }
 
 function chainsOf(d: Firestore, gid: string): Query {
-  return query(collection(d, 'chains'), where('groupId', '==', gid), where('status', '==', 'completed'));
+  return query(collection(d, SUMMARIES), where('groupId', '==', gid), where('kind', '==', 'chain'));
 }
 
 /** The copies an earlier run left, if it was cut short. */
-async function removeCopies(admin: Firestore, prefix: string): Promise<void> {
-  for (;;) {
-    const left = await getDocs(
-      query(
-        collection(admin, 'chains'),
-        where(documentId(), '>=', prefix),
-        where(documentId(), '<', `${prefix}\uf8ff`),
-      ),
-    );
-    if (left.empty) return;
-    for (let i = 0; i < left.docs.length; i += BATCH) {
-      const batch = writeBatch(admin);
-      for (const d of left.docs.slice(i, i + BATCH)) batch.delete(d.ref);
-      await batch.commit();
+export async function removeCopies(admin: Firestore, prefix: string): Promise<void> {
+  for (const name of ['chains', SUMMARIES]) {
+    for (;;) {
+      const left = await getDocs(
+        query(collection(admin, name), where(documentId(), '>=', prefix), where(documentId(), '<', `${prefix}\uf8ff`)),
+      );
+      if (left.empty) break;
+      for (let i = 0; i < left.docs.length; i += BATCH) {
+        const batch = writeBatch(admin);
+        for (const d of left.docs.slice(i, i + BATCH)) batch.delete(d.ref);
+        await batch.commit();
+      }
     }
   }
 }
 
-async function addEarlierYears(admin: Firestore, gid: string, prefix: string): Promise<void> {
-  const year = await getDocs(chainsOf(admin, gid));
-  const copies = [1, 2].flatMap((back) =>
-    year.docs.map((d) => {
+/** Two earlier years of the group's history: its chains and summaries, a year and two back, under `prefix`. */
+export async function addEarlierYears(admin: Firestore, gid: string, prefix: string): Promise<void> {
+  const [chains, summaries] = await Promise.all([
+    getDocs(query(collection(admin, 'chains'), where('groupId', '==', gid), where('status', '==', 'completed'))),
+    getDocs(query(collection(admin, SUMMARIES), where('groupId', '==', gid))),
+  ]);
+  const iso = (text: unknown, back: number) => new Date(Date.parse(String(text)) - back * YEAR_MS).toISOString();
+  const copies = [1, 2].flatMap((back) => [
+    ...chains.docs.map((d) => {
       const data = d.data();
-      const moved = (ms: number) => ms - back * YEAR_MS;
-      const createdAt = (data.createdAt as Timestamp).toMillis();
+      const createdAt = (data.createdAt as Timestamp).toMillis() - back * YEAR_MS;
       return {
-        id: `${prefix}${back}-${d.id}`,
+        path: `chains/${prefix}${back}-${d.id}`,
         data: {
           ...data,
-          createdAt: Timestamp.fromMillis(moved(createdAt)),
-          localCreatedAt: new Date(moved(createdAt)).toISOString(),
-          deadline: new Date(moved(Date.parse(data.deadline as string))).toISOString(),
+          createdAt: Timestamp.fromMillis(createdAt),
+          localCreatedAt: iso(data.localCreatedAt, back),
+          deadline: iso(data.deadline, back),
         },
       };
     }),
-  );
+    // A chain's summary keeps its chain's id.
+    ...summaries.docs.map((d) => ({
+      path: `${SUMMARIES}/${prefix}${back}-${d.id}`,
+      data: { ...d.data(), at: iso(d.data().at, back) },
+    })),
+  ]);
   for (let i = 0; i < copies.length; i += BATCH) {
     const batch = writeBatch(admin);
-    for (const c of copies.slice(i, i + BATCH)) batch.set(doc(admin, 'chains', c.id), c.data);
+    for (const c of copies.slice(i, i + BATCH)) batch.set(doc(admin, c.path), c.data);
     await batch.commit();
   }
 }
@@ -114,25 +125,19 @@ export async function measureHistory(): Promise<{ month: Date; year: HistorySamp
   connectFirestoreEmulator(admin, BACKEND_HOST, BACKEND_PORT, { mockUserToken: adminToken() });
   const gid = groupId(0);
   const prefix = `${gid}-history-copy-`;
-  const { from, to } = measuredMonth();
+  const { from } = measuredMonth();
   try {
     await removeCopies(admin, prefix);
     const { user } = await signInWithEmailAndPassword(auth, accountEmail(0), BENCH_PASSWORD);
-    const chains = chainsOf(memberDb, gid);
-    const month = query(
-      chains,
-      where('createdAt', '>=', Timestamp.fromDate(from)),
-      where('createdAt', '<', Timestamp.fromDate(to)),
-      orderBy('createdAt', 'desc'),
-    );
     const lastYear = query(
-      chains,
-      where('createdAt', '>=', Timestamp.fromMillis(Date.now() - YEAR_MS)),
-      orderBy('createdAt', 'desc'),
+      chainsOf(memberDb, gid),
+      where('at', '>=', new Date(Date.now() - YEAR_MS).toISOString()),
+      orderBy('at', 'desc'),
     );
+    const month = monthStringOf(from.getTime());
     const sample = async (): Promise<HistorySample> => ({
       chains: (await getCount(chainsOf(admin, gid))).data().count,
-      range: await cost(user.uid, async () => (await getDocs(month)).size),
+      range: await cost(user.uid, async () => (await getMonthSummaries(gid, month)).length),
       count: await cost(user.uid, async () => (await getCount(lastYear)).data().count),
     });
     const year = await sample();

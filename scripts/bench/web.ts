@@ -15,6 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { BACKEND_HOST, BACKEND_PORT, PROJECT_ROOT } from './local';
 import { median } from './report';
+import { measureSouvenirs, type SouvenirFigures } from './souvenirsWeb';
 import { measureShown, type ShownFigures, type ShownPlan } from './shown';
 import { measureSession, PHONE_CONTEXT, type SessionFigures } from './webSession';
 
@@ -40,6 +41,7 @@ export interface WebFigures {
   app: { size: BuildSize; initial: BuildSize; times: LoadTimes };
   blank: { size: BuildSize; initial: BuildSize; times: LoadTimes };
   session?: SessionFigures;
+  souvenirs?: SouvenirFigures;
   shown?: ShownFigures;
 }
 
@@ -50,6 +52,8 @@ export interface SessionPlan {
   startAnswerable: () => Promise<string>;
   /** A photo as a phone's picker gives it. */
   original: Buffer;
+  /** The souvenirs' measures, in the same build and browser. */
+  souvenirs?: boolean;
   /** What the member sees of their actions on the slow link (./shown). */
   shown?: ShownPlan;
 }
@@ -326,6 +330,7 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
     const appScripts = new Set<string>();
     const blankScripts = new Set<string>();
     let session: SessionFigures | undefined;
+    let souvenirs: SouvenirFigures | undefined;
     let shown: ShownFigures | undefined;
     try {
       log(`  ${COLD_LOADS} cold loads of each in Chromium (the app's shows its sign-in screen after the splash)…`);
@@ -352,6 +357,10 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
           shown = await measureShown(browser, url(appServer), plan.shown);
         }
       }
+      if (plan?.souvenirs) {
+        log('  the souvenirs on the slow link, over the seeded year and over three years…');
+        souvenirs = await measureSouvenirs(browser, url(appServer));
+      }
     } finally {
       await browser.close();
       appServer.close();
@@ -361,6 +370,7 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
       app: { size: sizeOf(appOut), initial: sizeOf(appOut, appScripts), times: app },
       blank: { size: sizeOf(blankOut), initial: sizeOf(blankOut, blankScripts), times: blank },
       session,
+      souvenirs,
       shown,
     };
   } finally {

@@ -107,7 +107,7 @@ async function sizeOfUploads(urls: string[]): Promise<number> {
 }
 
 /** A blob download of the backend (photos and their thumbnails). */
-function isPhoto(url: string): boolean {
+export function isPhoto(url: string): boolean {
   return /\/v0\/b\/[^/]+\/o\/[^?]+\?(.*&)?alt=media/.test(url);
 }
 

@@ -10,6 +10,8 @@ import GroupScreen from '#/screens/group/GroupScreen';
 import HomeScreen from '#/screens/home/HomeScreen';
 import { MainProfileScreen } from '#/screens/profile/MainProfileScreen';
 import type { RootStackParamList } from '#/screens/routes';
+import SouvenirDayScreen from '#/screens/souvenirs/SouvenirDayScreen';
+import SouvenirsScreen from '#/screens/souvenirs/SouvenirsScreen';
 import { launchNotice, onNoticeTapped, registerForPushNotifications } from '#/services/NotificationService';
 import { useKeptActions } from '#/state/actions';
 import { useNotices } from '#/state/notices';
@@ -62,7 +64,11 @@ export function SignedIn() {
   }, []);
   useEffect(() => {
     const openItsGroup = ({ data }: { data: Record<string, unknown> }) => {
-      if (typeof data.groupId === 'string' && data.groupId !== '') openGroup(data.groupId);
+      if (typeof data.groupId !== 'string' || data.groupId === '') return;
+      // A souvenir's notice opens its day; the others their group.
+      if (data.type === 'souvenir' && typeof data.day === 'string' && navigation.isReady())
+        navigation.navigate('SouvenirDay', { groupId: data.groupId, day: data.day });
+      else openGroup(data.groupId);
     };
     // The tap that opened the app, then every tap while it runs.
     void launchNotice().then((notice) => notice && openItsGroup(notice));
@@ -80,6 +86,8 @@ export function SignedIn() {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="Group" component={GroupScreen} />
+          <Stack.Screen name="Souvenirs" component={SouvenirsScreen} />
+          <Stack.Screen name="SouvenirDay" component={SouvenirDayScreen} />
           <Stack.Screen name="MainProfile" component={MainProfileScreen} />
           <Stack.Screen name="About" component={AboutScreen} />
         </Stack.Navigator>

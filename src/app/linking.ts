@@ -1,7 +1,8 @@
 // Every screen's address: on the web the browser's (so that Back, Forward and a reload move between
 // and reopen the app's screens), on a phone the app's scheme (`tressine://…`). A group's address
-// names its tab; a join address opens the group list's join dialog with its code. The sign-in
-// screen's address is held apart (./signInAddress), since it stands outside these screens.
+// names its tab, its souvenirs their month or day; a join address opens the group list's join dialog
+// with its code. The sign-in screen's address is held apart (./signInAddress), since it stands
+// outside these screens.
 import type { LinkingOptions } from '@react-navigation/native';
 
 import { appAddress, JOIN_PATH } from '#/platform/Addresses';
@@ -32,6 +33,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
         parse: { tab: (path: string) => TAB_OF_PATH[path] ?? 'chain' },
         stringify: { tab: (tab: GroupTabId) => TAB_PATHS[tab] ?? '' },
       },
+      Souvenirs: 'groupe/:groupId/souvenirs/:month?',
+      SouvenirDay: 'groupe/:groupId/jour/:day',
       MainProfile: 'profil',
       About: 'a-propos',
     },

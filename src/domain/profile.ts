@@ -26,6 +26,8 @@ export interface UserProfileFields {
   notifyChain?: boolean;
   notifyChallenge?: boolean;
   notifyReminder?: boolean;
+  /** The morning notice of a chain the group had on this day in an earlier year; off unless turned on. */
+  notifySouvenirs?: boolean;
   /** After a photo is chosen: open the share sheet (true), or not (false); absent, the member is asked once. */
   shareAfterPost?: boolean;
   createdAt?: unknown;
@@ -65,14 +67,23 @@ export const PROFILE_DEFAULTS = {
   notifyChain: true,
   notifyChallenge: true,
   notifyReminder: true,
+  notifySouvenirs: false,
 } as const;
 
 /** The profile's notification switches; the push document carries the same fields for the senders. */
-export type NotificationPreference = 'notificationsEnabled' | 'notifyChain' | 'notifyChallenge' | 'notifyReminder';
+export type NotificationPreference =
+  'notificationsEnabled' | 'notifyChain' | 'notifyChallenge' | 'notifyReminder' | 'notifySouvenirs';
 
 export const NOTIFICATION_PREFERENCES: readonly NotificationPreference[] = [
   'notificationsEnabled',
   'notifyChain',
   'notifyChallenge',
   'notifyReminder',
+  'notifySouvenirs',
 ];
+
+/** A switch as the profile holds it, or its default for a profile from before that switch. */
+export function preferenceOf(profile: UserProfileFields, field: NotificationPreference): boolean {
+  const value = profile[field];
+  return typeof value === 'boolean' ? value : PROFILE_DEFAULTS[field];
+}

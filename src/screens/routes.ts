@@ -2,6 +2,8 @@
 // the root's route table implements them.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { DayString, MonthString } from '#/domain/calendarDays';
+
 /** The group screen's four tabs. */
 export type GroupTabId = 'chain' | 'challenges' | 'leaderboard' | 'settings';
 
@@ -10,6 +12,10 @@ export type RootStackParamList = {
   Home: { code?: string } | undefined;
   /** `tab`: the open tab, the chain's when absent. */
   Group: { groupId: string; tab?: GroupTabId };
+  /** The group's calendar; `month` ("2026-05"): the month shown, this one when absent. */
+  Souvenirs: { groupId: string; month?: MonthString };
+  /** One day of the group's calendar ("2026-05-14"). */
+  SouvenirDay: { groupId: string; day: DayString };
   MainProfile: undefined;
   About: undefined;
 };

@@ -68,6 +68,7 @@ const requireModules = () => ({
   clock: require('#/platform/Clock') as typeof import('#/platform/Clock'),
   groups: require('./GroupService') as typeof import('./GroupService'),
   chains: require('./ChainService') as typeof import('./ChainService'),
+  souvenirs: require('./SouvenirService') as typeof import('./SouvenirService'),
   challenges: require('./ChallengeService') as typeof import('./ChallengeService'),
   users: require('./UserService') as typeof import('./UserService'),
   notices: require('./NotificationService') as typeof import('./NotificationService'),
@@ -356,7 +357,7 @@ describe('the flows of the services go through', () => {
         w.zoeAnswerThumbPath = blobPath(zoeEntry.thumb);
         expect(await adminGet(`chains/${w.chain}`)).toMatchObject({ status: 'completed' });
         expect((await adminGet(`groups/${w.group}`))?.activeChainId).toBeNull();
-        expect((await zoe.modules.chains.getPastChains(w.group)).map((c) => c.id)).toEqual([w.chain]);
+        expect((await zoe.modules.souvenirs.getPastSummaries(w.group)).map((c) => c.id)).toEqual([w.chain]);
         await zoe.modules.notices.notifyChainComplete(w.group);
       },
     ],

@@ -1,11 +1,11 @@
 // Chain rules through the real SDK against the local backend, with the phone's clock and
 // time zone under the test's control.
 
-import { signOut } from 'firebase/auth';
-import { collection, doc, getDocs, query, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, getDocs, query, Timestamp, updateDoc, where } from 'firebase/firestore/lite';
 
-import { auth } from '#/backend/Backend';
+import type { Chain } from '#/domain/chain';
 import { isConnectionFailure } from '#/domain/connectionFailure';
+import { summaryOf } from '#/domain/summary';
 import { setClock } from '#/platform/Clock';
 import { LOCAL_BACKEND } from '#/platform/Settings';
 import {
@@ -16,7 +16,6 @@ import {
   openClient,
   openClients,
   seedDoc,
-  signInAs,
   signUpUser,
   type TestClient,
   type TestUser,
@@ -44,7 +43,6 @@ import {
   CHAIN_STARTED_TODAY,
   expireChain,
   getActiveChain,
-  getPastChains,
   respondToChain,
   startChain,
   toggleReaction,
@@ -828,8 +826,9 @@ describe('getActiveChain', () => {
     const yesterday = await startChain(groupId, me.uid, PHOTO);
     setNow(local(2026, 6, 9, 9));
     const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
-    // As a phone that read the group before today's start would find it.
+    // As a phone that read the group before today's start would find it: running, without its summary.
     await updateDoc(doc(adminDb(), `chains/${yesterday.id}`), { status: 'active' });
+    await deleteDoc(doc(adminDb(), `summaries/${yesterday.id}`));
     const group = await adminGet(`groups/${groupId}`);
 
     expect(await expireChain(yesterday.id)).toBeNull();
@@ -869,6 +868,77 @@ describe('getActiveChain', () => {
     expect(await getActiveChain(groupId, expiring)).toBeNull();
     expect(expiring).toEqual({ lastChainCompletedAt: iso(Date.parse(deadline) + 1), expiredChainId: id });
     expect((await adminGet(`groups/${groupId}`))!.lastChainCompletedAt).toBe(expiring.lastChainCompletedAt);
+  });
+});
+
+describe('the summary, in the commit that completes the chain', () => {
+  /** The chain as stored and its summary; the summary is what summaryOf makes of the stored chain. */
+  async function storedPair(id: string) {
+    const [chain, summary] = await Promise.all([adminGet(`chains/${id}`), adminGet(`summaries/${id}`)]);
+    return { chain, summary };
+  }
+
+  test.each<[string, (groupId: string, start: number) => Promise<string>]>([
+    [
+      'the last answer',
+      async (groupId, start) => {
+        const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
+        setNow(start + HOUR);
+        await a.modules.chains.respondToChain(id, a.uid, PHOTO, 'photo', THUMB);
+        return id;
+      },
+    ],
+    [
+      'its reader past its deadline',
+      async (groupId, start) => {
+        const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
+        setNow(start + TWELVE_HOURS + 1);
+        expect(await a.modules.chains.getActiveChain(groupId)).toBeNull();
+        return id;
+      },
+    ],
+    [
+      "the next day's start",
+      async (groupId, start) => {
+        const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
+        setNow(start + 25 * HOUR);
+        await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+        return id;
+      },
+    ],
+  ])(
+    'completed by %s, the chain has its summary: its start, starter, thumbnail, answers and names',
+    async (_label, complete) => {
+      const groupId = await seedGroup([me.uid, a.uid]);
+      const start = local(2026, 7, 1, 8);
+      setNow(start);
+      const id = await complete(groupId, start);
+      const { chain, summary } = await storedPair(id);
+      expect(chain!.status).toBe('completed');
+      expect(summary).toEqual(summaryOf({ id, ...chain } as Chain));
+      expect(summary).toMatchObject({
+        groupId,
+        kind: 'chain',
+        at: iso(start),
+        startedBy: me.uid,
+        thumb: chain!.starterThumb,
+        count: chain!.responses.length,
+        names: chain!.respondedBy.slice(1).join(','),
+      });
+    },
+  );
+
+  test('a running chain has none; a video chain sums up without a picture', async () => {
+    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const start = local(2026, 7, 2, 8);
+    setNow(start);
+    const { id } = await startChain(groupId, me.uid, VIDEO, 'video');
+    setNow(start + HOUR);
+    await a.modules.chains.respondToChain(id, a.uid, PHOTO);
+    expect(await adminGet(`summaries/${id}`)).toBeUndefined();
+    setNow(start + 2 * HOUR);
+    await b.modules.chains.respondToChain(id, b.uid, PHOTO);
+    expect(await adminGet(`summaries/${id}`)).toMatchObject({ thumb: null, count: 2, names: `${a.uid},${b.uid}` });
   });
 });
 
@@ -974,89 +1044,6 @@ describe('comments', () => {
     expect(await adminGet(`chains/${id}`)).toBeUndefined();
   });
 });
-
-describe('getPastChains', () => {
-  /** Seeds `count` completed chains with distinct creation times, written in shuffled order. */
-  async function seedCompleted(groupId: string, count: number, base: number): Promise<string[]> {
-    const db = adminDb();
-    const batch = writeBatch(db);
-    const ids = Array.from({ length: count }, (_, i) => `${groupId}-past-${String(i).padStart(2, '0')}`);
-    const order = ids.map((id, i) => ({ id, i, key: Math.random() })).sort((x, y) => x.key - y.key);
-    for (const { id, i } of order) {
-      batch.set(doc(db, 'chains', id), {
-        groupId,
-        startedBy: me.uid,
-        starterPhoto: 'http://example.invalid/p.jpg',
-        starterMediaType: 'photo',
-        deadline: iso(base + i * HOUR + TWELVE_HOURS),
-        responses: [],
-        respondedBy: [me.uid],
-        reactions: {},
-        comments: {},
-        status: 'completed',
-        localCreatedAt: iso(base + i * HOUR),
-        createdAt: Timestamp.fromMillis(base + i * HOUR),
-      });
-    }
-    // Noise: an active chain of this group and a completed chain of another group, both newer.
-    const common = { startedBy: me.uid, responses: [], respondedBy: [me.uid], reactions: {}, comments: {} };
-    batch.set(doc(collection(db, 'chains')), {
-      ...common,
-      groupId,
-      status: 'active',
-      createdAt: Timestamp.fromMillis(base + 1000 * HOUR),
-    });
-    batch.set(doc(collection(db, 'chains')), {
-      ...common,
-      groupId: `${groupId}-other`,
-      status: 'completed',
-      createdAt: Timestamp.fromMillis(base + 1000 * HOUR),
-    });
-    await batch.commit();
-    return ids;
-  }
-
-  test('25 completed chains give the 20 newest, newest first', async () => {
-    const groupId = await seedGroup([me.uid]);
-    const ids = await seedCompleted(groupId, 25, Date.UTC(2026, 1, 1));
-    const past = await getPastChains(groupId);
-    expect(past.map((c) => c.id)).toEqual(ids.slice(5).reverse());
-    expect(past[0]).toMatchObject({ groupId, status: 'completed', startedBy: me.uid });
-  });
-
-  test('with 60 completed chains it reads at most 20 chain documents', async () => {
-    const groupId = await seedGroup([me.uid]);
-    const ids = await seedCompleted(groupId, 60, Date.UTC(2026, 2, 1));
-    const before = await documentsReturnedTo(me.uid);
-    const past = await getPastChains(groupId);
-    const read = (await documentsReturnedTo(me.uid)) - before;
-    expect(past.map((c) => c.id)).toEqual(ids.slice(40).reverse());
-    // The counter sees the 20 it returned, and nothing more.
-    expect(read).toBeGreaterThanOrEqual(past.length);
-    expect(read).toBeLessThanOrEqual(20);
-  });
-
-  test('a refused read reaches the caller rather than passing for a group without past chains', async () => {
-    const groupId = await seedGroup([me.uid]);
-    await seedCompleted(groupId, 1, Date.UTC(2026, 3, 1));
-    await signOut(auth);
-    try {
-      await expect(getPastChains(groupId)).rejects.toMatchObject({ code: 'permission-denied' });
-    } finally {
-      await signInAs(me);
-    }
-  });
-});
-
-/** Documents the backend has returned to a user so far (its admin-only counters). */
-async function documentsReturnedTo(uid: string): Promise<number> {
-  const response = await fetch(`${LOCAL_BACKEND.url}/--/admin/stats`, {
-    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
-  });
-  if (!response.ok) throw new Error(`stats: HTTP ${response.status}`);
-  const body = (await response.json()) as { clients: Record<string, { documentsReturned: number }> };
-  return body.clients[uid]?.documentsReturned ?? 0;
-}
 
 /**
  * From the commit that writes `documentPath` on, the link is gone: that commit lands but its reply,

@@ -1,20 +1,14 @@
-// The daily photo chain ("Tressine") of a group: start, answers, completion, lazy expiry,
-// past chains, and the reactions and comments on its photos. A group names at most one running
-// chain: each change of that name is one transaction over the group and its chain.
+// The daily photo chain ("Tressine") of a group: start, answers, completion with its summary, lazy
+// expiry, and the reactions and comments on its photos. A group names at most one running chain:
+// each change of that name is one transaction over the group and its chain.
 import {
   arrayUnion,
   collection,
   doc,
   getDoc,
-  getDocs,
-  limit,
-  orderBy,
-  query,
   runTransaction,
   serverTimestamp,
-  where,
   type DocumentData,
-  type DocumentReference,
   type DocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
@@ -29,11 +23,11 @@ import { XP_REWARDS } from '#/domain/progression';
 import { clock, nowIso } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
 import { appendCommentIn, deleteCommentIn, toggleReactionIn, type OwnComment } from './PhotoFeedback';
+import { markIn, readMark, summarizeIn } from './Summaries';
 import { forgetUpload, photoPathOf, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
 import { awardIn, giveBackAwardIn, type Award } from './UserService';
 
 export const CHAIN_DURATION_MS = 43200000;
-export const PAST_CHAINS_LIMIT = 20;
 
 export function getExtension(mediaType?: string): string {
   return mediaType === 'video' ? '.mp4' : '.jpg';
@@ -308,9 +302,10 @@ export async function storeAnswerOnce(
   const target = doc(db, collectionName, docId);
   await withUploadCleanup(uploadPaths, () =>
     runTransaction(db, async (tx) => {
-      const [snap, profile] = await Promise.all([
+      const [snap, profile, mark] = await Promise.all([
         tx.get(target),
         award ? tx.get(doc(db, 'users', entry.userId)) : null,
+        readMark(tx, docId, entry.time),
       ]);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
         // This very answer, stored by an attempt whose reply was lost: it stands, photos, award and all.
@@ -320,6 +315,7 @@ export async function storeAnswerOnce(
       }
       // On a missing document this update fails, and that error goes to the caller.
       tx.update(target, { responses: arrayUnion(entry), respondedBy: arrayUnion(entry.userId) });
+      if (snap.exists()) markIn(tx, mark, docId, snap.data(), entry.time);
       if (award && profile) awardIn(tx, profile, { ...award, for: `${collectionName}/${docId}` });
     }),
   );
@@ -371,16 +367,16 @@ export const MAX_ANSWER_PLACES = 19;
  * Refuses a start while the group names a running chain or has started one since local midnight.
  * Otherwise gives the chain the group still names past its deadline, which the start ends.
  */
-async function checkStart(tx: Transaction, group: DocumentSnapshot): Promise<DocumentReference | null> {
+async function checkStart(tx: Transaction, group: DocumentSnapshot): Promise<DocumentSnapshot | null> {
   // A group being deleted takes nothing new.
   if (!group.exists() || group.data().deleting === true) throw new Refusal('Groupe introuvable');
   const { activeChainId, lastChainStartedAt } = group.data();
-  let expired: DocumentReference | null = null;
+  let expired: DocumentSnapshot | null = null;
   if (activeChainId) {
     const named = await tx.get(doc(db, 'chains', activeChainId));
     if (named.exists() && named.data().status === 'active') {
       if (isRunning(named.data())) throw new Refusal(CHAIN_RUNNING);
-      expired = named.ref;
+      expired = named;
     }
   }
   if (!mayStartAfter(lastChainStartedAt)) throw new Refusal(CHAIN_STARTED_TODAY);
@@ -432,7 +428,7 @@ export async function startChain(
       return { id: chainRef.id, ...(await tx.get(chainRef)).data() } as Chain;
     const expired = await checkStart(tx, group);
     const uploaded = await landed();
-    if (expired) tx.update(expired, { status: 'completed' });
+    if (expired) endIn(tx, expired);
     // One reading of the clock, after the upload: the start stamps and the deadline twelve hours on.
     const startedAt = clock.now();
     const startedIso = new Date(startedAt).toISOString();
@@ -461,6 +457,12 @@ export async function startChain(
     return { id: chainRef.id, ...fields } satisfies Chain;
   });
   return { id: chain.id, deadline: chain.deadline, starterPhoto: chain.starterPhoto, chain };
+}
+
+/** Completes an active chain past its deadline, with its summary in the same commit. */
+function endIn(tx: Transaction, chain: DocumentSnapshot): void {
+  tx.update(chain.ref, { status: 'completed' });
+  summarizeIn(tx, chain.id, { ...chain.data(), status: 'completed' });
 }
 
 /** Completes the chain and, while its group still names it, lets the group go, in the transaction's commit. */
@@ -532,6 +534,7 @@ export async function respondToChain(
     });
     const responses = [...((chain.responses ?? []) as ResponseEntry[]), entry];
     const after = { ...(chain as Omit<Chain, 'id'>), id: chainId, responses, respondedBy, ...status };
+    if (completed) summarizeIn(tx, chainId, after);
     return { photo: uploaded.photo, completed, chain: after };
   });
 }
@@ -584,7 +587,7 @@ export async function expireChain(chainId: string): Promise<string | null> {
     const snap = await tx.get(chainRef);
     if (!snap.exists() || isRunning(snap.data())) return null;
     const group = await tx.get(doc(db, 'groups', snap.data().groupId));
-    if (snap.data().status === 'active') tx.update(chainRef, { status: 'completed' });
+    if (snap.data().status === 'active') endIn(tx, snap);
     return completeIn(tx, chainId, group);
   });
 }
@@ -625,21 +628,10 @@ export async function getActiveChain(groupId: string, state?: ChainGroupState): 
   return null;
 }
 
-/**
- * The 20 newest completed chains; read through an ordered, limited query since the tab polls it.
- * A failed read fails: an empty list would say the group has none.
- */
-export async function getPastChains(groupId: string): Promise<Chain[]> {
-  const snaps = await getDocs(
-    query(
-      collection(db, 'chains'),
-      where('groupId', '==', groupId),
-      where('status', '==', 'completed'),
-      orderBy('createdAt', 'desc'),
-      limit(PAST_CHAINS_LIMIT),
-    ),
-  );
-  return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
+/** One chain whole (the chain tab's chain just completed, a day of the souvenirs), or null when it is gone. */
+export async function getChain(chainId: string): Promise<Chain | null> {
+  const snap = await getDoc(doc(db, 'chains', chainId));
+  return snap.exists() ? ({ id: snap.id, ...snap.data() } as Chain) : null;
 }
 
 /** `held`: the state the tap asks for (see toggleReactionIn). */

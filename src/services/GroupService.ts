@@ -23,6 +23,7 @@ import {
 
 import { db } from '#/backend/Backend';
 import { INVITE_ALPHABET, INVITE_CODE_LENGTH, MAX_MEMBERS, type Group } from '#/domain/group';
+import { SUMMARIES } from '#/domain/summary';
 import { sanitizeGroupName } from '#/domain/textSanitizer';
 import { randomBytes } from '#/platform/Random';
 import { Refusal } from '#/platform/Refusal';
@@ -219,16 +220,20 @@ export async function readGroupDocuments(
  * commits below the hosted limit, and the group last, so that a run cut short can be run again.
  */
 async function emptyAndDelete(groupId: string): Promise<void> {
-  const { chains, challenges } = await readGroupDocuments(groupId);
+  const [{ chains, challenges }, summaries] = await Promise.all([
+    readGroupDocuments(groupId),
+    getDocs(query(collection(db, SUMMARIES), where('groupId', '==', groupId))),
+  ]);
   const docs = [...chains, ...challenges];
   await eachAtMost(
     docs.flatMap((d) => photoPathsIn(d.data())),
     PHOTO_LANES,
     removeBlob,
   );
-  for (let i = 0; i < docs.length; i += BATCH_WRITES) {
+  const gone = [...docs, ...summaries.docs];
+  for (let i = 0; i < gone.length; i += BATCH_WRITES) {
     const batch = writeBatch(db);
-    for (const d of docs.slice(i, i + BATCH_WRITES)) batch.delete(d.ref);
+    for (const d of gone.slice(i, i + BATCH_WRITES)) batch.delete(d.ref);
     await batch.commit();
   }
   await deleteDoc(doc(db, 'groups', groupId));

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { Timestamp } from 'firebase/firestore/lite';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Platform } from 'react-native';
@@ -619,6 +620,7 @@ describe('registration', () => {
 
 type PhoneModules = {
   service: typeof import('./NotificationService');
+  clock: typeof import('#/platform/Clock');
   account: typeof import('#/backend/AuthService');
   authSdk: typeof import('firebase/auth');
   scheduled: Map<string, ScheduledNotice>;
@@ -630,6 +632,7 @@ const loadPhone = (): PhoneModules => {
   const nodeFetch = globalThis.fetch;
   const modules: PhoneModules = {
     service: require('./NotificationService'),
+    clock: require('#/platform/Clock'),
     account: require('#/backend/AuthService'),
     authSdk: require('firebase/auth'),
     scheduled: require('expo-notifications').mockScheduled,
@@ -987,5 +990,77 @@ describe('reminders before the end of a chain', () => {
     expect(scheduled.size).toBeGreaterThan(0);
     await phone.modules.account.logout();
     expect(scheduled.size).toBe(0);
+  });
+});
+
+describe("the souvenirs' morning notices", () => {
+  let phone: TestClient<PhoneModules>;
+  // Thursday 14 May 2026, 08:00 on the phone: this morning's nine o'clock is still ahead.
+  const now = new Date(2026, 4, 14, 8).getTime();
+  const nine = (month: number, day: number) => new Date(2026, month - 1, day, 9).getTime();
+
+  beforeAll(async () => {
+    phone = await openPhone('souvenirs');
+    mockPhone.token = await issueToken();
+    phone.modules.clock.setClock(() => now);
+  });
+  afterAll(() => phone.modules.clock.setClock());
+
+  /** A group of two years, with chains started on these days a year or two ago. */
+  async function groupWithChainsOn(days: string[]): Promise<string> {
+    const groupId = await seedGroup('Les Potes', { [me.uid]: {}, [phone.uid]: { profile: { name: 'Kim' } } });
+    await seedDoc(`groups/${groupId}`, {
+      ...(await adminGet(`groups/${groupId}`)),
+      createdAt: Timestamp.fromDate(new Date(2024, 0, 1)),
+    });
+    for (const day of days) {
+      const [y, m, d] = day.split('-').map(Number);
+      await seedDoc(`summaries/${fakeUid('chain')}`, {
+        groupId,
+        kind: 'chain',
+        at: new Date(y, m - 1, d, 10).toISOString(),
+        startedBy: me.uid,
+        thumb: null,
+        count: 1,
+        names: phone.uid,
+      });
+    }
+    return groupId;
+  }
+
+  const souvenirs = (scheduled: Map<string, ScheduledNotice>) =>
+    [...scheduled].filter(([id]) => id.includes('souvenir:')).map(([id, notice]) => ({ id, ...notice }));
+
+  it('at nine on each of the next mornings with a chain on that day in an earlier year, once turned on', async () => {
+    // This morning a year ago, in three days two years ago, and a day beyond the week scheduled.
+    const groupId = await groupWithChainsOn(['2025-05-14', '2024-05-17', '2025-05-22']);
+    await seedDoc(`users/${phone.uid}`, { name: 'Kim' });
+    await phone.modules.service.registerForPushNotifications(phone.uid);
+    await phone.modules.service.remindersSettled();
+    // Off unless turned on.
+    expect(souvenirs(phone.modules.scheduled)).toEqual([]);
+
+    await phone.modules.service.setNotificationPreference(phone.uid, 'notifySouvenirs', true);
+    await phone.modules.service.remindersSettled();
+    expect(souvenirs(phone.modules.scheduled)).toEqual([
+      {
+        id: `tressine-reminder:souvenir:${groupId}:2026-05-14`,
+        title: "📅 Les Potes · Il y a un an aujourd'hui",
+        body: 'Revois la Tressine de ce jour-là 🦋',
+        data: { type: 'souvenir', groupId, day: '2025-05-14' },
+        at: nine(5, 14),
+      },
+      {
+        id: `tressine-reminder:souvenir:${groupId}:2026-05-17`,
+        title: "📅 Les Potes · Il y a 2 ans aujourd'hui",
+        body: 'Revois la Tressine de ce jour-là 🦋',
+        data: { type: 'souvenir', groupId, day: '2024-05-17' },
+        at: nine(5, 17),
+      },
+    ]);
+
+    await phone.modules.service.setNotificationPreference(phone.uid, 'notifySouvenirs', false);
+    await phone.modules.service.remindersSettled();
+    expect(souvenirs(phone.modules.scheduled)).toEqual([]);
   });
 });

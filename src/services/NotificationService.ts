@@ -412,7 +412,10 @@ export async function setNotificationPreference(
   batch.update(doc(db, 'users', userId), { [field]: value });
   batch.set(doc(db, 'users', userId, 'private', 'push'), { [field]: value }, { merge: true });
   await batch.commit();
-  if ((field === 'notifyReminder' || field === 'notificationsEnabled') && session?.uid === userId) {
+  if (
+    (field === 'notifyReminder' || field === 'notifySouvenirs' || field === 'notificationsEnabled') &&
+    session?.uid === userId
+  ) {
     void syncReminders(userId);
   }
 }

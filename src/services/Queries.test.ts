@@ -3,9 +3,16 @@
 // shipped, holds every index they need.
 import { closeAdmin, signUpUser, type TestUser } from '#/testing/backend';
 import { remindersFor } from './ChainReminders';
-import { getPastChains } from './ChainService';
 import { getActiveCustomChallenge, getTodayProposals, resolveVotingRound } from './ChallengeService';
 import { createGroup, getUserGroups, readGroupDocuments } from './GroupService';
+import {
+  getAdjacentDays,
+  getAnniversaries,
+  getDayContents,
+  getMonthSummaries,
+  getPastSummaries,
+  summarizeEarlierChains,
+} from './SouvenirService';
 import { createUserProfile, getProfilesByIds } from './UserService';
 
 jest.setTimeout(30000);
@@ -21,7 +28,7 @@ beforeAll(async () => {
 
 afterAll(closeAdmin);
 
-test.each([
+test.each<[string, () => Promise<unknown>, () => unknown]>([
   [
     'the groups of a member (array-contains)',
     () => getUserGroups(me.uid).then((g) => g.map((x) => x.id)),
@@ -32,7 +39,24 @@ test.each([
     () => readGroupDocuments(groupId).then((r) => [r.chains.length, r.challenges.length]),
     () => [0, 0],
   ],
-  ['the past chains (two equalities, an order, a limit)', () => getPastChains(groupId), () => []],
+  ['the past chains (two equalities, an order, a limit)', () => getPastSummaries(groupId), () => []],
+  ['a month of the calendar (an equality, a range, an order)', () => getMonthSummaries(groupId, '2026-05'), () => []],
+  [
+    'a day opened (a range in ascending order, its challenges by their ids)',
+    () => getDayContents(groupId, '2026-05-14'),
+    () => ({ chains: [], challenges: [] }),
+  ],
+  [
+    'the days around a day (a range each way, a limit)',
+    () => getAdjacentDays(groupId, '2026-05-14'),
+    () => ({ previous: null, next: null }),
+  ],
+  [
+    'the same day in earlier years (two equalities, a range, an order)',
+    () => getAnniversaries(groupId, '2026-05-14', Date.UTC(2024, 0, 1)),
+    () => [],
+  ],
+  ['the counts of the earlier chains step (two equalities each)', () => summarizeEarlierChains(groupId), () => 0],
   ["the day's proposals (three equalities)", () => getTodayProposals(groupId), () => []],
   ['the voting round (four equalities)', () => resolveVotingRound(groupId), () => undefined],
   ['the active custom challenge (three equalities)', () => getActiveCustomChallenge(groupId), () => undefined],

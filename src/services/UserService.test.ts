@@ -88,6 +88,7 @@ describe('createUserProfile', () => {
       notifyChain: true,
       notifyChallenge: true,
       notifyReminder: true,
+      notifySouvenirs: false,
       createdAt: expect.objectContaining({ toMillis: expect.any(Function) }),
     });
     expect(await stored(uid)).toEqual(fields);

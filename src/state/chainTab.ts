@@ -3,16 +3,18 @@
 // (./contributions).
 //
 // The tab reads the group and its running chain when shown and, while a chain runs, every 15 seconds:
-// two documents when nothing changed. Past chains are their own entry (see pastChains), read again
-// only when a chain completes or starts; names are entries of their own (see profiles), read when
-// someone new is shown or the tab opens after their minute. The bench drives this very hook.
+// two documents when nothing changed. Past chains are their own entry of summaries (see pastChains),
+// read again only when a chain completes or starts; the chain just completed is read whole once;
+// names are entries of their own (see profiles), read when someone new is shown or the tab opens
+// after their minute. The bench drives this very hook.
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
 import type { Chain } from '#/domain/chain';
 import type { ProfileMap } from '#/domain/profile';
+import type { ChainSummary } from '#/domain/summary';
 import { clock } from '#/platform/Clock';
-import { canStartChainToday, getActiveChain, type ChainGroupState } from '#/services/ChainService';
+import { canStartChainToday, getActiveChain, getChain, type ChainGroupState } from '#/services/ChainService';
 import { blockedKey, useBlockedQuery } from './blocked';
 import { groupKey } from './group';
 import { pastChainsPrefix, pastChainsQuery, usePastChainsQuery, type PastChainsStamp } from './pastChains';
@@ -35,6 +37,24 @@ export interface ChainTabState {
 
 export const chainTabKey = (groupId: string) => ['chainTab', groupId] as const;
 
+export const chainKey = (chainId: string) => ['chain', chainId] as const;
+
+/** One chain whole; shown as it was read until the tab is pulled to refresh. */
+export function chainQuery(chainId: string) {
+  return queryOptions({
+    queryKey: chainKey(chainId),
+    queryFn: () => getChain(chainId),
+    staleTime: Infinity,
+    meta: { errorLog: 'ChainScreen load error:' },
+  });
+}
+
+/** Whether the group completed its last chain less than `COMPLETED_SHOWN_MS` ago and none runs since. */
+function completedRecently(state: Pick<ChainTabState, 'active' | 'completedAt'> | undefined): boolean {
+  if (!state || state.active || !state.completedAt) return false;
+  return clock.now() - Date.parse(state.completedAt) < COMPLETED_SHOWN_MS;
+}
+
 /** The stamp the past chains of this read of the tab are keyed by. */
 function pastStampOf(state: Pick<ChainTabState, 'active' | 'completedAt'>): PastChainsStamp {
   return { completedAt: state.completedAt, activeChainId: state.active?.id ?? null };
@@ -47,10 +67,15 @@ export function chainTabQuery(groupId: string) {
       const group: ChainGroupState = {};
       const active = await getActiveChain(groupId, group);
       const completedAt = group.lastChainCompletedAt ?? null;
-      // The past chains of this stamp are in place when the tab shows it (read only if the stamp moved).
+      // The past chains of this stamp are in place when the tab shows it (read only if the stamp moved),
+      // and the chain just completed with them.
       const [mayStartToday] = await Promise.all([
         active ? null : canStartChainToday(groupId),
-        client.fetchQuery(pastChainsQuery(groupId, pastStampOf({ active, completedAt }))),
+        client.fetchQuery(pastChainsQuery(groupId, pastStampOf({ active, completedAt }))).then((past) => {
+          const latest = past[0];
+          if (latest && completedRecently({ active, completedAt })) return client.fetchQuery(chainQuery(latest.id));
+          return null;
+        }),
       ]);
       return { active, completedAt, mayStartToday };
     },
@@ -60,21 +85,12 @@ export function chainTabQuery(groupId: string) {
   });
 }
 
-/** Everyone the tab may name: the members, and the starters and answerers of the chains it shows. */
-function namesShown(members: readonly string[], active: Chain | null, past: readonly Chain[]): string[] {
+/** Everyone the tab may name: the members, the chains it shows whole, and the starters of the past ones. */
+function namesShown(members: readonly string[], shown: (Chain | null)[], past: readonly ChainSummary[]): string[] {
   const ids = [...members];
-  for (const chain of active ? [active, ...past] : past) {
-    ids.push(chain.startedBy, ...(chain.responses ?? []).map((r) => r.userId));
-  }
+  for (const chain of shown) if (chain) ids.push(chain.startedBy, ...(chain.responses ?? []).map((r) => r.userId));
+  for (const summary of past) ids.push(summary.startedBy);
   return ids;
-}
-
-/** The chain the group completed less than `COMPLETED_SHOWN_MS` ago, while none runs. */
-function justCompleted(state: ChainTabState | undefined, past: readonly Chain[]): Chain | null {
-  if (!state || state.active || !state.completedAt) return null;
-  const completedAt = Date.parse(state.completedAt);
-  if (!(clock.now() - completedAt < COMPLETED_SHOWN_MS)) return null;
-  return past[0] ?? null;
 }
 
 export interface ChainTab {
@@ -85,7 +101,7 @@ export interface ChainTab {
   active: Chain | null;
   /** The chain just completed, shown whole while none runs. */
   completed: Chain | null;
-  past: Chain[];
+  past: ChainSummary[];
   /** True until a read says otherwise. */
   mayStartToday: boolean;
   profiles: ProfileMap;
@@ -99,8 +115,11 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
   const tab = useQuery(chainTabQuery(groupId));
   const active = tab.data?.active ?? null;
   const { past, isPending: pastPending } = usePastChainsQuery(groupId, tab.data && pastStampOf(tab.data));
+  const latest = completedRecently(tab.data) ? past[0] : undefined;
+  const completedRead = useQuery({ ...chainQuery(latest?.id ?? ''), enabled: !!latest });
+  const completed = latest ? (completedRead.data ?? null) : null;
   const { blocked } = useBlockedQuery(uid);
-  const ids = namesShown(members, active, past);
+  const ids = namesShown(members, [active, completed], past);
   const names = useProfilesQuery(ids);
 
   // Every load of the tab while it is shown, a failed one too, stamps it as seen.
@@ -110,22 +129,24 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
     if (loadedAt > 0 && groupId) markSeen({ groupId, tab: 'chain' });
   }, [loadedAt, groupId, markSeen]);
 
-  const loaded = tab.data ? !pastPending && !names.isPending : tab.isError;
+  const loaded = tab.data ? !pastPending && !names.isPending && !(latest && completedRead.isPending) : tab.isError;
   const idsKey = ids.join('\n');
+  const latestId = latest?.id;
   const reload = useCallback(async () => {
     await Promise.all([
       client.invalidateQueries({ queryKey: pastChainsPrefix(groupId) }),
+      ...(latestId ? [client.invalidateQueries({ queryKey: chainKey(latestId) })] : []),
       ...(uid ? [client.invalidateQueries({ queryKey: blockedKey(uid) })] : []),
       reloadProfiles(client, idsKey.split('\n')),
       client.invalidateQueries({ queryKey: chainTabKey(groupId) }),
     ]);
-  }, [client, groupId, uid, idsKey]);
+  }, [client, groupId, uid, idsKey, latestId]);
 
   return {
     loading: !useSettledOnce(loaded),
     failed: !tab.data && tab.isError,
     active,
-    completed: justCompleted(tab.data, past),
+    completed,
     past,
     mayStartToday: tab.data?.mayStartToday ?? true,
     profiles: names.profiles,

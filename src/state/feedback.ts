@@ -11,14 +11,14 @@ import { nowIso } from '#/platform/Clock';
 import { addComment, deleteComment, toggleReaction } from '#/services/ChainService';
 import { addChallengeComment, deleteChallengeComment, toggleChallengeReaction } from '#/services/ChallengeService';
 import { notifyComment } from '#/services/NotificationService';
-import { chainTabKey, type ChainTabState } from './chainTab';
+import { chainKey, chainTabKey, type ChainTabState } from './chainTab';
 import { challengesKey, type GroupChallenges } from './challenges';
 import { showFailure } from './errors';
 import { inGroup } from './group';
 import { logFailure } from './log';
 import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
-import { pastChainsPrefix } from './pastChains';
 import { KEPT_ACTION } from './persistence';
+import { dayPrefix, type SouvenirDay } from './souvenirs';
 
 export type FeedbackTarget = 'chain' | 'challenge';
 
@@ -65,16 +65,22 @@ interface PhotoDoc {
   comments?: CommentMap;
 }
 
-/** The entries holding a group's chains (the running one, the past ones) or its challenges. */
-function entriesOf(target: FeedbackTarget, groupId: string): QueryKey[] {
-  return target === 'chain' ? [chainTabKey(groupId), pastChainsPrefix(groupId)] : [challengesKey(groupId)];
+/**
+ * The entries holding the chain `id` of a group (the running one, the one just completed read whole,
+ * the days of its souvenirs) or its challenge `id` (the tab, the days).
+ */
+function entriesOf(target: FeedbackTarget, groupId: string, id: string): QueryKey[] {
+  return target === 'chain'
+    ? [chainTabKey(groupId), chainKey(id), dayPrefix(groupId)]
+    : [challengesKey(groupId), dayPrefix(groupId)];
 }
 
-/** The entries read again after a change: the one the tab polls; past chains take the change as shown. */
-const rereadOf = (target: FeedbackTarget, groupId: string): QueryKey[] => entriesOf(target, groupId).slice(0, 1);
+/** The entries read again after a change: the one the tab polls; the others take the change as shown. */
+const rereadOf = (target: FeedbackTarget, groupId: string): QueryKey[] =>
+  target === 'chain' ? [chainTabKey(groupId)] : [challengesKey(groupId)];
 
 /** `change` applied to the chain or challenge `id` wherever an entry of these kinds holds it. */
-function inEntries(id: string, change: (doc: PhotoDoc) => PhotoDoc) {
+function inEntries(target: FeedbackTarget, id: string, change: (doc: PhotoDoc) => PhotoDoc) {
   const one = <T extends PhotoDoc | null | undefined>(doc: T): T => (doc && doc.id === id ? (change(doc) as T) : doc);
   return (data: unknown, key: QueryKey): unknown => {
     switch (key[0]) {
@@ -82,8 +88,14 @@ function inEntries(id: string, change: (doc: PhotoDoc) => PhotoDoc) {
         const state = data as ChainTabState;
         return { ...state, active: one(state.active) };
       }
-      case 'pastChains':
-        return (data as Chain[]).map(one);
+      case 'chain':
+        return one(data as Chain | null);
+      case 'souvenirDay': {
+        const day = data as SouvenirDay;
+        return target === 'chain'
+          ? { ...day, chains: day.chains.map(one) }
+          : { ...day, challenges: day.challenges.map(one) };
+      }
       default: {
         const state = data as GroupChallenges;
         return { weekly: one(state.weekly), custom: one(state.custom) };
@@ -100,8 +112,8 @@ function reactionOptions(client: QueryClient) {
     onMutate: ({ target, groupId, id, photoIndex, userId, emoji, held }: ReactionVars) =>
       showAtOnce(
         client,
-        entriesOf(target, groupId),
-        inEntries(id, (doc) => ({
+        entriesOf(target, groupId, id),
+        inEntries(target, id, (doc) => ({
           ...doc,
           reactions: applyReactionToggle(doc.reactions ?? {}, photoIndex, emoji, userId, held),
         })),
@@ -128,8 +140,8 @@ function commentOptions(client: QueryClient) {
     onMutate: ({ target, groupId, id, photoIndex, userId, text, time }: CommentVars) =>
       showAtOnce(
         client,
-        entriesOf(target, groupId),
-        inEntries(id, (doc) => {
+        entriesOf(target, groupId, id),
+        inEntries(target, id, (doc) => {
           const key = String(photoIndex);
           const comments: CommentMap = { ...doc.comments };
           comments[key] = [...(comments[key] ?? []), { userId, text: sanitizeComment(text), time }];
@@ -160,8 +172,8 @@ function commentDeletionOptions(client: QueryClient) {
     onMutate: ({ target, groupId, id, photoIndex, userId, comment }: CommentDeletionVars) =>
       showAtOnce(
         client,
-        entriesOf(target, groupId),
-        inEntries(id, (doc) => {
+        entriesOf(target, groupId, id),
+        inEntries(target, id, (doc) => {
           const key = String(photoIndex);
           const isIt = (c: CommentEntry) => c.userId === userId && c.time === comment.time && c.text === comment.text;
           return { ...doc, comments: { ...doc.comments, [key]: (doc.comments?.[key] ?? []).filter((c) => !isIt(c)) } };

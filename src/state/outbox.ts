@@ -32,7 +32,7 @@ import {
   notifyChallengeResponse,
   notifyNewChain,
 } from '#/services/NotificationService';
-import { chainTabKey, type ChainTabState } from './chainTab';
+import { chainKey, chainTabKey, type ChainTabState } from './chainTab';
 import { challengesKey } from './challenges';
 import { connection as appConnection, type ConnectionState } from './connection';
 import { showFailure, userMessage } from './errors';
@@ -328,8 +328,10 @@ export class Outbox {
         const { chain, completed, photo } = await inGroup(client, action.groupId, uid, () =>
           respondToChain(action.chainId, uid, photoUri, mediaType, thumbUri, options),
         );
-        // The chain just completed comes with the read that follows.
-        if (!completed) setUnread<ChainTabState>(client, tabKey, (s) => s && answered(s, chain));
+        // The chain this answer completed, whole as the answer left it: the read that follows shows it
+        // without reading it.
+        if (completed) client.setQueryData(chainKey(chain.id), chain);
+        else setUnread<ChainTabState>(client, tabKey, (s) => s && answered(s, chain));
         this.changed(tabKey);
         later(() => notifyChainResponse(action.groupId, uid, senderName));
         if (completed) later(() => notifyChainComplete(action.groupId));

@@ -1,12 +1,13 @@
-// A group's completed chains. They change only when a chain completes, which moves the group's
-// completion stamp; starting a chain clears that stamp and names the new chain instead. Keyed by
-// both, the list is read again exactly when one of them moves, and a poll that finds the group as
-// it was reads no past chain at all.
+// A group's completed chains, as their light summaries. They change only when a chain completes,
+// which moves the group's completion stamp; starting a chain clears that stamp and names the new
+// chain instead. Keyed by both, the list is read again exactly when one of them moves, and a poll
+// that finds the group as it was reads no past chain at all.
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 
-import type { Chain } from '#/domain/chain';
-import { getPastChains } from '#/services/ChainService';
+import type { ChainSummary } from '#/domain/summary';
+import { getPastSummaries } from '#/services/SouvenirService';
 import { groupKey } from './group';
+import { withEarlierSummaries } from './souvenirs';
 
 /** What the past chains depend on, as the group's latest read gave it. */
 export interface PastChainsStamp {
@@ -14,7 +15,7 @@ export interface PastChainsStamp {
   activeChainId: string | null;
 }
 
-const NONE: Chain[] = [];
+const NONE: ChainSummary[] = [];
 
 export const pastChainsPrefix = (groupId: string) => ['pastChains', groupId] as const;
 
@@ -24,7 +25,7 @@ export const pastChainsKey = (groupId: string, { completedAt, activeChainId }: P
 export function pastChainsQuery(groupId: string, stamp: PastChainsStamp) {
   return queryOptions({
     queryKey: pastChainsKey(groupId, stamp),
-    queryFn: () => getPastChains(groupId),
+    queryFn: ({ client }) => withEarlierSummaries(client, groupId, () => getPastSummaries(groupId)),
     // The list under one stamp never changes.
     staleTime: Infinity,
     meta: { errorLog: 'ChainScreen load error:', rereadOnRefusal: groupKey(groupId) },

@@ -28,7 +28,7 @@ export const CACHE_MAX_CHARS = 1_000_000;
 /** Writes wait this long for the other changes of the same moment. */
 export const SAVE_DELAY_MS = 500;
 /** A kept cache of another shape (an older app's) is dropped rather than read. */
-const SHAPE = '1';
+const SHAPE = '2';
 
 const cacheKey = (uid: string) => `tressine_cache_${uid}`;
 
@@ -37,6 +37,7 @@ const KEPT_KINDS = new Set([
   'groups',
   'group',
   'chainTab',
+  'chain',
   'pastChains',
   'challenges',
   'proposals',

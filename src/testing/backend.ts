@@ -147,6 +147,16 @@ export async function adminGet(path: string): Promise<DocumentData | undefined> 
   return snap.exists() ? snap.data() : undefined;
 }
 
+/** Documents the backend has returned to a user so far (its admin-only counters). */
+export async function documentsReturnedTo(uid: string): Promise<number> {
+  const response = await fetch(`${LOCAL_BACKEND.url}/--/admin/stats`, {
+    headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}` },
+  });
+  if (!response.ok) throw new Error(`stats: HTTP ${response.status}`);
+  const body = (await response.json()) as { clients: Record<string, { documentsReturned: number }> };
+  return body.clients[uid]?.documentsReturned ?? 0;
+}
+
 /** Ends the admin app (call in afterAll of a file that used it). */
 export async function closeAdmin(): Promise<void> {
   if (adminApp) await deleteApp(adminApp);

@@ -1,7 +1,9 @@
 // Seeding helpers shared by the screen tests: documents written past the access rules, with the
 // defaults a real sign-up would have stored.
+import type { Chain } from '#/domain/chain';
 import { PROFILE_DEFAULTS } from '#/domain/profile';
-import { seedDoc } from './backend';
+import { summaryOf, SUMMARIES } from '#/domain/summary';
+import { adminGet, seedDoc } from './backend';
 
 /** A users/{uid} document; `fields` replace the defaults, and an `undefined` value leaves the field out. */
 export async function seedProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
@@ -25,4 +27,11 @@ export async function seedGroup(
   };
   await seedDoc(`groups/${id}`, group);
   await seedDoc(`invites/${group.inviteCode}`, { groupId: id });
+}
+
+/** The summary a completed chain got in the commit that completed it, for a chain seeded completed. */
+export async function seedSummaryOf(chainId: string): Promise<void> {
+  const chain = await adminGet(`chains/${chainId}`);
+  if (!chain) throw new Error(`No chain ${chainId} to sum up`);
+  await seedDoc(`${SUMMARIES}/${chainId}`, summaryOf({ id: chainId, ...chain } as Chain));
 }

@@ -7,6 +7,7 @@ import { standingAnswers } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
+import { Modal } from '#/platform/Modal';
 import { Image, prefetchPicture } from '#/platform/Picture';
 import { COLUMN_MAX_WIDTH, layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
@@ -33,9 +34,10 @@ export interface Slide {
   time?: string;
 }
 
-export function slidesOf(chain: Chain | null | undefined): Slide[] {
+/** The chain's photos in order, those of members the viewer blocked left out. */
+export function slidesOf(chain: Chain | null | undefined, blocked: readonly string[] = []): Slide[] {
   if (!chain) return [];
-  return [
+  const slides: Slide[] = [
     { author: chain.startedBy, photo: chain.starterPhoto, label: STARTER_LABEL },
     ...standingAnswers(chain.responses).map(({ entry }) => ({
       author: entry.userId,
@@ -43,6 +45,7 @@ export function slidesOf(chain: Chain | null | undefined): Slide[] {
       time: entry.time,
     })),
   ];
+  return slides.filter((s) => !blocked.includes(s.author));
 }
 
 export function slideshowFileName(n: number): string {
@@ -52,11 +55,30 @@ export function slideshowFileName(n: number): string {
 export interface ChainSlideshowProps {
   chain: Chain | null | undefined;
   memberProfiles: ProfileMap;
+  /** Members the viewer blocked: their photos are not shown. */
+  blocked?: readonly string[];
   onClose: () => void;
 }
 
-export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlideshowProps) {
-  const slides = useMemo(() => slidesOf(chain), [chain]);
+const NOBODY: readonly string[] = [];
+
+/** The slideshow over the screen, shown while `chain` is set. */
+export function ChainSlideshowModal({ chain, memberProfiles, blocked, onClose }: ChainSlideshowProps) {
+  return (
+    <Modal
+      visible={!!chain}
+      animationType="fade"
+      transparent
+      onRequestClose={onClose}
+      aria-label="Slideshow de la Tressine"
+    >
+      {chain && <ChainSlideshow chain={chain} memberProfiles={memberProfiles} blocked={blocked} onClose={onClose} />}
+    </Modal>
+  );
+}
+
+export function ChainSlideshow({ chain, memberProfiles, blocked = NOBODY, onClose }: ChainSlideshowProps) {
+  const slides = useMemo(() => slidesOf(chain, blocked), [chain, blocked]);
   const [index, setIndex] = useState(0);
   const [saving, setSaving] = useState(false);
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);

@@ -4,9 +4,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { holdsReaction, type CommentMap, type ReactionMap } from '#/domain/photos';
+import type { Challenge } from '#/domain/challenge';
+import { holdsReaction, isOver, type CommentMap, type ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
+import { clock } from '#/platform/Clock';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
 import { useNearScreen } from '#/platform/NearScreen';
 import { Image } from '#/platform/Picture';
@@ -224,6 +226,33 @@ export function PhotoItem({ chainId, ...props }: PhotoItemProps) {
 /** A photo of a challenge: the same card on the challenge service. */
 export function ChallengePhotoItem({ challengeId, ...props }: ChallengePhotoItemProps) {
   return <PhotoCard target="challenge" id={challengeId} {...props} />;
+}
+
+type AnswerOf = 'photo' | 'thumb' | 'mediaType' | 'avatar' | 'reactions' | 'comments' | 'photoOwnerId' | 'challengeId';
+
+/** The answer `photoIndex` of a challenge, as its card: the answer's photo, author, reactions and comments. */
+export function ChallengeAnswerItem({
+  challenge,
+  photoIndex,
+  ...props
+}: Omit<ChallengePhotoItemProps, AnswerOf> & { challenge: Challenge }) {
+  const answer = (challenge.responses ?? [])[photoIndex];
+  if (!answer) return null;
+  return (
+    <ChallengePhotoItem
+      {...props}
+      avatar={props.memberProfiles[answer.userId]?.avatar ?? null}
+      photo={answer.photo}
+      thumb={answer.thumb}
+      mediaType={answer.mediaType || 'photo'}
+      reactions={challenge.reactions ?? {}}
+      comments={challenge.comments ?? {}}
+      photoIndex={photoIndex}
+      challengeId={challenge.id}
+      photoOwnerId={answer.userId}
+      closed={props.closed ?? isOver(challenge, clock.now())}
+    />
+  );
 }
 
 export default PhotoItem;

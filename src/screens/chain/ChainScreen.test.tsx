@@ -11,11 +11,13 @@ import { LOCAL_BACKEND, PUSH_RELAY_URL } from '#/platform/Settings';
 import HomeScreen from '#/screens/home/HomeScreen';
 import * as ChainService from '#/services/ChainService';
 import * as Notifications from '#/services/NotificationService';
+import * as SouvenirService from '#/services/SouvenirService';
 import * as UserService from '#/services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
 import { setBackendClock } from '#/testing/backendClock';
 import { watchProfileReads } from '#/testing/profileReads';
 import { renderScreen } from '#/testing/screen';
+import { seedSummaryOf } from '#/testing/seeds';
 import { ChainScreen } from './ChainScreen';
 
 jest.mock('expo-image-picker', () => ({
@@ -153,6 +155,7 @@ async function seedChain(groupId: string, members: string[], chain: ChainSeed): 
     localCreatedAt: new Date(chain.startedAt).toISOString(),
     createdAt: Timestamp.fromMillis(chain.startedAt),
   });
+  if (status === 'completed') await seedSummaryOf(id);
   await seedDoc(`groups/${groupId}`, {
     name: 'Les Copains',
     creatorId: members[0],
@@ -621,23 +624,41 @@ describe('ChainScreen', () => {
     await settle(() => expect(reads).toHaveBeenCalledTimes(3));
   });
 
-  it('opens the slideshow of a past chain and closes it', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+  it('a past chain opens its day; its row shows its starter, its photos and no photo of a blocked starter', async () => {
+    const [ana, troll] = [fakeUid('ana'), fakeUid('troll')];
+    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(troll, 'Troll')]);
+    const members = [ana, troll, me.uid];
     const groupIdValue = fakeUid('group');
-    const chainId = await seedChain(groupIdValue, [ana, me.uid], {
+    const chainId = await seedChain(groupIdValue, members, {
       startedBy: ana,
       startedAt: clockNow - 30 * HOUR,
       status: 'completed',
       responses: [{ userId: me.uid, at: clockNow - 29 * HOUR }],
+      withThumbs: true,
     });
-    await showTab(groupIdValue, [ana, me.uid]);
-    expect(screen.getByText('Démarrer une Tressine')).toBeTruthy();
+    const trolled = await seedChain(groupIdValue, members, {
+      startedBy: troll,
+      startedAt: clockNow - 54 * HOUR,
+      status: 'completed',
+      withThumbs: true,
+    });
+    await seedDoc(`users/${me.uid}/blocked/${troll}`, { blockedAt: new Date().toISOString() });
+    const onOpenDay = jest.fn();
+    await renderScreen(
+      <ChainScreen groupId={groupIdValue} members={members} groupName="Les Copains" onOpenDay={onOpenDay} />,
+      { account: me },
+    );
+    await waitFor(() => expect(screen.queryByTestId('chain-loading')).toBeNull());
+    const row = within(screen.getByTestId(`past-chain-${chainId}`));
+    expect(row.getByText('2 photos')).toBeTruthy();
+    expect(row.getByLabelText('Photo de Ana').props.source).toEqual([
+      expect.objectContaining({ uri: expect.stringMatching(/-start_thumb\.jpg$/) }),
+    ]);
+    await waitFor(() =>
+      expect(within(screen.getByTestId(`past-chain-${trolled}`)).queryByLabelText('Photo de Troll')).toBeNull(),
+    );
     await fireEvent.press(screen.getByTestId(`past-chain-${chainId}`));
-    expect(screen.getByText('A lancé la tressine')).toBeTruthy();
-    expect(screen.getByText('1 / 2')).toBeTruthy();
-    await fireEvent.press(button('Fermer'));
-    expect(screen.queryByText('1 / 2')).toBeNull();
+    expect(onOpenDay).toHaveBeenCalledWith(expect.objectContaining({ id: chainId, startedBy: ana, count: 1 }));
   });
 
   it('keeps its past chains through the polls until a chain completes on another phone, then reads them again', async () => {
@@ -651,7 +672,7 @@ describe('ChainScreen', () => {
       status: 'completed',
     });
     const chainId = await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
-    const pastReads = jest.spyOn(ChainService, 'getPastChains');
+    const pastReads = jest.spyOn(SouvenirService, 'getPastSummaries');
     // Every load ends by stamping the tab as seen.
     const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
     const reads = watchProfileReads();
@@ -690,6 +711,7 @@ describe('ChainScreen', () => {
 
     // Completed elsewhere: the group's stamp moves, and the chain joins the past ones.
     await updateDoc(doc(adminDb(), `chains/${chainId}`), { status: 'completed' });
+    await seedSummaryOf(chainId);
     await updateDoc(doc(adminDb(), `groups/${groupIdValue}`), {
       activeChainId: null,
       lastChainCompletedAt: new Date(clockNow).toISOString(),

@@ -1,13 +1,13 @@
 // The chain tab of a group: start the day's chain, answer the running one, see the one just
-// completed, replay past ones.
+// completed, open the day of a past one in the souvenirs.
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
 import { PLACEHOLDER_NAME } from '#/domain/profile';
 import { XP_REWARDS } from '#/domain/progression';
+import type { ChainSummary } from '#/domain/summary';
 import { showAlert } from '#/platform/Alert';
-import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView } from '#/platform/NearScreen';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
 import { PendingPhotoCard } from '#/screens/parts/PendingPhotoCard';
@@ -22,7 +22,7 @@ import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
 import { useTakeBackMutation } from '#/state/takeBack';
 import { COLORS } from '#/theme/Theme';
-import { ChainSlideshow } from '#/widgets/ChainSlideshow';
+import { ChainSlideshowModal } from '#/widgets/ChainSlideshow';
 import { showFailure } from '#/widgets/failure';
 import { Loading } from '#/widgets/ui/Loading';
 import { ComeBackTile, StartTile } from './ChainTiles';
@@ -33,11 +33,20 @@ export interface ChainScreenProps {
   groupId: string;
   members?: string[];
   groupName: string;
+  /** Opens the souvenirs on the day of a past chain (given as its start, an instant). */
+  onOpenDay?: (chain: ChainSummary) => void;
+  onOpenSouvenirs?: () => void;
 }
 
 const NO_MEMBERS: string[] = [];
 
-export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainScreenProps) {
+export function ChainScreen({
+  groupId,
+  members = NO_MEMBERS,
+  groupName,
+  onOpenDay,
+  onOpenSouvenirs,
+}: ChainScreenProps) {
   const { uid } = useAccount();
   const tab = useChainTab(groupId, uid, members);
   const { profiles } = tab;
@@ -150,20 +159,21 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
             onReplay={() => setSlideshowChain(active)}
           />
         )}
-        <PastChainList chains={tab.past} nameOf={(id) => profiles[id]?.name || 'Joueur'} onReplay={setSlideshowChain} />
+        <PastChainList
+          chains={tab.past}
+          blocked={tab.blocked}
+          nameOf={(id) => profiles[id]?.name || PLACEHOLDER_NAME}
+          onOpen={(chain) => onOpenDay?.(chain)}
+          onSouvenirs={onOpenSouvenirs}
+        />
       </NearScreenScrollView>
 
-      <Modal
-        visible={slideshowChain !== null}
-        animationType="fade"
-        transparent
-        onRequestClose={() => setSlideshowChain(null)}
-        aria-label="Diaporama de la Tressine"
-      >
-        {slideshowChain && (
-          <ChainSlideshow chain={slideshowChain} memberProfiles={profiles} onClose={() => setSlideshowChain(null)} />
-        )}
-      </Modal>
+      <ChainSlideshowModal
+        chain={slideshowChain}
+        memberProfiles={profiles}
+        blocked={tab.blocked}
+        onClose={() => setSlideshowChain(null)}
+      />
       {reportDialog}
     </View>
   );

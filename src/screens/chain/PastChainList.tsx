@@ -1,52 +1,57 @@
-// The group's completed chains, newest first; a tap replays one.
+// The group's completed chains, newest first, from their summaries; a tap opens that day of the
+// souvenirs, which reads the chain whole. A blocked starter's photo stays out.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Chain } from '#/domain/chain';
-import { standingAnswers, thumbnailOf } from '#/domain/photos';
-import { Image } from '#/platform/Picture';
+import type { ChainSummary } from '#/domain/summary';
 import { countOf } from '#/theme/plural';
 import { COLORS } from '#/theme/Theme';
+import { SummaryThumb } from '#/widgets/SummaryThumb';
+import { Button } from '#/widgets/ui/Button';
 
 export function PastChainList({
   chains,
+  blocked,
   nameOf,
-  onReplay,
+  onOpen,
+  onSouvenirs,
 }: {
-  chains: Chain[];
+  chains: ChainSummary[];
+  blocked: readonly string[];
   nameOf: (id: string) => string;
-  onReplay: (chain: Chain) => void;
+  onOpen: (chain: ChainSummary) => void;
+  onSouvenirs?: () => void;
 }) {
   if (chains.length === 0) return null;
   return (
     <View style={styles.past}>
-      <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
+      <View style={styles.titleRow}>
+        <Text style={styles.sectionTitle}>TRESSINES PASSÉES</Text>
+        {onSouvenirs && <Button label="📅 Tous les souvenirs" kind="plain" compact onPress={onSouvenirs} />}
+      </View>
       {chains.map((chain) => {
-        const count = countOf(standingAnswers(chain.responses).length + 1, 'photo');
-        const thumb = thumbnailOf(chain.starterPhoto, chain.starterThumb);
+        const count = countOf(chain.count + 1, 'photo');
+        const name = nameOf(chain.startedBy);
         return (
           <Pressable
             key={chain.id}
-            onPress={() => onReplay(chain)}
+            onPress={() => onOpen(chain)}
             accessibilityRole="button"
-            accessibilityLabel={`🦋 ${nameOf(chain.startedBy)}, ${count}`}
+            accessibilityLabel={`🦋 ${name}, ${count}`}
             testID={`past-chain-${chain.id}`}
             style={({ pressed }) => [styles.pastRow, pressed && styles.pressed]}
           >
-            <Image
-              source={{ uri: thumb }}
+            <SummaryThumb
+              thumb={blocked.includes(chain.startedBy) ? null : chain.thumb}
+              label={`Photo de ${name}`}
               style={styles.pastThumb}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-              recyclingKey={thumb}
-              accessibilityLabel={`Photo de ${nameOf(chain.startedBy)}`}
             />
             <View style={styles.pastText}>
               {/* The space keeps the name and the count apart for what reads the texts run together. */}
-              <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${nameOf(chain.startedBy)} `}</Text>
+              <Text style={styles.pastStarter} numberOfLines={1}>{`🦋 ${name} `}</Text>
               <Text style={styles.pastCount}>{count}</Text>
             </View>
             <Text style={styles.pastPlay} aria-hidden>
-              ▶
+              ›
             </Text>
           </Pressable>
         );
@@ -58,7 +63,8 @@ export function PastChainList({
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   past: { marginTop: 28 },
-  sectionTitle: { color: COLORS.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 1.4, marginBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  sectionTitle: { color: COLORS.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 1.4 },
   pastRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -70,9 +76,9 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     marginBottom: 8,
   },
-  pastThumb: { width: 48, height: 48, borderRadius: 10, backgroundColor: COLORS.bgElevated },
+  pastThumb: { width: 48, height: 48, borderRadius: 10 },
   pastText: { flex: 1 },
   pastStarter: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
   pastCount: { color: COLORS.textMuted, fontSize: 13, marginTop: 2 },
-  pastPlay: { color: COLORS.primaryLight, fontSize: 18, paddingHorizontal: 6 },
+  pastPlay: { color: COLORS.primaryLight, fontSize: 22, paddingHorizontal: 6 },
 });

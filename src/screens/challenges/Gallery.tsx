@@ -2,16 +2,15 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Challenge } from '#/domain/challenge';
-import { isOver, type ResponseEntry } from '#/domain/photos';
+import type { ResponseEntry } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
-import { clock } from '#/platform/Clock';
 import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView, NearScreenSection } from '#/platform/NearScreen';
 import { useReportDialog } from '#/screens/parts/ReportDialog';
 import { useOwnPhotos } from '#/state/outbox';
 import { layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
-import { ChallengePhotoItem } from '#/widgets/PhotoItem';
+import { ChallengeAnswerItem } from '#/widgets/PhotoItem';
 import { CloseHeader } from '#/widgets/ui/CloseHeader';
 import { KeyboardAware } from '#/widgets/ui/KeyboardAware';
 
@@ -70,25 +69,17 @@ export function Gallery({
               {shown.length === 0 && noAnswer ? <Text style={styles.empty}>Pas encore de photos</Text> : null}
               {shown.map(({ answer, photoIndex }) => (
                 <NearScreenSection key={photoIndex}>
-                  <ChallengePhotoItem
-                    userName={nameOf(answer.userId)}
-                    avatar={memberProfiles[answer.userId]?.avatar ?? null}
-                    photo={answer.photo}
+                  <ChallengeAnswerItem
+                    challenge={challenge}
                     localPhoto={answer.userId === uid ? ownPhoto(answer.photo) : null}
-                    thumb={answer.thumb}
-                    mediaType={answer.mediaType || 'photo'}
-                    time={timeAgo(answer.time)}
-                    reactions={challenge.reactions ?? {}}
-                    comments={challenge.comments ?? {}}
                     photoIndex={photoIndex}
-                    challengeId={challenge.id}
+                    userName={nameOf(answer.userId)}
+                    time={timeAgo(answer.time)}
                     groupId={groupId}
                     userId={uid}
                     memberProfiles={memberProfiles}
-                    photoOwnerId={answer.userId}
                     groupName={groupName}
                     blockedUsers={blockedUsers}
-                    closed={isOver(challenge, clock.now())}
                     onReport={openReport}
                   />
                 </NearScreenSection>

@@ -1,15 +1,25 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { doc, updateDoc } from 'firebase/firestore/lite';
+import { doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { useState } from 'react';
 
+import { setClock } from '#/platform/Clock';
 import * as GroupService from '#/services/GroupService';
 import { updateGroupActivity } from '#/services/NotificationService';
 import * as UserService from '#/services/UserService';
 import { GROUP_CHECK_MS, groupKey } from '#/state/group';
 import { groupsKey } from '#/state/groups';
 import { watchAlerts } from '#/testing/alerts';
-import { adminDb, adminGet, closeAdmin, fakeUid, signInAs, signUpUser, type TestUser } from '#/testing/backend';
+import {
+  adminDb,
+  adminGet,
+  closeAdmin,
+  fakeUid,
+  seedDoc,
+  signInAs,
+  signUpUser,
+  type TestUser,
+} from '#/testing/backend';
 import { renderScreen, testQueryClient } from '#/testing/screen';
 import { seedGroup, seedProfile } from '#/testing/seeds';
 import GroupScreen from './GroupScreen';
@@ -38,6 +48,7 @@ let user: TestUser;
 let friend: string;
 const goBack = jest.fn();
 const popTo = jest.fn();
+const navigate = jest.fn();
 
 beforeAll(async () => {
   user = await signUpUser('group-screen');
@@ -50,6 +61,7 @@ beforeEach(async () => {
   for (const key of Object.keys(mockTabProps)) delete mockTabProps[key];
   goBack.mockClear();
   popTo.mockClear();
+  navigate.mockClear();
   await signInAs(user);
 });
 
@@ -78,6 +90,7 @@ function Routed({ groupId, tab }: { groupId: string; tab?: 'challenges' }) {
   const navigation = {
     goBack,
     popTo,
+    navigate,
     setParams: (changes: Record<string, unknown>) => setParams((current) => ({ ...current, ...changes })),
   };
   return <GroupScreen navigation={navigation as never} route={{ params } as never} />;
@@ -177,7 +190,13 @@ describe('GroupScreen header and tabs', () => {
     const id = await newGroup({ members: [user.uid, friend] });
     await openGroup(id);
     const members = [user.uid, friend];
-    expect(mockTabProps.ChainScreen).toEqual({ groupId: id, members, groupName: 'Les Potes' });
+    expect(mockTabProps.ChainScreen).toEqual({
+      groupId: id,
+      members,
+      groupName: 'Les Potes',
+      onOpenDay: expect.any(Function),
+      onOpenSouvenirs: expect.any(Function),
+    });
     expect(screen.queryByTestId('tab-LeaderboardScreen')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('group-tab-challenges'));
@@ -242,6 +261,53 @@ describe('GroupScreen header and tabs', () => {
     expect(dot('challenges')).toBeNull();
     await fireEvent.press(screen.getByTestId('group-tab-chain'));
     expect(screen.getByTestId('tab-ChainScreen')).toBeTruthy();
+  });
+});
+
+describe('GroupScreen souvenirs', () => {
+  afterEach(() => setClock());
+
+  /** The summary of a chain Lina's friend started at `at`, as its completion wrote it. */
+  const summaryAt = (groupId: string, at: Date) =>
+    seedDoc(`summaries/${fakeUid('chain')}`, {
+      groupId,
+      kind: 'chain',
+      at: at.toISOString(),
+      startedBy: friend,
+      thumb: 'https://blobs.test/then_thumb.jpg',
+      count: 3,
+      names: user.uid,
+    });
+
+  test('a chain of this day a year ago shows as a card over the chain tab, which opens that day', async () => {
+    setClock(() => new Date(2026, 4, 14, 12).getTime());
+    const yearAgo = new Date(2025, 4, 14, 10);
+    const id = await newGroup({ members: [user.uid, friend], createdAt: Timestamp.fromDate(new Date(2024, 0, 1)) });
+    await seedProfile(friend, { name: 'Malo' });
+    await summaryAt(id, yearAgo);
+    // Two days later in that year: not this day.
+    await summaryAt(id, new Date(yearAgo.getTime() + 2 * 86400000));
+    await openGroup(id);
+    const card = await screen.findByRole('button', {
+      name: /^Il y a un an aujourd'hui : 🦋 Tressine de Malo · 4 photos$/,
+    });
+    await fireEvent.press(card);
+    expect(navigate).toHaveBeenCalledWith('SouvenirDay', { groupId: id, day: '2025-05-14' });
+    expect(screen.getAllByRole('button', { name: /^Il y a/ })).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('group-tab-challenges'));
+    expect(screen.queryByRole('button', { name: /^Il y a/ })).toBeNull();
+  });
+
+  test('the header opens the calendar; a past chain of the tab opens its own day', async () => {
+    const id = await newGroup({ members: [user.uid, friend], createdAt: Timestamp.fromDate(new Date()) });
+    await openGroup(id);
+    await fireEvent.press(screen.getByRole('button', { name: 'Souvenirs' }));
+    expect(navigate).toHaveBeenLastCalledWith('Souvenirs', { groupId: id });
+    // 23:30 on the 3rd of May where the phone is, whatever its zone.
+    mockTabProps.ChainScreen.onOpenDay({ at: new Date(2026, 4, 3, 23, 30).toISOString() });
+    expect(navigate).toHaveBeenLastCalledWith('SouvenirDay', { groupId: id, day: '2026-05-03' });
+    expect(screen.queryByRole('button', { name: /^Il y a/ })).toBeNull();
   });
 });
 

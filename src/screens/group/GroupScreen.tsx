@@ -1,10 +1,13 @@
-// One group: its header and four tabs (chain, challenges, leaderboard, settings), with a dot on the
-// chain and challenges tabs for activity since the member last opened them. The open tab is part of
-// the screen's address. A member who is no longer in the group is told so and taken back to the list.
+// One group: its header with the way to its souvenirs, and four tabs (chain, challenges, leaderboard,
+// settings), with a dot on the chain and challenges tabs for activity since the member last opened
+// them. The open tab is part of the screen's address. Over the chain tab, the card of a chain the
+// group had on this day in an earlier year. A member who is no longer in the group is told so and
+// taken back to the list.
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { dayOfSummary } from '#/domain/summary';
 import { showAlert } from '#/platform/Alert';
 import { ChainScreen } from '#/screens/chain/ChainScreen';
 import { ChallengesScreen } from '#/screens/challenges/ChallengesScreen';
@@ -12,11 +15,15 @@ import { GroupSettingsScreen } from '#/screens/groupSettings/GroupSettingsScreen
 import { memberCountText, timeOf } from '#/screens/home/groupStatus';
 import { LeaderboardScreen } from '#/screens/leaderboard/LeaderboardScreen';
 import type { RootScreenProps } from '#/screens/routes';
+import { useBlockedQuery } from '#/state/blocked';
 import { LEFT_GROUP } from '#/state/errors';
 import { useGroupVisit } from '#/state/group';
+import { useProfilesQuery } from '#/state/profiles';
 import { useAccount } from '#/state/session';
+import { useAnniversariesQuery } from '#/state/souvenirs';
 import { COLORS } from '#/theme/Theme';
 import { BackHeader } from '#/widgets/ui/BackHeader';
+import { AnniversaryCard } from './AnniversaryCard';
 import { TabBar, type GroupTabId } from './TabBar';
 
 /** A tab never opened counts as last seen at this date, so any activity of its kind lights its dot. */
@@ -24,7 +31,7 @@ const NEVER_SEEN = '2000-01-01';
 const NO_MEMBERS: string[] = [];
 
 type GroupScreenProps = {
-  navigation: Pick<RootScreenProps<'Group'>['navigation'], 'goBack' | 'setParams' | 'popTo'>;
+  navigation: Pick<RootScreenProps<'Group'>['navigation'], 'goBack' | 'setParams' | 'popTo' | 'navigate'>;
   route: { params?: Partial<RootScreenProps<'Group'>['route']['params']> };
 };
 
@@ -78,6 +85,11 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
 
   const id = groupId ?? '';
   const groupName = typeof group?.name === 'string' ? group.name : '';
+  const anniversaries = useAnniversariesQuery(id, gone ? undefined : group);
+  const { blocked } = useBlockedQuery(uid);
+  const starters = useProfilesQuery(anniversaries.map((a) => a.summary.startedBy)).profiles;
+  const openDay = (day: string) => navigation.navigate('SouvenirDay', { groupId: id, day });
+  const openSouvenirs = () => navigation.navigate('Souvenirs', { groupId: id });
 
   let content;
   switch (activeTab) {
@@ -91,12 +103,37 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
       content = <GroupSettingsScreen groupId={id} groupName={groupName} onGroupDeleted={goBack} onGroupLeft={goBack} />;
       break;
     default:
-      content = <ChainScreen groupId={id} members={members} groupName={groupName} />;
+      content = (
+        <ChainScreen
+          groupId={id}
+          members={members}
+          groupName={groupName}
+          onOpenDay={(chain) => openDay(dayOfSummary(chain))}
+          onOpenSouvenirs={openSouvenirs}
+        />
+      );
   }
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <BackHeader title={groupName} subtitle={group ? memberCountText(members.length) : ''} onBack={goBack} />
+      <BackHeader
+        title={groupName}
+        subtitle={group ? memberCountText(members.length) : ''}
+        onBack={goBack}
+        action={{ sign: '📅', label: 'Souvenirs', onPress: openSouvenirs }}
+      />
+
+      {activeTab === 'chain' &&
+        !gone &&
+        anniversaries.map((a) => (
+          <AnniversaryCard
+            key={a.day}
+            anniversary={a}
+            starterName={starters[a.summary.startedBy]?.name || 'Joueur'}
+            blocked={blocked}
+            onOpen={() => openDay(a.day)}
+          />
+        ))}
 
       <View style={styles.content}>{gone ? null : content}</View>
 

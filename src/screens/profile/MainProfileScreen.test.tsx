@@ -165,21 +165,28 @@ describe('MainProfileScreen', () => {
     await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.avatar).toBeNull());
   });
 
-  test('a profile without notifyReminder shows it on; switching it off stores false', async () => {
-    const account = await signedInWith({ notifyReminder: undefined, notificationsEnabled: false });
-    await showProfile(account);
-    expect(screen.getByText('Désactivées ›')).toBeTruthy();
+  test.each<[string, 'notifyReminder' | 'notifySouvenirs', boolean]>([
+    ['Rappels', 'notifyReminder', true],
+    ['Souvenirs', 'notifySouvenirs', false],
+  ])(
+    'a profile from before the switch shows %s as its default; switching it stores the other',
+    async (_label, field, shown) => {
+      const account = await signedInWith({ [field]: undefined, notificationsEnabled: false });
+      await showProfile(account);
+      expect(screen.getByText('Désactivées ›')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
-    const reminder = screen.getByTestId('switch-notifyReminder');
-    expect(reminder.props.value).toBe(true);
-    expect(screen.getByTestId('switch-notificationsEnabled').props.value).toBe(false);
+      await fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
+      const toggle = screen.getByTestId(`switch-${field}`);
+      expect(toggle.props.value).toBe(shown);
+      expect(screen.getByTestId('switch-notificationsEnabled').props.value).toBe(false);
 
-    await fireEvent(reminder, 'valueChange', false);
-    await waitFor(() => expect(screen.getByTestId('switch-notifyReminder').props.value).toBe(false));
-    // Shown at once, stored once its write is back.
-    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.notifyReminder).toBe(false));
-  });
+      await fireEvent(toggle, 'valueChange', !shown);
+      await waitFor(() => expect(screen.getByTestId(`switch-${field}`).props.value).toBe(!shown));
+      // Shown at once, stored once its write is back.
+      await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.[field]).toBe(!shown));
+      expect((await adminGet(`users/${account.uid}/private/push`))?.[field]).toBe(!shown);
+    },
+  );
 
   test.each([
     [[], 0],

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { NotificationPreference, UserProfile } from '#/domain/profile';
+import { preferenceOf, type NotificationPreference, type UserProfile } from '#/domain/profile';
 import { COLORS } from '#/theme/Theme';
 import { Button } from '#/widgets/ui/Button';
 import { Sheet } from '#/widgets/ui/Sheet';
@@ -11,6 +11,7 @@ export const NOTIFICATION_SETTINGS: { field: NotificationPreference; label: stri
   { field: 'notifyChain', label: 'Nouvelles Tressines', description: "Quand quelqu'un lance une Tressine" },
   { field: 'notifyChallenge', label: 'Nouveaux Défis', description: 'Quand un défi est activé' },
   { field: 'notifyReminder', label: 'Rappels', description: 'Rappel avant la fin de la Tressine' },
+  { field: 'notifySouvenirs', label: 'Souvenirs', description: "Le matin, la Tressine d'il y a un an" },
 ];
 
 type NotificationsSheetProps = {
@@ -30,7 +31,7 @@ export function NotificationsSheet({ visible, profile, onClose, onToggle }: Noti
             <Text style={styles.description}>{description}</Text>
           </View>
           <Switch
-            value={profile[field] !== false}
+            value={preferenceOf(profile, field)}
             onValueChange={(value) => onToggle(field, value)}
             trackColor={{ false: COLORS.border, true: COLORS.primary }}
             thumbColor={COLORS.white}

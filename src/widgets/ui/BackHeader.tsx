@@ -1,5 +1,5 @@
-// The top line of a screen reached from another: the way back, and the screen's title (with a line
-// under it) centred.
+// The top line of a screen reached from another: the way back, the screen's title (with a line
+// under it) centred, and at times an action of the screen's on the other side.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { screenTitle } from '#/platform/Accessibility';
@@ -8,7 +8,18 @@ import { IconButton } from './Button';
 
 const SIDE = 40;
 
-export function BackHeader({ title, subtitle, onBack }: { title: string; subtitle?: string; onBack: () => void }) {
+export function BackHeader({
+  title,
+  subtitle,
+  onBack,
+  action,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  /** A sign button on the right; without one its place stays empty, so the title stays centred. */
+  action?: { sign: string; label: string; onPress: () => void };
+}) {
   return (
     <View style={styles.bar}>
       <IconButton sign="‹" label="Retour" onPress={onBack} size={SIDE} tone="bare" signStyle={styles.back} />
@@ -18,7 +29,11 @@ export function BackHeader({ title, subtitle, onBack }: { title: string; subtitl
         </Text>
         {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      <View style={styles.side} />
+      {action ? (
+        <IconButton sign={action.sign} label={action.label} onPress={action.onPress} size={SIDE} tone="bare" />
+      ) : (
+        <View style={styles.side} />
+      )}
     </View>
   );
 }
