@@ -104,7 +104,7 @@ test('two members make a chain together: start, answer, reactions and comments, 
   for (const page of [lina, marc]) {
     await page.bringToFront();
     await page.getByRole('button', { name: /^🦋 Lina, 2 photos/ }).click();
-    await page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' }).click();
+    await page.getByRole('button', { name: '▶ Voir le diaporama (2 médias)' }).click();
     await expect(page.getByText('A lancé la tressine')).toBeVisible();
     await expect(page.getByText('1 / 2')).toBeVisible();
     if (page === lina) {
@@ -117,7 +117,7 @@ test('two members make a chain together: start, answer, reactions and comments, 
     if (page === lina) await shot(page, 'chain-08-slideshow-answer');
     // The last photo closes the slideshow by itself after three seconds, back on the day.
     await expect(page.getByText('2 / 2')).toBeHidden({ timeout: 6_000 });
-    await expect(page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '▶ Voir le diaporama (2 médias)' })).toBeVisible();
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await expect(page.getByText('Reviens demain !')).toBeVisible();
   }

@@ -122,7 +122,7 @@ test("journey 3: a day's chain from the first photo to the slideshow, then the w
 
     await journey.screen('Bea, slideshow of the past chain, from its day in the souvenirs', async () => {
       const { page } = bea;
-      const replay = page.getByRole('button', { name: '▶ Voir le slideshow (3 médias)' });
+      const replay = page.getByRole('button', { name: '▶ Voir le diaporama (3 médias)' });
       await page.getByRole('button', { name: '🦋 Ana, 3 photos' }).click();
       await replay.click();
       const show = page.getByTestId('slideshow');

@@ -140,7 +140,7 @@ test('journey 16: a group runs its own server behind HTTPS: sign-up, a chain sta
     await answerChain(noe.page, PHOTOS.evening);
     // Two members: the answer completes the chain, whose day replays it with both photos.
     await noe.page.getByRole('button', { name: /^🦋 Lina, 2 photos/ }).click();
-    await noe.page.getByRole('button', { name: '▶ Voir le slideshow (2 médias)' }).click();
+    await noe.page.getByRole('button', { name: '▶ Voir le diaporama (2 médias)' }).click();
     await expect(noe.page.getByText('2 / 2')).toBeVisible({ timeout: 10_000 });
     await expect(noe.page.getByTestId('slideshow').getByText('Noé', { exact: true })).toBeVisible();
     await expectShown(noe.page, '[data-testid="slideshow"] img');

@@ -98,7 +98,7 @@ test('journey 18: a year of souvenirs, eleven months back to a day, its slidesho
       await journey.shot(ana, 'a day of the souvenirs');
       await checkA11y(page, 'souvenir day');
 
-      await page.getByRole('button', { name: '▶ Voir le slideshow (4 médias)' }).click();
+      await page.getByRole('button', { name: '▶ Voir le diaporama (4 médias)' }).click();
       const show = page.getByTestId('slideshow');
       await expect(show.getByText('1 / 4')).toBeVisible();
       await expect(show.getByText('A lancé la tressine')).toBeVisible();

@@ -70,7 +70,7 @@ export function ChainSlideshowModal({ chain, memberProfiles, blocked, onClose }:
       animationType="fade"
       transparent
       onRequestClose={onClose}
-      aria-label="Slideshow de la Tressine"
+      aria-label="Diaporama de la Tressine"
     >
       {chain && <ChainSlideshow chain={chain} memberProfiles={memberProfiles} blocked={blocked} onClose={onClose} />}
     </Modal>

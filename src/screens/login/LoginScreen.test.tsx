@@ -193,10 +193,12 @@ describe('sign-up', () => {
     });
 
     test('its button says when the check cannot be made, and the step stays', async () => {
-      await showLogin();
-      await signUpOnScreen('Lina', uniqueEmail('checkfails'));
+      // Failing from the start: a check the step makes by itself, under way when the button is
+      // pressed, fails the same way.
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
       jest.spyOn(AuthService, 'checkEmailVerified').mockRejectedValue(rejectWith('auth/network-request-failed'));
+      await showLogin();
+      await signUpOnScreen('Lina', uniqueEmail('checkfails'));
       await press("✅ J'ai vérifié mon email");
       await untilIdle();
       expect(alerts.texts()).toEqual([['Erreur', 'Impossible de vérifier. Réessaie.']]);

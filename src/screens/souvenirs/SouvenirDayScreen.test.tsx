@@ -145,7 +145,7 @@ test('the chain of the day whole and the weekly answers of that day, without the
 
 test('its slideshow plays the photos of the chain, the blocked member’s left out', async () => {
   await show('2026-05-04');
-  await fireEvent.press(await screen.findByRole('button', { name: '▶ Voir le slideshow (3 médias)' }));
+  await fireEvent.press(await screen.findByRole('button', { name: '▶ Voir le diaporama (3 médias)' }));
   expect(await screen.findByTestId('slideshow')).toBeTruthy();
   expect(screen.getByText('1 / 2')).toBeTruthy();
   await fireEvent.press(button('Photo suivante'));
