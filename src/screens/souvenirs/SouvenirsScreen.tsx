@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { addMonths, isMonthString, weekdayOf, type DayString, type MonthString } from '#/domain/calendarDays';
 import type { CalendarDay } from '#/domain/summary';
+import { sectionTitle } from '#/platform/Accessibility';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
 import type { RootScreenProps } from '#/screens/routes';
 import { useBlockedQuery } from '#/state/blocked';
@@ -101,7 +102,7 @@ export default function SouvenirsScreen({ navigation, route }: SouvenirsScreenPr
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.monthRow}>
             <MonthArrow label="Mois précédent" sign="‹" onPress={older ? () => show(older) : null} />
-            <Text style={styles.monthTitle} accessibilityRole="header" testID="souvenirs-month">
+            <Text style={styles.monthTitle} {...sectionTitle} testID="souvenirs-month">
               {monthTitle(month)}
             </Text>
             <MonthArrow label="Mois suivant" sign="›" onPress={newer ? () => show(newer) : null} />
