@@ -339,7 +339,7 @@ function localMidnight(ms: number): number {
 }
 
 /** Whether a chain started at `lastChainStartedAt` still leaves the group today's start. */
-function mayStartAfter(lastChainStartedAt: unknown): boolean {
+export function mayStartAfter(lastChainStartedAt: unknown): boolean {
   if (!lastChainStartedAt) return true;
   return Date.parse(String(lastChainStartedAt)) < localMidnight(clock.now());
 }
@@ -585,6 +585,12 @@ export async function getActiveChain(groupId: string, state?: ChainGroupState): 
     }
   }
   return null;
+}
+
+/** One chain as stored now; null when it is gone. */
+export async function getChain(chainId: string): Promise<Chain | null> {
+  const snap = await getDoc(doc(db, 'chains', chainId));
+  return snap.exists() ? ({ id: snap.id, ...snap.data() } as Chain) : null;
 }
 
 /**

@@ -3,8 +3,9 @@
 // (./contributions).
 //
 // The tab reads the group and its running chain when shown and, while a chain runs, every 15 seconds:
-// two documents and no write when nothing changed. Past chains are their own entry (see pastChains), read again
-// only when a chain completes or starts; names are entries of their own (see profiles), read when
+// two documents and no write when nothing changed. A chain that completed stays on the tab for its 12
+// hours, taking comments and reactions: meanwhile the polls read the group and that chain. Past
+// chains are their own entry (see pastChains), read again only when a chain completes or starts; names are entries of their own (see profiles), read when
 // someone new is shown or the tab opens after their minute. The bench drives this very hook.
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
@@ -12,10 +13,16 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { Chain } from '#/domain/chain';
 import type { ProfileMap } from '#/domain/profile';
 import { clock } from '#/platform/Clock';
-import { canStartChainToday, getActiveChain, type ChainGroupState } from '#/services/ChainService';
+import { getActiveChain, getChain, mayStartAfter, type ChainGroupState } from '#/services/ChainService';
 import { blockedKey, useBlockedQuery } from './blocked';
 import { groupKey } from './group';
-import { pastChainsPrefix, pastChainsQuery, usePastChainsQuery, type PastChainsStamp } from './pastChains';
+import {
+  pastChainsKey,
+  pastChainsPrefix,
+  pastChainsQuery,
+  usePastChainsQuery,
+  type PastChainsStamp,
+} from './pastChains';
 import { reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import { useSettledOnce } from './refresh';
 
@@ -49,15 +56,25 @@ export function chainTabQuery(groupId: string) {
       const completedAt = group.lastChainCompletedAt ?? null;
       // The group as read here is the group screen's too, whose own check then waits its turn.
       if (group.group !== undefined && !group.expiredChainId) client.setQueryData(groupKey(groupId), group.group);
+      const mayStartToday = active ? null : mayStartAfter(group.group?.lastChainStartedAt);
       // The past chains of this stamp are in place when the tab shows it (read only if the stamp moved).
-      const [mayStartToday] = await Promise.all([
-        active ? null : canStartChainToday(groupId),
-        client.fetchQuery(pastChainsQuery(groupId, pastStampOf({ active, completedAt }))),
-      ]);
+      const stamp = pastStampOf({ active, completedAt });
+      const kept = client.getQueryData(pastChainsKey(groupId, stamp)) !== undefined;
+      const past = await client.fetchQuery(pastChainsQuery(groupId, stamp));
+      // A kept list holds the chain just completed as it was then: its comments and reactions come since.
+      if (kept && !active && shownCompleted(completedAt) && past[0]) {
+        const latest = await getChain(past[0].id);
+        if (latest) {
+          client.setQueryData<Chain[]>(pastChainsKey(groupId, stamp), (list) =>
+            list?.map((chain) => (chain.id === latest.id ? latest : chain)),
+          );
+        }
+      }
       return { active, completedAt, mayStartToday };
     },
     // Counted from the end of the last read, failed ones included.
-    refetchInterval: (query) => (query.state.data?.active ? CHAIN_POLL_MS : false),
+    refetchInterval: ({ state: { data } }) =>
+      data && (data.active || shownCompleted(data.completedAt)) ? CHAIN_POLL_MS : false,
     meta: { errorLog: 'ChainScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
@@ -76,11 +93,14 @@ function namesShown(members: readonly string[], active: Chain | null, past: read
   return ids;
 }
 
+/** Whether the group's last completion, at `completedAt`, is less than `COMPLETED_SHOWN_MS` ago. */
+function shownCompleted(completedAt: string | null): boolean {
+  return completedAt !== null && clock.now() - Date.parse(completedAt) < COMPLETED_SHOWN_MS;
+}
+
 /** The chain the group completed less than `COMPLETED_SHOWN_MS` ago, while none runs. */
 function justCompleted(state: ChainTabState | undefined, past: readonly Chain[]): Chain | null {
-  if (!state || state.active || !state.completedAt) return null;
-  const completedAt = Date.parse(state.completedAt);
-  if (!(clock.now() - completedAt < COMPLETED_SHOWN_MS)) return null;
+  if (!state || state.active || !shownCompleted(state.completedAt)) return null;
   return past[0] ?? null;
 }
 
