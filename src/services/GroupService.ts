@@ -168,6 +168,17 @@ export async function getUserGroups(userId: string): Promise<Group[]> {
   return all.filter((g) => g.deleting !== true);
 }
 
+/**
+ * The ids of the user's groups with activity stamped after `since` (an `IsoTime`; "" for any): a
+ * query that returns nothing when nothing happened, which the group list asks now and then.
+ */
+export async function groupsActiveSince(userId: string, since: string): Promise<string[]> {
+  const snap = await getDocs(
+    query(groups(), where('members', 'array-contains', userId), where('lastActivityAt', '>', since)),
+  );
+  return snap.docs.map((d) => d.id);
+}
+
 /** The group, or null when it is gone or being deleted. */
 export async function getGroup(groupId: string): Promise<Group | null> {
   const snap = await getDoc(doc(db, 'groups', groupId));

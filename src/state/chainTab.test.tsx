@@ -1,7 +1,7 @@
 // The chain tab's poll against the local backend: every 15 seconds while a chain runs and while the
 // chain that completed stays shown, and no more after.
 import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react-native';
+import { renderHook } from '@testing-library/react-native';
 import { doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import type { ReactNode } from 'react';
 
@@ -11,6 +11,7 @@ import * as GroupService from '#/services/GroupService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
 import { testQueryClient } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
+import { pass } from '#/testing/timers';
 import { CHAIN_POLL_MS, chainTabQuery, COMPLETED_SHOWN_MS } from './chainTab';
 import { GROUP_CHECK_MS, useGroupVisit } from './group';
 import { pastChainsKey } from './pastChains';
@@ -49,28 +50,6 @@ async function runningChain(leftMs: number): Promise<{ groupId: string; chainId:
   });
   await seedGroup(groupId, { creatorId: starter, members: [starter, me.uid], activeChainId: chainId });
   return { groupId, chainId };
-}
-
-/**
- * Lets the timers run `ms` on, then waits until `check` holds: real turns of the event loop, which
- * the backend's answers need, and the timers already due (a transaction starts on one).
- */
-async function pass(ms: number, check: () => void) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  for (let turn = 0; ; turn++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (turn > 20000) throw e;
-    }
-    await act(() => {
-      jest.advanceTimersByTime(0);
-      return new Promise<void>((resolve) => setImmediate(resolve));
-    });
-  }
 }
 
 /** Lets the timers run `ms` on at once, then until no read is left running. */

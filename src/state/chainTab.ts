@@ -24,9 +24,9 @@ import {
   type PastChainsStamp,
 } from './pastChains';
 import { reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
-import { useSettledOnce } from './refresh';
+import { NEWS_POLL_MS, useSettledOnce } from './refresh';
 
-export const CHAIN_POLL_MS = 15000;
+export const CHAIN_POLL_MS = NEWS_POLL_MS;
 
 /** A chain stays on the tab this long after it completed, above what comes next (as on the group list). */
 export const COMPLETED_SHOWN_MS = 12 * 3600000;
