@@ -55,6 +55,16 @@ async function main(): Promise<void> {
       `Chain tab poll with a year of history: ${reads('Chain tab: 15 s poll, nothing new')} documents when idle, ` +
         `at most ${Math.max(...polls.map(reads))} for any poll.`,
     );
+    const idle = [
+      'Chain tab: 15 s poll, nothing new',
+      'Chain tab: 15 s poll, completed chain shown, nothing new',
+      'Challenges tab: 15 s check, nothing new',
+      'Group list: 15 s check, nothing new',
+    ];
+    say(
+      `A refresh that finds nothing new: ${idle.map((label) => `${reads(label)} (${label.split(':')[0]})`).join(', ')} ` +
+        `documents read; at most ${Math.max(...idle.map(reads))} per screen.`,
+    );
     say(
       `Group list of 5 groups of 10, profiles not yet read: at most ` +
         `${trips('Group list: load, 5 groups (profile cache cold)')} round trips.`,
