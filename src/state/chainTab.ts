@@ -5,8 +5,9 @@
 // The tab reads the group and its running chain when shown and, while a chain runs, every 15 seconds:
 // two documents and no write when nothing changed. A chain that completed stays on the tab for its 12
 // hours, taking comments and reactions: meanwhile the polls read the group and that chain. Past
-// chains are their own entry (see pastChains), read again only when a chain completes or starts; names are entries of their own (see profiles), read when
-// someone new is shown or the tab opens after their minute. The bench drives this very hook.
+// chains are their own entry (see pastChains), read again only when a chain completes or starts;
+// names are entries of their own (see profiles), read when someone new is shown or the tab opens
+// after their minute. The bench drives this very hook.
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
