@@ -170,13 +170,14 @@ export async function getUserGroups(userId: string): Promise<Group[]> {
 
 /**
  * The ids of the user's groups with activity stamped after `since` (an `IsoTime`; "" for any): a
- * query that returns nothing when nothing happened, which the group list asks now and then.
+ * query that returns nothing when nothing happened, which the group list asks now and then. A group
+ * being deleted is left out, as the list leaves it out.
  */
 export async function groupsActiveSince(userId: string, since: string): Promise<string[]> {
   const snap = await getDocs(
     query(groups(), where('members', 'array-contains', userId), where('lastActivityAt', '>', since)),
   );
-  return snap.docs.map((d) => d.id);
+  return snap.docs.filter((d) => d.data().deleting !== true).map((d) => d.id);
 }
 
 /** The group, or null when it is gone or being deleted. */
