@@ -240,7 +240,7 @@ describe('a request without an answer', () => {
     answer();
     await jest.advanceTimersByTimeAsync(0);
     expect(connection.isOnline()).toBe(true);
-    // It stalled once: nothing more is told of it.
+    // Answered: nothing more is told of it.
     await jest.advanceTimersByTimeAsync(3 * STALL_MS);
     expect(connection.isOnline()).toBe(true);
     stop();
