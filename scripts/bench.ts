@@ -56,6 +56,16 @@ async function main(): Promise<void> {
       `Chain tab poll with a year of history: ${reads('Chain tab: 15 s poll, nothing new')} documents when idle, ` +
         `at most ${Math.max(...polls.map(reads))} for any poll.`,
     );
+    const idle: [string, string][] = [
+      ['chain tab, chain running', 'Chain tab: 15 s poll, nothing new'],
+      ['chain tab, completed chain shown', 'Chain tab: 15 s poll, completed chain shown, nothing new'],
+      ['challenges tab', 'Challenges tab: 15 s check, nothing new'],
+      ['group list', 'Group list: 15 s check, nothing new'],
+    ];
+    say(
+      `A refresh that finds nothing new reads ${idle.map(([screen, label]) => `${reads(label)} (${screen})`).join(', ')} ` +
+        `documents: at most ${Math.max(...idle.map(([, label]) => reads(label)))} per screen.`,
+    );
     say(
       `Group list of 5 groups of 10, profiles not yet read: at most ` +
         `${trips('Group list: load, 5 groups (profile cache cold)')} round trips.`,
