@@ -38,8 +38,6 @@ export const CHAIN_POLL_MS = 15_000;
 export const COMMENT_COOLDOWN_MS = 4_000;
 /** A computer's window, beside the phone of the run. */
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
-/** The splash stays at least this long. */
-const SPLASH_MS = 5_000;
 
 /** The instant of a wall-clock time in the journeys' time zone. */
 export function zonedInstant(year: number, month: number, day: number, hour: number, minute = 0): number {
@@ -261,13 +259,14 @@ export class Journey {
   }
 }
 
-/** Opens the app and waits past the splash for the sign-in screen or the group list. */
-export async function openApp(journey: Journey, member: Member, url = '/'): Promise<void> {
+/**
+ * Opens the app and waits past the splash (a browser shows it only while a kept session is
+ * confirmed) for the sign-in screen or the group list.
+ */
+export async function openApp(_journey: Journey, member: Member, url = '/'): Promise<void> {
   await member.page.goto(url);
-  await expect(member.page.getByTestId('splash')).toBeVisible();
-  // The splash holds for five seconds of the clock.
-  await journey.advance(SPLASH_MS);
   await expect(member.page.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
+  await expect(member.page.getByRole('main')).not.toBeEmpty();
 }
 
 /** From the sign-in screen, through the local Google stand-in page, as the member's own account. */

@@ -3,6 +3,7 @@
 // without it; a browser window that comes back from the sign-in page is completed by the root.
 import * as AuthSession from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
+import { useEffect, useState } from 'react';
 
 import { GOOGLE_CONFIG, LOCAL_BACKEND } from './Settings';
 
@@ -43,8 +44,49 @@ function localGoogleConfig(): AuthSession.AuthRequestConfig {
   return localConfig;
 }
 
+interface PreparedRequest {
+  made: AuthSession.AuthRequest | null;
+  making: Promise<AuthSession.AuthRequest>;
+}
+
+/** The stand-in's request, made once this module loads: the sign-in screen's button is ready when it first shows. */
+let localRequest: PreparedRequest | null = null;
+
+function prepareLocalRequest(): PreparedRequest {
+  if (!localRequest) {
+    const entry: PreparedRequest = {
+      made: null,
+      making: AuthSession.loadAsync(localGoogleConfig(), LOCAL_DISCOVERY),
+    };
+    entry.making.then(
+      (request) => (entry.made = request),
+      () => {
+        // Made again at the next screen that asks.
+        if (localRequest === entry) localRequest = null;
+      },
+    );
+    localRequest = entry;
+  }
+  return localRequest;
+}
+
+if (!USE_HOSTED_GOOGLE) prepareLocalRequest();
+
 function useLocalGoogleRequest(): GoogleRequest {
-  return AuthSession.useAuthRequest(localGoogleConfig(), LOCAL_DISCOVERY);
+  const [request, setRequest] = useState(() => prepareLocalRequest().made);
+  useEffect(() => {
+    if (request) return undefined;
+    let live = true;
+    prepareLocalRequest().making.then(
+      (made) => live && setRequest(made),
+      (e: unknown) => console.error('Google sign-in request error:', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [request]);
+  const [result, prompt] = AuthSession.useAuthRequestResult(request, LOCAL_DISCOVERY);
+  return [request, result, prompt];
 }
 
 /** [request, response, promptAsync]: the request is null until it is ready to open. */
