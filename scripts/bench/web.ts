@@ -28,7 +28,7 @@ import {
 } from './pageLoad';
 import { measureSession, type SessionFigures, type SessionPlan } from './webSession';
 
-export const COLD_LOADS = 7;
+export const COLD_LOADS = 10;
 
 export interface BuildSize {
   files: number;
@@ -215,9 +215,12 @@ async function serveApp(root: string): Promise<http.Server> {
   throw new Error(`No free port for the web build among ${ports.join(', ')}: ${String(last)}`);
 }
 
-/** The app's views of a first visit: the splash, the sign-in screen, and that screen with every button ready. */
+/**
+ * The app's views of a first visit: its first screen (the splash, or the sign-in screen at once), the
+ * sign-in screen, and that screen with every button ready.
+ */
 const APP_VIEWS: Record<keyof LoadTimes, View> = {
-  firstScreen: { selector: '[data-testid="splash"]' },
+  firstScreen: { selector: '[data-testid="splash"]', text: 'Partage des photos avec tes amis' },
   signIn: { text: 'Partage des photos avec tes amis' },
   usable: { selector: '[aria-label="G  Se connecter avec Google"]:not([aria-disabled="true"])' },
 };

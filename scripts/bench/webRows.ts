@@ -31,7 +31,7 @@ export function webBuildRows(app: BuildFigures, blank: BuildFigures): string[][]
     ],
   ];
   const views: [keyof LoadTimes, string][] = [
-    ['firstScreen', 'First screen painted (splash / blank text)'],
+    ['firstScreen', 'First screen painted (splash or sign-in / blank text)'],
     ['signIn', 'Sign-in screen painted'],
     ['usable', 'Sign-in screen usable (every button ready)'],
   ];
