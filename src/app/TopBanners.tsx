@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOnline } from '#/state/connection';
 import type { ShownNotice } from '#/state/notices';
 import { COLORS } from '#/theme/Theme';
+import { IconButton } from '#/widgets/ui/Button';
 
 /** A notice goes away by itself after this long. */
 export const NOTICE_SHOWN_MS = 5000;
@@ -80,15 +81,15 @@ function NoticeBanner({
           {body}
         </Text>
       </Pressable>
-      <Pressable
+      <IconButton
+        sign="✕"
+        label="Fermer la notification"
         onPress={() => onDismiss(id)}
-        accessibilityRole="button"
-        accessibilityLabel="Fermer la notification"
-        hitSlop={8}
+        size={40}
+        tone="bare"
         style={styles.close}
-      >
-        <Text style={styles.closeText}>✕</Text>
-      </Pressable>
+        signStyle={styles.closeText}
+      />
     </View>
   );
 }
@@ -123,6 +124,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   noticeTitle: { color: COLORS.text, fontSize: 14, fontWeight: '800' },
   noticeBody: { color: COLORS.textSecondary, fontSize: 14, marginTop: 2 },
-  close: { paddingHorizontal: 14, paddingVertical: 12 },
-  closeText: { color: COLORS.textMuted, fontSize: 15 },
+  close: { marginHorizontal: 4 },
+  closeText: { color: COLORS.textMuted, fontSize: 15, fontWeight: '400' },
 });

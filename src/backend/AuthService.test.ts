@@ -4,7 +4,10 @@ import nodeCrypto from 'node:crypto';
 import { appleDisplayName, makeRawNonce } from '#/platform/AppleSignIn';
 import { setClock } from '#/platform/Clock';
 import { LOCAL_BACKEND } from '#/platform/Settings';
+import { adminHeaders, mailsTo, standInToken } from '#/testing/auth';
+import { uniqueEmail } from '#/testing/backend';
 import { setBackendClock } from '#/testing/backendClock';
+import { appleSheet, scriptedRandom } from '#/testing/signInEdges';
 import {
   checkEmailVerified,
   deleteAccount,
@@ -25,57 +28,16 @@ import {
 import { auth } from './Backend';
 
 // The platform edges: the native random source and digest (jest only stubs them) and Apple's prompt.
-const mockRandom = { script: null as number[] | null };
-jest.mock('expo-crypto/build/ExpoCrypto', () => {
-  const crypto = jest.requireActual('node:crypto');
-  return {
-    __esModule: true,
-    default: {
-      getRandomValues: (array: Uint8Array) => {
-        if (mockRandom.script) array.set(mockRandom.script.splice(0, array.length));
-        else crypto.randomFillSync(array);
-        return array;
-      },
-      digestStringAsync: async (algorithm: string, data: string) =>
-        crypto.createHash(algorithm.replace('-', '').toLowerCase()).update(data).digest('hex'),
-    },
-  };
-});
-jest.mock('expo-apple-authentication/build/ExpoAppleAuthentication', () => ({
-  __esModule: true,
-  default: { isAvailableAsync: jest.fn(async () => true), requestAsync: jest.fn() },
-}));
-const appleNative = jest.requireMock('expo-apple-authentication/build/ExpoAppleAuthentication').default as {
-  requestAsync: jest.Mock;
-};
+jest.mock('expo-crypto/build/ExpoCrypto', () => jest.requireActual('#/testing/signInEdges').nativeCrypto);
+jest.mock(
+  'expo-apple-authentication/build/ExpoAppleAuthentication',
+  () => jest.requireActual('#/testing/signInEdges').nativeAppleSignIn,
+);
 
 jest.setTimeout(30000);
 
 const BACKEND = LOCAL_BACKEND.url;
 const PASSWORD = 'secret-123456';
-let sequence = 0;
-
-function uniqueEmail(label: string): string {
-  sequence += 1;
-  return `${label}.${process.pid}.${Date.now().toString(36)}.${sequence}@tressine.test`;
-}
-
-function adminHeaders(): Record<string, string> {
-  const token = process.env.TRESSINE_ADMIN_TOKEN;
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
-interface OutboxMail {
-  kind: string;
-  links: string[];
-  state: string;
-}
-
-async function mailsTo(email: string): Promise<OutboxMail[]> {
-  const res = await fetch(`${BACKEND}/--/admin/outbox?to=${encodeURIComponent(email)}`, { headers: adminHeaders() });
-  return ((await res.json()) as { mails: OutboxMail[] }).mails;
-}
-
 async function failNextMailTo(email: string): Promise<void> {
   const res = await fetch(`${BACKEND}/--/admin/mail/fail-next`, {
     method: 'POST',
@@ -83,19 +45,6 @@ async function failNextMailTo(email: string): Promise<void> {
     body: JSON.stringify({ to: email }),
   });
   expect(res.status).toBe(200);
-}
-
-/** An ID token from the backend's stand-in sign-in page, as the browser flow would receive it. */
-async function standInToken(provider: 'google' | 'apple', fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${BACKEND}/--/oauth/${provider}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ redirect_uri: 'tressine://oauthredirect', action: 'continue', ...fields }).toString(),
-    redirect: 'manual',
-  });
-  const location = res.headers.get('location');
-  if (!location) throw new Error(`The stand-in page answered ${res.status}`);
-  return new URLSearchParams(location.split('#')[1]).get('id_token') as string;
 }
 
 function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
@@ -106,7 +55,7 @@ function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
 }
 
 afterEach(async () => {
-  mockRandom.script = null;
+  scriptedRandom.bytes = null;
   jest.restoreAllMocks();
   await logout();
 });
@@ -252,7 +201,7 @@ describe('Google', () => {
 
 /** Apple's prompt stand-in: signs the nonce it is given, as Apple puts it in the identity token. */
 function applePrompt(fullName: AppleAuthentication.AppleAuthenticationFullName | null, email = uniqueEmail('apple')) {
-  appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
+  appleSheet.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
     user: 'apple-user',
     authorizationCode: 'code',
     identityToken: await standInToken('apple', { email, nonce: options.nonce }),
@@ -269,7 +218,7 @@ describe('a sign-in grown old, made recent again', () => {
     setClock();
     setBackendClock();
     // The Apple tests below read the prompt's first call.
-    appleNative.requestAsync.mockReset();
+    appleSheet.requestAsync.mockReset();
   });
 
   /** The phone and the backend ten minutes on: past the five minutes a deletion allows. */
@@ -350,7 +299,7 @@ describe('Apple', () => {
     expect(result).toMatchObject({ email, displayName: null });
     expect(result.user.providerData.map((p) => p.providerId)).toEqual(['apple.com']);
 
-    const options = appleNative.requestAsync.mock.calls[0][0];
+    const options = appleSheet.requestAsync.mock.calls[0][0];
     expect(options.requestedScopes).toEqual([
       AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
       AppleAuthentication.AppleAuthenticationScope.EMAIL,
@@ -366,12 +315,12 @@ describe('Apple', () => {
     applePrompt(null);
     await signInWithApple();
     await signInWithApple();
-    const [first, second] = appleNative.requestAsync.mock.calls.map(([o]) => o.nonce);
+    const [first, second] = appleSheet.requestAsync.mock.calls.map(([o]) => o.nonce);
     expect(first).not.toBe(second);
   });
 
   test('a cancelled prompt reaches the caller with its code', async () => {
-    appleNative.requestAsync.mockRejectedValue(Object.assign(new Error('cancelled'), { code: 'ERR_REQUEST_CANCELED' }));
+    appleSheet.requestAsync.mockRejectedValue(Object.assign(new Error('cancelled'), { code: 'ERR_REQUEST_CANCELED' }));
     expect(await codeOf(signInWithApple())).toBe('ERR_REQUEST_CANCELED');
   });
 
@@ -410,14 +359,14 @@ describe('Apple', () => {
 describe('raw nonce', () => {
   test('maps bytes to digits and a-z, skipping the bytes that would bias it', async () => {
     // 252..255 would favour "0" to "3": they are drawn again.
-    mockRandom.script = [0, 9, 10, 35, 252, 253, 254, 255, 36, 251, 71, 100, 0, 0, 0, 0];
+    scriptedRandom.bytes = [0, 9, 10, 35, 252, 253, 254, 255, 36, 251, 71, 100, 0, 0, 0, 0];
     const random = jest.spyOn(Math, 'random');
     expect(await makeRawNonce()).toBe('09az0zzs');
     expect(random).not.toHaveBeenCalled();
   });
 
   test('keeps drawing until it has 8 characters', async () => {
-    mockRandom.script = [...Array(16).fill(255), ...Array.from({ length: 16 }, (_, i) => i)];
+    scriptedRandom.bytes = [...Array(16).fill(255), ...Array.from({ length: 16 }, (_, i) => i)];
     expect(await makeRawNonce()).toBe('01234567');
   });
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import type { AlertButton, AlertModule } from './Alert';
 import { Modal } from './Modal';
@@ -108,10 +109,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     paddingTop: 20,
     overflow: 'hidden',
   },

@@ -9,7 +9,8 @@ import { db } from '#/backend/Backend';
 import { watchNetworkEvents } from '#/platform/NetworkEvents.web';
 import { LOCAL_BACKEND } from '#/platform/Settings';
 import { closeAdmin, fakeUid, seedDoc, signUpUser } from '#/testing/backend';
-import { createConnectionState, isConnectionFailure } from './connection';
+import { createConnectionState } from './connection';
+import { isConnectionFailure } from './errors';
 import { createQueryClient } from './queryClient';
 import { followAppState, followConnection } from './StateProvider';
 

@@ -2,7 +2,7 @@
 import { FirebaseError } from 'firebase/app';
 
 import { Refusal } from '#/platform/Refusal';
-import { CONNECTION_LOST, failureText, userMessage } from './errors';
+import { CONNECTION_LOST, failureText, identityRefusal, userMessage } from './errors';
 
 const FALLBACK = "Impossible d'envoyer la photo. Réessaie.";
 
@@ -74,5 +74,39 @@ describe('failureText', () => {
     ['with an English message, the lead alone', new Error('Network timeout at: http://10.0.0.1'), 'Envoi impossible.'],
   ])('%s', (_label, error, text) => {
     expect(failureText('Envoi impossible.', error)).toBe(text);
+  });
+});
+
+describe('identityRefusal', () => {
+  const authError = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`);
+  test.each([
+    ['a refused password', authError('auth/invalid-credential'), true, 'Mot de passe incorrect. Réessaie.'],
+    [
+      "a provider's refused token, not as a wrong password",
+      authError('auth/invalid-credential'),
+      false,
+      'Impossible de confirmer ton identité. Réessaie.',
+    ],
+    [
+      "another account at the provider's page",
+      authError('auth/user-mismatch'),
+      false,
+      "Ce compte n'est pas celui avec lequel tu es connecté. Réessaie avec le bon compte.",
+    ],
+    [
+      'too many tries, as the sign-in says it',
+      authError('auth/too-many-requests'),
+      true,
+      'Trop de tentatives. Réessaie plus tard.',
+    ],
+    ['a lost connection', authError('auth/network-request-failed'), true, CONNECTION_LOST],
+    [
+      "the provider's page closed, as nothing to tell",
+      Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }),
+      false,
+      null,
+    ],
+  ])('tells %s', (_label, error, password, told) => {
+    expect(identityRefusal(error, { password })).toBe(told);
   });
 });

@@ -3,7 +3,6 @@
 // and told in French; anything else (an English message from a library, a bug) is never shown, the
 // action's own sentence is.
 import { Refusal } from '#/platform/Refusal';
-import { isConnectionFailure } from './connection';
 
 /** Said when the backend could not be reached. */
 export const CONNECTION_LOST = 'Connexion perdue. Vérifie ta connexion et réessaie.';
@@ -14,9 +13,8 @@ export const SOMETHING_FAILED = 'Une erreur est survenue. Réessaie.';
 /** Said when a member acts in a group they were removed from, or that was deleted. */
 export const LEFT_GROUP = 'Tu ne fais plus partie de ce groupe.';
 
-/** The SDKs' error codes (auth, documents, blobs) a user may meet, in French. */
-const SDK_MESSAGES: Record<string, string> = {
-  // Documents and blobs.
+/** The documents' and the blobs' error codes a user may meet, in French. */
+const DATA_MESSAGES: Record<string, string> = {
   'permission-denied': "Tu n'as pas accès à ce contenu.",
   'storage/unauthorized': "Tu n'as pas accès à ce contenu.",
   'storage/unauthenticated': 'Ta session a expiré. Reconnecte-toi.',
@@ -30,7 +28,10 @@ const SDK_MESSAGES: Record<string, string> = {
   aborted: "L'action n'a pas pu aboutir. Réessaie.",
   'deadline-exceeded': 'Le serveur met trop de temps à répondre. Réessaie.',
   'storage/canceled': "L'envoi a été annulé.",
-  // Accounts.
+};
+
+/** The accounts' error codes, in French, wherever they are met: sign-up, sign-in, a proof of identity. */
+const AUTH_MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'Cet email est déjà utilisé. Essaie de te connecter.',
   'auth/invalid-email': 'Email invalide.',
   'auth/weak-password': 'Mot de passe trop faible (min 6 caractères).',
@@ -39,6 +40,7 @@ const SDK_MESSAGES: Record<string, string> = {
   'auth/wrong-password': 'Mot de passe incorrect.',
   'auth/too-many-requests': 'Trop de tentatives. Réessaie plus tard.',
   'auth/user-disabled': 'Ce compte est désactivé.',
+  'auth/user-mismatch': "Ce compte n'est pas celui avec lequel tu es connecté. Réessaie avec le bon compte.",
   'auth/requires-recent-login': 'Pour cette action, reconnecte-toi puis réessaie.',
   'auth/user-token-expired': 'Ta session a expiré. Reconnecte-toi.',
   'auth/account-exists-with-different-credential':
@@ -50,16 +52,50 @@ const PROVIDER_CODES = new Set([
   'auth/account-exists-with-different-credential',
   'auth/too-many-requests',
   'auth/user-disabled',
+  'auth/user-mismatch',
 ]);
 
-function codeOf(error: unknown): string | undefined {
+/** The codes of a password refused: with the address already known, it can only be the password. */
+const PASSWORD_REFUSED_CODES = new Set([
+  'auth/invalid-credential',
+  'auth/wrong-password',
+  'auth/invalid-login-credentials',
+]);
+const PASSWORD_REFUSED_AGAIN = 'Mot de passe incorrect. Réessaie.';
+const IDENTITY_NOT_CONFIRMED = 'Impossible de confirmer ton identité. Réessaie.';
+
+/** The code an SDK's error carries ("auth/wrong-password", "unavailable"), if any. */
+export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }
 
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/**
+ * True for an error that says the backend could not be reached, as the SDKs and fetch word it: the
+ * database's "unavailable", or "unknown" for a request that never got an HTTP answer; the auth
+ * service's network failure; fetch's own TypeError ("Network request failed", "Failed to fetch",
+ * "fetch failed" in React Native, browsers and Node).
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  const code = errorCode(error);
+  if (code === 'unavailable' || code === 'auth/network-request-failed' || code === 'storage/retry-limit-exceeded') {
+    return true;
+  }
+  const message = messageOf(error);
+  if (code === 'unknown' && message.startsWith('Request failed with error:')) return true;
+  // By name: a TypeError thrown by another realm's fetch is no instance of this realm's.
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'TypeError' && /network request failed|failed to fetch|fetch failed/i.test(message);
+}
+
 /** A refusal by the access rules of the documents or the blobs. */
 export function isAccessRefusal(error: unknown): boolean {
-  const code = codeOf(error);
+  const code = errorCode(error);
   return code === 'permission-denied' || code === 'storage/unauthorized';
 }
 
@@ -81,10 +117,10 @@ export function userMessage(
   { provider = false }: { provider?: boolean } = {},
 ): string {
   if (isConnectionFailure(error)) return CONNECTION_LOST;
-  const code = codeOf(error);
+  const code = errorCode(error);
   if (code !== undefined) {
     if (provider && !PROVIDER_CODES.has(code)) return fallback;
-    return SDK_MESSAGES[code] ?? fallback;
+    return AUTH_MESSAGES[code] ?? DATA_MESSAGES[code] ?? fallback;
   }
   // Other errors, whatever their message, come from code that was never meant to speak to the user.
   if (error instanceof Refusal && error.message) return error.message;
@@ -95,4 +131,15 @@ export function userMessage(
 export function failureText(lead: string, error: unknown): string {
   const reason = userMessage(error, '');
   return reason ? `${lead}\n\n${reason}` : lead;
+}
+
+/**
+ * Why a proof of identity given again was refused, as its sheet tells it; null when the person
+ * closed the provider's page. `password`: the proof was the password typed in the sheet.
+ */
+export function identityRefusal(error: unknown, { password }: { password: boolean }): string | null {
+  const code = errorCode(error);
+  if (code === 'ERR_REQUEST_CANCELED') return null;
+  if (password && code !== undefined && PASSWORD_REFUSED_CODES.has(code)) return PASSWORD_REFUSED_AGAIN;
+  return userMessage(error, IDENTITY_NOT_CONFIRMED, { provider: !password });
 }

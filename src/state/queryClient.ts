@@ -5,8 +5,8 @@
 // removed from it.
 import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack/react-query';
 
-import { connection as appConnection, isConnectionFailure, type ConnectionState } from './connection';
-import { isAccessRefusal } from './errors';
+import { connection as appConnection, type ConnectionState } from './connection';
+import { isAccessRefusal, isConnectionFailure } from './errors';
 
 declare module '@tanstack/react-query' {
   interface Register {

@@ -10,8 +10,8 @@ import { isCancelledError, useMutation, type QueryClient } from '@tanstack/react
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { accountMayBeKept, logout, onAuthChange } from '#/backend/AuthService';
-import { isConnectionFailure } from './connection';
 import { sessionData } from './database';
+import { isConnectionFailure } from './errors';
 import { keepProfiles } from './profileStore';
 
 /** The signed-in account. */

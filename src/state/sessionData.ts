@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { probeBackend } from '#/backend/Backend';
 import { createUserProfile } from '#/services/UserService';
 import { readAppConfig } from './appConfig';
-import { isConnectionFailure } from './connection';
+import { isConnectionFailure } from './errors';
 import { fetchProfile, profileQuery } from './profiles';
 import type { SessionState, SessionStore } from './session';
 

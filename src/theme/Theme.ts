@@ -24,6 +24,8 @@ export const COLORS = {
   border: '#2A2A3A',
   borderLight: '#3A3A4A',
   white: '#FFFFFF',
+  // Laid over a screen under a dialog.
+  scrim: 'rgba(0, 0, 0, 0.7)',
   tressineGreen: '#4CAF50',
   tressineGreenLight: '#66BB6A',
   tressineGreenDark: '#388E3C',

@@ -9,20 +9,8 @@ import type { ProfileMap } from '#/domain/profile';
 import * as Picture from '#/platform/Picture';
 import { ChainSlideshow } from './ChainSlideshow';
 
-jest.mock('expo-file-system/legacy', () => ({
-  cacheDirectory: 'file:///cache/',
-  deleteAsync: jest.fn(async () => undefined),
-  downloadAsync: jest.fn(async (_url: string, uri: string) => ({
-    uri,
-    status: 200,
-    headers: {},
-    mimeType: 'image/jpeg',
-  })),
-}));
-jest.mock('expo-media-library/legacy', () => ({
-  requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/photoLibrary').fileSystem);
+jest.mock('expo-media-library/legacy', () => jest.requireActual('#/testing/photoLibrary').mediaLibrary);
 
 const download = jest.mocked(downloadAsync);
 const saveToLibrary = jest.mocked(saveToLibraryAsync);

@@ -7,11 +7,13 @@ import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
 import { Image, prefetchPicture } from '#/platform/Picture';
-import { Avatar } from '#/theme/Avatar';
 import { COLUMN_MAX_WIDTH, layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { showFailure } from './failure';
+import { MemberPicture } from './MemberPicture';
 import { timeAgo } from './PhotoItem';
+import { Button } from './ui/Button';
+import { CloseHeader } from './ui/CloseHeader';
 
 export const SLIDE_MS = 3000;
 // Room the tracks, header, counter and save button take around the photo.
@@ -162,15 +164,9 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
           ))}
         </View>
 
-        <View style={styles.header} pointerEvents="box-none">
+        <CloseHeader closeLabel="Fermer" onClose={onClose} tone="photo" style={styles.header}>
           <View pointerEvents="none">
-            {avatar ? (
-              <View style={styles.badge}>
-                <Text style={styles.badgeEmoji}>{avatar}</Text>
-              </View>
-            ) : (
-              <Avatar name={name} size={36} />
-            )}
+            <MemberPicture name={name} avatar={avatar} size={36} tint={COLORS.bgElevated} />
           </View>
           <View style={styles.headerText} pointerEvents="none">
             <Text style={styles.name} numberOfLines={1}>
@@ -178,16 +174,7 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
             </Text>
             <Text style={styles.sub}>{slide.label ?? timeAgo(slide.time)}</Text>
           </View>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Fermer"
-            hitSlop={12}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>✕</Text>
-          </Pressable>
-        </View>
+        </CloseHeader>
 
         <View style={styles.stage} pointerEvents="none">
           <Animated.View style={{ opacity, transform: [{ scale }] }}>
@@ -211,21 +198,13 @@ export function ChainSlideshow({ chain, memberProfiles, onClose }: ChainSlidesho
           <Text style={styles.counter}>{`${index + 1} / ${slides.length}`}</Text>
         </View>
 
-        <Pressable
-          onPress={() => {
-            void saveAllPhotos();
-          }}
-          disabled={saving}
-          accessibilityRole="button"
-          accessibilityLabel={saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}
-          aria-disabled={saving}
-          aria-busy={saving}
-          style={[styles.save, saving && styles.saveBusy]}
-        >
-          <Text style={[styles.saveText, saving && styles.saveTextBusy]}>
-            {saving ? '⏳ Sauvegarde...' : '📥 Sauvegarder les photos'}
-          </Text>
-        </Pressable>
+        <Button
+          label="📥 Sauvegarder les photos"
+          busy={saving}
+          busyLabel="⏳ Sauvegarde..."
+          onPress={saveAllPhotos}
+          style={styles.save}
+        />
       </SafeAreaView>
     </View>
   );
@@ -238,43 +217,15 @@ const styles = StyleSheet.create({
   tracks: { flexDirection: 'row', gap: 4, paddingHorizontal: 8, paddingTop: 8 },
   track: { flex: 1, height: 3, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.25)', overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: COLORS.white },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 12 },
-  badge: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeEmoji: { fontSize: 20 },
+  header: { gap: 10, paddingHorizontal: 12, paddingVertical: 12 },
   headerText: { flex: 1 },
   name: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
   sub: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, marginTop: 1 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
-  },
-  closeText: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photo: { borderRadius: 14, backgroundColor: COLORS.bgElevated },
   photoGone: { alignItems: 'center', justifyContent: 'center', gap: 8 },
   photoGoneSign: { fontSize: 44, opacity: 0.5 },
   photoGoneText: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 15 },
   counter: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, fontWeight: '600', marginTop: 14 },
-  save: {
-    marginHorizontal: 16,
-    marginBottom: 16,
-    paddingVertical: 14,
-    borderRadius: 14,
-    alignItems: 'center',
-    backgroundColor: COLORS.primary,
-  },
-  saveBusy: { backgroundColor: COLORS.bgElevated },
-  saveTextBusy: { color: COLORS.textMuted },
-  saveText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
+  save: { marginHorizontal: 16, marginBottom: 16 },
 });

@@ -1,15 +1,18 @@
 // The lower half of a photo card: the eight reactions with who chose them, and the comments with
 // their field.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { toggleState } from '#/platform/Accessibility';
 import { Modal } from '#/platform/Modal';
+import { CARD } from '#/theme/Layout';
 import { COLORS, REACTIONS } from '#/theme/Theme';
 import { CharacterCount } from './CharacterCount';
 import { MemberPicture } from './MemberPicture';
+import { Button } from './ui/Button';
+import { TextField } from './ui/TextField';
 
 // As long as a stored comment may be.
 export const COMMENT_MAX_LENGTH = 300;
@@ -152,13 +155,14 @@ export function Comments({
   return (
     <View style={styles.comments}>
       {visibleComments.length > 2 && !showAllComments && (
-        <Pressable
+        <Button
+          label={`Voir les ${visibleComments.length} commentaires`}
+          kind="plain"
+          tone="neutral"
           onPress={() => setShowAllComments(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`Voir les ${visibleComments.length} commentaires`}
-        >
-          <Text style={styles.moreComments}>{`Voir les ${visibleComments.length} commentaires`}</Text>
-        </Pressable>
+          style={styles.moreComments}
+          textStyle={styles.moreCommentsText}
+        />
       )}
       {shownComments.map((c, i) => (
         <View key={`${c.userId}-${c.time}-${i}`} style={styles.comment}>
@@ -169,26 +173,17 @@ export function Comments({
         </View>
       ))}
       <View style={styles.commentField}>
-        <TextInput
+        <TextField
           value={commentText}
           onChangeText={setCommentText}
           placeholder="Ajouter un commentaire..."
-          placeholderTextColor={COLORS.textMuted}
           maxLength={COMMENT_MAX_LENGTH}
           returnKeyType="send"
           onSubmitEditing={() => void send()}
-          accessibilityLabel="Ajouter un commentaire..."
           style={styles.commentInput}
         />
         {commentText.trim() !== '' && (
-          <Pressable
-            onPress={() => void send()}
-            accessibilityRole="button"
-            accessibilityLabel="Envoyer"
-            style={styles.sendButton}
-          >
-            <Text style={styles.sendText}>Envoyer</Text>
-          </Pressable>
+          <Button label="Envoyer" compact onPress={send} style={styles.send} textStyle={styles.sendText} />
         )}
       </View>
       {commentText !== '' && <CharacterCount text={commentText} max={COMMENT_MAX_LENGTH} style={styles.count} />}
@@ -221,10 +216,7 @@ const styles = StyleSheet.create({
   reactorsCard: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     padding: 18,
   },
   reactorsTitle: { color: COLORS.text, fontSize: 17, fontWeight: '800', marginBottom: 10 },
@@ -233,7 +225,8 @@ const styles = StyleSheet.create({
   reactorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   reactorName: { color: COLORS.text, fontSize: 15 },
   comments: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
-  moreComments: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  moreComments: { alignItems: 'flex-start', paddingVertical: 2, marginBottom: 4 },
+  moreCommentsText: { fontSize: 13 },
   comment: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },
   // minWidth lets a long word or link wrap inside the card instead of widening the row.
   commentText: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: 14, lineHeight: 19 },
@@ -242,14 +235,13 @@ const styles = StyleSheet.create({
   commentInput: {
     flex: 1,
     minHeight: 38,
-    backgroundColor: COLORS.bgElevated,
     borderRadius: 19,
+    borderColor: 'transparent',
     paddingHorizontal: 14,
     paddingVertical: 8,
-    color: COLORS.text,
     fontSize: 14,
   },
   count: { marginTop: 4 },
-  sendButton: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: COLORS.primary },
-  sendText: { color: COLORS.white, fontSize: 14, fontWeight: '700' },
+  send: { minHeight: 38, borderRadius: 19, paddingHorizontal: 12 },
+  sendText: { fontSize: 14 },
 });

@@ -15,20 +15,8 @@ import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } fro
 import { renderScreen } from '#/testing/screen';
 import { ChallengePhotoItem, PhotoItem, timeAgo, type PhotoItemProps } from './PhotoItem';
 
-jest.mock('expo-file-system/legacy', () => ({
-  cacheDirectory: 'file:///cache/',
-  deleteAsync: jest.fn(async () => undefined),
-  downloadAsync: jest.fn(async (_url: string, uri: string) => ({
-    uri,
-    status: 200,
-    headers: {},
-    mimeType: 'image/jpeg',
-  })),
-}));
-jest.mock('expo-media-library/legacy', () => ({
-  requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/photoLibrary').fileSystem);
+jest.mock('expo-media-library/legacy', () => jest.requireActual('#/testing/photoLibrary').mediaLibrary);
 
 jest.setTimeout(30000);
 

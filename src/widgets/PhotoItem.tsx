@@ -2,23 +2,25 @@
 // photo, then its reactions and comments. Reporting is the screen's: the card asks it to open its
 // report dialog.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
-import { logFailure } from '#/platform/Log';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
 import { useNearScreen } from '#/platform/NearScreen';
 import { Image } from '#/platform/Picture';
 import { DOWNLOAD_URL } from '#/platform/Settings';
 import { shareText } from '#/platform/Share';
 import { useCommentMutation, useReactionMutation, type FeedbackTarget } from '#/state/feedback';
+import { logFailure } from '#/state/log';
 import type { ReportSubject } from '#/state/reports';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { showFailure } from './failure';
 import { MemberPicture } from './MemberPicture';
 import { Comments, Reactions } from './PhotoFeedback';
+import { IconButton } from './ui/Button';
 
 export const SAVE_FILE_NAME = 'tressine_save.jpg';
 
@@ -158,33 +160,23 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
         </View>
-        <Pressable
-          onPress={() => void handleSave()}
-          accessibilityRole="button"
-          accessibilityLabel="Sauvegarder la photo"
-          hitSlop={6}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>⬇</Text>
-        </Pressable>
-        <Pressable
-          onPress={handleShare}
-          accessibilityRole="button"
-          accessibilityLabel="Partager la photo"
-          hitSlop={6}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>↗</Text>
-        </Pressable>
-        <Pressable
-          onPress={handleReport}
-          accessibilityRole="button"
-          accessibilityLabel="Signaler ou bloquer"
-          hitSlop={6}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>•••</Text>
-        </Pressable>
+        {(
+          [
+            ['⬇', 'Sauvegarder la photo', handleSave],
+            ['↗', 'Partager la photo', handleShare],
+            ['•••', 'Signaler ou bloquer', handleReport],
+          ] as const
+        ).map(([sign, label, onPress]) => (
+          <IconButton
+            key={label}
+            sign={sign}
+            label={label}
+            onPress={onPress}
+            size={32}
+            hitSlop={6}
+            signStyle={styles.iconText}
+          />
+        ))}
       </View>
 
       {failed === shown ? (
@@ -240,10 +232,7 @@ export default PhotoItem;
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     overflow: 'hidden',
     marginBottom: 14,
   },
@@ -251,14 +240,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   author: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
   time: { color: COLORS.textMuted, fontSize: 12, marginTop: 1 },
-  iconButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   iconText: { color: COLORS.textSecondary, fontSize: 14, fontWeight: '700' },
   photo: { width: '100%', aspectRatio: 1, backgroundColor: COLORS.bgElevated },
   photoGone: { alignItems: 'center', justifyContent: 'center', gap: 6 },

@@ -6,7 +6,9 @@ import { screenTitle } from '#/platform/Accessibility';
 import { openLink } from '#/platform/OpenLink';
 import { CONTACT_EMAIL, PUBLISHER_ADDRESS, PUBLISHER_NAME } from '#/platform/Settings';
 import type { RootScreenProps } from '#/screens/routes';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
+import { Button } from '#/widgets/ui/Button';
 
 const APP_NAME = 'Tressine';
 const HOSTING_PROVIDER = 'Google Firebase (Google LLC)';
@@ -31,14 +33,13 @@ export function AboutScreen({ navigation }: AboutScreenProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
-        <Pressable
+        <Button
+          label="‹ Retour"
+          kind="plain"
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="‹ Retour"
-          hitSlop={12}
-        >
-          <Text style={styles.back}>‹ Retour</Text>
-        </Pressable>
+          style={styles.back}
+          textStyle={styles.backText}
+        />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
@@ -186,11 +187,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   header: {
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: 4,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  back: { color: COLORS.primaryLight, fontSize: 17, fontWeight: '600' },
+  back: { alignSelf: 'flex-start' },
+  backText: { fontSize: 17 },
   content: { padding: 20, paddingBottom: 48 },
   hero: { alignItems: 'center', marginBottom: 12 },
   heroSign: { fontSize: 64 },
@@ -198,10 +200,7 @@ const styles = StyleSheet.create({
   version: { color: COLORS.textMuted, fontSize: 13, marginTop: 4 },
   section: {
     marginTop: 24,
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     padding: 16,
   },
   sectionTitle: { color: COLORS.textMuted, fontSize: 12, fontWeight: '800', letterSpacing: 1.2, marginBottom: 10 },

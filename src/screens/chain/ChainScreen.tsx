@@ -1,12 +1,11 @@
 // The chain tab of a group: start the day's chain, answer the running one, see the one just
 // completed, replay past ones.
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
 import { thumbnailOf } from '#/domain/photos';
 import { PLACEHOLDER_NAME } from '#/domain/profile';
-import { logFailure } from '#/platform/Log';
 import { discardPickedPhoto } from '#/platform/MediaPicker';
 import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView } from '#/platform/NearScreen';
@@ -16,11 +15,13 @@ import { useReportDialog } from '#/screens/parts/ReportDialog';
 import { usePhotoChoice } from '#/screens/parts/usePhotoChoice';
 import type { ChosenPhoto } from '#/state/chainTab';
 import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '#/state/chainTab';
+import { logFailure } from '#/state/log';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
 import { ChainSlideshow } from '#/widgets/ChainSlideshow';
 import { showFailure } from '#/widgets/failure';
+import { Loading } from '#/widgets/ui/Loading';
 import { ComeBackTile, StartTile } from './ChainTiles';
 import { PastChainList } from './PastChainList';
 import { RunningChain } from './RunningChain';
@@ -89,11 +90,7 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
   };
 
   if (tab.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={COLORS.primary} testID="chain-loading" />
-      </View>
-    );
+    return <Loading testID="chain-loading" />;
   }
 
   if (tab.failed) {
@@ -176,7 +173,6 @@ export default ChainScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  centre: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
   completed: { marginBottom: 20 },
   pendingThumb: { width: 72, height: 72, borderRadius: 12, marginBottom: 12, backgroundColor: COLORS.bgElevated },

@@ -2,7 +2,7 @@
 // mark that the member answered), who is still awaited, and the banner once everyone answered.
 // A chain just completed is shown the same way, without countdown, answer or wait.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
 import type { CommentMap, ReactionMap } from '#/domain/photos';
@@ -16,6 +16,7 @@ import { COLORS } from '#/theme/Theme';
 import { Timer } from '#/widgets/CountdownTimer';
 import { MemberPicture } from '#/widgets/MemberPicture';
 import { PhotoItem, timeAgo } from '#/widgets/PhotoItem';
+import { Button } from '#/widgets/ui/Button';
 
 type RunningChainProps = {
   chain: Chain;
@@ -90,14 +91,7 @@ export function RunningChain({
         )}
       </View>
 
-      <Pressable
-        onPress={onReplay}
-        accessibilityRole="button"
-        accessibilityLabel={slideshowLabel}
-        style={({ pressed }) => [styles.slideshowButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.slideshowText}>{slideshowLabel}</Text>
-      </Pressable>
+      <Button label={slideshowLabel} kind="outlined" compact onPress={onReplay} style={styles.slideshowButton} />
 
       {!blocked.includes(chain.startedBy) && (
         <PhotoItem
@@ -136,21 +130,14 @@ export function RunningChain({
       ) : (
         <View style={styles.answerRow}>
           {pendingThumb}
-          <Pressable
-            onPress={onAnswer}
-            disabled={answering}
-            accessibilityRole="button"
-            accessibilityLabel={`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}
-            aria-disabled={answering}
-            aria-busy={answering}
-            style={({ pressed }) => [styles.answerButton, (pressed || answering) && styles.answerBusy]}
-          >
-            {answering ? (
-              <ActivityIndicator color={COLORS.white} testID="answer-spinner" />
-            ) : (
-              <Text style={styles.answerText}>{`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}</Text>
-            )}
-          </Pressable>
+          <Button
+            label={`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}
+            onPress={() => onAnswer?.()}
+            busy={answering}
+            style={styles.answerButton}
+            textStyle={styles.answerText}
+            testID="answer"
+          />
         </View>
       )}
 
@@ -184,15 +171,7 @@ const styles = StyleSheet.create({
   activeHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   activeLabel: { color: COLORS.tressineGreenLight, fontSize: 13, fontWeight: '800', letterSpacing: 1.2 },
   finishedLabel: { color: COLORS.accent, fontSize: 13, fontWeight: '800', letterSpacing: 1.2 },
-  slideshowButton: {
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-    paddingVertical: 11,
-    alignItems: 'center',
-    marginBottom: 14,
-  },
-  slideshowText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '700' },
+  slideshowButton: { marginBottom: 14 },
   doneBanner: {
     borderRadius: 14,
     paddingVertical: 14,
@@ -204,16 +183,8 @@ const styles = StyleSheet.create({
   },
   doneText: { color: COLORS.success, fontSize: 15, fontWeight: '800' },
   answerRow: { alignItems: 'center', marginTop: 4 },
-  answerButton: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: COLORS.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  answerBusy: { opacity: 0.8 },
-  answerText: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
+  answerButton: { alignSelf: 'stretch' },
+  answerText: { fontSize: 17, fontWeight: '800' },
   waitingRow: { marginTop: 18 },
   waitingLabel: { color: COLORS.textSecondary, fontSize: 13, fontWeight: '700', marginBottom: 8 },
   waitingAvatars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

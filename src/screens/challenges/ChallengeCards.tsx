@@ -6,6 +6,7 @@ import { thumbnailOf, type ResponseEntry } from '#/domain/photos';
 import { Image } from '#/platform/Picture';
 import { countOf } from '#/theme/plural';
 import { COLORS } from '#/theme/Theme';
+import { Button, type ButtonTone } from '#/widgets/ui/Button';
 
 /** Share of `total` that `count` fills, 0 without a total, never above the whole. */
 export function fillShare(count: number, total: number): number {
@@ -86,91 +87,54 @@ function AnswersRow({
   );
 }
 
-/** A card's colours: its border and button, the text drawn on the card, the text on the button. */
-type CardColors = { fill: string; text: string; onFill: string };
+/** What tells the two kinds apart: their colours (the border, the text on the card, the button), words and signs. */
+const KINDS = {
+  weekly: {
+    fill: COLORS.primary,
+    text: COLORS.primaryLight,
+    tint: COLORS.primaryDim,
+    tone: 'primary',
+    badge: '🌍 DÉFI DE LA SEMAINE',
+    answered: 'ont participé',
+    respond: '📸 Relever le défi',
+  },
+  custom: {
+    fill: COLORS.accent,
+    text: COLORS.accent,
+    tint: COLORS.accentDim,
+    tone: 'accent',
+    badge: '🎯 DÉFI DU JOUR',
+    answered: 'participations',
+    respond: '📸 Répondre',
+  },
+} as const satisfies Record<string, { tone: ButtonTone } & Record<string, string>>;
 
-const WEEKLY_COLORS: CardColors = { fill: COLORS.primary, text: COLORS.primaryLight, onFill: COLORS.white };
-const CUSTOM_COLORS: CardColors = { fill: COLORS.accent, text: COLORS.accent, onFill: COLORS.bg };
+export type ChallengeKind = keyof typeof KINDS;
 
-function DoneOrRespond({
-  done,
-  reward,
-  label,
-  colors,
-  onRespond,
-}: {
-  done: boolean;
-  reward: number;
-  label: string;
-  colors: CardColors;
-  onRespond: () => void;
-}) {
-  if (done) {
-    return (
-      <View style={[styles.doneBanner, { borderColor: colors.fill }]}>
-        <Text style={[styles.doneText, { color: colors.text }]}>{`✓ Complété • +${reward} XP`}</Text>
-      </View>
-    );
-  }
-  const text = `${label} (+${reward} XP)`;
+/** The week's challenge (with its emoji) or the day's voted one (with who proposed it and its votes). */
+export function ChallengeCard(props: CardProps & { kind: ChallengeKind; proposerName: string }) {
+  const { kind, challenge, members, uid, reward, timeText, onRespond, proposerName } = props;
+  const look = KINDS[kind];
+  const respondedBy = challenge.respondedBy ?? [];
   return (
-    <Pressable
-      style={[styles.respondButton, { backgroundColor: colors.fill }]}
-      onPress={onRespond}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-    >
-      <Text style={[styles.respondText, { color: colors.onFill }]}>{text}</Text>
-    </Pressable>
-  );
-}
-
-export function WeeklyCard(props: CardProps) {
-  const { challenge, members, uid, reward, timeText, onRespond } = props;
-  const answered = (challenge.respondedBy ?? []).length;
-  const colors = WEEKLY_COLORS;
-  return (
-    <View style={[styles.card, { borderColor: colors.fill }]} testID="weekly-card">
-      <Text style={[styles.badge, { color: colors.text, backgroundColor: COLORS.primaryDim }]}>
-        🌍 DÉFI DE LA SEMAINE
-      </Text>
-      <Text style={styles.bigEmoji}>{challenge.emoji || '🎯'}</Text>
+    <View style={[styles.card, { borderColor: look.fill }]} testID={`${kind}-card`}>
+      <Text style={[styles.badge, { color: look.text, backgroundColor: look.tint }]}>{look.badge}</Text>
+      {kind === 'weekly' ? <Text style={styles.bigEmoji}>{challenge.emoji || '🎯'}</Text> : null}
       <Text style={styles.prompt}>{challenge.prompt}</Text>
+      {kind === 'custom' ? (
+        <Text style={styles.meta}>{`Proposé par ${proposerName} • ${countOf(challenge.totalVotes ?? 0, 'vote')}`}</Text>
+      ) : null}
       <Text style={styles.time}>{`⏳ ${timeText}`}</Text>
-      <Text style={styles.participation}>{`${answered}/${members.length} ont participé`}</Text>
-      <ProgressBar share={fillShare(answered, members.length)} color={colors.fill} testID="weekly-bar" />
-      <AnswersRow {...props} textColor={colors.text} />
-      <DoneOrRespond
-        done={(challenge.respondedBy ?? []).includes(uid)}
-        reward={reward}
-        label="📸 Relever le défi"
-        colors={colors}
-        onRespond={onRespond}
-      />
-    </View>
-  );
-}
-
-export function CustomCard(props: CardProps & { proposerName: string }) {
-  const { challenge, members, uid, reward, timeText, onRespond, proposerName } = props;
-  const answered = (challenge.respondedBy ?? []).length;
-  const colors = CUSTOM_COLORS;
-  return (
-    <View style={[styles.card, { borderColor: colors.fill }]} testID="custom-card">
-      <Text style={[styles.badge, { color: colors.text, backgroundColor: COLORS.accentDim }]}>🎯 DÉFI DU JOUR</Text>
-      <Text style={styles.prompt}>{challenge.prompt}</Text>
-      <Text style={styles.meta}>{`Proposé par ${proposerName} • ${countOf(challenge.totalVotes ?? 0, 'vote')}`}</Text>
-      <Text style={styles.time}>{`⏳ ${timeText}`}</Text>
-      <Text style={styles.participation}>{`${answered}/${members.length} participations`}</Text>
-      <ProgressBar share={fillShare(answered, members.length)} color={colors.fill} testID="custom-bar" />
-      <AnswersRow {...props} textColor={colors.text} />
-      <DoneOrRespond
-        done={(challenge.respondedBy ?? []).includes(uid)}
-        reward={reward}
-        label="📸 Répondre"
-        colors={colors}
-        onRespond={onRespond}
-      />
+      <Text style={styles.participation}>{`${respondedBy.length}/${members.length} ${look.answered}`}</Text>
+      <ProgressBar share={fillShare(respondedBy.length, members.length)} color={look.fill} testID={`${kind}-bar`} />
+      <AnswersRow {...props} textColor={look.text} />
+      {respondedBy.includes(uid) ? (
+        <View style={[styles.doneBanner, { borderColor: look.fill }]}>
+          <Text style={[styles.doneText, { color: look.text }]}>{`✓ Complété • +${reward} XP`}</Text>
+        </View>
+      ) : (
+        <Button label={`${look.respond} (+${reward} XP)`} tone={look.tone} onPress={onRespond} style={styles.respond} />
+      )}
     </View>
   );
 }
@@ -221,6 +185,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.bgElevated,
   },
   doneText: { fontSize: 15, fontWeight: '800' },
-  respondButton: { marginTop: 16, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
-  respondText: { fontSize: 16, fontWeight: '800' },
+  respond: { marginTop: 16 },
 });

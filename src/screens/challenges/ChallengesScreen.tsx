@@ -1,6 +1,6 @@
 // The challenges tab of a group: the week's challenge, the day's voted one, and today's proposals.
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Challenge } from '#/domain/challenge';
 import { PLACEHOLDER_NAME } from '#/domain/profile';
@@ -17,7 +17,9 @@ import { useAccount } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
 import { showFailure } from '#/widgets/failure';
 import { timeAgo } from '#/widgets/PhotoItem';
-import { CustomCard, WeeklyCard } from './ChallengeCards';
+import { Loading } from '#/widgets/ui/Loading';
+import { RefreshScroll } from '#/widgets/ui/RefreshScroll';
+import { ChallengeCard } from './ChallengeCards';
 import { Gallery } from './Gallery';
 import { ProposalsSection } from './ProposalsSection';
 import { timeLeft } from './timeText';
@@ -40,7 +42,7 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
   const answer = useChallengeAnswerMutation(groupId, uid, senderName);
   const propose = useProposeMutation(groupId, uid, senderName);
   const vote = useVoteMutation(groupId, uid);
-  const { refreshing, onRefresh } = usePullToRefresh(tab.reload);
+  const pull = usePullToRefresh(tab.reload);
   const [proposalText, setProposalText] = useState('');
   const [formOpen, setFormOpen] = useState(false);
   // The challenge whose photos are open; shown as the tab holds it, reactions included.
@@ -102,51 +104,38 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
   };
 
   if (tab.loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
-      </View>
-    );
+    return <Loading />;
   }
 
   const visibleAnswers = (c: Challenge) => (c.responses ?? []).filter((r) => !blocked.includes(r.userId));
 
   return (
     <View style={styles.screen}>
-      <ScrollView
-        testID="challenges-scroll"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
-      >
+      <RefreshScroll pull={pull} testID="challenges-scroll">
         {tab.challengesFailed ? <LoadFailed what="les défis" onRetry={() => void tab.reload()} /> : null}
-        {weekly ? (
-          <WeeklyCard
-            challenge={weekly}
-            members={members}
-            uid={uid}
-            reward={weeklyXP}
-            timeText={timeLeft(weekly.deadline)}
-            visibleAnswers={visibleAnswers(weekly)}
-            nameOf={nameOf}
-            onOpenGallery={() => setGalleryId(weekly.id)}
-            onRespond={handleRespondWeekly}
-          />
-        ) : null}
-        {custom ? (
-          <CustomCard
-            challenge={custom}
-            members={members}
-            uid={uid}
-            reward={customXP}
-            timeText={timeLeft(custom.deadline)}
-            visibleAnswers={visibleAnswers(custom)}
-            nameOf={nameOf}
-            proposerName={nameOf(custom.proposedBy ?? '')}
-            onOpenGallery={() => setGalleryId(custom.id)}
-            onRespond={handleRespondCustom}
-          />
-        ) : null}
+        {(
+          [
+            ['weekly', weekly, weeklyXP, handleRespondWeekly],
+            ['custom', custom, customXP, handleRespondCustom],
+          ] as const
+        ).map(([kind, challenge, reward, onRespond]) =>
+          challenge ? (
+            <ChallengeCard
+              key={kind}
+              kind={kind}
+              challenge={challenge}
+              members={members}
+              uid={uid}
+              reward={reward}
+              timeText={timeLeft(challenge.deadline)}
+              visibleAnswers={visibleAnswers(challenge)}
+              nameOf={nameOf}
+              proposerName={nameOf(challenge.proposedBy ?? '')}
+              onOpenGallery={() => setGalleryId(challenge.id)}
+              onRespond={onRespond}
+            />
+          ) : null,
+        )}
 
         <ProposalsSection
           proposals={proposals}
@@ -164,7 +153,7 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
           onSubmit={handlePropose}
           onVote={(proposal) => void handleVote(proposal)}
         />
-      </ScrollView>
+      </RefreshScroll>
 
       <Gallery
         challenge={gallery}
@@ -187,6 +176,4 @@ export default ChallengesScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.bg },
-  content: { padding: 16, paddingBottom: 40 },
 });

@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Challenge } from '#/domain/challenge';
@@ -10,6 +10,8 @@ import { useReportDialog } from '#/screens/parts/ReportDialog';
 import { layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { ChallengePhotoItem } from '#/widgets/PhotoItem';
+import { CloseHeader } from '#/widgets/ui/CloseHeader';
+import { KeyboardAware } from '#/widgets/ui/KeyboardAware';
 
 type GalleryProps = {
   challenge: Challenge | null;
@@ -54,21 +56,14 @@ export function Gallery({
   return (
     <Modal visible={!!challenge} animationType="slide" onRequestClose={onClose} aria-label="Photos du défi">
       <SafeAreaView style={[styles.screen, layoutStyles.column]} testID="gallery">
-        <View style={styles.header}>
-          <Text style={styles.title} numberOfLines={2}>
-            {challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
-          </Text>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Fermer la galerie"
-            hitSlop={10}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>✕</Text>
-          </Pressable>
-        </View>
-        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <CloseHeader
+          title={challenge ? `${challenge.emoji || '🎯'} ${challenge.prompt}` : ''}
+          titleLines={2}
+          closeLabel="Fermer la galerie"
+          onClose={onClose}
+          bar
+        />
+        <KeyboardAware>
           {challenge ? (
             // A challenge has one answer per member, ten at most: a plain scroll view, each card
             // fetching its photo as it comes near the screen, placed from its section's top.
@@ -101,7 +96,7 @@ export function Gallery({
               ))}
             </NearScreenScrollView>
           ) : null}
-        </KeyboardAvoidingView>
+        </KeyboardAware>
         {reportDialog}
       </SafeAreaView>
     </Modal>
@@ -110,26 +105,6 @@ export function Gallery({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-    gap: 12,
-  },
-  title: { flex: 1, minWidth: 0, color: COLORS.text, fontSize: 17, fontWeight: '800' },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { color: COLORS.text, fontSize: 16 },
-  body: { flex: 1 },
   list: { padding: 12, paddingBottom: 40 },
   empty: { color: COLORS.textMuted, fontSize: 15, textAlign: 'center', marginTop: 48 },
 });

@@ -1,10 +1,13 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge } from '#/domain/challenge';
 import { toggleState } from '#/platform/Accessibility';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
-import { CharacterCount } from '#/widgets/CharacterCount';
 import { MemberPicture } from '#/widgets/MemberPicture';
+import { Button } from '#/widgets/ui/Button';
+import { CloseHeader } from '#/widgets/ui/CloseHeader';
+import { TextField } from '#/widgets/ui/TextField';
 import { fillShare, ProgressBar } from './ChallengeCards';
 
 export const PROPOSAL_MAX_LENGTH = 150;
@@ -49,19 +52,20 @@ export function ProposalCard({ proposal, position, uid, memberCount, nameOf, ava
         <Text style={styles.voteCount}>{`${votes.length}/${memberCount} votes`}</Text>
       </View>
       {votes.length > 0 ? <Text style={styles.voters}>{voters}</Text> : null}
-      <Pressable
-        style={[styles.voteButton, showsVoted && styles.voteButtonVoted]}
+      <Button
+        label={showsVoted ? 'Voté !' : 'Voter'}
+        kind="outlined"
+        tone="accent"
+        compact
         onPress={onVote}
         disabled={own}
-        accessibilityRole="button"
-        accessibilityLabel={showsVoted ? 'Voté !' : 'Voter'}
-        aria-disabled={own}
-        {...toggleState(showsVoted)}
+        toggle={toggleState(showsVoted)}
+        style={[styles.vote, showsVoted && styles.voted]}
         testID={`proposal-${position}-vote`}
       >
         <Text style={styles.voteSign}>{showsVoted ? '👍' : '👆'}</Text>
-        <Text style={[styles.voteText, showsVoted && styles.voteTextVoted]}>{showsVoted ? 'Voté !' : 'Voter'}</Text>
-      </Pressable>
+        <Text style={[styles.voteText, showsVoted && styles.votedText]}>{showsVoted ? 'Voté !' : 'Voter'}</Text>
+      </Button>
     </View>
   );
 }
@@ -76,55 +80,30 @@ type ProposalFormProps = {
 export function ProposalForm({ text, onChangeText, onClose, onSubmit }: ProposalFormProps) {
   return (
     <View style={styles.form} testID="proposal-form">
-      <View style={styles.formHeader}>
-        <Text style={styles.formTitle}>💡 Ton défi</Text>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer le formulaire"
-          hitSlop={10}
-          style={styles.close}
-        >
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
-      </View>
+      <CloseHeader title="💡 Ton défi" closeLabel="Fermer le formulaire" onClose={onClose} />
       <Text style={styles.hint}>{"Si c'est le plus voté, il sera actif demain !"}</Text>
-      <TextInput
-        style={styles.input}
+      <TextField
         value={text}
         onChangeText={onChangeText}
         placeholder="Ex: Montre ton bureau en ce moment..."
-        placeholderTextColor={COLORS.textMuted}
+        accessibilityLabel="Ton défi"
         multiline
         maxLength={PROPOSAL_MAX_LENGTH}
+        counted
         autoFocus
-        // Enter proposes, as the button does: a challenge fits on one paragraph. The web reads the
-        // older blurOnSubmit, the phones submitBehavior.
-        returnKeyType="send"
-        submitBehavior="blurAndSubmit"
-        blurOnSubmit
+        // Enter proposes, as the button does: a challenge fits on one paragraph.
+        returnSends
         onSubmitEditing={onSubmit}
-        accessibilityLabel="Ton défi"
+        style={styles.input}
       />
-      <CharacterCount text={text} max={PROPOSAL_MAX_LENGTH} style={styles.count} />
-      <Pressable
-        style={styles.submit}
-        onPress={onSubmit}
-        accessibilityRole="button"
-        accessibilityLabel="🗳️ Soumettre au vote"
-      >
-        <Text style={styles.submitText}>🗳️ Soumettre au vote</Text>
-      </Pressable>
+      <Button label="🗳️ Soumettre au vote" tone="accent" onPress={onSubmit} style={styles.submit} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     padding: 14,
     marginBottom: 10,
   },
@@ -146,21 +125,11 @@ const styles = StyleSheet.create({
   barWrap: { flex: 1 },
   voteCount: { color: COLORS.textSecondary, fontSize: 12, fontWeight: '600' },
   voters: { color: COLORS.textMuted, fontSize: 12, marginTop: 6 },
-  voteButton: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.accent,
-    paddingVertical: 10,
-  },
-  voteButtonVoted: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryDim },
+  vote: { marginTop: 12, flexDirection: 'row', gap: 6 },
+  voted: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryDim },
   voteSign: { fontSize: 16 },
   voteText: { color: COLORS.accent, fontSize: 14, fontWeight: '800' },
-  voteTextVoted: { color: COLORS.primaryLight },
+  votedText: { color: COLORS.primaryLight },
   form: {
     backgroundColor: COLORS.bgCard,
     borderRadius: 16,
@@ -169,31 +138,7 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 10,
   },
-  formHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  formTitle: { color: COLORS.text, fontSize: 16, fontWeight: '800' },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: COLORS.textSecondary, fontSize: 18 },
   hint: { color: COLORS.textMuted, fontSize: 12, marginTop: 4 },
-  input: {
-    marginTop: 12,
-    minHeight: 80,
-    textAlignVertical: 'top',
-    backgroundColor: COLORS.bgElevated,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    color: COLORS.text,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  count: { marginTop: 4 },
-  submit: {
-    marginTop: 12,
-    backgroundColor: COLORS.accent,
-    borderRadius: 12,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  submitText: { color: COLORS.bg, fontSize: 15, fontWeight: '800' },
+  input: { marginTop: 12, fontSize: 15 },
+  submit: { marginTop: 12 },
 });

@@ -1,10 +1,11 @@
 // Today's proposals: each with its votes, then the member's own proposal (the form, the mark that
 // they proposed today, or the button that opens the form).
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge } from '#/domain/challenge';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
 import { COLORS } from '#/theme/Theme';
+import { Button } from '#/widgets/ui/Button';
 import { ProposalCard, ProposalForm } from './Proposals';
 
 type ProposalsSectionProps = {
@@ -78,14 +79,14 @@ export function ProposalsSection({
       ) : hasProposed ? (
         <Text style={styles.alreadyProposed}>{"✓ Tu as déjà proposé un défi aujourd'hui"}</Text>
       ) : (
-        <Pressable
-          style={styles.proposeButton}
+        <Button
+          label="💡 Proposer un défi"
+          kind="outlined"
+          tone="accent"
           onPress={onOpenForm}
-          accessibilityRole="button"
-          accessibilityLabel="💡 Proposer un défi"
-        >
-          <Text style={styles.proposeText}>💡 Proposer un défi</Text>
-        </Pressable>
+          style={styles.propose}
+          textStyle={styles.proposeText}
+        />
       )}
     </>
   );
@@ -100,14 +101,6 @@ const styles = StyleSheet.create({
   emptyTitle: { color: COLORS.text, fontSize: 16, fontWeight: '700', marginTop: 8 },
   emptyLine: { color: COLORS.textSecondary, fontSize: 13, marginTop: 4 },
   alreadyProposed: { color: COLORS.primaryLight, fontSize: 14, fontWeight: '700', textAlign: 'center', marginTop: 8 },
-  proposeButton: {
-    marginTop: 8,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: COLORS.accent,
-    borderStyle: 'dashed',
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  proposeText: { color: COLORS.accent, fontSize: 15, fontWeight: '800' },
+  propose: { marginTop: 8, borderWidth: 1.5, borderStyle: 'dashed' },
+  proposeText: { fontSize: 15, fontWeight: '800' },
 });

@@ -2,10 +2,9 @@
 // chain and challenges tabs for activity since the member last opened them. The open tab is part of
 // the screen's address. A member who is no longer in the group is told so and taken back to the list.
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { screenTitle } from '#/platform/Accessibility';
 import { showAlert } from '#/platform/Alert';
 import { ChainScreen } from '#/screens/chain/ChainScreen';
 import { ChallengesScreen } from '#/screens/challenges/ChallengesScreen';
@@ -17,6 +16,7 @@ import { LEFT_GROUP } from '#/state/errors';
 import { useGroupVisit } from '#/state/group';
 import { useAccount } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
+import { BackHeader } from '#/widgets/ui/BackHeader';
 import { TabBar, type GroupTabId } from './TabBar';
 
 /** A tab never opened counts as last seen at this date, so any activity of its kind lights its dot. */
@@ -96,24 +96,7 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          onPress={goBack}
-          hitSlop={10}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Text style={styles.backText}>‹</Text>
-        </Pressable>
-        <View style={styles.headerCenter}>
-          <Text style={styles.title} numberOfLines={1} {...screenTitle}>
-            {groupName}
-          </Text>
-          <Text style={styles.subtitle}>{group ? memberCountText(members.length) : ''}</Text>
-        </View>
-        <View style={styles.back} />
-      </View>
+      <BackHeader title={groupName} subtitle={group ? memberCountText(members.length) : ''} onBack={goBack} />
 
       <View style={styles.content}>{gone ? null : content}</View>
 
@@ -122,23 +105,7 @@ export default function GroupScreen({ navigation, route }: GroupScreenProps) {
   );
 }
 
-const BACK_WIDTH = 40;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  pressed: { opacity: 0.6 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
-  back: { width: BACK_WIDTH, height: BACK_WIDTH, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: COLORS.primary, fontSize: 36, lineHeight: 38, fontWeight: '300' },
-  headerCenter: { flex: 1, alignItems: 'center' },
-  title: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
-  subtitle: { color: COLORS.textSecondary, fontSize: 13, marginTop: 2 },
   content: { flex: 1 },
 });

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Group } from '#/domain/group';
 import { COLORS } from '#/theme/Theme';
+import { Button } from '#/widgets/ui/Button';
+import { EmojiChoices, RadioGroup } from '#/widgets/ui/RadioGroup';
 import { sectionStyles as section } from './settingsStyles';
 
 export const BADGE_EMOJIS = [
@@ -93,56 +95,42 @@ export function BadgeSection({ group, readAt, onSave }: BadgeSectionProps) {
         {pickerOpen ? (
           <View style={styles.picker}>
             <Text style={styles.pickerLabel}>Emoji</Text>
-            <View style={styles.emojiGrid} role="radiogroup" aria-label="Emoji">
-              {BADGE_EMOJIS.map((emoji) => {
-                const chosen = emoji === chosenEmoji;
-                return (
-                  <Pressable
-                    key={emoji}
-                    style={[styles.emojiChoice, chosen && styles.choiceMarked]}
-                    onPress={() => pick({ emoji })}
-                    role="radio"
-                    aria-label={emoji}
-                    aria-checked={chosen}
-                  >
-                    <Text style={styles.emojiChoiceText}>{emoji}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <EmojiChoices
+              label="Emoji"
+              emojis={BADGE_EMOJIS}
+              chosen={chosenEmoji}
+              onChoose={(emoji) => pick({ emoji })}
+              size={44}
+              tint={COLORS.bgElevated}
+            />
             <Text style={styles.pickerLabel}>Couleur de fond</Text>
-            <View style={styles.swatches} role="radiogroup" aria-label="Couleur de fond">
-              {BADGE_COLOR_CHOICES.map(({ color, name }) => {
-                const chosen = color === chosenColor;
-                return (
-                  <Pressable
-                    key={color}
-                    style={[styles.swatch, { backgroundColor: color }, chosen && styles.swatchMarked]}
-                    onPress={() => pick({ color })}
-                    role="radio"
-                    aria-label={name}
-                    aria-checked={chosen}
-                  />
-                );
-              })}
-            </View>
-            <Pressable
-              style={styles.primaryButton}
-              onPress={() => void save(chosenEmoji || null, chosenColor || null)}
-              accessibilityRole="button"
-              accessibilityLabel="Enregistrer"
-            >
-              <Text style={styles.primaryButtonText}>Enregistrer</Text>
-            </Pressable>
+            <RadioGroup
+              label="Couleur de fond"
+              options={BADGE_COLOR_CHOICES.map(({ color, name }) => ({ value: color, name }))}
+              chosen={chosenColor}
+              onChoose={(color) => pick({ color })}
+              style={styles.swatches}
+              optionStyle={(chosen, color) => [
+                styles.swatch,
+                { backgroundColor: color },
+                chosen && styles.swatchMarked,
+              ]}
+            />
+            <Button
+              label="Enregistrer"
+              compact
+              onPress={() => save(chosenEmoji || null, chosenColor || null)}
+              style={styles.save}
+            />
             {group.emoji ? (
-              <Pressable
-                style={styles.link}
-                onPress={() => void save(null, null)}
-                accessibilityRole="button"
-                accessibilityLabel="Supprimer la pastille"
-              >
-                <Text style={styles.linkDanger}>Supprimer la pastille</Text>
-              </Pressable>
+              <Button
+                label="Supprimer la pastille"
+                kind="plain"
+                tone="danger"
+                onPress={() => save(null, null)}
+                style={styles.remove}
+                textStyle={styles.removeText}
+              />
             ) : null}
           </View>
         ) : null}
@@ -156,30 +144,10 @@ const styles = StyleSheet.create({
   previewEmoji: { fontSize: 22 },
   picker: { paddingHorizontal: 14, paddingBottom: 16, borderTopWidth: 1, borderTopColor: COLORS.border },
   pickerLabel: { color: COLORS.textMuted, fontSize: 12, fontWeight: '700', marginTop: 14, marginBottom: 8 },
-  emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  emojiChoice: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    backgroundColor: COLORS.bgElevated,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  choiceMarked: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryDim },
-  emojiChoiceText: { fontSize: 22 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   swatch: { width: 34, height: 34, borderRadius: 17, borderWidth: 2, borderColor: COLORS.border },
   swatchMarked: { borderColor: COLORS.white, borderWidth: 3 },
-  primaryButton: {
-    marginTop: 16,
-    backgroundColor: COLORS.primary,
-    borderRadius: 12,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  primaryButtonText: { color: COLORS.white, fontSize: 15, fontWeight: '700' },
-  link: { marginTop: 10, paddingVertical: 6, alignItems: 'center' },
-  linkDanger: { color: COLORS.danger, fontSize: 14, fontWeight: '600' },
+  save: { marginTop: 16 },
+  remove: { marginTop: 10 },
+  removeText: { fontSize: 14 },
 });

@@ -1,11 +1,13 @@
 // The group's name, which its admins edit in place, and its invite code.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Group } from '#/domain/group';
 import { showAlert } from '#/platform/Alert';
 import { COLORS } from '#/theme/Theme';
 import { CharacterCount } from '#/widgets/CharacterCount';
+import { IconButton } from '#/widgets/ui/Button';
+import { TextField } from '#/widgets/ui/TextField';
 import { sectionStyles as section } from './settingsStyles';
 
 const NAME_MAX_LENGTH = 30;
@@ -42,7 +44,7 @@ export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) 
         {editingName ? (
           <View style={[styles.editor, section.rowBorder]}>
             <View style={styles.editorRow}>
-              <TextInput
+              <TextField
                 style={styles.nameInput}
                 value={nameText}
                 onChangeText={setNameText}
@@ -52,22 +54,21 @@ export function GroupIdentity({ group, isAdmin, onRename }: GroupIdentityProps) 
                 onSubmitEditing={handleSaveName}
                 accessibilityLabel="Nom du groupe"
               />
-              <Pressable
-                style={[styles.editButton, styles.saveButton]}
+              <IconButton
+                sign="✓"
+                label="Enregistrer le nom"
                 onPress={handleSaveName}
-                accessibilityRole="button"
-                accessibilityLabel="Enregistrer le nom"
-              >
-                <Text style={styles.editButtonText}>✓</Text>
-              </Pressable>
-              <Pressable
-                style={styles.editButton}
+                size={38}
+                tone="primary"
+                signStyle={styles.editSign}
+              />
+              <IconButton
+                sign="✕"
+                label="Annuler la modification du nom"
                 onPress={() => setEditingName(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Annuler la modification du nom"
-              >
-                <Text style={styles.editButtonText}>✕</Text>
-              </Pressable>
+                size={38}
+                signStyle={styles.editSign}
+              />
             </View>
             <CharacterCount text={nameText} max={NAME_MAX_LENGTH} />
           </View>
@@ -102,25 +103,6 @@ const styles = StyleSheet.create({
   editorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   groupName: { flex: 1, color: COLORS.text, fontSize: 17, fontWeight: '700' },
   inviteCode: { color: COLORS.accent, fontSize: 18, fontWeight: '800', letterSpacing: 2 },
-  nameInput: {
-    flex: 1,
-    color: COLORS.text,
-    fontSize: 16,
-    backgroundColor: COLORS.bgElevated,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  editButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveButton: { backgroundColor: COLORS.primary },
-  editButtonText: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
+  nameInput: { flex: 1, borderRadius: 10, borderColor: COLORS.primary, paddingHorizontal: 12, paddingVertical: 8 },
+  editSign: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
 });

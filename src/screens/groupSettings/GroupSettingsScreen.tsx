@@ -1,6 +1,6 @@
 // The settings tab of a group: its name, badge and invite code, its members and what admins do to
 // them, the blocks, and leaving or deleting the group.
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PLACEHOLDER_NAME } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
@@ -22,6 +22,9 @@ import { usePullToRefresh, useSettledOnce } from '#/state/refresh';
 import { useAccount } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
 import { showFailure } from '#/widgets/failure';
+import { Button } from '#/widgets/ui/Button';
+import { Loading } from '#/widgets/ui/Loading';
+import { RefreshScroll } from '#/widgets/ui/RefreshScroll';
 import { BadgeSection } from './BadgeSection';
 import { GroupIdentity } from './GroupIdentity';
 import { MemberList } from './MemberList';
@@ -54,7 +57,7 @@ export function GroupSettingsScreen({ groupId, groupName, onGroupLeft, onGroupDe
   const { profiles } = names;
   const { blocked, refetch: refetchBlocked } = useBlockedQuery(uid);
   const reloadProfiles = useReloadProfiles();
-  const { refreshing, onRefresh } = usePullToRefresh(() =>
+  const pull = usePullToRefresh(() =>
     Promise.all([groupQuery.refetch(), refetchBlocked(), reloadProfiles(group?.members ?? NO_MEMBERS)]),
   );
   const { openReport, reportDialog } = useReportDialog();
@@ -69,11 +72,7 @@ export function GroupSettingsScreen({ groupId, groupName, onGroupLeft, onGroupDe
   const loading = !useSettledOnce(!groupQuery.isPending && !names.isPending);
 
   if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
-      </View>
-    );
+    return <Loading />;
   }
   if (!group && groupQuery.isError) {
     return <LoadFailed what="le groupe" onRetry={() => void groupQuery.refetch()} />;
@@ -150,12 +149,7 @@ export function GroupSettingsScreen({ groupId, groupName, onGroupLeft, onGroupDe
 
   return (
     <View style={styles.screen}>
-      <ScrollView
-        testID="settings-scroll"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
-      >
+      <RefreshScroll pull={pull} testID="settings-scroll">
         <GroupIdentity group={group} isAdmin={isAdmin} onRename={(name) => attempt(() => rename.mutateAsync(name))} />
         {isAdmin ? (
           <BadgeSection
@@ -165,14 +159,12 @@ export function GroupSettingsScreen({ groupId, groupName, onGroupLeft, onGroupDe
           />
         ) : null}
 
-        <Pressable
-          style={styles.inviteButton}
+        <Button
+          label="📱 Inviter via WhatsApp"
           onPress={() => shareGroupOnWhatsApp(group.name, group.inviteCode)}
-          accessibilityRole="button"
-          accessibilityLabel="📱 Inviter via WhatsApp"
-        >
-          <Text style={styles.inviteButtonText}>📱 Inviter via WhatsApp</Text>
-        </Pressable>
+          style={styles.invite}
+          textStyle={styles.inviteText}
+        />
 
         <MemberList
           group={group}
@@ -186,25 +178,23 @@ export function GroupSettingsScreen({ groupId, groupName, onGroupLeft, onGroupDe
           onUnblock={handleUnblock}
         />
 
-        <Pressable
-          style={styles.leaveButton}
+        <Button
+          label="🚪 Quitter le groupe"
+          kind="outlined"
+          tone="neutral"
           onPress={handleLeave}
-          accessibilityRole="button"
-          accessibilityLabel="🚪 Quitter le groupe"
-        >
-          <Text style={styles.leaveText}>🚪 Quitter le groupe</Text>
-        </Pressable>
+          style={styles.leave}
+        />
         {isAdmin ? (
-          <Pressable
-            style={styles.deleteButton}
+          <Button
+            label="🗑️ Supprimer le groupe"
+            kind="outlined"
+            tone="danger"
             onPress={handleDelete}
-            accessibilityRole="button"
-            accessibilityLabel="🗑️ Supprimer le groupe"
-          >
-            <Text style={styles.deleteText}>🗑️ Supprimer le groupe</Text>
-          </Pressable>
+            style={styles.delete}
+          />
         ) : null}
-      </ScrollView>
+      </RefreshScroll>
       {reportDialog}
     </View>
   );
@@ -216,31 +206,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.bg },
   mutedText: { color: COLORS.textMuted, fontSize: 15 },
-  content: { padding: 16, paddingBottom: 40 },
-  inviteButton: {
-    marginTop: 16,
-    backgroundColor: '#25D366',
-    borderRadius: 14,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  inviteButtonText: { color: COLORS.bg, fontSize: 15, fontWeight: '800' },
-  leaveButton: {
-    marginTop: 24,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.borderLight,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  leaveText: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
-  deleteButton: {
-    marginTop: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.danger,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  deleteText: { color: COLORS.danger, fontSize: 15, fontWeight: '700' },
+  // The messaging app's own green, under dark text.
+  invite: { marginTop: 16, backgroundColor: '#25D366', borderColor: '#25D366' },
+  inviteText: { color: COLORS.bg, fontSize: 15, fontWeight: '800' },
+  leave: { marginTop: 24 },
+  delete: { marginTop: 12 },
 });

@@ -1,11 +1,12 @@
 // The group's members with their roles and blocks, and what may be done to each: report or block
 // anyone but oneself; for an admin, name or unname admins and remove members, never the creator.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MAX_MEMBERS, type Group } from '#/domain/group';
 import { PLACEHOLDER_NAME, type ProfileMap } from '#/domain/profile';
 import { COLORS } from '#/theme/Theme';
 import { MemberPicture } from '#/widgets/MemberPicture';
+import { Button, IconButton } from '#/widgets/ui/Button';
 import { sectionStyles as section } from './settingsStyles';
 
 type MemberListProps = {
@@ -60,47 +61,42 @@ export function MemberList({
                 {blocked.includes(memberId) ? (
                   <View style={styles.blockedLine}>
                     <Text style={styles.blockedMark}>🚫 Bloqué·e</Text>
-                    <Pressable
-                      style={styles.unblockButton}
+                    <Button
+                      label="Débloquer"
+                      kind="outlined"
+                      tone="neutral"
                       onPress={() => onUnblock(memberId)}
-                      accessibilityRole="button"
                       accessibilityLabel={`Débloquer ${name}`}
                       hitSlop={8}
-                    >
-                      <Text style={styles.unblockText}>Débloquer</Text>
-                    </Pressable>
+                      style={styles.unblock}
+                      textStyle={styles.unblockText}
+                    />
                   </View>
                 ) : null}
               </View>
               {!isMe ? (
-                <Pressable
-                  style={styles.sign}
+                <IconButton
+                  sign="⚠️"
+                  label={`Signaler ou bloquer ${name}`}
                   onPress={() => onReport(memberId, name)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Signaler ou bloquer ${name}`}
-                >
-                  <Text style={styles.signText}>⚠️</Text>
-                </Pressable>
+                  signStyle={styles.signText}
+                />
               ) : null}
               {manageable ? (
-                <Pressable
-                  style={styles.sign}
+                <IconButton
+                  sign={memberIsAdmin ? '⭐' : '☆'}
+                  label={memberIsAdmin ? `Retirer le rôle admin de ${name}` : `Nommer ${name} admin`}
                   onPress={() => onToggleAdmin(memberId)}
-                  accessibilityRole="button"
-                  accessibilityLabel={memberIsAdmin ? `Retirer le rôle admin de ${name}` : `Nommer ${name} admin`}
-                >
-                  <Text style={styles.signText}>{memberIsAdmin ? '⭐' : '☆'}</Text>
-                </Pressable>
+                  signStyle={styles.signText}
+                />
               ) : null}
               {manageable ? (
-                <Pressable
-                  style={styles.sign}
+                <IconButton
+                  sign="✕"
+                  label={`Retirer ${name} du groupe`}
                   onPress={() => onRemove(memberId)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Retirer ${name} du groupe`}
-                >
-                  <Text style={[styles.signText, styles.removeSign]}>✕</Text>
-                </Pressable>
+                  signStyle={[styles.signText, styles.removeSign]}
+                />
               ) : null}
             </View>
           );
@@ -125,23 +121,9 @@ const styles = StyleSheet.create({
   memberRole: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
   blockedLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   blockedMark: { color: COLORS.danger, fontSize: 12, fontWeight: '700' },
-  unblockButton: {
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: COLORS.borderLight,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
-  unblockText: { color: COLORS.text, fontSize: 12, fontWeight: '700' },
-  sign: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  signText: { fontSize: 16, color: COLORS.accent },
+  unblock: { minHeight: 28, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  unblockText: { fontSize: 12 },
+  signText: { fontSize: 16, fontWeight: '400', color: COLORS.accent },
   removeSign: { color: COLORS.danger, fontWeight: '800' },
   legend: { marginTop: 12, paddingHorizontal: 4, gap: 2 },
   legendLine: { color: COLORS.textMuted, fontSize: 12 },

@@ -1,6 +1,7 @@
 // The section titles, cards and rows every part of the group settings shares.
 import { StyleSheet } from 'react-native';
 
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 
 export const sectionStyles = StyleSheet.create({
@@ -13,10 +14,7 @@ export const sectionStyles = StyleSheet.create({
     marginBottom: 8,
   },
   card: {
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14, gap: 10 },

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Group } from '#/domain/group';
 import { Avatar } from '#/theme/Avatar';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
+import { IconButton } from '#/widgets/ui/Button';
 import { memberCountText, type GroupIndicator } from './groupStatus';
 
 export function GroupCard({
@@ -60,15 +62,13 @@ export function GroupCard({
         </Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Partager l'invitation de ${group.name}`}
+      <IconButton
+        sign="↗"
+        label={`Partager l'invitation de ${group.name}`}
         onPress={onShare}
-        hitSlop={8}
-        style={({ pressed }) => [styles.shareButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.shareText}>↗</Text>
-      </Pressable>
+        size={40}
+        signStyle={styles.shareText}
+      />
     </View>
   );
 }
@@ -78,10 +78,8 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 18,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     padding: 14,
     gap: 14,
   },
@@ -117,13 +115,5 @@ const styles = StyleSheet.create({
   },
   cardTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   cardSubtitle: { color: COLORS.textSecondary, fontSize: 14, marginTop: 3 },
-  shareButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   shareText: { color: COLORS.primaryLight, fontSize: 18, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@
 // Each keeps its text while closed, and sends at most one request at a time, from the button or
 // from the keyboard's return key alike.
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { INVITE_CODE_LENGTH } from '#/domain/group';
 import { showAlert } from '#/platform/Alert';
@@ -10,10 +10,10 @@ import { shareText } from '#/platform/Share';
 import { shareGroupOnWhatsApp } from '#/screens/parts/invitation';
 import { useSubmit } from '#/screens/parts/useSubmit';
 import { useCreateGroupMutation, useJoinGroupMutation } from '#/state/groups';
-import { COLORS } from '#/theme/Theme';
-import { CharacterCount } from '#/widgets/CharacterCount';
 import { showFailure } from '#/widgets/failure';
-import { Dialog } from './Dialog';
+import { Button } from '#/widgets/ui/Button';
+import { Sheet } from '#/widgets/ui/Sheet';
+import { TextField } from '#/widgets/ui/TextField';
 import { shortInvitation } from './groupStatus';
 
 const GROUP_NAME_MAX_LENGTH = 30;
@@ -44,23 +44,20 @@ export function CreateGroupDialog({ uid, visible, onClose }: DialogProps) {
     }
   });
   return (
-    <Dialog visible={visible} title="Créer un groupe" onRequestClose={onClose} testID="create-dialog">
-      <TextInput
+    <Sheet visible={visible} title="Créer un groupe" onRequestClose={onClose} placement="centre" testID="create-dialog">
+      <TextField
         value={name}
         onChangeText={setName}
         placeholder="Nom du groupe"
-        accessibilityLabel="Nom du groupe"
-        placeholderTextColor={COLORS.textMuted}
-        selectionColor={COLORS.primary}
         maxLength={GROUP_NAME_MAX_LENGTH}
+        counted
         autoFocus
         returnKeyType="done"
         onSubmitEditing={submit}
-        style={styles.input}
       />
-      <CharacterCount text={name} max={GROUP_NAME_MAX_LENGTH} />
-      <DialogButtons label="Créer" busy={busy} onConfirm={submit} onCancel={onClose} />
-    </Dialog>
+      <Button label="Créer" busy={busy} onPress={submit} />
+      <Button label="Annuler" kind="plain" tone="neutral" onPress={onClose} />
+    </Sheet>
   );
 }
 
@@ -85,81 +82,33 @@ export function JoinGroupDialog({ uid, visible, link, onClose }: DialogProps & {
     }
   });
   return (
-    <Dialog visible={visible} title="Rejoindre un groupe" onRequestClose={onClose} testID="join-dialog">
-      <TextInput
+    <Sheet
+      visible={visible}
+      title="Rejoindre un groupe"
+      onRequestClose={onClose}
+      placement="centre"
+      testID="join-dialog"
+    >
+      <TextField
         value={code}
         onChangeText={(text) => setCode(text.toUpperCase())}
         placeholder="Code (ex: ABC123)"
-        accessibilityLabel="Code (ex: ABC123)"
-        placeholderTextColor={COLORS.textMuted}
-        selectionColor={COLORS.primary}
         maxLength={INVITE_CODE_LENGTH}
+        counted
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
         autoFocus
         returnKeyType="go"
         onSubmitEditing={submit}
-        style={[styles.input, styles.codeInput]}
+        style={styles.codeInput}
       />
-      <CharacterCount text={code} max={INVITE_CODE_LENGTH} />
-      <DialogButtons label="Rejoindre" busy={busy} onConfirm={submit} onCancel={onClose} />
-    </Dialog>
-  );
-}
-
-function DialogButtons({
-  label,
-  busy,
-  onConfirm,
-  onCancel,
-}: {
-  label: string;
-  busy: boolean;
-  onConfirm: () => void;
-  onCancel: () => void;
-}) {
-  return (
-    <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        aria-disabled={busy}
-        aria-busy={busy}
-        disabled={busy}
-        onPress={onConfirm}
-        style={({ pressed }) => [styles.dialogButton, (pressed || busy) && styles.pressed]}
-      >
-        {busy ? <ActivityIndicator color="#FFF" /> : <Text style={styles.dialogButtonText}>{label}</Text>}
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Annuler" onPress={onCancel} style={styles.cancel}>
-        <Text style={styles.cancelText}>Annuler</Text>
-      </Pressable>
-    </>
+      <Button label="Rejoindre" busy={busy} onPress={submit} />
+      <Button label="Annuler" kind="plain" tone="neutral" onPress={onClose} />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.7 },
-  input: {
-    backgroundColor: COLORS.bgElevated,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    fontSize: 16,
-    color: COLORS.text,
-  },
   codeInput: { fontSize: 22, fontWeight: '800', letterSpacing: 4, textAlign: 'center' },
-  dialogButton: {
-    minHeight: 50,
-    borderRadius: 14,
-    backgroundColor: COLORS.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialogButtonText: { color: '#FFF', fontSize: 16, fontWeight: '700' },
-  cancel: { alignItems: 'center', paddingVertical: 6 },
-  cancelText: { color: COLORS.textSecondary, fontSize: 15, fontWeight: '600' },
 });

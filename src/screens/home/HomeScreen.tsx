@@ -1,16 +1,7 @@
 // The group list: the member's groups with their chain state and new activity, a search over
 // group and member names, and the dialogs to create or join a group.
 import { useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { INVITE_CODE_LENGTH } from '#/domain/group';
@@ -22,8 +13,13 @@ import type { RootScreenProps } from '#/screens/routes';
 import { useGroupList } from '#/state/groups';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
-import { Avatar, getInitials } from '#/theme/Avatar';
+import { getInitials } from '#/theme/Avatar';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
+import { MemberPicture } from '#/widgets/MemberPicture';
+import { Button, IconButton } from '#/widgets/ui/Button';
+import { Loading } from '#/widgets/ui/Loading';
+import { RefreshScroll } from '#/widgets/ui/RefreshScroll';
 import { GroupCard } from './GroupCard';
 import { CreateGroupDialog, JoinGroupDialog, share } from './GroupDialogs';
 import { filterGroups, getGroupIndicator, hasNewActivity, shortInvitation } from './groupStatus';
@@ -33,7 +29,7 @@ type HomeScreenProps = Pick<RootScreenProps<'Home'>, 'navigation'> & Partial<Pic
 export default function HomeScreen({ navigation, route }: HomeScreenProps) {
   const { uid } = useAccount();
   const { loading, failed, profile, groups, memberNames, refresh } = useGroupList(uid);
-  const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  const pull = usePullToRefresh(refresh);
   const [search, setSearch] = useState('');
   const [createOpen, setCreateOpen] = useState(false);
   const [joinOpen, setJoinOpen] = useState(false);
@@ -62,11 +58,7 @@ export default function HomeScreen({ navigation, route }: HomeScreenProps) {
   const now = clock.now();
 
   if (loading) {
-    return (
-      <View style={styles.loading} testID="home-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
-      </View>
-    );
+    return <Loading testID="home-loading" />;
   }
 
   return (
@@ -83,28 +75,11 @@ export default function HomeScreen({ navigation, route }: HomeScreenProps) {
           hitSlop={8}
           style={({ pressed }) => pressed && styles.pressed}
         >
-          {avatar ? (
-            <View style={styles.emojiAvatar}>
-              <Text style={styles.emojiAvatarText}>{avatar}</Text>
-            </View>
-          ) : (
-            <Avatar name={displayName} size={36} />
-          )}
+          <MemberPicture name={displayName} avatar={avatar} size={36} />
         </Pressable>
       </View>
 
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={COLORS.primary}
-            colors={[COLORS.primary]}
-          />
-        }
-      >
+      <RefreshScroll pull={pull} contentStyle={styles.content}>
         {groups.length > 0 ? (
           <View style={styles.search}>
             <Text style={styles.searchIcon} importantForAccessibility="no" accessibilityElementsHidden>
@@ -121,15 +96,14 @@ export default function HomeScreen({ navigation, route }: HomeScreenProps) {
               style={styles.searchInput}
             />
             {search !== '' && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Effacer la recherche"
+              <IconButton
+                sign="✕"
+                label="Effacer la recherche"
                 onPress={() => setSearch('')}
-                hitSlop={10}
-                style={styles.clear}
-              >
-                <Text style={styles.clearText}>✕</Text>
-              </Pressable>
+                tone="bare"
+                size={28}
+                signStyle={styles.clearText}
+              />
             )}
           </View>
         ) : failed ? (
@@ -156,24 +130,16 @@ export default function HomeScreen({ navigation, route }: HomeScreenProps) {
         ))}
 
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="+ Créer un groupe"
-            onPress={() => setCreateOpen(true)}
-            style={({ pressed }) => [styles.action, styles.actionPrimary, pressed && styles.pressed]}
-          >
-            <Text style={styles.actionPrimaryText}>+ Créer un groupe</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Rejoindre"
+          <Button label="+ Créer un groupe" onPress={() => setCreateOpen(true)} style={styles.action} />
+          <Button
+            label="Rejoindre"
+            kind="filled"
+            tone="neutral"
             onPress={() => setJoinOpen(true)}
-            style={({ pressed }) => [styles.action, styles.actionSecondary, pressed && styles.pressed]}
-          >
-            <Text style={styles.actionSecondaryText}>Rejoindre</Text>
-          </Pressable>
+            style={styles.action}
+          />
         </View>
-      </ScrollView>
+      </RefreshScroll>
 
       <CreateGroupDialog uid={uid} visible={createOpen} onClose={() => setCreateOpen(false)} />
       <JoinGroupDialog uid={uid} visible={joinOpen} link={joinLink} onClose={() => setJoinOpen(false)} />
@@ -183,7 +149,6 @@ export default function HomeScreen({ navigation, route }: HomeScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  loading: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   header: {
     flexDirection: 'row',
@@ -194,38 +159,22 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   headerTitle: { color: COLORS.primary, fontSize: 28, fontWeight: '900', letterSpacing: -0.5 },
-  emojiAvatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: COLORS.primaryDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emojiAvatarText: { fontSize: 20 },
   content: { paddingHorizontal: 16, paddingBottom: 40, gap: 12 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     paddingHorizontal: 14,
     marginBottom: 4,
   },
   searchIcon: { fontSize: 16, marginRight: 8 },
   searchInput: { flex: 1, color: COLORS.text, fontSize: 16, paddingVertical: 12 },
-  clear: { paddingHorizontal: 4, paddingVertical: 4 },
-  clearText: { color: COLORS.textMuted, fontSize: 16 },
+  clearText: { color: COLORS.textMuted, fontWeight: '400' },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
   emptyIcon: { fontSize: 64 },
   emptyTitle: { color: COLORS.text, fontSize: 22, fontWeight: '800', marginTop: 12, textAlign: 'center' },
   emptyText: { color: COLORS.textSecondary, fontSize: 15, marginTop: 8, textAlign: 'center', lineHeight: 22 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  action: { flex: 1, minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', padding: 12 },
-  actionPrimary: { backgroundColor: COLORS.primary },
-  actionPrimaryText: { color: '#FFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  actionSecondary: { backgroundColor: COLORS.bgElevated, borderWidth: 1, borderColor: COLORS.border },
-  actionSecondaryText: { color: COLORS.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  action: { flex: 1 },
 });

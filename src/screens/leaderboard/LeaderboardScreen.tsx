@@ -1,5 +1,5 @@
 // A group's ranking by the XP earned in it: a podium of the first three, then every member.
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PLACEHOLDER_NAME } from '#/domain/profile';
 import { getLevelForXP } from '#/domain/progression';
@@ -9,8 +9,11 @@ import { LoadFailed } from '#/screens/parts/LoadFailed';
 import { useLeaderboardQuery, type LeaderboardEntry } from '#/state/leaderboard';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { MemberPicture } from '#/widgets/MemberPicture';
+import { Loading } from '#/widgets/ui/Loading';
+import { RefreshScroll } from '#/widgets/ui/RefreshScroll';
 
 type LeaderboardScreenProps = {
   groupId: string;
@@ -27,14 +30,10 @@ export function rankMark(position: number): string {
 export function LeaderboardScreen({ groupId, members = NO_MEMBERS }: LeaderboardScreenProps) {
   const { uid } = useAccount();
   const { loading, failed, entries, reload } = useLeaderboardQuery(groupId, members);
-  const { refreshing, onRefresh } = usePullToRefresh(reload);
+  const pull = usePullToRefresh(reload);
 
   if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
-      </View>
-    );
+    return <Loading />;
   }
 
   if (failed) {
@@ -44,11 +43,7 @@ export function LeaderboardScreen({ groupId, members = NO_MEMBERS }: Leaderboard
   const [first, second, third] = entries;
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.primary} />}
-    >
+    <RefreshScroll pull={pull} style={styles.screen}>
       <Text style={styles.sectionTitle}>CLASSEMENT DU GROUPE</Text>
 
       {entries.length === 0 ? (
@@ -67,7 +62,7 @@ export function LeaderboardScreen({ groupId, members = NO_MEMBERS }: Leaderboard
       {entries.map((entry, i) => (
         <RankRow key={entry.id} entry={entry} position={i + 1} isMe={entry.id === uid} />
       ))}
-    </ScrollView>
+    </RefreshScroll>
   );
 }
 
@@ -113,8 +108,6 @@ export default LeaderboardScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  content: { padding: 16, paddingBottom: 32 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.bg },
   sectionTitle: {
     color: COLORS.textMuted,
     fontSize: 12,
@@ -136,10 +129,7 @@ const styles = StyleSheet.create({
     flex: 1,
     maxWidth: 120,
     alignItems: 'center',
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     paddingVertical: 14,
     paddingHorizontal: 8,
     gap: 6,
@@ -157,10 +147,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 8,

@@ -1,10 +1,12 @@
 // The four modes of the sign-in screen: welcome (providers and the e-mail choices), sign-up,
 // sign-in, and the wait for the address to be verified.
-import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useRef, type RefObject } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
-import { Button, controlStyles, EmailField, Field, Link } from './LoginControls';
+import { Button } from '#/widgets/ui/Button';
+import { EmailField, Field, Link } from './LoginControls';
 
 export type LoginMode = 'welcome' | 'signup' | 'login' | 'verify';
 
@@ -34,36 +36,23 @@ export function WelcomeMode({
   return (
     <View style={styles.controls}>
       {appleAvailable && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Continuer avec Apple"
-          onPress={onApple}
-          style={({ pressed }) => [controlStyles.button, styles.appleButton, pressed && controlStyles.pressed]}
-        >
-          <Text style={styles.appleText}>{'\uF8FF'} Continuer avec Apple</Text>
-        </Pressable>
+        <Button label="Continuer avec Apple" onPress={onApple} style={styles.appleButton}>
+          <Text style={styles.appleText}>{'\uF8FF Continuer avec Apple'}</Text>
+        </Button>
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="G  Se connecter avec Google"
-        aria-disabled={!googleReady}
+      <Button
+        label="G  Se connecter avec Google"
+        kind="filled"
+        tone="neutral"
         disabled={!googleReady}
         onPress={onGoogle}
-        style={({ pressed }) => [
-          controlStyles.button,
-          styles.googleButton,
-          !googleReady && styles.disabled,
-          pressed && controlStyles.pressed,
-        ]}
-      >
-        <Text style={[styles.googleText, !googleReady && styles.disabledText]}>{'G  Se connecter avec Google'}</Text>
-      </Pressable>
+      />
       <View style={styles.separator}>
         <View style={styles.line} />
         <Text style={styles.separatorText}>ou</Text>
         <View style={styles.line} />
       </View>
-      <Button label="📧 Créer un compte avec email" variant="secondary" onPress={() => onMode('signup')} />
+      <Button label="📧 Créer un compte avec email" kind="filled" tone="neutral" onPress={() => onMode('signup')} />
       <Link label="Déjà un compte ? Se connecter" onPress={() => onMode('login')} />
     </View>
   );
@@ -83,7 +72,6 @@ export function SignUpMode({
   onMode: (mode: LoginMode) => void;
 }) {
   const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
   // The return key moves to the next field; on the last one it sends the form.
   return (
     <View style={styles.controls}>
@@ -100,25 +88,7 @@ export function SignUpMode({
         submitBehavior="submit"
         onSubmitEditing={() => emailRef.current?.focus()}
       />
-      <EmailField
-        ref={emailRef}
-        value={fields.email}
-        onChangeText={fields.setEmail}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <Field
-        ref={passwordRef}
-        placeholder="Mot de passe (min 6 car.)"
-        value={fields.password}
-        onChangeText={fields.setPassword}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={onSubmit}
-      />
+      <EmailAndPassword fields={fields} emailRef={emailRef} onSubmit={onSubmit} newPassword />
       <Button label="Créer mon compte 🚀" onPress={onSubmit} />
       <Link label="Déjà un compte ? Se connecter" onPress={() => onMode('login')} />
       <Link label="← Retour" onPress={() => onMode('welcome')} muted />
@@ -137,33 +107,55 @@ export function SignInMode({
   onForgot: () => void;
   onMode: (mode: LoginMode) => void;
 }) {
-  const passwordRef = useRef<TextInput>(null);
   return (
     <View style={styles.controls}>
+      <EmailAndPassword fields={fields} onSubmit={onSubmit} autoFocus />
+      <Button label="Se connecter 🚀" onPress={onSubmit} />
+      <Link label="Mot de passe oublié ?" onPress={onForgot} />
+      <Link label="Pas de compte ? Créer un compte" onPress={() => onMode('signup')} />
+      <Link label="← Retour" onPress={() => onMode('welcome')} muted />
+    </View>
+  );
+}
+
+/** The address, then the password (a new one at sign-up): return moves from one to the other, then sends. */
+function EmailAndPassword({
+  fields,
+  emailRef,
+  onSubmit,
+  newPassword = false,
+  autoFocus = false,
+}: {
+  fields: EmailFields;
+  emailRef?: RefObject<TextInput | null>;
+  onSubmit: () => void;
+  newPassword?: boolean;
+  autoFocus?: boolean;
+}) {
+  const passwordRef = useRef<TextInput>(null);
+  return (
+    <>
       <EmailField
+        ref={emailRef}
         value={fields.email}
         onChangeText={fields.setEmail}
-        autoFocus
+        autoFocus={autoFocus}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
       <Field
         ref={passwordRef}
-        placeholder="Mot de passe"
+        placeholder={newPassword ? 'Mot de passe (min 6 car.)' : 'Mot de passe'}
         value={fields.password}
         onChangeText={fields.setPassword}
         secureTextEntry
-        autoComplete="current-password"
-        textContentType="password"
+        autoComplete={newPassword ? 'new-password' : 'current-password'}
+        textContentType={newPassword ? 'newPassword' : 'password'}
         returnKeyType="go"
         onSubmitEditing={onSubmit}
       />
-      <Button label="Se connecter 🚀" onPress={onSubmit} />
-      <Link label="Mot de passe oublié ?" onPress={onForgot} />
-      <Link label="Pas de compte ? Créer un compte" onPress={() => onMode('signup')} />
-      <Link label="← Retour" onPress={() => onMode('welcome')} muted />
-    </View>
+    </>
   );
 }
 
@@ -202,20 +194,14 @@ export function VerifyMode({
 
 const styles = StyleSheet.create({
   controls: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
-  appleButton: { backgroundColor: '#FFF' },
+  appleButton: { backgroundColor: COLORS.white, borderColor: COLORS.white },
   appleText: { color: '#000', fontSize: 17, fontWeight: '600' },
-  googleButton: { backgroundColor: COLORS.bgCard, borderWidth: 1, borderColor: COLORS.border },
-  googleText: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
-  disabled: { backgroundColor: COLORS.bgElevated },
-  disabledText: { color: COLORS.textMuted },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 6 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: COLORS.border },
   separatorText: { color: COLORS.textMuted, fontSize: 14 },
   verifyCard: {
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 18,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     padding: 24,
     alignItems: 'center',
     marginBottom: 8,

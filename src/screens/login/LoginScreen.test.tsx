@@ -6,11 +6,12 @@ import { auth } from '#/backend/Backend';
 import type { UserProfile } from '#/domain/profile';
 import { profileKey } from '#/state/profiles';
 import { watchAlerts } from '#/testing/alerts';
+import { followVerificationLink, mailsTo, standInToken } from '#/testing/auth';
 import { adminGet, closeAdmin, uniqueEmail } from '#/testing/backend';
 import { renderScreen, testQueryClient, testSession } from '#/testing/screen';
 import { seedProfile } from '#/testing/seeds';
+import { appleSheet } from '#/testing/signInEdges';
 import LoginScreen from './LoginScreen';
-import { followVerificationLink, mailsTo, standInToken } from './testAuth';
 
 // Platform edges only: the browser session that brings back Google's ID token, whether the device
 // offers Apple sign-in, Apple's native prompt, and the native digest the Apple nonce goes through.
@@ -32,24 +33,11 @@ jest.mock('#/platform/ProviderSignIn', () => {
     useAppleAvailable: () => mockApple.available,
   };
 });
-jest.mock('expo-crypto/build/ExpoCrypto', () => {
-  const crypto = jest.requireActual('node:crypto');
-  return {
-    __esModule: true,
-    default: {
-      getRandomValues: (array: Uint8Array) => crypto.randomFillSync(array),
-      digestStringAsync: async (algorithm: string, data: string) =>
-        crypto.createHash(algorithm.replace('-', '').toLowerCase()).update(data).digest('hex'),
-    },
-  };
-});
-jest.mock('expo-apple-authentication/build/ExpoAppleAuthentication', () => ({
-  __esModule: true,
-  default: { isAvailableAsync: jest.fn(async () => true), requestAsync: jest.fn() },
-}));
-const appleNative = jest.requireMock('expo-apple-authentication/build/ExpoAppleAuthentication').default as {
-  requestAsync: jest.Mock;
-};
+jest.mock('expo-crypto/build/ExpoCrypto', () => jest.requireActual('#/testing/signInEdges').nativeCrypto);
+jest.mock(
+  'expo-apple-authentication/build/ExpoAppleAuthentication',
+  () => jest.requireActual('#/testing/signInEdges').nativeAppleSignIn,
+);
 
 jest.setTimeout(30000);
 
@@ -446,7 +434,7 @@ describe('a provider meeting a password account of its address', () => {
     async (provider) => {
       const { email } = await verifiedAccount(`both-${provider}`);
       mockApple.available = provider === 'apple';
-      appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
+      appleSheet.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
         user: 'apple-user',
         authorizationCode: 'code',
         identityToken: await standInToken('apple', { email, nonce: options.nonce }),
@@ -488,7 +476,7 @@ describe('Apple', () => {
   test('signs in with the name Apple gives, the hashed nonce in its token', async () => {
     mockApple.available = true;
     const email = uniqueEmail('apple');
-    appleNative.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
+    appleSheet.requestAsync.mockImplementation(async (options: { nonce: string }) => ({
       user: 'apple-user',
       authorizationCode: 'code',
       identityToken: await standInToken('apple', { email, nonce: options.nonce }),
@@ -511,7 +499,7 @@ describe('Apple', () => {
   ])('%s', async (_label, code, expected) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     mockApple.available = true;
-    appleNative.requestAsync.mockRejectedValue(rejectWith(code));
+    appleSheet.requestAsync.mockRejectedValue(rejectWith(code));
     await showLogin();
     await press('Continuer avec Apple');
     await untilIdle();

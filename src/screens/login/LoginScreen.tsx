@@ -2,7 +2,7 @@
 // wait for the address to be verified. Every path ends with the account's profile in place and the
 // account handed over to the session.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { beforeAt } from '#/domain/account';
@@ -16,16 +16,13 @@ import {
   useResetPasswordMutation,
   useSignUpMutation,
 } from '#/state/account';
-import { userMessage } from '#/state/errors';
+import { errorCode, userMessage } from '#/state/errors';
 import { useAdmit, type Account } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
+import { KeyboardAware } from '#/widgets/ui/KeyboardAware';
+import { Loading } from '#/widgets/ui/Loading';
 import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
 import { NO_PROVIDERS, ProviderSignIn, type Providers } from './ProviderState';
-
-function codeOf(e: unknown): string | undefined {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /** Shows why a sign-in or sign-up failed; a failure the app has no words for goes to the console too. */
 function tellFailure(e: unknown, log: string, fallback: string, options?: { provider?: boolean }): void {
@@ -170,7 +167,7 @@ export default function LoginScreen() {
       try {
         handOver(await providerSignIn.mutateAsync('apple'));
       } catch (e) {
-        if (codeOf(e) !== 'ERR_REQUEST_CANCELED') {
+        if (errorCode(e) !== 'ERR_REQUEST_CANCELED') {
           console.error('Apple sign-in error:', e);
           showAlert('Erreur', userMessage(e, 'Connexion Apple échouée.', { provider: true }));
         }
@@ -184,9 +181,7 @@ export default function LoginScreen() {
     return (
       <>
         {providerState}
-        <View style={styles.loading} testID="login-loading">
-          <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Chargement" />
-        </View>
+        <Loading testID="login-loading" />
       </>
     );
   }
@@ -195,7 +190,7 @@ export default function LoginScreen() {
     <>
       {providerState}
       <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAware>
           <ScrollView
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
@@ -249,16 +244,14 @@ export default function LoginScreen() {
               />
             )}
           </ScrollView>
-        </KeyboardAvoidingView>
+        </KeyboardAware>
       </SafeAreaView>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  loading: { flex: 1, backgroundColor: COLORS.bg, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   brand: { alignItems: 'center', marginBottom: 36 },
   logo: { fontSize: 72 },

@@ -1,8 +1,9 @@
 // What a screen shows in place of data it could not read: never an empty state that would pass for
 // "nothing here", but the word that it could not be read and a way to try again.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '#/theme/Theme';
+import { Button } from '#/widgets/ui/Button';
 
 export function LoadFailed({ what, onRetry }: { what: string; onRetry: () => void }) {
   return (
@@ -10,14 +11,7 @@ export function LoadFailed({ what, onRetry }: { what: string; onRetry: () => voi
       <Text style={styles.sign}>📡</Text>
       <Text style={styles.title}>{`Impossible de charger ${what}.`}</Text>
       <Text style={styles.line}>Vérifie ta connexion, puis réessaie.</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Réessayer"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>Réessayer</Text>
-      </Pressable>
+      <Button label="Réessayer" kind="outlined" compact onPress={onRetry} style={styles.button} />
     </View>
   );
 }
@@ -27,14 +21,5 @@ const styles = StyleSheet.create({
   sign: { fontSize: 36 },
   title: { color: COLORS.text, fontSize: 16, fontWeight: '700', marginTop: 8, textAlign: 'center' },
   line: { color: COLORS.textSecondary, fontSize: 14, marginTop: 4, textAlign: 'center' },
-  button: {
-    marginTop: 14,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '700' },
+  button: { marginTop: 14, paddingHorizontal: 20 },
 });

@@ -1,27 +1,19 @@
 // The report dialog of a photo or a member: report it with a reason, or block its author. A screen
 // opens it through useReportDialog; each opening starts afresh at the first step.
 import { useCallback, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, TouchableWithoutFeedback } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '#/platform/Alert';
-import { logFailure } from '#/platform/Log';
 import { Modal } from '#/platform/Modal';
 import { useBlockMutation } from '#/state/blocked';
+import { logFailure } from '#/state/log';
 import { useReportMutation, type ReportSubject } from '#/state/reports';
 import { layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { showFailure } from '#/widgets/failure';
+import { CloseHeader } from '#/widgets/ui/CloseHeader';
+import { KeyboardAware } from '#/widgets/ui/KeyboardAware';
 import { ChooseStep, DoneStep, ReasonStep } from './ReportSteps';
 
 type Step = 'choose' | 'reason' | 'done';
@@ -136,22 +128,8 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
       aria-label={TITLES[step]}
     >
       <SafeAreaView style={[styles.screen, layoutStyles.column]} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={styles.header}>
-          <View style={styles.headerSide} />
-          <Text style={styles.title} accessibilityRole="header">
-            {TITLES[step]}
-          </Text>
-          <Pressable
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel="Fermer le signalement"
-            hitSlop={12}
-            style={styles.headerSide}
-          >
-            <Text style={styles.closeMark}>✕</Text>
-          </Pressable>
-        </View>
-        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <CloseHeader title={TITLES[step]} closeLabel="Fermer le signalement" onClose={close} centred bar />
+        <KeyboardAware>
           <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               {step === 'choose' && (
@@ -176,7 +154,7 @@ export function ReportDialog({ subject, onClose }: ReportDialogProps) {
               {step === 'done' && <DoneStep onClose={close} />}
             </ScrollView>
           </TouchableWithoutFeedback>
-        </KeyboardAvoidingView>
+        </KeyboardAware>
       </SafeAreaView>
     </Modal>
   );
@@ -201,17 +179,5 @@ export function useReportDialog(onClosed?: () => void): {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
-  flex: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-  },
-  headerSide: { width: 32, alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: COLORS.text, fontSize: 18, fontWeight: '700' },
-  closeMark: { color: COLORS.textSecondary, fontSize: 20, fontWeight: '600' },
   content: { padding: 20, paddingBottom: 40 },
 });

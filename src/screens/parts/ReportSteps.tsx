@@ -1,9 +1,12 @@
 // The three steps of the report dialog: what to do, why, and the thanks.
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REPORT_REASONS } from '#/domain/report';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
-import { CharacterCount } from '#/widgets/CharacterCount';
+import { Button } from '#/widgets/ui/Button';
+import { RadioGroup } from '#/widgets/ui/RadioGroup';
+import { TextField } from '#/widgets/ui/TextField';
 
 export const DETAILS_MAX_LENGTH = 300;
 
@@ -79,63 +82,39 @@ export function ReasonStep({
       <Text style={styles.heading} nativeID="report-reason-heading">
         Pourquoi signales-tu ?
       </Text>
-      <View role="radiogroup" aria-labelledby="report-reason-heading">
-        {REPORT_REASONS.map((r) => {
-          const chosen = reason === r.id;
-          return (
-            <Pressable
-              key={r.id}
-              onPress={() => onChoose(r.id)}
-              accessibilityRole="radio"
-              accessibilityLabel={r.label}
-              aria-checked={chosen}
-              style={[styles.reason, chosen && styles.reasonChosen]}
-            >
-              <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{r.label}</Text>
-              {chosen && <Text style={styles.check}>✓</Text>}
-            </Pressable>
-          );
-        })}
-      </View>
-      <TextInput
+      <RadioGroup
+        labelledBy="report-reason-heading"
+        options={REPORT_REASONS.map((r) => ({ value: r.id, name: r.label }))}
+        chosen={reason}
+        onChoose={onChoose}
+        optionStyle={(chosen) => [styles.reason, chosen && styles.reasonChosen]}
+        render={({ name }, chosen) => (
+          <>
+            <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{name}</Text>
+            {chosen && <Text style={styles.check}>✓</Text>}
+          </>
+        )}
+      />
+      <TextField
         value={details}
         onChangeText={onDetails}
         placeholder="Détails supplémentaires (optionnel)"
-        placeholderTextColor={COLORS.textMuted}
         multiline
         maxLength={DETAILS_MAX_LENGTH}
+        counted
         // Enter sends the report once a reason is chosen; before that it only puts the keyboard away.
-        // The web reads the older blurOnSubmit, the phones submitBehavior.
-        returnKeyType="send"
-        submitBehavior="blurAndSubmit"
-        blurOnSubmit
+        returnSends
         onSubmitEditing={reason ? onSend : Keyboard.dismiss}
-        accessibilityLabel="Détails supplémentaires (optionnel)"
         style={styles.details}
       />
-      <CharacterCount text={details} max={DETAILS_MAX_LENGTH} style={styles.count} />
-      {submitting ? (
-        <ActivityIndicator
-          size="large"
-          color={COLORS.primary}
-          style={styles.spinner}
-          accessibilityLabel="Envoi du signalement"
-        />
-      ) : (
-        <Pressable
-          onPress={onSend}
-          disabled={!reason}
-          accessibilityRole="button"
-          accessibilityLabel="Envoyer le signalement"
-          aria-disabled={!reason}
-          style={[styles.submit, !reason && styles.submitDisabled]}
-        >
-          <Text style={[styles.submitText, !reason && styles.submitTextDisabled]}>Envoyer le signalement</Text>
-        </Pressable>
-      )}
-      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="← Retour" style={styles.backLink}>
-        <Text style={styles.backText}>← Retour</Text>
-      </Pressable>
+      <Button
+        label="Envoyer le signalement"
+        onPress={onSend}
+        disabled={!reason}
+        busy={submitting}
+        style={styles.submit}
+      />
+      <Button label="← Retour" kind="plain" tone="neutral" onPress={onBack} style={styles.backLink} />
     </View>
   );
 }
@@ -148,9 +127,7 @@ export function DoneStep({ onClose }: { onClose: () => void }) {
       <Text style={styles.doneText}>
         Nous examinerons ce contenu dans les plus brefs délais et prendrons les mesures nécessaires.
       </Text>
-      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" style={styles.submit}>
-        <Text style={styles.submitText}>Fermer</Text>
-      </Pressable>
+      <Button label="Fermer" onPress={onClose} style={styles.submit} />
     </View>
   );
 }
@@ -162,10 +139,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     padding: 16,
     marginBottom: 12,
   },
@@ -180,10 +155,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     paddingVertical: 14,
     paddingHorizontal: 16,
     marginBottom: 8,
@@ -192,33 +165,9 @@ const styles = StyleSheet.create({
   reasonText: { color: COLORS.text, fontSize: 15 },
   reasonTextChosen: { color: COLORS.primaryLight, fontWeight: '700' },
   check: { color: COLORS.primaryLight, fontSize: 16, fontWeight: '800' },
-  details: {
-    minHeight: 90,
-    backgroundColor: COLORS.bgElevated,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    color: COLORS.text,
-    fontSize: 15,
-    padding: 14,
-    marginTop: 10,
-    textAlignVertical: 'top',
-  },
-  count: { marginTop: 4 },
-  spinner: { marginTop: 22 },
-  submit: {
-    backgroundColor: COLORS.primary,
-    borderRadius: 12,
-    paddingVertical: 15,
-    alignItems: 'center',
-    marginTop: 20,
-    alignSelf: 'stretch',
-  },
-  submitDisabled: { backgroundColor: COLORS.bgElevated },
-  submitTextDisabled: { color: COLORS.textMuted },
-  submitText: { color: COLORS.white, fontSize: 16, fontWeight: '700' },
-  backLink: { alignSelf: 'center', paddingVertical: 14, marginTop: 6 },
-  backText: { color: COLORS.textSecondary, fontSize: 15 },
+  details: { marginTop: 10, fontSize: 15 },
+  submit: { marginTop: 20, alignSelf: 'stretch' },
+  backLink: { alignSelf: 'center', marginTop: 12 },
   done: { alignItems: 'center', paddingTop: 40 },
   doneMark: { fontSize: 64 },
   doneTitle: { color: COLORS.text, fontSize: 22, fontWeight: '800', marginTop: 16, textAlign: 'center' },

@@ -7,6 +7,7 @@ import type { UserProfile } from '#/domain/profile';
 import { BADGES } from '#/domain/progression';
 import { setClock } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
+import * as AccountDeletion from '#/services/AccountDeletion';
 import * as UserService from '#/services/UserService';
 import { profileKey } from '#/state/profiles';
 import { adminGet, closeAdmin, signUpUser, TEST_PASSWORD, type TestUser } from '#/testing/backend';
@@ -309,6 +310,27 @@ describe('MainProfileScreen', () => {
     await waitFor(() => expect(signedOut()).toBe(true), { timeout: 15000 });
     expect(await accountExists(account)).toBe(false);
   });
+
+  // Each part is tried three times, a second and then two apart, before its failure is told.
+  test('a deletion stopped half-way says so, and "Réessayer" finishes it', async () => {
+    const account = await signedInWith({});
+    const { signedOut } = await showProfile(account);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const removal = jest
+      .spyOn(AccountDeletion, 'deleteAccountData')
+      .mockRejectedValue(new AccountDeletion.AccountDeletionError(true, [new Error('lost')]));
+
+    await confirmDeletion();
+    await waitFor(() => expect(lastAlert().title).toBe('Suppression inachevée'), { timeout: 10000 });
+    expect(screen.queryByText('Suppression de ton compte…')).toBeNull();
+    expect(signedOut()).toBe(false);
+
+    removal.mockRestore();
+    await pressAlertButton('Réessayer');
+    await waitFor(() => expect(signedOut()).toBe(true), { timeout: 15000 });
+    expect(await adminGet(`users/${account.uid}`)).toBeUndefined();
+    expect(await accountExists(account)).toBe(false);
+  }, 20000);
 
   test('"Télécharger mes données" hands over a dated zip of the profile, then closes its progress', async () => {
     const account = await signedInWith({ name: 'Camille', avatar: '🦊' });

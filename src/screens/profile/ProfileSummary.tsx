@@ -9,6 +9,7 @@ import { currentStreak } from '#/domain/streak';
 import { showAlert } from '#/platform/Alert';
 import { clock } from '#/platform/Clock';
 import { getInitials } from '#/theme/Avatar';
+import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { MemberPicture } from '#/widgets/MemberPicture';
 import { XPBar } from '#/widgets/XPBar';
@@ -172,20 +173,15 @@ const styles = StyleSheet.create({
   name: { color: COLORS.text, fontSize: 24, fontWeight: '800', marginTop: 12 },
   levelLine: { color: COLORS.textSecondary, fontSize: 14, marginTop: 4 },
   card: {
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     padding: 14,
     marginTop: 12,
   },
   stats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12, rowGap: 10 },
   statTile: {
     width: '31.5%',
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     paddingVertical: 14,
     alignItems: 'center',
   },
@@ -203,10 +199,8 @@ const styles = StyleSheet.create({
   badgeTile: {
     width: '23%',
     minHeight: 84,
-    backgroundColor: COLORS.bgCard,
+    ...CARD,
     borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 6,
@@ -218,10 +212,7 @@ const styles = StyleSheet.create({
   badgeEmoji: { fontSize: 26 },
   badgeName: { color: COLORS.text, fontSize: 11, textAlign: 'center', marginTop: 4 },
   settings: {
-    backgroundColor: COLORS.bgCard,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    ...CARD,
     overflow: 'hidden',
   },
   settingRow: {

@@ -2,7 +2,8 @@
 // (a cooldown, a wrong password, a chain already started today) is expected: one line of
 // information, without a stack. Anything else is a fault: an error with its stack, logged once.
 // (The dev server echoes the page's console in the terminal, with a code frame for every error.)
-import { Refusal } from './Refusal';
+import { Refusal } from '#/platform/Refusal';
+import { errorCode } from './errors';
 
 /** Firebase's answers to a person's own mistake or pace, which the screens put into words. */
 const EXPECTED_CODES = new Set([
@@ -16,13 +17,9 @@ const EXPECTED_CODES = new Set([
   'auth/wrong-password',
 ]);
 
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
 export function isRefusal(error: unknown): boolean {
-  const code = codeOf(error);
-  return error instanceof Refusal || (typeof code === 'string' && EXPECTED_CODES.has(code));
+  const code = errorCode(error);
+  return error instanceof Refusal || (code !== undefined && EXPECTED_CODES.has(code));
 }
 
 /**
@@ -31,7 +28,7 @@ export function isRefusal(error: unknown): boolean {
  */
 export function logFailure(action: string, error: unknown): void {
   if (isRefusal(error)) {
-    const why = error instanceof Error ? error.message : String(codeOf(error));
+    const why = error instanceof Error ? error.message : String(errorCode(error));
     console.info(`${action} refused:`, why);
   } else {
     console.error(`${action} error:`, error);

@@ -1,8 +1,8 @@
-// What sign-in screen tests need from the local backend besides the SDK: the outbox with its links,
+// What the sign-in tests need from the local backend besides the SDK: the outbox with its links,
 // and ID tokens from the stand-in Google and Apple pages.
 import { LOCAL_BACKEND } from '#/platform/Settings';
 
-function adminHeaders(): Record<string, string> {
+export function adminHeaders(): Record<string, string> {
   const token = process.env.TRESSINE_ADMIN_TOKEN;
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
@@ -11,6 +11,8 @@ export interface OutboxMail {
   kind: string;
   to: string;
   links: string[];
+  /** Whether it was sent, or why not ("ERROR"). */
+  state: string;
 }
 
 /** The mails sent to an address, newest first. */

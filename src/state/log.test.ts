@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 
-import { logFailure } from './Log';
-import { Refusal } from './Refusal';
+import { Refusal } from '#/platform/Refusal';
+import { logFailure } from './log';
 
 describe('logFailure', () => {
   let info: jest.SpyInstance;
