@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { rawRequest } from '../testing/backend';
 import { webAppServer } from './static';
 
 const SCRIPT = '/_expo/static/js/web/index-5032c36a7c576f5ce8dd8631a2230ff0.js';
@@ -17,7 +18,7 @@ const YEAR = 'public, max-age=31536000, immutable';
 
 let dir: string;
 let server: http.Server;
-let base: string;
+let port: number;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-static-'));
@@ -37,7 +38,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'hors du dossier');
   server = webAppServer(root);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
@@ -45,22 +46,8 @@ afterAll(async () => {
 });
 
 /** A raw request: fetch would resolve the dots of a path itself, and undo a compression. */
-function get(pathname: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string; bytes: Buffer }>(
-    (resolve, reject) => {
-      const req = http.request(`${base}/`, { method, headers, path: pathname }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString(), bytes });
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
+const get = (pathname: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(port, pathname, headers, { method });
 
 test.each<[string, string, number, string | null, string | null, string | null]>([
   ['the page', '/', 200, 'text/html; charset=utf-8', 'no-cache', '<title>Tressine</title>'],
