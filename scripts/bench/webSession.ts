@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 import { isThumbPath, photoPathOf } from '../../src/services/Uploads';
 import { accountEmail, adminHeaders, BACKEND_URL, BENCH_PASSWORD, ensureAccount } from './local';
 import { onLink, paintedAt, PHONE_CONTEXT, setLink, watchScript, type LinkName } from './pageLoad';
+import { documentsCounted } from './requests';
 
 const SCREEN_TIMEOUT_MS = 60_000;
 /** The app started again this many times. */
@@ -176,16 +177,6 @@ async function sizeOfUploads(urls: string[]): Promise<number> {
   return total;
 }
 
-/** The documents the backend counted for `uid` since the last reset; `reset` starts the counts again. */
-async function counted(uid: string, reset: boolean): Promise<{ read: number; written: number }> {
-  const res = await fetch(`${BACKEND_URL}/--/admin/stats${reset ? '?reset=1' : ''}`, { headers: adminHeaders() });
-  if (!res.ok) throw new Error(`stats: HTTP ${res.status}`);
-  const { clients } = (await res.json()) as {
-    clients: Record<string, { documentsReturned: number; documentsWritten: number }>;
-  };
-  return { read: clients[uid]?.documentsReturned ?? 0, written: clients[uid]?.documentsWritten ?? 0 };
-}
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const toSignIn = page.getByRole('button', { name: 'Déjà un compte ? Se connecter' });
@@ -277,10 +268,10 @@ async function backToList(page: Page): Promise<void> {
 /** What the page and the member cost in `IDLE_MS` with the screen left as it is, once the link is quiet. */
 async function idleMinute(traffic: Traffic, uid: string): Promise<IdleMinute> {
   await traffic.quiet();
-  await counted(uid, true);
+  await documentsCounted(uid, true);
   traffic.reset();
   await traffic.page.waitForTimeout(IDLE_MS);
-  return { requests: traffic.requests, ...(await counted(uid, false)) };
+  return { requests: traffic.requests, ...(await documentsCounted(uid, false)) };
 }
 
 /**
