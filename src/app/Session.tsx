@@ -140,7 +140,8 @@ function Session({ hidden, onStage }: SessionRootProps) {
     if (reached) onStage(reached);
   }, [reached, onStage]);
 
-  // Once shown, the session stays on screen: a later account's start keeps the sign-in screen meanwhile.
+  // Once shown, the session stays on screen (its stage never goes back): a later account's start keeps the
+  // sign-in screen meanwhile.
   if (hidden) return null;
 
   return (

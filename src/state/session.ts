@@ -62,11 +62,6 @@ function isUnverifiedEmailAccount(account: ReportedAccount): boolean {
 
 const SIGNED_OUT: SessionState = { status: 'signedOut' };
 
-/** Reads an account's profile from the database into the cache: null when there is none. */
-export type ProfileReader = (client: QueryClient, uid: string) => Promise<unknown>;
-
-const readFromDatabase: ProfileReader = async (client, uid) => (await sessionData()).fetchProfile(client, uid);
-
 /**
  * The session of one data cache. `keep` puts the profiles kept on the device for an account into the
  * cache, and keeps them from then on (./profileStore).
@@ -76,12 +71,7 @@ export function createSession(
   {
     auth = { onAuthChange, logout, accountMayBeKept },
     keep = keepProfiles,
-    readProfile = readFromDatabase,
-  }: {
-    auth?: AuthEvents;
-    keep?: (client: QueryClient, uid: string) => Promise<void>;
-    readProfile?: ProfileReader;
-  } = {},
+  }: { auth?: AuthEvents; keep?: (client: QueryClient, uid: string) => Promise<void> } = {},
 ): SessionStore {
   let state: SessionState = auth.accountMayBeKept?.() === false ? SIGNED_OUT : { status: 'unknown' };
   /** The admitted account whose profile is being read; any other read's outcome is dropped. */
@@ -110,7 +100,7 @@ export function createSession(
     try {
       // The profiles kept from the last launch are in place before any screen asks for one.
       await keep(client, uid);
-      const profile = await readProfile(client, uid);
+      const profile = await (await sessionData()).fetchProfile(client, uid);
       if (starting !== uid) return;
       // No profile: the sign-in screen creates it.
       if (profile) signedIn(uid, false);
