@@ -148,7 +148,7 @@ type Listener = () => void;
 interface ScreenNavigation {
   navigate(name: string, params?: Params): void;
   goBack(): void;
-  popTo(name: string, params?: Params): void;
+  popTo(name: string): void;
   setParams(params: Params): void;
   addListener(event: 'focus' | 'blur', listener: Listener): () => void;
   isFocused(): boolean;
@@ -247,10 +247,10 @@ function HistoryNavigation({ ref, linking, theme, onReady, children }: Container
   const navigations = useRef(new Map<string, ScreenNavigation>());
   const navigationOf = useCallback(
     (route: Route): ScreenNavigation => {
-      const made = navigations.current.get(route.key);
-      if (made) return made;
+      const known = navigations.current.get(route.key);
+      if (known) return known;
       const indexOf = () => current.current.findIndex((r) => r.key === route.key);
-      const made2: ScreenNavigation = {
+      const navigation: ScreenNavigation = {
         navigate(name, params) {
           const stack = current.current;
           const top = stack[stack.length - 1];
@@ -259,26 +259,17 @@ function HistoryNavigation({ ref, linking, theme, onReady, children }: Container
           else show([...stack, newRoute(name, params)], 'push');
         },
         goBack: () => backTo(indexOf() - 1),
-        popTo(name, params) {
-          const stack = current.current;
-          const index = stack.map((r) => r.name).lastIndexOf(name);
-          if (index < 0) {
-            made2.navigate(name, params);
-            return;
-          }
-          if (params !== undefined) {
-            const next = [...stack];
-            next[index] = { ...stack[index], params };
-            show(next, 'none');
-          }
-          backTo(index);
+        popTo(name) {
+          const index = current.current.map((r) => r.name).lastIndexOf(name);
+          if (index < 0) navigation.navigate(name);
+          else backTo(index);
         },
         setParams(params) {
           const stack = current.current;
           const index = indexOf();
           if (index < 0) return;
           const next = [...stack];
-          next[index] = { ...route, ...stack[index], params: { ...stack[index].params, ...params } };
+          next[index] = { ...stack[index], params: { ...stack[index].params, ...params } };
           show(next, index === stack.length - 1 ? 'replace' : 'none');
         },
         addListener(event, listener) {
@@ -295,8 +286,8 @@ function HistoryNavigation({ ref, linking, theme, onReady, children }: Container
         },
         canGoBack: () => indexOf() > 0,
       };
-      navigations.current.set(route.key, made2);
-      return made2;
+      navigations.current.set(route.key, navigation);
+      return navigation;
     },
     [backTo, show],
   );
