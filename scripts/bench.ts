@@ -6,7 +6,7 @@
 import './bench/platform';
 
 import { measureArchive } from './bench/archive';
-import { measureCosts, moveBackendClock, sentOf, startAnswerableChain } from './bench/costs';
+import { measureCosts, moveBackendClock, proposeInGroup, sentOf, startAnswerableChain } from './bench/costs';
 import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
 import { measureHistory, type HistoryCost } from './bench/history';
 import { BACKEND_URL, checkBackend, groupId } from './bench/local';
@@ -122,8 +122,17 @@ async function main(): Promise<void> {
     // --no-session: the build and its first visits only.
     const plan = args.has('--no-session')
       ? undefined
-      : { tabGroupId: groupId(1), startAnswerable: () => startAnswerableChain(0, sent), original: phonePhoto.original };
-    const { app, blank, session } = await measureWeb(say, plan).finally(() => moveBackendClock(true));
+      : {
+          tabGroupId: groupId(1),
+          startAnswerable: () => startAnswerableChain(0, sent),
+          original: phonePhoto.original,
+          shown: {
+            startAnswerable: () => startAnswerableChain(2, sent),
+            proposeAsOther: () => proposeInGroup(3),
+            original: phonePhoto.original,
+          },
+        };
+    const { app, blank, session, shown } = await measureWeb(say, plan).finally(() => moveBackendClock(true));
     say('');
     say(table(['Web build', 'Tressine', 'Blank app', 'Ratio'], webBuildRows(app, blank)));
     if (session) {
@@ -145,6 +154,38 @@ async function main(): Promise<void> {
           [
             ['Chain tab of a running chain', String(idleTab.requests), String(idleTab.read), String(idleTab.written)],
             ['Group list', String(idleList.requests), String(idleList.read), String(idleList.written)],
+          ],
+        ),
+      );
+    }
+    if (shown) {
+      const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+      say('');
+      say("What the member sees of their own actions on the slow link (the web build, a phone's photo):");
+      say(
+        table(
+          ['Action', 'Shown after', 'Target'],
+          [
+            [
+              "Answer: its card with the member's photo and progress, from the photo given",
+              s(shown.answerCardMs),
+              '≤ 0.30 s',
+            ],
+            [
+              'Answer: landed ("Tu as répondu"), beside its upload alone',
+              `${s(shown.answerLandedMs)} (upload ${s(shown.uploadMs)})`,
+              `≤ upload + 1 s`,
+            ],
+            ["Answer: the member's own photo downloaded back", String(shown.ownDownloads), '0'],
+            ['Reaction', s(shown.reactionMs), '≤ 0.10 s'],
+            ['Comment', s(shown.commentMs), '≤ 0.10 s'],
+            ['Vote', s(shown.voteMs), '≤ 0.10 s'],
+            [
+              'Opened offline: the group list (from the navigation / after the splash)',
+              `${s(shown.offlineListMs)} / ${s(shown.offlineListAfterSplashMs)}`,
+              '≤ 1 s',
+            ],
+            ['Opened offline: its chain tab, from the list', s(shown.offlineTabMs), '≤ 1 s'],
           ],
         ),
       );

@@ -185,6 +185,7 @@ function compose(
     ...storageRoutes({
       blobs,
       bucket: bucketOf(projectId),
+      uploadUrl: (req) => `${site.originOf(req)}/v0/b/${bucketOf(projectId)}/o`,
       maxBytes: settings.maxBlobBytes,
       authorize: blobPolicy({
         ...policy,

@@ -23,7 +23,7 @@ const SPLASH_MS = 5_000;
 /** The longest wait between two checks of whether the backend answers again. */
 const PROBE_MAX_MS = 30_000;
 
-test('journey 12: the backend stops answering: said on every screen, nothing passes for empty, a reload keeps the session, and all comes back by itself', async ({
+test('journey 12: the backend stops answering: said on every screen, nothing passes for empty, what is done waits, a reload keeps the session, and all comes back by itself', async ({
   browser,
 }) => {
   const journey = new Journey(browser, '12-connection');
@@ -59,11 +59,12 @@ test('journey 12: the backend stops answering: said on every screen, nothing pas
     const refuse = (route: Route) => route.abort('connectionrefused');
     await bea.context.route(`${E2E_BACKEND_URL}/**`, refuse);
 
-    await journey.screen('Bea, chain tab, a reaction that cannot be sent says so', async () => {
-      await bea1.getByTestId('photo-card-0').getByRole('button', { name: 'Réagir 🔥' }).click();
-      await expect(alertDialog(bea1, 'Erreur')).toContainText('Connexion perdue. Vérifie ta connexion et réessaie.');
-      await answerAlert(bea1, 'Erreur', 'OK');
+    await journey.screen('Bea, chain tab, a reaction that cannot be sent shows and waits for the backend', async () => {
+      const fire = bea1.getByTestId('photo-card-0').getByRole('button', { name: 'Réagir 🔥' });
+      await fire.click();
+      await expect(fire).toHaveAttribute('aria-pressed', 'true');
       await expect(bea1.getByTestId('connection-banner')).toHaveText(LOST);
+      await expect(alertDialog(bea1, 'Erreur')).toHaveCount(0);
       await journey.shot(bea, 'chain tab, connection lost');
       await checkA11y(bea1, 'chain tab, connection lost');
     });
@@ -96,6 +97,10 @@ test('journey 12: the backend stops answering: said on every screen, nothing pas
       await expect(bea1.getByText(PROPOSAL)).toBeVisible();
       await openTab(bea1, 'Tressine');
       await expect(bea1.getByRole('img', { name: 'Photo de Ana' })).toBeVisible();
+      // The reaction made while it was down went once it answered, and stays.
+      const fire = bea1.getByTestId('photo-card-0').getByRole('button', { name: 'Réagir 🔥' });
+      await expect(fire).toHaveAttribute('aria-pressed', 'true');
+      await expect(fire).toContainText('1');
       await journey.shot(bea, 'connection back');
     });
   } finally {

@@ -68,9 +68,10 @@ test('journey 15: an account signed in days ago is deleted only after its passwo
       await joinGroup(ugo.page, code);
       await openGroup(page, GROUP);
       await startChain(page, PHOTOS.morning);
-      noaPhoto = (await photoCard(page, 0).locator('img').first().getAttribute('src')) ?? '';
-      expect(noaPhoto).toMatch(/^http/);
+      // Noa's own card shows her photo from her device; the others', from the store.
       await openGroup(eli.page, GROUP);
+      noaPhoto = (await photoCard(eli.page, 0).locator('img').first().getAttribute('src')) ?? '';
+      expect(noaPhoto).toMatch(/^http/);
       await answerChain(eli.page, PHOTOS.lunch);
       await journey.advance(CHAIN_POLL_MS);
       await photoCard(page, 1).getByLabel('Ajouter un commentaire...').fill(COMMENT);

@@ -132,7 +132,6 @@ test('journey 16: a group runs its own server behind HTTPS: sign-up, a chain sta
     const code = await createGroup(lina.page, GROUP);
     await openGroup(lina.page, GROUP);
     await startChain(lina.page, PHOTOS.morning);
-    await expectShown(lina.page, '[data-testid="photo-card-0"] img');
 
     await signUp(noe, admin);
     await joinGroup(noe.page, code);

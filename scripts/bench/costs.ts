@@ -8,6 +8,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { auth } from '../../src/backend/Backend';
 import { setClock } from '../../src/platform/Clock';
 import { canStartChainToday, startChain } from '../../src/services/ChainService';
+import { submitProposal } from '../../src/services/ChallengeService';
 import { getGroup } from '../../src/services/GroupService';
 import {
   notifyChainComplete,
@@ -238,4 +239,12 @@ async function member(index: number): Promise<Member> {
   const uid = credential.user.uid;
   const profile = await getUserProfile(uid);
   return { index, uid, name: profile?.name || 'Joueur', phone: new Phone() };
+}
+
+/** A proposal of today by the second member of group g, which the member of all five may vote for. */
+export async function proposeInGroup(g: number): Promise<string> {
+  const gid = seededGroupId(g);
+  const other = await member(groupAccounts(g)[1]);
+  await submitProposal(gid, other.uid, `Ta vue du jour ${Date.now()}`);
+  return gid;
 }

@@ -24,6 +24,8 @@ const BY_NAME: Record<string, string> = {
   'expo-crypto': path.join(shims, 'expoCrypto.ts'),
   'expo-linking': path.join(shims, 'expoLinking.ts'),
   '@react-native-async-storage/async-storage': path.join(shims, 'asyncStorage.ts'),
+  'expo-file-system/legacy': path.join(shims, 'expoFileSystem.ts'),
+  'expo-media-library/legacy': path.join(shims, 'expoMediaLibrary.ts'),
 };
 const BACKEND_MODULE = path.join(PROJECT_ROOT, 'src', 'backend', 'Auth.ts');
 

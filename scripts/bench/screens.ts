@@ -8,14 +8,16 @@ import { createRoot } from 'test-renderer';
 
 import { type Chain } from '../../src/domain/chain';
 import { type Group } from '../../src/domain/group';
-import { chainTabKey, useAnswerChainMutation, useChainTab, useStartChainMutation } from '../../src/state/chainTab';
+import { chainTabKey, useChainTab } from '../../src/state/chainTab';
+import { useChainContributions, type ChainContributions } from '../../src/state/contributions';
 import { useChallengesTab } from '../../src/state/challenges';
 import { createConnectionState } from '../../src/state/connection';
 import { useGroupVisit } from '../../src/state/group';
 import { useGroupList } from '../../src/state/groups';
 import { useLeaderboardQuery } from '../../src/state/leaderboard';
 import type { KeyValueStore } from '../../src/platform/Storage';
-import { keepProfiles, SAVE_DELAY_MS } from '../../src/state/profileStore';
+import { keepCache, SAVE_DELAY_MS } from '../../src/state/persistence';
+import { outboxOf } from '../../src/state/outbox';
 import { createQueryClient } from '../../src/state/queryClient';
 import { networkQuietFor } from './requests';
 
@@ -44,8 +46,17 @@ function deviceStore(): KeyValueStore {
 }
 
 /** One member's phone: the app's cache, its store, and the screens open on it. */
+/** The outbox's files on a bench phone: the picked photos (data: addresses) stay as they are. */
+const KEPT_AS_PICKED = {
+  keepFiles: async (_id: string, picked: { photoUri: string; thumbUri: string | null }) => picked,
+  keptFiles: async () => null,
+  dropFiles: async () => undefined,
+  saveToLibrary: async () => undefined,
+};
+
 export class Phone {
-  readonly client: QueryClient = createQueryClient(createConnectionState());
+  readonly connection = createConnectionState();
+  readonly client: QueryClient = createQueryClient(this.connection);
 
   constructor(readonly store: KeyValueStore = deviceStore()) {}
 
@@ -55,9 +66,13 @@ export class Phone {
     return new Phone(this.store);
   }
 
-  /** What the app does once the session's account is known: the profiles kept on the phone come back. */
+  /**
+   * What the app does once the session's account is known: the cache kept on the phone comes back, and
+   * the outbox of its photos is there (keeping the picked photos as they are: a bench phone has no files).
+   */
   async signedIn(uid: string): Promise<void> {
-    await act(() => keepProfiles(this.client, uid, this.store));
+    await act(() => keepCache(this.client, uid, this.store));
+    outboxOf(this.client, uid, { store: this.store, connection: this.connection, files: KEPT_AS_PICKED });
   }
 
   /** Opens a screen: its hooks mounted; resolves once `ready` says its first load is on screen. */
@@ -125,17 +140,16 @@ export function openGroup(phone: Phone, uid: string, group: Group) {
 
 export interface ChainTab {
   tab: ReturnType<typeof useChainTab>;
-  start: ReturnType<typeof useStartChainMutation>;
-  answer: ReturnType<typeof useAnswerChainMutation>;
+  send: ChainContributions;
 }
 
 /** ChainScreen: its data hook and its two actions. */
-export function openChainTab(phone: Phone, groupId: string, uid: string, name: string, members: string[]) {
+export async function openChainTab(phone: Phone, groupId: string, uid: string, name: string, members: string[]) {
+  await phone.signedIn(uid);
   return phone.open<ChainTab>(
     () => ({
       tab: useChainTab(groupId, uid, members),
-      start: useStartChainMutation(groupId, uid, () => name),
-      answer: useAnswerChainMutation(groupId, uid, () => name),
+      send: useChainContributions(groupId, uid, () => name),
     }),
     (v) => !v.tab.loading,
   );
@@ -147,18 +161,16 @@ export async function pollChainTab(phone: Phone, groupId: string): Promise<void>
 }
 
 /** ChainScreen's start and answer, from the chosen photo (and its thumbnail) on. */
-export function startChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<void> {
-  return tab.run(async (v) => {
-    await v.start.mutateAsync({ ...sent, mediaType: 'photo' });
-  });
+export async function startChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }) {
+  const outcome = await tab.run((v) => v.send.start({ ...sent, mediaType: 'photo' }));
+  if (outcome !== 'sent') throw new Error(`bench: the start was ${outcome}`);
 }
 
-export function answerChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }): Promise<boolean> {
+export async function answerChainFrom(tab: Shown<ChainTab>, sent: { photoUri: string; thumbUri: string }) {
   const chain: Chain | null = tab.value.tab.active;
   if (!chain) throw new Error('bench: no chain held');
-  return tab.run(
-    async (v) => (await v.answer.mutateAsync({ chainId: chain.id, ...sent, mediaType: 'photo' })).completed,
-  );
+  const outcome = await tab.run((v) => v.send.answer(chain.id, { ...sent, mediaType: 'photo' }));
+  if (outcome !== 'sent') throw new Error(`bench: the answer was ${outcome}`);
 }
 
 export function openChallengesTab(phone: Phone, groupId: string, uid: string, members: string[]) {

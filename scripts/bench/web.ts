@@ -26,6 +26,7 @@ import {
   type LinkName,
   type View,
 } from './pageLoad';
+import { measureShown, type ShownFigures, type ShownPlan } from './shown';
 import { measureSession, type SessionFigures, type SessionPlan } from './webSession';
 
 export const COLD_LOADS = 10;
@@ -57,7 +58,11 @@ export interface WebFigures {
   app: BuildFigures;
   blank: BuildFigures;
   session?: SessionFigures;
+  shown?: ShownFigures;
 }
+
+/** The signed-in part of the web measure, and what the member sees of their actions (./shown). */
+export type WebPlan = SessionPlan & { shown?: ShownPlan };
 
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
@@ -250,7 +255,7 @@ async function coldLoad(
   }
 }
 
-export async function measureWeb(log: (line: string) => void, plan?: SessionPlan): Promise<WebFigures> {
+export async function measureWeb(log: (line: string) => void, plan?: WebPlan): Promise<WebFigures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-bench-web-'));
   try {
     const appOut = path.join(work, 'app');
@@ -283,6 +288,7 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
     const appScripts = new Set<string>();
     const blankScripts = new Set<string>();
     let session: SessionFigures | undefined;
+    let shown: ShownFigures | undefined;
     try {
       for (const link of LINK_NAMES) {
         log(`  ${COLD_LOADS} first visits of each in Chromium, ${link} link…`);
@@ -301,6 +307,10 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
       if (plan) {
         log('  signed in: relaunches, a chain tab, a reload, an idle minute, an answer, an idle list…');
         session = await measureSession(browser, url(appServer), plan);
+        if (plan.shown) {
+          log('  what the member sees of an answer, a reaction, a comment and a vote, and an offline start…');
+          shown = await measureShown(browser, url(appServer), plan.shown);
+        }
       }
     } finally {
       await browser.close();
@@ -311,6 +321,7 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
       app: { size: sizeOf(appOut), initial: sizeOf(appOut, appScripts), loads: app },
       blank: { size: sizeOf(blankOut), initial: sizeOf(blankOut, blankScripts), loads: blank },
       session,
+      shown,
     };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

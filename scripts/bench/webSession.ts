@@ -80,7 +80,7 @@ const LIST_VIEW = { list: { selector: '[data-testid^="group-card-"]' } };
  * The page's requests, as Chromium's network layer and the page saw them: bytes downloaded, photo
  * downloads, and those under way. The notices' stream, which stays open, is never under way.
  */
-class Traffic {
+export class Traffic {
   private urls = new Map<string, string>();
   private running = new Set<Request>();
   private lastChange = performance.now();
@@ -177,7 +177,7 @@ async function sizeOfUploads(urls: string[]): Promise<number> {
   return total;
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
+export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const toSignIn = page.getByRole('button', { name: 'Déjà un compte ? Se connecter' });
   await toSignIn.waitFor({ timeout: SCREEN_TIMEOUT_MS });
@@ -288,7 +288,10 @@ async function answerChain(traffic: Traffic, original: Buffer): Promise<AnswerUp
   // (Chromium does not tell the size of a request body it streamed from a file or a blob).
   const uploaded: string[] = [];
   const onFinished = (request: Request) => {
-    if (request.method() === 'POST' && /\/v0\/b\/[^/]+\/o\?/.test(request.url())) uploaded.push(request.url());
+    if (request.method() !== 'POST' || !/\/v0\/b\/[^/]+\/o\?/.test(request.url())) return;
+    // A resumable upload is several requests to one object: counted once.
+    const name = new URL(request.url()).searchParams.get('name');
+    if (!uploaded.some((url) => new URL(url).searchParams.get('name') === name)) uploaded.push(request.url());
   };
   page.on('requestfinished', onFinished);
   await traffic.link('slow');

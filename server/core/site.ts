@@ -33,6 +33,17 @@ export class Site {
     return isLoopback(hostName(host)) || (this.publicUrl !== undefined && host === new URL(this.publicUrl).host);
   }
 
+  /**
+   * The origin a client reached the backend at, for an address only that client goes on with (the
+   * rest of its own resumable upload): the public address behind a proxy, else the host the request
+   * named, which it may be reaching over the network; a malformed host gets the backend's own address.
+   */
+  originOf(req: IncomingMessage): string {
+    if (this.publicUrl) return this.publicUrl;
+    const host = req.headers.host ?? '';
+    return /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(host) ? `http://${host}` : this.url;
+  }
+
   /** True when the request comes from a page of another origin than the backend's own. */
   readonly isCrossOrigin = (req: IncomingMessage): boolean => crossOrigin(req, this.publicUrl);
 

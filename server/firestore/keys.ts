@@ -4,7 +4,7 @@
 // sorts the other way round (a descending field). Equal values share their code and different values
 // differ, except that a code is cut after MAX_CODE_BYTES, as the hosted index cuts long values:
 // values that differ only past that point tie, and a query sorts them exactly itself.
-import { isVector, parseTimestamp, vectorValues, type Fields, type Value } from './values';
+import { isVector, parseTimestamp, type Fields, type Value } from './values';
 
 export const MAX_CODE_BYTES = 1500;
 

@@ -275,7 +275,11 @@ describe('bad input', () => {
       () => upload('a/ok', { body: '--xyz\r\n\r\n{"name":\r\n--xyz\r\n\r\nD\r\n--xyz--' }),
       400,
     ],
-    ['the resumable protocol', () => upload('a/ok', { headers: { 'X-Goog-Upload-Protocol': 'resumable' } }), 400],
+    [
+      'a resumable upload without its command',
+      () => upload('a/ok', { headers: { 'X-Goog-Upload-Protocol': 'resumable' } }),
+      400,
+    ],
     ['a malformed escape in a name', () => fetch(`${b.url}/v0/b/tressine-local.appspot.com/o/a%E0%A4%A`), 400],
     ['an unknown route', () => fetch(`${b.url}/v0/b/tressine-local.appspot.com/list`), 404],
   ])('%s gets a 4xx in the protocol shape and stores nothing', async (_label, send, status) => {

@@ -13,6 +13,7 @@ import type { CallerOf } from '../core/tokens';
 import { isObject } from '../core/values';
 import { storageError } from './errors';
 import { parseMultipart } from './multipart';
+import { resumableUploads, type UploadedObject } from './resumable';
 import type { BlobAccess } from './policy';
 import type { BlobExtra, BlobRecord, BlobStore } from './store';
 
@@ -95,6 +96,11 @@ export interface DiskQuota {
 }
 
 export interface StorageDeps {
+  /**
+   * The address a resumable upload goes on to, for the request that starts it: the client's own
+   * origin for this backend, which it keeps sending to (see resumable.ts).
+   */
+  uploadUrl(req: IncomingMessage): string;
   blobs: BlobStore;
   bucket: string;
   /** Largest object accepted, in bytes. */
@@ -126,6 +132,7 @@ export function storageRoutes(deps: StorageDeps): Route[] {
     caller,
     isAdmin,
     clientAddress,
+    uploadUrl,
   } = deps;
 
   const checkBucket = (raw: string) => {
@@ -133,39 +140,9 @@ export function storageRoutes(deps: StorageDeps): Route[] {
     if (name !== bucket) throw storageError(404, `Bucket ${name} does not exist; this backend serves ${bucket}`);
   };
 
-  const upload = async (req: IncomingMessage, res: ServerResponse, [bucketRaw]: string[], url: URL) => {
-    stats.count(req);
-    checkBucket(bucketRaw);
-    const protocol = req.headers['x-goog-upload-protocol'];
-    if (protocol !== undefined && protocol !== 'multipart') {
-      throw storageError(400, `The ${String(protocol)} upload protocol is not supported; uploadBytes sends multipart`);
-    }
-    let body: Buffer;
-    try {
-      body = await readBody(req, maxBytes + METADATA_ALLOWANCE);
-    } catch (e) {
-      if (e instanceof HttpError && e.status === 413) throw tooLarge(maxBytes);
-      throw e;
-    }
-    const parts = parseMultipart(body, req.headers['content-type']);
-    if (parts.length !== 2) throw storageError(400, 'A multipart upload has a metadata part and a data part');
-    let meta: unknown;
-    try {
-      meta = JSON.parse(parts[0].data.toString('utf8'));
-    } catch {
-      throw storageError(400, 'Malformed JSON in the metadata part');
-    }
-    if (!isObject(meta)) throw storageError(400, 'The metadata part must be a JSON object');
-    const queryName = url.searchParams.get('name');
-    if (queryName !== null && meta.name !== undefined && meta.name !== queryName) {
-      throw storageError(400, 'The object name differs between the URL and the metadata');
-    }
-    const name = checkObjectName(queryName ?? meta.name);
-    const data = parts[1].data;
-    if (data.length > maxBytes) throw tooLarge(maxBytes, data.length);
-
-    const contentType =
-      headerField(meta, 'contentType') ?? headerField(parts[1].headers, 'content-type') ?? 'application/octet-stream';
+  /** The stored object's fields that its metadata gives (as the multipart part or a resumable start sends it). */
+  const described = (meta: Record<string, unknown>, fallbackType: string | undefined) => {
+    const contentType = headerField(meta, 'contentType') ?? fallbackType ?? 'application/octet-stream';
     const extra: BlobExtra = {};
     for (const key of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
       const v = headerField(meta, key);
@@ -177,19 +154,32 @@ export function storageRoutes(deps: StorageDeps): Route[] {
       }
       extra.metadata = meta.metadata as Record<string, string>;
     }
+    return { contentType, extra };
+  };
 
-    if (meta.md5Hash !== undefined && meta.md5Hash !== crypto.createHash('md5').update(data).digest('base64')) {
-      throw storageError(400, 'The uploaded bytes do not match md5Hash');
-    }
-
+  /** Decides an upload of `size` bytes to `name` as the rules see it, before its bytes are read or stored. */
+  const decideUpload = (req: IncomingMessage, name: string, object: UploadedObject, size: number) => {
     const before = store.get(name);
-    const now = clock.now(req);
     authorize(req, {
       op: before ? 'update' : 'create',
       path: name,
       before,
-      after: { size: data.length, contentType, metadata: extra.metadata ?? {} },
+      after: { size, contentType: object.contentType, metadata: object.extra.metadata ?? {} },
     });
+    return before;
+  };
+
+  /** Stores an uploaded object, once the rules and the account's quota allow it, and answers its resource. */
+  const storeUpload = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    name: string,
+    data: Buffer,
+    object: UploadedObject,
+    headers: Record<string, string> = {},
+  ) => {
+    const before = decideUpload(req, name, object, data.length);
+    const now = clock.now(req);
     // Each account stores only so much in an hour, and so do all the accounts of one address together
     // (accounts are cheap to make).
     const uploader = caller(req)?.sub;
@@ -207,14 +197,72 @@ export function storageRoutes(deps: StorageDeps): Route[] {
     }
     let record: BlobRecord;
     try {
-      record = await store.put(name, data, contentType, extra, before?.generation ?? null, now);
+      record = await store.put(name, data, object.contentType, object.extra, before?.generation ?? null, now);
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (code === 'ENOSPC' || code === 'SQLITE_FULL')
         throw storageError(402, 'The backend has no room left for this object');
       throw e;
     }
+    for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     sendJson(res, 200, resource(bucket, record));
+  };
+
+  /** The object's name, as the URL and the metadata give it: both, when given, the same. */
+  const nameOf = (meta: Record<string, unknown>, queryName: string | null) => {
+    if (queryName !== null && meta.name !== undefined && meta.name !== queryName) {
+      throw storageError(400, 'The object name differs between the URL and the metadata');
+    }
+    return checkObjectName(queryName ?? meta.name);
+  };
+
+  const resumable = resumableUploads({
+    metadataLimit: METADATA_ALLOWANCE,
+    caller,
+    isAdmin,
+    uploadUrl,
+    prepare: (req, meta, queryName, size) => {
+      const name = nameOf(meta, queryName);
+      if (size > maxBytes) throw tooLarge(maxBytes, size);
+      const object = described(meta, undefined);
+      decideUpload(req, name, object, size);
+      return { name, object };
+    },
+    store: storeUpload,
+  });
+
+  const upload = async (req: IncomingMessage, res: ServerResponse, [bucketRaw]: string[], url: URL) => {
+    stats.count(req);
+    checkBucket(bucketRaw);
+    const protocol = req.headers['x-goog-upload-protocol'];
+    if (protocol === 'resumable' || url.searchParams.has('upload_id')) return resumable.handle(req, res, url);
+    if (protocol !== undefined && protocol !== 'multipart') {
+      throw storageError(400, `The ${String(protocol)} upload protocol is not supported`);
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxBytes + METADATA_ALLOWANCE);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 413) throw tooLarge(maxBytes);
+      throw e;
+    }
+    const parts = parseMultipart(body, req.headers['content-type']);
+    if (parts.length !== 2) throw storageError(400, 'A multipart upload has a metadata part and a data part');
+    let meta: unknown;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      throw storageError(400, 'Malformed JSON in the metadata part');
+    }
+    if (!isObject(meta)) throw storageError(400, 'The metadata part must be a JSON object');
+    const name = nameOf(meta, url.searchParams.get('name'));
+    const data = parts[1].data;
+    if (data.length > maxBytes) throw tooLarge(maxBytes, data.length);
+    const object = described(meta, headerField(parts[1].headers, 'content-type'));
+    if (meta.md5Hash !== undefined && meta.md5Hash !== crypto.createHash('md5').update(data).digest('base64')) {
+      throw storageError(400, 'The uploaded bytes do not match md5Hash');
+    }
+    await storeUpload(req, res, name, data, object);
   };
 
   const getObject = (req: IncomingMessage, res: ServerResponse, [bucketRaw, objectRaw]: string[], url: URL) => {

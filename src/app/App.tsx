@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keepAppShell } from '#/platform/AppShell';
 import { completeAuthRedirect } from '#/platform/AuthRedirect';
 import { isFirstLaunchOfBuild } from '#/platform/Launch';
 import { StatusBar } from '#/platform/StatusBar';
@@ -16,6 +17,7 @@ import { AlertHost, SessionRoot, type SessionStage } from './Session';
 import SplashScreen from './SplashScreen';
 
 completeAuthRedirect();
+keepAppShell();
 
 /** Past this, a session known in time no longer waits for its first screen's code behind the splash. */
 export const SPLASH_PATIENCE_MS = 1000;

@@ -11,7 +11,7 @@ import { StatusBar } from '#/platform/StatusBar';
 import LoginScreen from '#/screens/login/LoginScreen';
 import { loadSessionDataFrom } from '#/state/database';
 import type { ShownNotice } from '#/state/notices';
-import { forgetProfiles } from '#/state/profileStore';
+import { forgetCache } from '#/state/persistence';
 import { createQueryClient } from '#/state/queryClient';
 import { createSession, SessionProvider, useSession } from '#/state/session';
 import { StateProvider } from '#/state/StateProvider';
@@ -121,12 +121,12 @@ function Session({ hidden, onStage }: SessionRootProps) {
   }, [registering]);
 
   // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
-  // empties and the profiles kept on the device go.
+  // empties and what the device kept of it goes.
   const signedIn = account !== null;
   useEffect(() => {
     if (signedIn) return;
+    void forgetCache(client);
     client.clear();
-    void forgetProfiles(client);
   }, [signedIn, client]);
 
   // The first account (or that there is none) once known, then once its screens are loaded too.

@@ -9,6 +9,7 @@ import HomeScreen from '#/screens/home/HomeScreen';
 import { MainProfileScreen } from '#/screens/profile/MainProfileScreen';
 import type { RootStackParamList } from '#/screens/routes';
 import { launchNotice, onNoticeTapped, registerForPushNotifications } from '#/services/NotificationService';
+import { useKeptActions } from '#/state/actions';
 import { useNotices } from '#/state/notices';
 import { useAccount, useSession, useSessionStore } from '#/state/session';
 import { useUnreadProfile } from '#/state/sessionData';
@@ -50,6 +51,7 @@ export function SignedIn() {
   useUnreadProfile(useSessionStore(), useSession());
   const { uid } = useAccount();
   const { notices, dismiss } = useNotices(uid);
+  useKeptActions(uid);
 
   // A notice opens its group: at once when the screens are ready, else once they are.
   const pendingGroup = useRef<string | null>(null);

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOnline } from '#/state/connection';
 import type { ShownNotice } from '#/state/notices';
+import { useShownSince } from '#/state/persistence';
 import { COLORS } from '#/theme/Theme';
 import { IconButton } from '#/widgets/ui/Button';
 
@@ -17,6 +18,13 @@ export const NOTICE_SHOWN_MS = 5000;
 export const NOTICES_SHOWN = 3;
 
 export const CONNECTION_LOST_TEXT = 'Connexion perdue — nouvel essai…';
+
+/** What the screens show while offline after a launch: what the device kept, not yet read again. */
+export function notRefreshedText(since: number): string {
+  const at = new Date(since);
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `Pas encore actualisé : affiché tel qu'à ${time}`;
+}
 
 /** Below the screens' headers (their title row and its line). */
 const HEADER_HEIGHT = 64;
@@ -30,11 +38,17 @@ type TopBannersProps = {
 export function TopBanners({ notices, onOpenGroup, onDismiss }: TopBannersProps) {
   const insets = useSafeAreaInsets();
   const online = useOnline();
+  const since = useShownSince();
   return (
     <View style={[styles.host, { top: insets.top + HEADER_HEIGHT }]}>
       {online ? null : (
         <View style={styles.connection} testID="connection-banner" accessibilityLiveRegion="polite" role="status">
           <Text style={styles.connectionText}>{CONNECTION_LOST_TEXT}</Text>
+        </View>
+      )}
+      {online || since === null ? null : (
+        <View style={styles.connection} testID="not-refreshed" role="status">
+          <Text style={styles.connectionText}>{notRefreshedText(since)}</Text>
         </View>
       )}
       {notices.slice(0, NOTICES_SHOWN).map((notice) => (

@@ -29,27 +29,37 @@ export type CommentMap = Record<string, CommentEntry[]>;
 
 /**
  * A user holds at most one emoji per photo: the tap moves the user to `emoji`, or takes the reaction
- * away when `emoji` is the one already held. Works on a copy of the map.
+ * away when `emoji` is the one already held. `held`, when given, is the state the tap asks for (the
+ * user on `emoji`, or on none of the photo's), so that the same tap made again changes nothing.
+ * Works on a copy of the map.
  */
 export function applyReactionToggle(
   before: ReactionMap,
   photoIndex: number,
   emoji: string,
   userId: string,
+  held?: boolean,
 ): ReactionMap {
   const prefix = `${photoIndex}_`;
+  const target = prefix + emoji;
+  const holds = held ?? !(before[target] ?? []).includes(userId);
   const next: ReactionMap = {};
   for (const [key, users] of Object.entries(before)) {
-    if (!key.startsWith(prefix)) {
+    // Where the user already is stays in its place: the order of the taps is kept.
+    if (!key.startsWith(prefix) || (holds && key === target)) {
       next[key] = [...users];
       continue;
     }
     const kept = [...users].filter((u) => u !== userId);
     if (kept.length > 0) next[key] = kept;
   }
-  const target = prefix + emoji;
-  if (!(before[target] ?? []).includes(userId)) {
+  if (holds && !(next[target] ?? []).includes(userId)) {
     next[target] = [...(next[target] ?? []), userId];
   }
   return next;
+}
+
+/** Whether the user's reaction on the photo is `emoji`. */
+export function holdsReaction(reactions: ReactionMap, photoIndex: number, emoji: string, userId: string): boolean {
+  return (reactions[`${photoIndex}_${emoji}`] ?? []).includes(userId);
 }

@@ -5,6 +5,7 @@ import { signOut } from 'firebase/auth';
 import { collection, doc, getDocs, query, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 
 import { auth } from '#/backend/Backend';
+import { isConnectionFailure } from '#/domain/connectionFailure';
 import { setClock } from '#/platform/Clock';
 import { LOCAL_BACKEND } from '#/platform/Settings';
 import {
@@ -707,6 +708,59 @@ describe('the award, in the commit of the start or the answer', () => {
     );
   });
 
+  test.each<[string, 'start' | 'answer']>([
+    ['a start', 'start'],
+    ['an answer', 'answer'],
+  ])(
+    '%s whose commit landed as the link went is sent again by its ids: it finds its own, photos kept, awarded once, nothing uploaded twice',
+    async (_l, kind) => {
+      const day = local(2026, 7, 16, 9);
+      const { groupId, started } =
+        kind === 'answer'
+          ? await chainWithProfiles(day, [[member, { xp: 0 }]])
+          : { groupId: await seedGroup([member.uid, b.uid]), started: null };
+      if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
+      setNow(day + HOUR);
+      const { chains } = member.modules;
+      const ids = kind === 'answer' ? { path: chains.answerPath(started!.id, member.uid) } : chains.startIds(groupId);
+      const send = (again: boolean) =>
+        kind === 'answer'
+          ? chains.respondToChain(started!.id, member.uid, PHOTO, 'photo', THUMB, { ...ids, again })
+          : chains.startChain(groupId, member.uid, PHOTO, 'photo', THUMB, { ...ids, again });
+
+      const earlier = new Set(await uploadsOf(member.uid));
+      const link = linkGoneAfterCommit(kind === 'answer' ? `chains/${started!.id}` : `groups/${groupId}`);
+      const first = await send(false).then(
+        () => 'stored',
+        (e: unknown) => e,
+      );
+      link.back();
+      expect(isConnectionFailure(first)).toBe(true);
+      const uploads = (await uploadsOf(member.uid)).filter((path) => !earlier.has(path));
+      expect(uploads).toHaveLength(2);
+      for (const path of uploads) expect(await blobExists(path)).toBe(true);
+
+      const uploadsSent = jest.spyOn(globalThis, 'fetch');
+      await send(true);
+      // No photo went again: what the first attempt stored was found.
+      expect(uploadsSent.mock.calls.filter(([url]) => /\/o\?(.*&)?name=/.test(String(url)))).toEqual([]);
+      uploadsSent.mockRestore();
+      const chain =
+        kind === 'answer'
+          ? (await adminGet(`chains/${started!.id}`))!
+          : (await adminGet(`chains/${(ids as { chainId: string }).chainId}`))!;
+      const photos =
+        kind === 'answer'
+          ? [chain.responses[0].photo, chain.responses[0].thumb]
+          : [chain.starterPhoto, chain.starterThumb];
+      expect(photos.map(blobPath).sort()).toEqual(uploads.sort());
+      if (kind === 'answer') expect(chain.responses).toHaveLength(1);
+      expect(await profileOf(member)).toMatchObject(
+        kind === 'answer' ? { xp: 10, chainsResponded: 1 } : { xp: 5, chainsStarted: 1 },
+      );
+    },
+  );
+
   test("the profile and the chain changed while the photo uploads: the answer is stored on top, awarded once, the others' changes kept", async () => {
     const { groupId, started } = await chainWithProfiles(local(2026, 7, 12, 9), [[member, { xp: 0 }]]);
     const photo = slowPhoto();
@@ -1012,4 +1066,37 @@ async function documentsReturnedTo(uid: string): Promise<number> {
   if (!response.ok) throw new Error(`stats: HTTP ${response.status}`);
   const body = (await response.json()) as { clients: Record<string, { documentsReturned: number }> };
   return body.clients[uid]?.documentsReturned ?? 0;
+}
+
+/**
+ * From the commit that writes `documentPath` on, the link is gone: that commit lands but its reply,
+ * and every request after it, fails as a dropped network does, until `back()`.
+ */
+function linkGoneAfterCommit(documentPath: string) {
+  const written = `/documents/${documentPath}"`;
+  const realFetch = globalThis.fetch;
+  let gone = false;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (gone) throw new TypeError('Network request failed');
+    const res = await realFetch(input, init);
+    if (String(input).includes(':commit') && String(init?.body).includes(written)) {
+      gone = true;
+      throw new TypeError('Network request failed');
+    }
+    return res;
+  });
+  // The SDK warns of each failed attempt.
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  return {
+    back: () => {
+      spy.mockRestore();
+      warn.mockRestore();
+    },
+  };
+}
+
+/** The blob paths recorded in the member's own list of uploads. */
+async function uploadsOf(uid: string): Promise<string[]> {
+  const snap = await getDocs(collection(adminDb(), 'users', uid, 'uploads'));
+  return snap.docs.map((d) => String(d.data().path));
 }

@@ -18,18 +18,19 @@ import {
   type DocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { getDownloadURL, ref, uploadBytesResumable, type StorageReference, type UploadTask } from 'firebase/storage';
 
 import { db } from '#/backend/Backend';
 import { storage } from '#/backend/Storage';
 import type { Chain } from '#/domain/chain';
+import { isConnectionFailure } from '#/domain/connectionFailure';
 import { groupFound, type Group } from '#/domain/group';
 import type { CommentMap, ReactionMap, ResponseEntry } from '#/domain/photos';
 import { XP_REWARDS } from '#/domain/progression';
 import { clock, nowIso } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
 import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
-import { forgetUpload, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
+import { forgetUpload, photoPathOf, recordUpload, removeBlob, thumbPathOf, uploaderId } from './Uploads';
 import { awardIn, type Award } from './UserService';
 
 export const CHAIN_DURATION_MS = 43200000;
@@ -46,34 +47,112 @@ function contentTypeOf(path: string): string {
 /** A photo is never overwritten: whatever copy of it a phone or a browser keeps stays right for good. */
 export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
+/** Told of the bytes of an upload sent so far, out of the whole, as the blob store's SDK reports them. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** How a start or an answer sends its photo. */
+export interface SendOptions {
+  /**
+   * Where the photo goes, chosen once for the action (see `startIds`, `answerPath`): a retry of the
+   * same action sends to the same place, which the transaction then recognises as its own.
+   */
+  path?: string;
+  /** An earlier attempt of this very action may have stored its photos: what it left is kept, not sent again. */
+  again?: boolean;
+  onProgress?: UploadProgress;
+  /** Stops the upload (the link is gone); the action then fails as one that got no answer. */
+  signal?: AbortSignal;
+}
+
+/** An upload under way. */
+interface Upload<T> {
+  done: Promise<T>;
+  /** Stops sending; `done` then fails. */
+  cancel(): void;
+}
+
 /**
- * Reads the local file as bytes (the picker's file address on a phone, a blob: address on the
- * web; any address fetch can read, data: included), uploads it and returns its download URL. The
- * upload is recorded in the uploader's own list in the same stroke; when either fails, both go.
+ * Whether a failure leaves it unknown what the blob store or the database did: no answer came back
+ * (the link dropped, the upload was stopped for it). Nothing is removed then: the retry uses it.
  */
-export async function uploadMedia(localUri: string, path: string): Promise<string> {
-  const uid = uploaderId();
-  const response = await fetch(localUri);
+export function unanswered(error: unknown): boolean {
+  return isConnectionFailure(error) || (error as { code?: unknown } | null)?.code === 'storage/canceled';
+}
+
+const UNREADABLE = 'Impossible de lire la photo choisie. Choisis-en une autre.';
+
+/**
+ * The bytes of a file on the device. A file that cannot be read is refused: no link coming back
+ * would make it readable (a phone's fetch words a missing file as a network failure).
+ */
+async function readLocal(localUri: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(localUri);
+  } catch (e) {
+    console.error(`Cannot read ${localUri}:`, e);
+    throw new Refusal(UNREADABLE);
+  }
   // Native file reads answer with status 0.
   if (!response.ok && response.status !== 0) {
     console.error(`Cannot read ${localUri}: HTTP ${response.status}`);
-    throw new Refusal('Impossible de lire la photo choisie. Choisis-en une autre.');
+    throw new Refusal(UNREADABLE);
   }
-  const bytes = await response.blob();
-  const target = ref(storage, path);
-  const [recorded, uploaded] = await Promise.allSettled([
-    recordUpload(uid, path),
-    uploadBytes(target, bytes, {
+  return response.blob();
+}
+
+/** The download URL of what an earlier attempt stored at `target`, or null when there is nothing. */
+async function storedBefore(target: StorageReference): Promise<string | null> {
+  try {
+    return await getDownloadURL(target);
+  } catch (e) {
+    if ((e as { code?: string } | null)?.code === 'storage/object-not-found') return null;
+    throw e;
+  }
+}
+
+/**
+ * Reads the local file as bytes (the picker's file address on a phone, a blob: address on the
+ * web; any address fetch can read, data: included), uploads it and gives its download URL. The
+ * upload is recorded in the uploader's own list in the same stroke; when either is refused, both go
+ * (a failure without an answer leaves them for the retry). `again`: what an earlier attempt stored
+ * there is the member's own, and is kept as it is.
+ */
+function sendMedia(localUri: string, path: string, onBytes: UploadProgress, again: boolean): Upload<string> {
+  let task: UploadTask | null = null;
+  let cancelled = false;
+  const done = (async () => {
+    const uid = uploaderId();
+    const target = ref(storage, path);
+    const before = again ? await storedBefore(target) : null;
+    if (before) {
+      await recordUpload(uid, path);
+      return before;
+    }
+    const bytes = await readLocal(localUri);
+    onBytes(0, bytes.size);
+    if (cancelled) throw Object.assign(new Error('Upload cancelled'), { code: 'storage/canceled' });
+    task = uploadBytesResumable(target, bytes, {
       contentType: contentTypeOf(path),
       cacheControl: MEDIA_CACHE_CONTROL,
       customMetadata: { uploadedBy: uid },
-    }),
-  ]);
-  if (recorded.status === 'rejected' || uploaded.status === 'rejected') {
-    await deleteUpload(path);
-    throw recorded.status === 'rejected' ? recorded.reason : (uploaded as PromiseRejectedResult).reason;
-  }
-  return getDownloadURL(target);
+    });
+    task.on('state_changed', (snap) => onBytes(snap.bytesTransferred, snap.totalBytes));
+    const [recorded, uploaded] = await Promise.allSettled([recordUpload(uid, path), task]);
+    if (recorded.status === 'rejected' || uploaded.status === 'rejected') {
+      const error = recorded.status === 'rejected' ? recorded.reason : (uploaded as PromiseRejectedResult).reason;
+      if (!unanswered(error)) await deleteUpload(path);
+      throw error;
+    }
+    return getDownloadURL(target);
+  })();
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      task?.cancel();
+    },
+  };
 }
 
 /** Removes an upload whose document write failed, with its record; best effort, so the original error wins. */
@@ -96,28 +175,62 @@ export interface UploadedMedia {
 }
 
 /**
- * Uploads a medium to `path` and its thumbnail, when there is one, beside it, both at once. When
- * either fails, whatever of the two landed is removed and the error goes to the caller.
+ * Uploads a medium to `path` and its thumbnail, when there is one, beside it, both at once, telling
+ * their bytes together. When either is refused, whatever of the two landed is removed and the error
+ * goes to the caller; a failure without an answer leaves both for the retry.
  */
-export async function uploadWithThumb(localUri: string, thumbUri: string | null | undefined, path: string) {
+function sendWithThumb(
+  localUri: string,
+  thumbUri: string | null | undefined,
+  path: string,
+  { again = false, onProgress, signal }: SendOptions = {},
+): Upload<UploadedMedia> {
   const thumbPath = thumbUri ? thumbPathOf(path) : null;
   const paths = thumbPath ? [path, thumbPath] : [path];
-  const [photo, thumb] = await Promise.allSettled([
-    uploadMedia(localUri, path),
-    thumbUri && thumbPath ? uploadMedia(thumbUri, thumbPath) : Promise.resolve(null),
-  ]);
-  if (photo.status === 'rejected' || thumb.status === 'rejected') {
-    await Promise.all(paths.map(deleteUpload));
-    throw photo.status === 'rejected' ? photo.reason : (thumb as PromiseRejectedResult).reason;
-  }
-  return { photo: photo.value, thumb: thumb.value, paths } satisfies UploadedMedia;
+  const sent = [0, 0];
+  const totals = [0, 0];
+  const counter = (i: number) => (bytes: number, total: number) => {
+    sent[i] = bytes;
+    totals[i] = total;
+    onProgress?.(sent[0] + sent[1], totals[0] + totals[1]);
+  };
+  const photo = sendMedia(localUri, path, counter(0), again);
+  const thumb = thumbUri && thumbPath ? sendMedia(thumbUri, thumbPath, counter(1), again) : null;
+  const cancel = () => {
+    photo.cancel();
+    thumb?.cancel();
+  };
+  if (signal?.aborted) cancel();
+  signal?.addEventListener('abort', cancel);
+  const done = (async () => {
+    const [p, t] = await Promise.allSettled([photo.done, thumb ? thumb.done : Promise.resolve(null)]);
+    if (p.status === 'rejected' || t.status === 'rejected') {
+      const error = p.status === 'rejected' ? p.reason : (t as PromiseRejectedResult).reason;
+      if (!unanswered(error)) await Promise.all(paths.map(deleteUpload));
+      throw error;
+    }
+    return { photo: p.value, thumb: t.value, paths } satisfies UploadedMedia;
+  })().finally(() => signal?.removeEventListener('abort', cancel));
+  return { done, cancel };
 }
 
+/** Uploads a medium and its thumbnail (see sendWithThumb). */
+export function uploadWithThumb(
+  localUri: string,
+  thumbUri: string | null | undefined,
+  path: string,
+  options?: SendOptions,
+): Promise<UploadedMedia> {
+  return sendWithThumb(localUri, thumbUri, path, options).done;
+}
+
+/** Runs `write`; when it is refused, the uploads it was to point to are removed. */
 async function withUploadCleanup<T>(paths: string[], write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (e) {
-    await Promise.all(paths.map(deleteUpload));
+    // Without an answer the commit may have landed, pointing to them: the retry finds out.
+    if (!unanswered(e)) await Promise.all(paths.map(deleteUpload));
     throw e;
   }
 }
@@ -133,15 +246,18 @@ class UploadFailed extends Error {
  * Uploads a medium and its thumbnail while `write`'s transaction reads what it checks: neither waits
  * for the other. `write` awaits `landed()` once its reads are made (when a conflict runs it again, the
  * upload is there at once) and writes with what it gives. Refused or failed, whatever landed is
- * removed before the error goes to the caller; a refusal wins over a failed upload.
+ * removed before the error goes to the caller; a refusal wins over a failed upload. Without an answer
+ * (the link dropped), the upload stops and what landed stays for the retry, which may find its commit.
  */
 async function transactWithUpload<T>(
   localUri: string,
   thumbUri: string | null | undefined,
   path: string,
+  options: SendOptions,
   write: (tx: Transaction, landed: () => Promise<UploadedMedia>) => Promise<T>,
 ): Promise<T> {
-  const upload = uploadWithThumb(localUri, thumbUri, path).then(
+  const sending = sendWithThumb(localUri, thumbUri, path, options);
+  const upload = sending.done.then(
     (media) => ({ media }),
     (error: unknown) => ({ error }),
   );
@@ -153,10 +269,15 @@ async function transactWithUpload<T>(
   try {
     return await runTransaction(db, (tx) => write(tx, landed));
   } catch (e) {
+    const reason = e instanceof UploadFailed ? e.reason : e;
+    if (unanswered(reason)) {
+      sending.cancel();
+      throw reason;
+    }
     // A failed upload has already removed what it left.
     const done = await upload;
     if ('media' in done) await Promise.all(done.media.paths.map(deleteUpload));
-    throw e instanceof UploadFailed ? e.reason : e;
+    throw reason;
   }
 }
 
@@ -166,10 +287,10 @@ export function answerEntry(userId: string, uploaded: UploadedMedia, mediaType: 
   return { userId, photo, ...(thumb ? { thumb } : {}), mediaType, time: nowIso() };
 }
 
-/** Whether the chain or challenge as read holds this member's answer with this very photo. */
-function holdsAnswer(data: DocumentData | undefined, userId: string, photo: string): boolean {
+/** This member's answer in the chain or challenge as read, if its photo is the one uploaded to `path`. */
+export function answerAt(data: DocumentData | undefined, userId: string, path: string): ResponseEntry | undefined {
   const responses = (data?.responses ?? []) as ResponseEntry[];
-  return responses.some((r) => r.userId === userId && r.photo === photo);
+  return responses.find((r) => r.userId === userId && photoPathOf(r.photo) === path);
 }
 
 /**
@@ -194,7 +315,8 @@ export async function storeAnswerOnce(
       ]);
       if (snap.exists() && respondedByOf(snap.data()).includes(entry.userId)) {
         // This very answer, stored by an attempt whose reply was lost: it stands, photos, award and all.
-        if (holdsAnswer(snap.data(), entry.userId, entry.photo)) return;
+        const stored = answerAt(snap.data(), entry.userId, uploadPaths[0]);
+        if (stored?.photo === entry.photo) return;
         throw new Refusal(alreadyAnswered);
       }
       // On a missing document this update fails, and that error goes to the caller.
@@ -263,12 +385,21 @@ export async function canStartChainToday(groupId: string): Promise<boolean> {
   return mayStartAfter(group.data().lastChainStartedAt);
 }
 
+/** Where a start's photo goes, and the id of the chain it makes: chosen once for the action, kept for its retries. */
+export function startIds(groupId: string, mediaType: string = 'photo'): { path: string; chainId: string } {
+  return {
+    path: `chains/${groupId}/${clock.now()}_starter${getExtension(mediaType)}`,
+    chainId: doc(collection(db, 'chains')).id,
+  };
+}
+
 /**
  * Starts the group's chain of the day, with the starter's award in the same commit. The checks are
  * made in the transaction that creates the chain and points the group at it, while the photo
  * uploads: of two members starting at the same moment, one gets the chain and the other the refusal,
  * whose uploads are removed. A chain still named past its deadline is completed in the same commit.
- * `thumbUri`: the picker's thumbnail of the photo, uploaded beside it (a video has none).
+ * `thumbUri`: the picker's thumbnail of the photo, uploaded beside it (a video has none). `ids`: those
+ * of an action tried before (see startIds), whose chain, if it was stored, is this start's.
  */
 export async function startChain(
   groupId: string,
@@ -276,13 +407,19 @@ export async function startChain(
   localUri: string,
   mediaType: string = 'photo',
   thumbUri?: string | null,
+  { chainId, ...options }: SendOptions & { chainId?: string } = {},
 ): Promise<{ id: string; deadline: string; starterPhoto: string; chain: Chain }> {
   const groupRef = doc(db, 'groups', groupId);
-  const path = `chains/${groupId}/${clock.now()}_starter${getExtension(mediaType)}`;
-  const chainRef = doc(collection(db, 'chains'));
-  const chain = await transactWithUpload(localUri, thumbUri, path, async (tx, landed): Promise<Chain> => {
-    const [group, profile] = await Promise.all([tx.get(groupRef), tx.get(doc(db, 'users', userId))]);
+  const ids = options.path && chainId ? { path: options.path, chainId } : startIds(groupId, mediaType);
+  const chainRef = doc(db, 'chains', ids.chainId);
+  const chain = await transactWithUpload(localUri, thumbUri, ids.path, options, async (tx, landed): Promise<Chain> => {
+    const [group, profile, before] = await Promise.all([
+      tx.get(groupRef),
+      tx.get(doc(db, 'users', userId)),
+      options.again ? tx.get(chainRef) : null,
+    ]);
     // This very start, stored by an attempt whose reply was lost: it stands, photos and all.
+    if (before?.exists()) return { id: chainRef.id, ...before.data() } as Chain;
     if (group.data()?.activeChainId === chainRef.id)
       return { id: chainRef.id, ...(await tx.get(chainRef)).data() } as Chain;
     const expired = await checkStart(tx, group);
@@ -333,6 +470,11 @@ function refuseAnswer(chain: DocumentData | undefined, userId: string): asserts 
   if (!isRunning(chain)) throw new Refusal(CHAIN_FINISHED);
 }
 
+/** Where an answer's photo goes: chosen once for the action, kept for its retries. */
+export function answerPath(chainId: string, userId: string, mediaType: string = 'photo'): string {
+  return `chains/responses/${chainId}_${userId}_${clock.now()}${getExtension(mediaType)}`;
+}
+
 /**
  * Adds the member's answer, with their award in the same commit. The chain completes when every
  * current member of its group has answered (compared as sets: an answer of someone who has since
@@ -347,21 +489,20 @@ export async function respondToChain(
   localUri: string,
   mediaType: string = 'photo',
   thumbUri?: string | null,
+  options: SendOptions = {},
 ): Promise<{ photo: string; completed: boolean; chain: Chain }> {
   const chainRef = doc(db, 'chains', chainId);
-  const path = `chains/responses/${chainId}_${userId}_${clock.now()}${getExtension(mediaType)}`;
-  return transactWithUpload(localUri, thumbUri, path, async (tx, landed) => {
+  const path = options.path ?? answerPath(chainId, userId, mediaType);
+  return transactWithUpload(localUri, thumbUri, path, options, async (tx, landed) => {
     const [snap, profile] = await Promise.all([tx.get(chainRef), tx.get(doc(db, 'users', userId))]);
     const chain = snap.data();
-    if (respondedByOf(chain).includes(userId)) {
-      // This very answer, stored by an attempt whose reply was lost: it stands, photos and all. A failed
-      // upload was never stored: the refusal below says why.
-      const photo = (await landed().catch(() => null))?.photo;
-      if (photo && holdsAnswer(chain, userId, photo)) {
-        const responses = (chain?.responses ?? []) as ResponseEntry[];
-        const completed = chain?.status === 'completed' && responses[responses.length - 1]?.photo === photo;
-        return { photo, completed, chain: { ...(chain as Omit<Chain, 'id'>), id: chainId } };
-      }
+    // This very answer, stored by an attempt whose reply was lost (this one's, which uploaded the very
+    // photo, or an earlier one of the same action): it stands, photos and all.
+    const stored = answerAt(chain, userId, path);
+    if (stored && (options.again || stored.photo === (await landed().catch(() => null))?.photo)) {
+      const responses = (chain?.responses ?? []) as ResponseEntry[];
+      const completed = chain?.status === 'completed' && responses[responses.length - 1] === stored;
+      return { photo: stored.photo, completed, chain: { ...(chain as Omit<Chain, 'id'>), id: chainId } };
     }
     refuseAnswer(chain, userId);
     const group = await tx.get(doc(db, 'groups', chain.groupId));
@@ -462,20 +603,24 @@ export async function getPastChains(groupId: string): Promise<Chain[]> {
   return snaps.docs.map((d) => ({ id: d.id, ...d.data() }) as Chain);
 }
 
+/** `held`: the state the tap asks for (see toggleReactionIn). */
 export function toggleReaction(
   chainId: string,
   photoIndex: number,
   emoji: string,
   userId: string,
+  held?: boolean,
 ): Promise<ReactionMap | undefined> {
-  return toggleReactionIn('chains', chainId, photoIndex, emoji, userId);
+  return toggleReactionIn('chains', chainId, photoIndex, emoji, userId, held);
 }
 
+/** `time`: when the member wrote it, which names the comment (see appendCommentIn). */
 export function addComment(
   chainId: string,
   photoIndex: number,
   userId: string,
   text: string,
+  time: string = nowIso(),
 ): Promise<CommentMap | undefined> {
-  return appendCommentIn('chains', chainId, photoIndex, userId, text, `comment_chain_${chainId}_${userId}`, nowIso());
+  return appendCommentIn('chains', chainId, photoIndex, userId, text, `comment_chain_${chainId}_${userId}`, time);
 }

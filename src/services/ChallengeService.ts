@@ -23,7 +23,15 @@ import { sanitizeProposal } from '#/domain/textSanitizer';
 import { getWeeklyChallenge } from '#/domain/weeklyChallenges';
 import { clock, nowIso } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
-import { answerEntry, getExtension, respondedByOf, storeAnswerOnce, uploadWithThumb } from './ChainService';
+import {
+  answerAt,
+  answerEntry,
+  getExtension,
+  respondedByOf,
+  storeAnswerOnce,
+  uploadWithThumb,
+  type SendOptions,
+} from './ChainService';
 import { forgetIn, recordIn } from './Contributions';
 import { appendCommentIn, toggleReactionIn } from './PhotoFeedback';
 
@@ -124,18 +132,37 @@ export async function hasProposedToday(groupId: string, userId: string): Promise
 
 const ALREADY_PROPOSED = "Tu as déjà proposé un défi aujourd'hui";
 
-export async function submitProposal(groupId: string, userId: string, text: string): Promise<{ id: string }> {
-  const dayStr = today();
+/**
+ * The member's proposal of the day. `at`, when the member made it, names the proposal with its day: sent
+ * again with it (a lost reply, a retry once the link is back), it finds itself stored instead of refused.
+ */
+export async function submitProposal(
+  groupId: string,
+  userId: string,
+  text: string,
+  at?: string,
+): Promise<{ id: string }> {
+  const made = at ?? nowIso();
+  const dayStr = dayStringOf(Date.parse(made));
+  const id = proposalId(groupId, dayStr, userId);
+  const ours = (p: DocumentData | undefined) =>
+    at !== undefined && p?.proposedBy === userId && p?.localCreatedAt === at;
   const proposals = await proposalsOfDay(groupId, dayStr);
-  if (proposals.some((p) => p.proposedBy === userId)) throw new Refusal(ALREADY_PROPOSED);
+  const mine = proposals.find((p) => p.proposedBy === userId);
+  if (mine) {
+    if (ours(mine)) return { id };
+    throw new Refusal(ALREADY_PROPOSED);
+  }
   const prompt = sanitizeProposal(text);
   if (!prompt) throw new Refusal('Le défi ne peut pas être vide');
   // One id per member, group and day: of two submissions at once, the second finds the first.
-  const id = proposalId(groupId, dayStr, userId);
   const target = doc(db, 'challenges', id);
   await runTransaction(db, async (tx) => {
     const snap = await tx.get(target);
-    if (snap.exists()) throw new Refusal(ALREADY_PROPOSED);
+    if (snap.exists()) {
+      if (ours(snap.data())) return;
+      throw new Refusal(ALREADY_PROPOSED);
+    }
     tx.set(target, {
       groupId,
       dayStr,
@@ -143,7 +170,7 @@ export async function submitProposal(groupId: string, userId: string, text: stri
       prompt,
       proposedBy: userId,
       votes: [userId],
-      localCreatedAt: nowIso(),
+      localCreatedAt: made,
       createdAt: serverTimestamp(),
     });
     recordIn(tx, userId, { kind: 'proposal', path: target.path, groupId, prompt, dayStr });
@@ -151,14 +178,22 @@ export async function submitProposal(groupId: string, userId: string, text: stri
   return { id };
 }
 
-/** Toggles the user's vote; the author's own vote cannot be withdrawn. */
-export async function voteForProposal(proposalIdValue: string, userId: string): Promise<string[] | undefined> {
+/**
+ * Toggles the user's vote; the author's own vote cannot be withdrawn. `voted`: the state the tap asks
+ * for, as the phone showed the proposal, so that a tap sent again changes nothing.
+ */
+export async function voteForProposal(
+  proposalIdValue: string,
+  userId: string,
+  voted?: boolean,
+): Promise<string[] | undefined> {
   const target = doc(db, 'challenges', proposalIdValue);
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(target);
     if (!snap.exists()) return undefined;
     const data = snap.data();
     const votes: string[] = Array.isArray(data.votes) ? [...(data.votes as string[])] : [];
+    if (voted === votes.includes(userId)) return votes;
     const vote = {
       kind: 'vote',
       path: target.path,
@@ -269,9 +304,16 @@ export async function getActiveCustomChallenge(groupId: string): Promise<Challen
 
 const ALREADY_ANSWERED = 'Tu as déjà répondu à ce défi.';
 
+/** Where an answer's photo goes: chosen once for the action, kept for its retries. */
+export function challengeAnswerPath(challengeId: string, userId: string, mediaType: string = 'photo'): string {
+  return `challenges/${challengeId}_${userId}_${clock.now()}${getExtension(mediaType)}`;
+}
+
 /**
  * `thumbUri`: the picker's thumbnail of the photo, uploaded beside it (a video has none). The answer's
  * XP (`reward`, in `groupId`), its counter and the day counted go in the answer's own commit.
+ * `options.path`: that of an action tried before (see challengeAnswerPath), whose answer, if it was
+ * stored, is this one.
  */
 export async function respondToChallenge(
   challengeId: string,
@@ -280,11 +322,17 @@ export async function respondToChallenge(
   mediaType: string = 'photo',
   thumbUri?: string | null,
   award?: { xp: number; groupId: string },
+  options: SendOptions = {},
 ): Promise<string> {
+  const path = options.path ?? challengeAnswerPath(challengeId, userId, mediaType);
   const before = await getDoc(doc(db, 'challenges', challengeId));
-  if (before.exists() && respondedByOf(before.data()).includes(userId)) throw new Refusal(ALREADY_ANSWERED);
-  const path = `challenges/${challengeId}_${userId}_${clock.now()}${getExtension(mediaType)}`;
-  const uploaded = await uploadWithThumb(localUri, thumbUri, path);
+  if (before.exists() && respondedByOf(before.data()).includes(userId)) {
+    // This very answer, stored by an earlier attempt whose reply was lost.
+    const stored = options.again ? answerAt(before.data(), userId, path) : undefined;
+    if (stored) return stored.photo;
+    throw new Refusal(ALREADY_ANSWERED);
+  }
+  const uploaded = await uploadWithThumb(localUri, thumbUri, path, options);
   await storeAnswerOnce(
     'challenges',
     challengeId,
@@ -296,20 +344,24 @@ export async function respondToChallenge(
   return uploaded.photo;
 }
 
+/** `held`: the state the tap asks for (see toggleReactionIn). */
 export function toggleChallengeReaction(
   challengeId: string,
   photoIndex: number,
   emoji: string,
   userId: string,
+  held?: boolean,
 ): Promise<ReactionMap | undefined> {
-  return toggleReactionIn('challenges', challengeId, photoIndex, emoji, userId);
+  return toggleReactionIn('challenges', challengeId, photoIndex, emoji, userId, held);
 }
 
+/** `time`: when the member wrote it, which names the comment (see appendCommentIn). */
 export function addChallengeComment(
   challengeId: string,
   photoIndex: number,
   userId: string,
   text: string,
+  time: string = nowIso(),
 ): Promise<CommentMap | undefined> {
   return appendCommentIn(
     'challenges',
@@ -318,6 +370,6 @@ export function addChallengeComment(
     userId,
     text,
     `comment_challenge_${challengeId}_${userId}`,
-    nowIso(),
+    time,
   );
 }

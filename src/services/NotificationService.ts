@@ -18,6 +18,7 @@ import { localPushDevice, localReminders, type DeviceSession, type LocalNotice }
 import * as Notifications from '#/platform/Notifications';
 import { PUSH_RELAY_URL, USE_LOCAL_PUSH } from '#/platform/Settings';
 import { CHAIN_NOTICE_TYPES, remindersFor } from './ChainReminders';
+import { getProfilesByIds, profileBatches } from './UserService';
 
 /** Tokens issued by the push relay all start like this; anything else is not ours to send to. */
 export const PUSH_TOKEN_PREFIX = 'ExponentPushToken[';
@@ -446,50 +447,64 @@ export async function getGroupMemberTokens(
 ): Promise<string[]> {
   try {
     const group = await getDoc(doc(db, 'groups', groupId));
-    if (!group.exists()) return [];
-    const members: string[] = group.data().members ?? [];
-    const recipients = excludeUserId === null ? members : members.filter((id) => id !== excludeUserId);
-    const holders = await Promise.all(
-      recipients.map(async (id): Promise<Holder | null> => {
-        const [profile, push] = await Promise.all([
-          getDoc(doc(db, 'users', id)),
-          getDoc(doc(db, 'users', id, 'private', 'push')),
-        ]);
-        if (!profile.exists() || !push.exists()) return null;
-        const settings = push.data();
-        const token: unknown = settings.token;
-        if (typeof token !== 'string' || token === '') return null;
-        const allOff = profile.data().notificationsEnabled === false || settings.notificationsEnabled === false;
-        return {
-          token,
-          since: registrationTime(settings),
-          wants: (kind) => {
-            const preference = kind ? PREFERENCE_OF_NOTICE[kind] : null;
-            return !allOff && (preference === null || settings[preference] !== false);
-          },
-        };
-      }),
-    );
-    const latest = new Map<string, Holder>();
-    for (const holder of holders) {
-      if (!holder) continue;
-      const seen = latest.get(holder.token);
-      if (!seen || holder.since > seen.since) latest.set(holder.token, holder);
-    }
-    return holders
-      .filter((h): h is Holder => h !== null && latest.get(h.token) === h && h.wants(type))
-      .map((h) => h.token);
+    return group.exists() ? await tokensOf(group.data(), excludeUserId, type) : [];
   } catch (e) {
     console.error('getTokens error:', e);
     return [];
   }
 }
 
+/**
+ * The tokens of a group as read (see getGroupMemberTokens): the members' profiles in one query per
+ * thirty, their push documents all at once.
+ */
+async function tokensOf(group: DocumentData, excludeUserId: string | null, type?: NoticeType): Promise<string[]> {
+  const members: string[] = group.members ?? [];
+  const recipients = excludeUserId === null ? members : members.filter((id) => id !== excludeUserId);
+  const [profiles, pushes] = await Promise.all([
+    Promise.all(profileBatches(recipients).map(async (ids) => getProfilesByIds(ids))).then(
+      (batches) => new Map(batches.flat().map((p) => [p.id, p] as const)),
+    ),
+    // A malformed id throws as its reference is made: a failed read like the others.
+    Promise.all(recipients.map(async (id) => getDoc(doc(db, 'users', id, 'private', 'push')))),
+  ]);
+  const holders = recipients.map((id, i): Holder | null => {
+    const profile = profiles.get(id);
+    const push = pushes[i];
+    if (!profile || !push.exists()) return null;
+    const settings = push.data();
+    const token: unknown = settings.token;
+    if (typeof token !== 'string' || token === '') return null;
+    const allOff = profile.notificationsEnabled === false || settings.notificationsEnabled === false;
+    return {
+      token,
+      since: registrationTime(settings),
+      wants: (kind) => {
+        const preference = kind ? PREFERENCE_OF_NOTICE[kind] : null;
+        return !allOff && (preference === null || settings[preference] !== false);
+      },
+    };
+  });
+  const latest = new Map<string, Holder>();
+  for (const holder of holders) {
+    if (!holder) continue;
+    const seen = latest.get(holder.token);
+    if (!seen || holder.since > seen.since) latest.set(holder.token, holder);
+  }
+  return holders
+    .filter((h): h is Holder => h !== null && latest.get(h.token) === h && h.wants(type))
+    .map((h) => h.token);
+}
+
+function nameOf(group: DocumentData | undefined): string {
+  const name: unknown = group?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Groupe';
+}
+
 export async function getGroupName(groupId: string): Promise<string> {
   try {
     const group = await getDoc(doc(db, 'groups', groupId));
-    const name: unknown = group.exists() ? group.data().name : undefined;
-    return typeof name === 'string' && name !== '' ? name : 'Groupe';
+    return nameOf(group.exists() ? group.data() : undefined);
   } catch {
     return 'Groupe';
   }
@@ -581,6 +596,11 @@ export async function sendPushNotifications(
   }
 }
 
+/**
+ * Tells the group: one read of the group gives its name and members, whose tokens come from one query
+ * of their profiles and their push documents at once. Runs after the action's commit, never before
+ * what the member sees.
+ */
 async function notifyGroup(
   groupId: string,
   excludeUserId: string | null,
@@ -589,10 +609,14 @@ async function notifyGroup(
   body: string,
   type: NoticeType,
 ): Promise<void> {
-  const [members, groupName] = await Promise.all([
-    getGroupMemberTokens(groupId, excludeUserId, type),
-    getGroupName(groupId),
-  ]);
+  let group: DocumentData | undefined;
+  try {
+    const snap = await getDoc(doc(db, 'groups', groupId));
+    group = snap.exists() ? snap.data() : undefined;
+  } catch (e) {
+    console.error('getTokens error:', e);
+  }
+  const members = group ? await tokensOf(group, excludeUserId, type).catch(noTokens) : [];
   // Never the sender's own phone, even when a member who used it before still names it.
   const ownToken = excludeUserId !== null && session?.uid === excludeUserId ? session.token : null;
   const tokens = members.filter((token) => token !== ownToken);
@@ -600,9 +624,14 @@ async function notifyGroup(
   if (activityType) await updateGroupActivity(groupId, activityType);
   // The sender goes with the notice, so that a member who blocked them does not see it.
   const data: PushData = excludeUserId === null ? { type, groupId } : { type, groupId, senderId: excludeUserId };
-  await sendPushNotifications(tokens, `${title} ${groupName}`, body, data);
+  await sendPushNotifications(tokens, `${title} ${nameOf(group)}`, body, data);
   // This phone's own answer, or the chain's end, takes its reminder away.
   if (session && CHAIN_NOTICE_TYPES.includes(type)) void syncReminders(session.uid);
+}
+
+function noTokens(e: unknown): string[] {
+  console.error('getTokens error:', e);
+  return [];
 }
 
 export function notifyNewChain(groupId: string, senderId: string, senderName: string): Promise<void> {

@@ -12,8 +12,10 @@ import { forgetIn, recordIn } from './Contributions';
 export const COMMENT_COOLDOWN_MS = 4000;
 
 /**
- * A user holds at most one emoji per photo: the tap moves the user to `emoji`, or takes the
- * reaction away when `emoji` is the one already held. Returns nothing when the document is gone.
+ * A user holds at most one emoji per photo: the tap moves the user to `emoji`, or takes the reaction
+ * away when `emoji` is the one already held. `held`: the state the tap asks for, as the phone showed
+ * the photo, so that a tap sent again (a lost reply, a retry once the link is back) changes nothing.
+ * Returns nothing when the document is gone.
  */
 export async function toggleReactionIn(
   collectionName: string,
@@ -21,13 +23,16 @@ export async function toggleReactionIn(
   photoIndex: number,
   emoji: string,
   userId: string,
+  held?: boolean,
 ): Promise<ReactionMap | undefined> {
   const ref = doc(db, collectionName, docId);
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) return undefined;
     const before = (snap.data().reactions ?? {}) as ReactionMap;
-    const next = applyReactionToggle(before, photoIndex, emoji, userId);
+    const next = applyReactionToggle(before, photoIndex, emoji, userId, held);
+    // Already as asked (the same tap sent again): nothing to write.
+    if (held !== undefined && JSON.stringify(next) === JSON.stringify(before)) return before;
     tx.update(ref, { reactions: next });
     const named = { path: ref.path, groupId: snap.data().groupId, photoIndex };
     if (next[`${photoIndex}_${emoji}`]?.includes(userId)) recordIn(tx, userId, { ...named, kind: 'reaction', emoji });
@@ -38,7 +43,9 @@ export async function toggleReactionIn(
 
 /**
  * Appends a comment to one photo's list. The cooldown is taken before the text is cleaned, so
- * a comment that cleans to nothing still starts it. Returns nothing when nothing was written.
+ * a comment that cleans to nothing still starts it. The comment is known by its author and `time`:
+ * sent again (a lost reply, a retry once the link is back), it passes the cooldown it started and
+ * is found in place instead of added twice. Returns nothing when nothing was written.
  */
 export async function appendCommentIn(
   collectionName: string,
@@ -49,7 +56,7 @@ export async function appendCommentIn(
   throttleKey: string,
   time: string,
 ): Promise<CommentMap | undefined> {
-  throttleAction(throttleKey, COMMENT_COOLDOWN_MS);
+  throttleAction(throttleKey, COMMENT_COOLDOWN_MS, time);
   const cleaned = sanitizeComment(text);
   if (!cleaned) return undefined;
   const ref = doc(db, collectionName, docId);
@@ -58,6 +65,8 @@ export async function appendCommentIn(
     if (!snap.exists()) return undefined;
     const before = (snap.data().comments ?? {}) as CommentMap;
     const key = String(photoIndex);
+    const sent = (before[key] ?? []).some((c) => c.userId === userId && c.time === time && c.text === cleaned);
+    if (sent) return before;
     const next: CommentMap = {};
     for (const [k, list] of Object.entries(before)) next[k] = [...list];
     next[key] = [...(next[key] ?? []), { userId, text: cleaned, time }];

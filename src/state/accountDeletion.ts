@@ -1,6 +1,6 @@
 // Account deletion as the profile screen runs it, with the sign-in made recent first; apart from
 // ./account, which the sign-in screen loads, since it removes the member's photos from the blob store.
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import {
   deleteAccount,
@@ -13,6 +13,8 @@ import {
 } from '#/backend/AuthService';
 import type { SignInMethod } from '#/domain/account';
 import { AccountDeletionError, deleteAccountData, type DeletionProgress } from '#/services/AccountDeletion';
+import { outboxOf } from './outbox';
+import { KEPT_ACTION } from './persistence';
 
 /** How the signed-in account proves who it is again; read from the session, which is already here. */
 export function useSignInMethod(): SignInMethod {
@@ -69,6 +71,7 @@ async function tried<T>(work: () => Promise<T>, again: (e: unknown) => boolean):
  * deletion again finishes it); resolves to null when the account is gone, else to why it stopped.
  */
 export function useDeleteAccountMutation(uid: string) {
+  const client = useQueryClient();
   return useMutation({
     mutationFn: async (onProgress?: (progress: DeletionProgress) => void): Promise<DeletionOutcome | null> => {
       try {
@@ -80,6 +83,10 @@ export function useDeleteAccountMutation(uid: string) {
         const untouched = e instanceof AccountDeletionError && !e.started;
         return untouched ? { stopped: 'nothing-removed', error: e } : { stopped: 'incomplete', error: e };
       }
+      // Nothing of the account waits to be sent any more: its photos and actions leave the device.
+      await outboxOf(client, uid).drop();
+      const actions = client.getMutationCache();
+      for (const kept of actions.findAll({ mutationKey: [KEPT_ACTION] })) actions.remove(kept);
       try {
         await tried(deleteAccount, (e) => !needsRecentSignIn(e));
       } catch (e) {

@@ -1,36 +1,22 @@
 // The chain tab: the group's running chain (or whether one may start today), its past chains, the
-// names it shows and the member's blocked list, with the start and the answer.
+// names it shows and the member's blocked list. The start and the answer go through the outbox
+// (./contributions).
 //
 // The tab reads the group and its running chain when shown and, while a chain runs, every 15 seconds:
 // two documents and no write when nothing changed. Past chains are their own entry (see pastChains), read again
 // only when a chain completes or starts; names are entries of their own (see profiles), read when
 // someone new is shown or the tab opens after their minute. The bench drives this very hook.
-import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { Chain } from '#/domain/chain';
-import type { CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { clock } from '#/platform/Clock';
-import {
-  canStartChainToday,
-  getActiveChain,
-  respondToChain,
-  startChain,
-  type ChainGroupState,
-} from '#/services/ChainService';
-import { notifyChainComplete, notifyChainResponse, notifyNewChain } from '#/services/NotificationService';
+import { canStartChainToday, getActiveChain, type ChainGroupState } from '#/services/ChainService';
 import { blockedKey, useBlockedQuery } from './blocked';
-import { groupKey, inGroup } from './group';
-import { groupsChanged } from './groups';
-import {
-  pastChainsKey,
-  pastChainsPrefix,
-  pastChainsQuery,
-  usePastChainsQuery,
-  type PastChainsStamp,
-} from './pastChains';
-import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
+import { groupKey } from './group';
+import { pastChainsPrefix, pastChainsQuery, usePastChainsQuery, type PastChainsStamp } from './pastChains';
+import { reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import { useSettledOnce } from './refresh';
 
 export const CHAIN_POLL_MS = 15000;
@@ -113,8 +99,6 @@ export interface ChainTab {
   blocked: string[];
   /** Pull-to-refresh: everything the tab shows, read again. */
   reload: () => Promise<void>;
-  /** A reaction or comment stored from a card of a chain the tab shows. */
-  showFeedback: (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
 }
 
 export function useChainTab(groupId: string, uid: string | undefined, members: readonly string[]): ChainTab {
@@ -148,23 +132,6 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
     ]);
   }, [client, groupId, uid, idsKey]);
 
-  const showFeedback = useCallback(
-    (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      const tabKey = chainTabKey(groupId);
-      setUnread<ChainTabState>(client, tabKey, (state) =>
-        state?.active?.id === chainId ? { ...state, active: { ...state.active, ...change } } : state,
-      );
-      // The past chains the tab shows are those of its last read's stamp.
-      const state = client.getQueryData<ChainTabState>(tabKey);
-      if (!state) return;
-      const pastKey = pastChainsKey(groupId, pastStampOf(state));
-      setUnread<Chain[]>(client, pastKey, (list) =>
-        list?.map((chain) => (chain.id === chainId ? { ...chain, ...change } : chain)),
-      );
-    },
-    [client, groupId],
-  );
-
   return {
     loading: !useSettledOnce(loaded),
     failed: !tab.data && tab.isError,
@@ -175,74 +142,5 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
     profiles: names.profiles,
     blocked,
     reload,
-    showFeedback,
   };
-}
-
-/** The photo a contribution sends, as the picker gave it, with its thumbnail (none for a video). */
-export interface ChosenPhoto {
-  photoUri: string;
-  thumbUri?: string | null;
-  mediaType: string;
-}
-
-/** Changes a cached entry without counting as a read: its age (the tab's seen stamp, its next poll) stays. */
-function setUnread<T>(client: QueryClient, key: readonly unknown[], change: (data: T | undefined) => T | undefined) {
-  client.setQueryData<T>(key, change, { updatedAt: client.getQueryState(key)?.dataUpdatedAt });
-}
-
-/**
- * After a start or an answer: the tab shows the running chain as the member's own commit left it,
- * then is read again (with the past chains a completion adds); the group list's card and the profile
- * follow. An answer that completed the chain waits for that read, which brings the chain just completed.
- */
-async function chainChanged(
-  client: QueryClient,
-  groupId: string,
-  uid: string,
-  shown: ((state: ChainTabState) => ChainTabState) | null,
-): Promise<void> {
-  void groupsChanged(client, uid);
-  void profileChanged(client, uid);
-  if (shown) setUnread<ChainTabState>(client, chainTabKey(groupId), (state) => state && shown(state));
-  const read = client.invalidateQueries({ queryKey: chainTabKey(groupId) });
-  if (!shown) await read;
-}
-
-/** A refused start or answer (another member started first, the chain is over): the tab shows how things stand. */
-function chainRefused(client: QueryClient, groupId: string): Promise<void> {
-  return client.invalidateQueries({ queryKey: chainTabKey(groupId) });
-}
-
-/** The start, with the member's counter, XP and streak in its commit; the tab shows it before the notice goes. */
-export function useStartChainMutation(groupId: string, uid: string, senderName: () => string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ photoUri, thumbUri, mediaType }: ChosenPhoto) =>
-      inGroup(client, groupId, uid, () => startChain(groupId, uid, photoUri, mediaType || 'photo', thumbUri)),
-    onSuccess: async ({ chain }) => {
-      // A start lets the last completion go.
-      await chainChanged(client, groupId, uid, () => ({ active: chain, completedAt: null, mayStartToday: null }));
-      notifyNewChain(groupId, uid, senderName()).catch(() => undefined);
-    },
-    onError: () => chainRefused(client, groupId),
-  });
-}
-
-/**
- * The answer, with the member's XP, counter and streak in its commit; the answer's notice, and the
- * completion's when this answer completed the chain.
- */
-export function useAnswerChainMutation(groupId: string, uid: string, senderName: () => string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ chainId, photoUri, thumbUri, mediaType }: ChosenPhoto & { chainId: string }) =>
-      inGroup(client, groupId, uid, () => respondToChain(chainId, uid, photoUri, mediaType || 'photo', thumbUri)),
-    onSuccess: async ({ chain, completed }) => {
-      await chainChanged(client, groupId, uid, completed ? null : (state) => ({ ...state, active: chain }));
-      notifyChainResponse(groupId, uid, senderName()).catch(() => undefined);
-      if (completed) notifyChainComplete(groupId).catch(() => undefined);
-    },
-    onError: () => chainRefused(client, groupId),
-  });
 }

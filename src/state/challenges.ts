@@ -1,18 +1,15 @@
 // The challenges tab: the week's challenge and the day's voted one (the first read of a day resolves
-// yesterday's vote), today's proposals, the names they show and the member's blocked list, with the
-// answer to a challenge.
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+// yesterday's vote), today's proposals, the names they show and the member's blocked list. The answer
+// to a challenge goes through the outbox (./contributions).
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
 import type { Challenge } from '#/domain/challenge';
-import type { CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
-import { getActiveCustomChallenge, getOrCreateWeeklyChallenge, respondToChallenge } from '#/services/ChallengeService';
-import { notifyChallengeResponse } from '#/services/NotificationService';
+import { getActiveCustomChallenge, getOrCreateWeeklyChallenge } from '#/services/ChallengeService';
 import { blockedKey, useBlockedQuery } from './blocked';
-import type { ChosenPhoto } from './chainTab';
-import { groupKey, inGroup } from './group';
-import { profileChanged, reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
+import { groupKey } from './group';
+import { reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import { proposalsKey, useProposalsQuery } from './proposals';
 import { useSettledOnce } from './refresh';
 
@@ -66,8 +63,6 @@ export interface ChallengesTab extends GroupChallenges {
   profiles: ProfileMap;
   blocked: string[];
   reload: () => Promise<void>;
-  /** A reaction or comment stored from a card of one of the tab's challenges. */
-  showFeedback: (challengeId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
 }
 
 export function useChallengesTab(groupId: string, uid: string | undefined, members: readonly string[]): ChallengesTab {
@@ -97,20 +92,6 @@ export function useChallengesTab(groupId: string, uid: string | undefined, membe
     ]);
   }, [client, groupId, uid, idsKey]);
 
-  const showFeedback = useCallback(
-    (challengeId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => {
-      // Not a read: the tab's age (its seen stamp) stays that of its last load.
-      const key = challengesKey(groupId);
-      const update = (c: Challenge | undefined) => (c?.id === challengeId ? { ...c, ...change } : c);
-      client.setQueryData<GroupChallenges>(
-        key,
-        (state) => state && { weekly: update(state.weekly), custom: update(state.custom) },
-        { updatedAt: client.getQueryState(key)?.dataUpdatedAt },
-      );
-    },
-    [client, groupId],
-  );
-
   return {
     loading: !useSettledOnce(loaded),
     challengesFailed: !challenges.data && challenges.isError,
@@ -120,29 +101,5 @@ export function useChallengesTab(groupId: string, uid: string | undefined, membe
     profiles: names.profiles,
     blocked,
     reload,
-    showFeedback,
   };
-}
-
-/** The answer to a challenge with its XP, counter and streak; the tab is read again and the notice goes. */
-export function useChallengeAnswerMutation(groupId: string, uid: string, senderName: () => string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({
-      challengeId,
-      reward,
-      photoUri,
-      thumbUri,
-      mediaType,
-    }: ChosenPhoto & { challengeId: string; reward: number }) => {
-      await inGroup(client, groupId, uid, async () => {
-        await respondToChallenge(challengeId, uid, photoUri, mediaType || 'photo', thumbUri, { xp: reward, groupId });
-      });
-    },
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: challengesKey(groupId) });
-      void profileChanged(client, uid);
-      notifyChallengeResponse(groupId, uid, senderName()).catch(() => undefined);
-    },
-  });
 }

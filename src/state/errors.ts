@@ -2,6 +2,8 @@
 // French sentences meant for them and shown as they stand; the SDKs' errors are known by their codes
 // and told in French; anything else (an English message from a library, a bug) is never shown, the
 // action's own sentence is.
+import { isConnectionFailure } from '#/domain/connectionFailure';
+import { showAlert, type AlertButton } from '#/platform/Alert';
 import { Refusal } from '#/platform/Refusal';
 
 /** Said when the backend could not be reached. */
@@ -70,28 +72,8 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
-/**
- * True for an error that says the backend could not be reached, as the SDKs and fetch word it: the
- * database's "unavailable", or "unknown" for a request that never got an HTTP answer; the auth
- * service's network failure; fetch's own TypeError ("Network request failed", "Failed to fetch",
- * "fetch failed" in React Native, browsers and Node).
- */
-export function isConnectionFailure(error: unknown): boolean {
-  const code = errorCode(error);
-  if (code === 'unavailable' || code === 'auth/network-request-failed' || code === 'storage/retry-limit-exceeded') {
-    return true;
-  }
-  const message = messageOf(error);
-  if (code === 'unknown' && message.startsWith('Request failed with error:')) return true;
-  // By name: a TypeError thrown by another realm's fetch is no instance of this realm's.
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'TypeError' && /network request failed|failed to fetch|fetch failed/i.test(message);
-}
+// Told apart where the services too need it (a photo kept for a retry): see domain/connectionFailure.
+export { isConnectionFailure };
 
 /** A refusal by the access rules of the documents or the blobs. */
 export function isAccessRefusal(error: unknown): boolean {
@@ -142,4 +124,27 @@ export function identityRefusal(error: unknown, { password }: { password: boolea
   if (code === 'ERR_REQUEST_CANCELED') return null;
   if (password && code !== undefined && PASSWORD_REFUSED_CODES.has(code)) return PASSWORD_REFUSED_AGAIN;
   return userMessage(error, IDENTITY_NOT_CONFIRMED, { provider: !password });
+}
+
+export interface FailureOptions {
+  /** The action's sentence, followed by the reason. */
+  lead?: string;
+  /** Without `lead`: what is said when the reason is not known. */
+  fallback?: string;
+  title?: string;
+  buttons?: AlertButton[];
+}
+
+/**
+ * The one way a failed action is told: the alert "Erreur" with `lead` followed by the reason, or the
+ * reason alone. A member no longer in the group is told once, by the group screen, not by every
+ * action that then fails: false when nothing was shown.
+ */
+export function showFailure(
+  error: unknown,
+  { lead, fallback, title = 'Erreur', buttons }: FailureOptions = {},
+): boolean {
+  if (error instanceof LeftGroupError) return false;
+  showAlert(title, lead ? failureText(lead, error) : userMessage(error, fallback), buttons);
+  return true;
 }

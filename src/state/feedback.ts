@@ -1,11 +1,24 @@
-// Reactions and comments on one photo of a chain or a challenge. Each answers with the photo's new
-// map, or nothing when nothing was stored; the screen holding the chain or challenge shows it.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+// Reactions and comments on one photo of a chain or a challenge. Each shows at once in every entry that
+// holds the chain or challenge, is sent after (kept until the link lets it go, also across a
+// relaunch, see ./persistence), and goes back with a French word when refused. Each is safe to send
+// twice: a reaction says the state it asks for, a comment is known by its time.
+import { useMutation, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
+import type { Chain } from '#/domain/chain';
+import { applyReactionToggle, type CommentMap, type ReactionMap } from '#/domain/photos';
+import { sanitizeComment } from '#/domain/textSanitizer';
+import { nowIso } from '#/platform/Clock';
 import { addComment, toggleReaction } from '#/services/ChainService';
 import { addChallengeComment, toggleChallengeReaction } from '#/services/ChallengeService';
 import { notifyComment } from '#/services/NotificationService';
+import { chainTabKey, type ChainTabState } from './chainTab';
+import { challengesKey, type GroupChallenges } from './challenges';
+import { showFailure } from './errors';
 import { inGroup } from './group';
+import { logFailure } from './log';
+import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
+import { pastChainsPrefix } from './pastChains';
+import { KEPT_ACTION } from './persistence';
 
 export type FeedbackTarget = 'chain' | 'challenge';
 
@@ -15,28 +28,144 @@ const WRITES = {
 };
 
 export interface PhotoRef {
+  target: FeedbackTarget;
+  groupId: string;
   /** The chain's or the challenge's id. */
   id: string;
   photoIndex: number;
   userId: string;
 }
 
-export function useReactionMutation(target: FeedbackTarget, groupId: string) {
+export interface ReactionVars extends PhotoRef {
+  emoji: string;
+  /** Whether the member is to hold `emoji` after the tap (see toggleReactionIn). */
+  held: boolean;
+}
+
+export interface CommentVars extends PhotoRef {
+  text: string;
+  /** When it was written, which names it. */
+  time: string;
+  senderName: string;
+}
+
+export const REACTION_KEY = [KEPT_ACTION, 'reaction'] as const;
+export const COMMENT_KEY = [KEPT_ACTION, 'comment'] as const;
+
+/** What a change of feedback touches in a chain or a challenge. */
+interface PhotoDoc {
+  id: string;
+  reactions?: ReactionMap;
+  comments?: CommentMap;
+}
+
+/** The entries holding a group's chains (the running one, the past ones) or its challenges. */
+function entriesOf(target: FeedbackTarget, groupId: string): QueryKey[] {
+  return target === 'chain' ? [chainTabKey(groupId), pastChainsPrefix(groupId)] : [challengesKey(groupId)];
+}
+
+/** The entries read again after a change: the one the tab polls; past chains take the change as shown. */
+const rereadOf = (target: FeedbackTarget, groupId: string): QueryKey[] => entriesOf(target, groupId).slice(0, 1);
+
+/** `change` applied to the chain or challenge `id` wherever an entry of these kinds holds it. */
+function inEntries(id: string, change: (doc: PhotoDoc) => PhotoDoc) {
+  const one = <T extends PhotoDoc | null | undefined>(doc: T): T => (doc && doc.id === id ? (change(doc) as T) : doc);
+  return (data: unknown, key: QueryKey): unknown => {
+    switch (key[0]) {
+      case 'chainTab': {
+        const state = data as ChainTabState;
+        return { ...state, active: one(state.active) };
+      }
+      case 'pastChains':
+        return (data as Chain[]).map(one);
+      default: {
+        const state = data as GroupChallenges;
+        return { weekly: one(state.weekly), custom: one(state.custom) };
+      }
+    }
+  };
+}
+
+function reactionOptions(client: QueryClient) {
+  return {
+    mutationKey: REACTION_KEY,
+    mutationFn: ({ target, groupId, id, photoIndex, userId, emoji, held }: ReactionVars) =>
+      inGroup(client, groupId, userId, () => WRITES[target].toggle(id, photoIndex, emoji, userId, held)),
+    onMutate: ({ target, groupId, id, photoIndex, userId, emoji, held }: ReactionVars) =>
+      showAtOnce(
+        client,
+        entriesOf(target, groupId),
+        inEntries(id, (doc) => ({
+          ...doc,
+          reactions: applyReactionToggle(doc.reactions ?? {}, photoIndex, emoji, userId, held),
+        })),
+      ),
+    // Nothing stored (the chain is gone): the tap goes without a word.
+    onSuccess: (map: ReactionMap | undefined, _vars: ReactionVars, shown?: Snapshot) => {
+      if (!map) putBack(client, shown);
+    },
+    onError: (error: unknown, _vars: ReactionVars, shown: Snapshot | undefined) => {
+      logFailure('Reaction', error);
+      putBack(client, shown);
+      showFailure(error, { fallback: "Ta réaction n'a pas été enregistrée. Réessaie." });
+    },
+    onSettled: (_map: unknown, _error: unknown, { target, groupId }: ReactionVars) =>
+      rereadWhenSettled(client, REACTION_KEY, rereadOf(target, groupId)),
+  };
+}
+
+function commentOptions(client: QueryClient) {
+  return {
+    mutationKey: COMMENT_KEY,
+    mutationFn: ({ target, groupId, id, photoIndex, userId, text, time }: CommentVars) =>
+      inGroup(client, groupId, userId, () => WRITES[target].comment(id, photoIndex, userId, text, time)),
+    onMutate: ({ target, groupId, id, photoIndex, userId, text, time }: CommentVars) =>
+      showAtOnce(
+        client,
+        entriesOf(target, groupId),
+        inEntries(id, (doc) => {
+          const key = String(photoIndex);
+          const comments: CommentMap = { ...doc.comments };
+          comments[key] = [...(comments[key] ?? []), { userId, text: sanitizeComment(text), time }];
+          return { ...doc, comments };
+        }),
+      ),
+    onSuccess: (stored: CommentMap | undefined, { groupId, userId, senderName }: CommentVars, shown?: Snapshot) => {
+      // Nothing stored (the chain is gone): the comment goes without a word.
+      if (!stored) return putBack(client, shown);
+      notifyComment(groupId, userId, senderName).catch(() => undefined);
+    },
+    onError: (error: unknown, _vars: CommentVars, shown: Snapshot | undefined) => {
+      logFailure('Comment', error);
+      putBack(client, shown);
+      // The cooldown's refusal says how long to wait.
+      showFailure(error, { fallback: "Ton commentaire n'a pas été envoyé. Réessaie." });
+    },
+    onSettled: (_map: unknown, _error: unknown, { target, groupId }: CommentVars) =>
+      rereadWhenSettled(client, COMMENT_KEY, rereadOf(target, groupId)),
+  };
+}
+
+/** The feedback on one chain or challenge goes in the order it was given: a later tap never lands first. */
+const scopeOf = (target: FeedbackTarget, id: string) => ({ id: `feedback:${target}:${id}` });
+
+/** What a restored reaction or comment needs to be sent (./actions). */
+export function feedbackDefaults(client: QueryClient) {
+  return [reactionOptions(client), commentOptions(client)] as const;
+}
+
+export function useReactionMutation(target: FeedbackTarget, id: string) {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ id, photoIndex, userId, emoji }: PhotoRef & { emoji: string }) =>
-      inGroup(client, groupId, userId, () => WRITES[target].toggle(id, photoIndex, emoji, userId)),
-  });
+  return useMutation({ ...reactionOptions(client), scope: scopeOf(target, id) });
 }
 
 /** A stored comment tells the group, in the commenter's name. */
-export function useCommentMutation(target: FeedbackTarget, groupId: string, senderName: () => string) {
+export function useCommentMutation(target: FeedbackTarget, id: string) {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ id, photoIndex, userId, text }: PhotoRef & { text: string }) =>
-      inGroup(client, groupId, userId, () => WRITES[target].comment(id, photoIndex, userId, text)),
-    onSuccess: (stored, { userId }) => {
-      if (stored) notifyComment(groupId, userId, senderName()).catch(() => undefined);
-    },
-  });
+  return useMutation({ ...commentOptions(client), scope: scopeOf(target, id) });
+}
+
+/** A comment written now. */
+export function commentNow(ref: PhotoRef, text: string, senderName: string): CommentVars {
+  return { ...ref, text, time: nowIso(), senderName };
 }

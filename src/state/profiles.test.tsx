@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import * as UserService from '#/services/UserService';
+import { watchAlerts } from '#/testing/alerts';
 import { closeAdmin, fakeUid, signUpUser } from '#/testing/backend';
 import { readsOf as countReads, watchProfileReads } from '#/testing/profileReads';
 import { renderScreen, testQueryClient } from '#/testing/screen';
@@ -99,17 +100,13 @@ describe('useProfilesQuery', () => {
   });
 });
 
-function Me({ uid, fresh }: { uid: string; fresh?: boolean }) {
+function Me({ uid, fresh, name = 'Zoé' }: { uid: string; fresh?: boolean; name?: string }) {
   const { data } = useProfileQuery(uid, { fresh });
   const update = useUpdateProfileMutation(uid);
   return (
     <>
       <Text testID="me">{data?.name ?? '…'}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Renommer"
-        onPress={() => update.mutate({ name: 'Zoé' })}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="Renommer" onPress={() => update.change({ name })}>
         <Text>Renommer</Text>
       </Pressable>
     </>
@@ -131,12 +128,12 @@ describe('useProfileQuery', () => {
     expect(readsOf(uid)).toBe(2);
   });
 
-  test('a field the member writes shows at once in every screen, and the entry keeps its age', async () => {
+  test('a field the member writes shows at once in every screen, as a change and not a read; once stored it is read again', async () => {
     const { uid } = await signUpUser('write');
     await seedProfile(uid, { name: 'Eve' });
     const { client } = await renderScreen(
       <>
-        <Me uid={uid} />
+        <Me uid={uid} name="  Zoé  " />
         <Names ids={[uid]} label="names" />
       </>,
     );
@@ -145,9 +142,26 @@ describe('useProfileQuery', () => {
 
     ahead += 30000;
     await fireEvent.press(screen.getByRole('button', { name: 'Renommer' }));
-    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Zoé'));
-    expect(screen.getByTestId('me')).toHaveTextContent('Zoé');
-    expect(readsOf(uid)).toBe(1);
+    // Cleaned as the service stores it, before the write is back.
+    expect(screen.getByTestId('names')).toHaveTextContent(/^Zoé$/);
+    expect(screen.getByTestId('me')).toHaveTextContent(/^Zoé$/);
     expect(client.getQueryState(profileKey(uid))?.dataUpdatedAt).toBe(readAt);
+    await waitFor(() => expect(readsOf(uid)).toBe(2));
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(screen.getByTestId('me')).toHaveTextContent(/^Zoé$/);
+  });
+
+  test('a name the service refuses goes back to the one shown before, saying why', async () => {
+    const { uid } = await signUpUser('refused-name');
+    await seedProfile(uid, { name: 'Eve' });
+    const alerts = watchAlerts();
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    await renderScreen(<Me uid={uid} name={'\u0001\u0002'} />);
+    await waitFor(() => expect(screen.getByTestId('me')).toHaveTextContent('Eve'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Renommer' }));
+    await waitFor(() =>
+      expect(alerts.texts()).toEqual([['Erreur', "La modification n'a pas été enregistrée.\n\nPseudo invalide"]]),
+    );
+    expect(screen.getByTestId('me')).toHaveTextContent('Eve');
   });
 });

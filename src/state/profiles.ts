@@ -1,8 +1,8 @@
 // Profiles as the screens show them: each users/{uid} document is one entry of the shared cache,
 // fresh for a minute, so that a list of members reads each name at most once a minute however many
 // screens show it. The profiles a screen asks for together are read together, thirty to a query;
-// the entries are kept across launches (see profileStore). Writes to a profile go into its entry,
-// so every screen shows them at once.
+// the entries are kept across launches with the rest of the cache (see persistence). Writes to a
+// profile go into its entry, so every screen shows them at once.
 import {
   queryOptions,
   useMutation,
@@ -14,6 +14,7 @@ import {
 import { useCallback, useMemo } from 'react';
 
 import { PLACEHOLDER_NAME, type ProfileMap, type UserProfile, type UserProfileFields } from '#/domain/profile';
+import { sanitizeProfileName } from '#/domain/textSanitizer';
 import {
   getProfilesByIds,
   getUserProfile,
@@ -21,6 +22,8 @@ import {
   profileBatches,
   updateUserProfile,
 } from '#/services/UserService';
+import { showFailure } from './errors';
+import { logFailure } from './log';
 import { PROFILE_FRESH_MS, profileKey } from './profileEntry';
 
 export { PROFILE_FRESH_MS, profileKey };
@@ -170,12 +173,68 @@ export function useReloadProfiles(): (ids: readonly string[]) => Promise<void> {
   return useCallback((ids) => reloadProfiles(client, ids), [client]);
 }
 
+export interface ProfileFieldsVars {
+  uid: string;
+  fields: Partial<UserProfileFields>;
+}
+
+export const PROFILE_FIELDS_KEY = ['kept', 'profileFields'] as const;
+
+/**
+ * A change of the member's own fields (name, avatar, a switch), shown at once in the profile's entry
+ * and sent after; refused, the entry gets back what it held and `failure` says so.
+ */
+export function profileFieldsOptions<V extends { uid: string }>(
+  client: QueryClient,
+  mutationKey: readonly unknown[],
+  write: (vars: V) => Promise<unknown>,
+  shown: (vars: V) => Partial<UserProfileFields>,
+  failure: string,
+) {
+  return {
+    mutationKey,
+    mutationFn: write,
+    onMutate: async (vars: V) => {
+      const key = profileKey(vars.uid);
+      await client.cancelQueries({ queryKey: key });
+      const before = client.getQueryData<UserProfile | null>(key);
+      mergeIntoProfile(client, vars.uid, shown(vars));
+      return { before };
+    },
+    onError: (error: unknown, vars: V, held: { before: UserProfile | null | undefined } | undefined) => {
+      logFailure('Profile change', error);
+      const before = held?.before;
+      if (before !== undefined) {
+        const key = profileKey(vars.uid);
+        client.setQueryData(key, before, { updatedAt: client.getQueryState(key)?.dataUpdatedAt });
+      }
+      showFailure(error, { lead: failure });
+    },
+    onSettled: (_done: unknown, _error: unknown, vars: V) =>
+      client.isMutating({ mutationKey }) > 1 ? undefined : client.invalidateQueries({ queryKey: profileKey(vars.uid) }),
+  };
+}
+
+function nameAndAvatarOptions(client: QueryClient) {
+  return profileFieldsOptions<ProfileFieldsVars>(
+    client,
+    PROFILE_FIELDS_KEY,
+    ({ uid, fields }) => updateUserProfile(uid, fields),
+    ({ fields }) => ('name' in fields ? { ...fields, name: sanitizeProfileName(fields.name) } : fields),
+    "La modification n'a pas été enregistrée.",
+  );
+}
+
+/** What a restored change of the profile needs to be sent (./actions). */
+export function profileDefaults(client: QueryClient) {
+  return [nameAndAvatarOptions(client)] as const;
+}
+
+/** The member's name or avatar, shown at once (see profileFieldsOptions). */
 export function useUpdateProfileMutation(uid: string) {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: (fields: Partial<UserProfileFields>) => updateUserProfile(uid, fields),
-    onSuccess: (_none, fields) => mergeIntoProfile(client, uid, fields),
-  });
+  const mutation = useMutation(nameAndAvatarOptions(client));
+  return { ...mutation, change: (fields: Partial<UserProfileFields>) => mutation.mutate({ uid, fields }) };
 }
 
 /**

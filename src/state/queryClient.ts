@@ -7,6 +7,7 @@ import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack
 
 import { connection as appConnection, type ConnectionState } from './connection';
 import { isAccessRefusal, isConnectionFailure } from './errors';
+import { cacheRefreshed, KEPT_ACTION } from './persistence';
 
 declare module '@tanstack/react-query' {
   interface Register {
@@ -22,10 +23,16 @@ declare module '@tanstack/react-query' {
 /** Attempts of a read that could not reach the backend; each waits for the connection to be back. */
 const CONNECTION_ATTEMPTS = 3;
 
+/** A kept action that could not reach the backend tries again this long after, once the connection is back. */
+export const KEPT_RETRY_MS = 1000;
+
 export function createQueryClient(connection: ConnectionState = appConnection): QueryClient {
   const client: QueryClient = new QueryClient({
     queryCache: new QueryCache({
-      onSuccess: () => connection.reportSuccess(),
+      onSuccess: () => {
+        connection.reportSuccess();
+        cacheRefreshed();
+      },
       onError: (error, query) => {
         connection.reportFailure(error);
         console.error(query.meta?.errorLog ?? 'Load error:', error);
@@ -46,6 +53,17 @@ export function createQueryClient(connection: ConnectionState = appConnection): 
       },
       mutations: { networkMode: 'offlineFirst', retry: false },
     },
+  });
+  // The actions kept until sent (see ./persistence) wait for the connection instead of failing: each
+  // attempt that cannot reach the backend tells the connection state, which holds the next until
+  // the backend answers again.
+  client.setMutationDefaults([KEPT_ACTION], {
+    retry: (_failures, error) => {
+      if (!isConnectionFailure(error)) return false;
+      connection.reportFailure(error);
+      return true;
+    },
+    retryDelay: KEPT_RETRY_MS,
   });
   return client;
 }

@@ -12,7 +12,8 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { accountMayBeKept, logout, onAuthChange } from '#/backend/AuthService';
 import { sessionData } from './database';
 import { isConnectionFailure } from './errors';
-import { keepProfiles } from './profileStore';
+import { keepCache } from './persistence';
+import { profileKey } from './profileEntry';
 
 /** The signed-in account. */
 export interface Account {
@@ -25,7 +26,10 @@ export type SessionState =
   | { status: 'signedOut' }
   /** An admitted account, whose profile is being read, while no other account is signed in. */
   | { status: 'starting'; uid: string }
-  /** `profileUnread`: the backend could not be reached to read the profile; it is read once it answers. */
+  /**
+   * `profileUnread`: the profile shown is the one kept from the last launch, or the backend could not be
+   * reached to read it; it is read once it answers.
+   */
   | { status: 'signedIn'; account: Account; profileUnread: boolean };
 
 /** An account as the authentication service reports it. */
@@ -63,14 +67,14 @@ function isUnverifiedEmailAccount(account: ReportedAccount): boolean {
 const SIGNED_OUT: SessionState = { status: 'signedOut' };
 
 /**
- * The session of one data cache. `keep` puts the profiles kept on the device for an account into the
- * cache, and keeps them from then on (./profileStore).
+ * The session of one data cache. `keep` puts what the device kept of an account's cache into the
+ * cache, and keeps it from then on (./persistence).
  */
 export function createSession(
   client: QueryClient,
   {
     auth = { onAuthChange, logout, accountMayBeKept },
-    keep = keepProfiles,
+    keep = keepCache,
   }: { auth?: AuthEvents; keep?: (client: QueryClient, uid: string) => Promise<void> } = {},
 ): SessionStore {
   let state: SessionState = auth.accountMayBeKept?.() === false ? SIGNED_OUT : { status: 'unknown' };
@@ -98,8 +102,11 @@ export function createSession(
     starting = uid;
     if (state.status !== 'signedIn') set({ status: 'starting', uid });
     try {
-      // The profiles kept from the last launch are in place before any screen asks for one.
+      // What the last launch showed is in place before any screen asks for it.
       await keep(client, uid);
+      if (starting !== uid) return;
+      // Kept from the last launch: the screens open on it at once, and the profile is read meanwhile.
+      if (client.getQueryData(profileKey(uid))) return signedIn(uid, true);
       const profile = await (await sessionData()).fetchProfile(client, uid);
       if (starting !== uid) return;
       // No profile: the sign-in screen creates it.

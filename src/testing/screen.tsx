@@ -6,7 +6,10 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { logout } from '#/backend/AuthService';
+import type { OutboxFilesModule } from '#/platform/OutboxFiles';
+import type { KeyValueStore } from '#/platform/Storage';
 import { createConnectionState } from '#/state/connection';
+import { outboxOf } from '#/state/outbox';
 import { createQueryClient } from '#/state/queryClient';
 import { createSession, SessionProvider, type Account, type SessionStore } from '#/state/session';
 
@@ -41,6 +44,36 @@ export function testSession(client: QueryClient, account?: Account): SessionStor
   return session;
 }
 
+/** A device's key-value store, in memory: what a test keeps there outlives a relaunch it plays. */
+export function memoryStore(): KeyValueStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
+/**
+ * The outbox's files on a test's phone, which has none: the picked photos (data: addresses) stay as
+ * they are, and what a launch kept is found again by its id.
+ */
+export function filesAsPicked(): OutboxFilesModule & { saved: string[] } {
+  const kept = new Map<string, { photoUri: string; thumbUri: string | null }>();
+  const saved: string[] = [];
+  return {
+    saved,
+    keepFiles: async (id, picked) => {
+      kept.set(id, picked);
+      return picked;
+    },
+    keptFiles: async (id) => kept.get(id) ?? null,
+    dropFiles: async (id) => void kept.delete(id),
+    saveToLibrary: async (uri) => void saved.push(uri),
+  };
+}
+
 export async function renderScreen(
   ui: ReactElement,
   {
@@ -50,6 +83,8 @@ export async function renderScreen(
     ...options
   }: Omit<RenderOptions, 'wrapper'> & { client?: QueryClient; account?: Account; session?: SessionStore } = {},
 ) {
+  // The account's outbox keeps its photos in memory, on a device of this render's own.
+  if (account) outboxOf(client, account.uid, { store: memoryStore(), files: filesAsPicked() });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>
       <SessionProvider session={session}>{children}</SessionProvider>

@@ -138,18 +138,20 @@ export function Comments({
   photoIndex: number;
   memberProfiles: ProfileMap;
   blockedUsers: string[];
-  /** Sends the text; true when it was stored, and the field empties. */
-  onSend: (text: string) => Promise<boolean>;
+  /** Sends the text, which leaves the field; `giveBack` puts it back when it was not stored. */
+  onSend: (text: string, giveBack: () => void) => void;
 }) {
   const [commentText, setCommentText] = useState('');
   const [showAllComments, setShowAllComments] = useState(false);
   const visibleComments = (comments[String(photoIndex)] ?? []).filter((c) => !blockedUsers.includes(c.userId));
   const shownComments = showAllComments ? visibleComments : visibleComments.slice(-2);
 
-  const send = async () => {
+  const send = () => {
     const text = commentText.trim();
     if (!text) return;
-    if (await onSend(text)) setCommentText('');
+    setCommentText('');
+    // Unless something else was typed meanwhile.
+    onSend(text, () => setCommentText((typed) => typed || text));
   };
 
   return (
@@ -179,7 +181,7 @@ export function Comments({
           placeholder="Ajouter un commentaire..."
           maxLength={COMMENT_MAX_LENGTH}
           returnKeyType="send"
-          onSubmitEditing={() => void send()}
+          onSubmitEditing={send}
           style={styles.commentInput}
         />
         {commentText.trim() !== '' && (

@@ -1,16 +1,21 @@
 // The photo card on the real chain and challenge services against the local backend; only the
 // photo library and the share sheet, the phone's edges, are stand-ins.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { downloadAsync } from 'expo-file-system/legacy';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { useState } from 'react';
 import { Alert, Share } from 'react-native';
 
+import type { Chain } from '#/domain/chain';
 import type { CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { setClock } from '#/platform/Clock';
+import { Refusal } from '#/platform/Refusal';
 import { DOWNLOAD_URL } from '#/platform/Settings';
 import * as PhotoFeedback from '#/services/PhotoFeedback';
+import { chainTabKey, type ChainTabState } from '#/state/chainTab';
+import { challengesKey, type GroupChallenges } from '#/state/challenges';
 import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
 import { renderScreen } from '#/testing/screen';
 import { ChallengePhotoItem, PhotoItem, timeAgo, type PhotoItemProps } from './PhotoItem';
@@ -78,31 +83,49 @@ async function seedChain(fields: { reactions?: ReactionMap; comments?: CommentMa
   return id;
 }
 
-/** Holds the maps as the chain screen does: every result handed back replaces the shown one. */
-function Host(
-  props: Omit<PhotoItemProps, 'onReactionUpdate' | 'onCommentAdded' | 'reactions' | 'comments'> & {
-    reactions?: ReactionMap;
-    comments?: CommentMap;
-    spy?: { reactions: jest.Mock; comments: jest.Mock };
-  },
-) {
-  const [reactions, setReactions] = useState<ReactionMap>(props.reactions ?? {});
-  const [comments, setComments] = useState<CommentMap>(props.comments ?? {});
-  return (
-    <PhotoItem
-      {...props}
-      reactions={reactions}
-      comments={comments}
-      onReactionUpdate={(next) => {
-        props.spy?.reactions(next);
-        setReactions(next);
-      }}
-      onCommentAdded={(next) => {
-        props.spy?.comments(next);
-        setComments(next);
-      }}
-    />
+/** The card as the chain tab shows it: its chain held in the tab's entry of the cache, which the card's actions change. */
+function Host({
+  reactions,
+  comments,
+  ...props
+}: Omit<PhotoItemProps, 'reactions' | 'comments'> & { reactions?: ReactionMap; comments?: CommentMap }) {
+  const client = useQueryClient();
+  useState(() =>
+    client.setQueryData<ChainTabState>(chainTabKey(groupId), {
+      active: { id: props.chainId, reactions: reactions ?? {}, comments: comments ?? {} } as Chain,
+      completedAt: null,
+      mayStartToday: null,
+    }),
   );
+  const { data } = useQuery<ChainTabState>({ queryKey: chainTabKey(groupId), queryFn: unread, enabled: false });
+  return <PhotoItem {...props} reactions={data?.active?.reactions} comments={data?.active?.comments} />;
+}
+
+/** The host's entry is the test's: never read from the backend. */
+function unread(): never {
+  throw new Error('the host read its entry');
+}
+
+/** Until the card's actions have settled (one that could not reach the backend tries again a second later). */
+async function settled() {
+  await waitFor(() => expect(hostClient.isMutating()).toBe(0), { timeout: 5000 });
+}
+
+/** A write held until the test lets it fail with `error`, so that what shows meanwhile can be seen. */
+function heldFailure(error: unknown) {
+  let fail = () => undefined as void;
+  const held = new Promise<never>((_resolve, reject) => {
+    fail = () => reject(error);
+  });
+  return { held, fail };
+}
+
+let hostClient: QueryClient;
+
+async function renderHost(ui: React.ReactElement) {
+  const rendered = await renderScreen(ui);
+  hostClient = rendered.client;
+  return rendered;
 }
 
 function baseProps(chainId: string) {
@@ -136,7 +159,7 @@ function recordAlerts() {
 
 describe('PhotoItem reactions', () => {
   it('shows the eight emojis without counts and no summary line when nobody reacted', async () => {
-    await renderScreen(<Host {...baseProps(await seedChain())} reactions={{ '0_🔥': [ana] }} />);
+    await renderHost(<Host {...baseProps(await seedChain())} reactions={{ '0_🔥': [ana] }} />);
     const emojis = ['🔥', '😂', '\u2764\uFE0F', '😍', '💀', '👏', '😮', '🤩'];
     for (const emoji of emojis) {
       expect(reaction(emoji)).not.toBeSelected();
@@ -149,23 +172,24 @@ describe('PhotoItem reactions', () => {
   it("highlights the viewer's emoji with its count, takes it away on a tap and moves it on another", async () => {
     const start: ReactionMap = { [`1_${LAUGH}`]: [ana, me.uid], '12_🔥': [me.uid], [`0_${FIRE}`]: [ben, ana] };
     const chainId = await seedChain({ reactions: start });
-    const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await renderScreen(<Host {...baseProps(chainId)} reactions={start} spy={spy} />);
+    await renderHost(<Host {...baseProps(chainId)} reactions={start} />);
     expect(reaction(LAUGH)).toBeSelected();
     expect(within(reaction(LAUGH)).getByText('2')).toBeTruthy();
     // Photo 0's two fires are not this card's.
     expect(reaction(FIRE)).not.toBeSelected();
     expect(within(reaction(FIRE)).queryByText(/\d/)).toBeNull();
 
+    // Each tap shows before its write is back.
     await fireEvent.press(reaction(LAUGH));
-    await waitFor(() => expect(spy.reactions).toHaveBeenCalledTimes(1));
     expect(reaction(LAUGH)).not.toBeSelected();
     expect(within(reaction(LAUGH)).getByText('1')).toBeTruthy();
+    await settled();
 
     await fireEvent.press(reaction(LAUGH));
-    await waitFor(() => expect(spy.reactions).toHaveBeenCalledTimes(2));
+    expect(reaction(LAUGH)).toBeSelected();
     await fireEvent.press(reaction(FIRE));
-    await waitFor(() => expect(spy.reactions).toHaveBeenCalledTimes(3));
+    expect(reaction(FIRE)).toBeSelected();
+    await settled();
     expect(reaction(FIRE)).toBeSelected();
     expect(reaction(LAUGH)).not.toBeSelected();
     expect(within(reaction(FIRE)).getByText('1')).toBeTruthy();
@@ -181,7 +205,7 @@ describe('PhotoItem reactions', () => {
 
   it('lists reactors by first name, "Joueur" without a profile, and their full names in the dialog', async () => {
     const start: ReactionMap = { [`1_${FIRE}`]: [ana, nobody], [`1_${LAUGH}`]: [ben] };
-    await renderScreen(<Host {...baseProps(await seedChain({ reactions: start }))} reactions={start} />);
+    await renderHost(<Host {...baseProps(await seedChain({ reactions: start }))} reactions={start} />);
     expect(screen.getByText(`${FIRE} Ana, Joueur  ${LAUGH} Ben`)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: /^Voir les réactions/ }));
     const dialog = within(screen.getByTestId('reactors-dialog'));
@@ -193,28 +217,57 @@ describe('PhotoItem reactions', () => {
     expect(screen.queryByText('Réactions')).toBeNull();
   });
 
-  it('keeps the map it has when the chain is gone', async () => {
+  it('goes back to the map it had when the chain is gone', async () => {
     const start: ReactionMap = { [`1_${LAUGH}`]: [me.uid] };
-    const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await renderScreen(<Host {...baseProps(fakeUid('deleted-chain'))} reactions={start} spy={spy} />);
+    const alerts = recordAlerts();
+    await renderHost(<Host {...baseProps(fakeUid('deleted-chain'))} reactions={start} />);
     await fireEvent.press(reaction(FIRE));
-    // Give the transaction time to come back empty.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(spy.reactions).not.toHaveBeenCalled();
+    expect(reaction(FIRE)).toBeSelected();
+    await settled();
     expect(reaction(LAUGH)).toBeSelected();
+    expect(alerts).toEqual([]);
   });
 
-  it('a reaction that cannot reach the backend says so in French and keeps the map', async () => {
+  test.each([
+    ['a refusal of the service', new Refusal('Cette Tressine est terminée.'), 'Cette Tressine est terminée.'],
+    [
+      'a refusal of the access rules',
+      Object.assign(new Error('denied'), { code: 'permission-denied' }),
+      "Tu n'as pas accès à ce contenu.",
+    ],
+  ])('a reaction met with %s goes back, saying why in French', async (_label, refusal, said) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
     const alerts = recordAlerts();
     const start: ReactionMap = { [`1_${LAUGH}`]: [me.uid] };
-    const spy = { reactions: jest.fn(), comments: jest.fn() };
-    jest.spyOn(PhotoFeedback, 'toggleReactionIn').mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await renderScreen(<Host {...baseProps(await seedChain())} reactions={start} spy={spy} />);
+    const chainId = await seedChain({ reactions: start });
+    const write = heldFailure(refusal);
+    jest.spyOn(PhotoFeedback, 'toggleReactionIn').mockReturnValueOnce(write.held);
+    await renderHost(<Host {...baseProps(chainId)} reactions={start} />);
     await fireEvent.press(reaction(FIRE));
-    await waitFor(() => expect(alerts).toEqual([['Erreur', 'Connexion perdue. Vérifie ta connexion et réessaie.']]));
-    expect(spy.reactions).not.toHaveBeenCalled();
+    expect(reaction(FIRE)).toBeSelected();
+    write.fail();
+    await waitFor(() => expect(alerts).toEqual([['Erreur', said]]));
     expect(reaction(LAUGH)).toBeSelected();
+    expect(reaction(FIRE)).not.toBeSelected();
+    expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual(start);
+  });
+
+  it('a reaction that cannot reach the backend stays shown and goes once it can, without a word', async () => {
+    const alerts = recordAlerts();
+    const start: ReactionMap = { [`1_${LAUGH}`]: [me.uid] };
+    const chainId = await seedChain({ reactions: start });
+    const lost = heldFailure(new TypeError('Failed to fetch'));
+    const write = jest.spyOn(PhotoFeedback, 'toggleReactionIn').mockReturnValueOnce(lost.held);
+    await renderHost(<Host {...baseProps(chainId)} reactions={start} />);
+    await fireEvent.press(reaction(FIRE));
+    expect(reaction(FIRE)).toBeSelected();
+    lost.fail();
+    await settled();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(reaction(FIRE)).toBeSelected();
+    expect(alerts).toEqual([]);
+    expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ [`1_${FIRE}`]: [me.uid] });
   });
 });
 
@@ -252,17 +305,17 @@ describe('PhotoItem comments', () => {
     jest.spyOn(console, 'error');
     const alerts = recordAlerts();
     const chainId = await seedChain();
-    const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
+    await renderHost(<Host {...baseProps(chainId)} />);
     const field = screen.getByLabelText('Ajouter un commentaire...');
     await fireEvent.changeText(field, '   ');
     expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
 
     await fireEvent.changeText(field, '  Trop belle !  ');
     await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-    await waitFor(() => expect(spy.comments).toHaveBeenCalledTimes(1));
+    // Shown at once, cleaned as it is stored.
     expect(field).toHaveDisplayValue('');
     expect(screen.getByText(/Trop belle !/)).toBeTruthy();
+    await settled();
     expect((await adminGet(`chains/${chainId}`))?.comments['1']).toEqual([
       { userId: me.uid, text: 'Trop belle !', time: expect.any(String) },
     ]);
@@ -274,14 +327,15 @@ describe('PhotoItem comments', () => {
     // The cooldown is a refusal, not a fault: one line of information, no error.
     expect(console.info).toHaveBeenCalledWith('Comment refused:', 'Attends encore 1s avant de recommencer.');
     expect(console.error).not.toHaveBeenCalled();
+    // Taken back from the card, the text back in the field.
     expect(field).toHaveDisplayValue('encore');
-    expect(spy.comments).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/encore/)).toBeNull();
+    expect((await adminGet(`chains/${chainId}`))?.comments['1']).toHaveLength(1);
   });
 
   it('takes a comment as long as a stored one, a link without spaces, and shows its count while typed', async () => {
     const chainId = await seedChain();
-    const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await renderScreen(<Host {...baseProps(chainId)} spy={spy} />);
+    await renderHost(<Host {...baseProps(chainId)} />);
     const field = screen.getByLabelText('Ajouter un commentaire...');
     expect(field.props.maxLength).toBe(300);
     expect(screen.queryByText(/\/300$/)).toBeNull();
@@ -289,20 +343,19 @@ describe('PhotoItem comments', () => {
     await fireEvent.changeText(field, link);
     expect(screen.getByText('300/300')).toBeTruthy();
     await fireEvent(field, 'submitEditing');
-    await waitFor(() => expect(spy.comments).toHaveBeenCalledTimes(1));
+    await settled();
     expect((await adminGet(`chains/${chainId}`))?.comments['1']).toEqual([
       { userId: me.uid, text: link, time: expect.any(String) },
     ]);
   });
 
-  it('keeps the map and the typed text when nothing was stored', async () => {
-    const spy = { reactions: jest.fn(), comments: jest.fn() };
-    await renderScreen(<Host {...baseProps(fakeUid('deleted-chain'))} spy={spy} />);
+  it('goes back to the map it had, the typed text in the field, when nothing was stored', async () => {
+    await renderHost(<Host {...baseProps(fakeUid('deleted-chain'))} />);
     const field = screen.getByLabelText('Ajouter un commentaire...');
     await fireEvent.changeText(field, 'coucou');
     await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(spy.comments).not.toHaveBeenCalled();
+    await settled();
+    expect(screen.queryByText(/coucou/)).toBeNull();
     expect(field).toHaveDisplayValue('coucou');
   });
 });
@@ -399,23 +452,33 @@ describe('ChallengePhotoItem', () => {
   it('writes reactions and comments to the challenge', async () => {
     const challengeId = fakeUid('challenge');
     await seedDoc(`challenges/${challengeId}`, { groupId, type: 'custom', responses: [], reactions: {}, comments: {} });
-    const onReactionUpdate = jest.fn();
-    const onCommentAdded = jest.fn();
     const { chainId: _unused, ...rest } = baseProps('');
-    await renderScreen(
-      <ChallengePhotoItem
-        {...rest}
-        photoIndex={0}
-        challengeId={challengeId}
-        onReactionUpdate={onReactionUpdate}
-        onCommentAdded={onCommentAdded}
-      />,
-    );
+    function ChallengeHost() {
+      const client = useQueryClient();
+      useState(() =>
+        client.setQueryData<GroupChallenges>(challengesKey(groupId), {
+          weekly: undefined,
+          custom: { id: challengeId, groupId, type: 'custom', prompt: '', reactions: {}, comments: {} },
+        }),
+      );
+      const { data } = useQuery<GroupChallenges>({ queryKey: challengesKey(groupId), queryFn: unread, enabled: false });
+      return (
+        <ChallengePhotoItem
+          {...rest}
+          photoIndex={0}
+          challengeId={challengeId}
+          reactions={data?.custom?.reactions}
+          comments={data?.custom?.comments}
+        />
+      );
+    }
+    await renderHost(<ChallengeHost />);
     await fireEvent.press(reaction(FIRE));
-    await waitFor(() => expect(onReactionUpdate).toHaveBeenCalledWith({ [`0_${FIRE}`]: [me.uid] }));
+    expect(reaction(FIRE)).toBeSelected();
     await fireEvent.changeText(screen.getByLabelText('Ajouter un commentaire...'), 'bravo');
     await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-    await waitFor(() => expect(onCommentAdded).toHaveBeenCalled());
+    expect(screen.getByText(/bravo/)).toBeTruthy();
+    await settled();
     const stored = await adminGet(`challenges/${challengeId}`);
     expect(stored?.reactions).toEqual({ [`0_${FIRE}`]: [me.uid] });
     expect(stored?.comments['0'][0]).toMatchObject({ userId: me.uid, text: 'bravo' });

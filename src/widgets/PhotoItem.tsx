@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CommentMap, ReactionMap } from '#/domain/photos';
+import { holdsReaction, type CommentMap, type ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
@@ -12,8 +12,7 @@ import { useNearScreen } from '#/platform/NearScreen';
 import { Image } from '#/platform/Picture';
 import { DOWNLOAD_URL } from '#/platform/Settings';
 import { shareText } from '#/platform/Share';
-import { useCommentMutation, useReactionMutation, type FeedbackTarget } from '#/state/feedback';
-import { logFailure } from '#/state/log';
+import { commentNow, useCommentMutation, useReactionMutation, type FeedbackTarget } from '#/state/feedback';
 import type { ReportSubject } from '#/state/reports';
 import { CARD } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
@@ -54,12 +53,12 @@ interface CardProps {
   time?: string;
   reactions?: ReactionMap | null;
   comments?: CommentMap | null;
+  /** The member's own photo as the phone holds it, shown instead of downloading `photo` back. */
+  localPhoto?: string | null;
   photoIndex: number;
   userId: string;
   groupId: string;
   memberProfiles: ProfileMap;
-  onReactionUpdate?: (reactions: ReactionMap) => void;
-  onCommentAdded?: (comments: CommentMap) => void;
   /** Opens the screen's report dialog for this photo. */
   onReport: (subject: ReportSubject) => void;
   photoOwnerId: string;
@@ -83,39 +82,25 @@ const SHARE_LINES: Record<FeedbackTarget, string> = {
 function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarget; id: string }) {
   const { userName, avatar, photo, time, photoIndex, userId, groupId, memberProfiles, photoOwnerId } = props;
   const viewerName = memberProfiles[userId]?.name;
-  const react = useReactionMutation(target, groupId);
-  const comment = useCommentMutation(target, groupId, () => viewerName || "Quelqu'un");
+  const react = useReactionMutation(target, id);
+  const comment = useCommentMutation(target, id);
   const [failed, setFailed] = useState<string | null>(null);
   // A card far from the screen shows its thumbnail alone: its photo is fetched once it comes near.
   const { near, watch } = useNearScreen();
-  const thumb = props.thumb || null;
-  const shown = near || !thumb ? photo : thumb;
+  const thumb = props.localPhoto ? null : props.thumb || null;
+  const shown = props.localPhoto || (near || !thumb ? photo : thumb);
+  const ref = { target, groupId, id, photoIndex, userId };
 
-  const handleReact = async (emoji: string) => {
-    try {
-      const next = await react.mutateAsync({ id, photoIndex, userId, emoji });
-      // Nothing was written (the document is gone): the card keeps the map it has.
-      if (next) props.onReactionUpdate?.(next);
-    } catch (e) {
-      console.error('Reaction error:', e);
-      showFailure(e, { fallback: "Ta réaction n'a pas été enregistrée. Réessaie." });
-    }
-  };
+  // Shown at once; a refusal puts the card back as it was and says why (see state/feedback).
+  const handleReact = (emoji: string) =>
+    react.mutate({ ...ref, emoji, held: !holdsReaction(props.reactions ?? {}, photoIndex, emoji, userId) });
 
-  const handleComment = async (text: string): Promise<boolean> => {
-    try {
-      const next = await comment.mutateAsync({ id, photoIndex, userId, text });
-      // No map means nothing was stored: keep the map and the typed text, and tell nobody.
-      if (!next) return false;
-      props.onCommentAdded?.(next);
-      return true;
-    } catch (e) {
-      // The cooldown's refusal says how long to wait; the typed text stays.
-      logFailure('Comment', e);
-      showFailure(e, { fallback: "Ton commentaire n'a pas été envoyé. Réessaie." });
-      return false;
-    }
-  };
+  // A comment refused, or not stored (the chain is gone), gives its text back to the field.
+  const handleComment = (text: string, giveBack: () => void) =>
+    comment.mutate(commentNow(ref, text, viewerName || "Quelqu'un"), {
+      onError: giveBack,
+      onSuccess: (stored) => stored || giveBack(),
+    });
 
   const handleSave = async () => {
     try {
@@ -205,7 +190,7 @@ function PhotoCard({ target, id, ...props }: CardProps & { target: FeedbackTarge
         photoIndex={photoIndex}
         userId={userId}
         memberProfiles={memberProfiles}
-        onReact={(emoji) => void handleReact(emoji)}
+        onReact={handleReact}
       />
       <Comments
         comments={props.comments ?? {}}

@@ -41,7 +41,6 @@ const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x0
 const UNREADABLE = 'file:///cache/ImagePicker/gone.jpg';
 // The photo and the thumbnail the picker makes of it (see testing/imageManipulator).
 const UNREADABLE_PHOTO = 'file:///cache/ImagePicker/gone-made.jpg';
-const UNREADABLE_THUMB = 'file:///cache/ImagePicker/gone-made-made.jpg';
 
 const HOUR = 3600000;
 let clockNow = 0;
@@ -89,10 +88,6 @@ function driveAlerts(answers: Record<string, string> = {}) {
     if (text) buttons?.find((b) => b.text === text)?.onPress?.();
   });
   return shown;
-}
-
-function press(alert: Shown, text: string) {
-  alert.buttons.find((b) => b.text === text)?.onPress?.();
 }
 
 /** The messages the screen's notices handed to the push relay, from the `fetch` spy `relay`. */
@@ -251,13 +246,15 @@ describe('ChainScreen', () => {
     expect((await adminGet(`groups/${groupId}`))?.activeChainId).toEqual(expect.any(String));
   });
 
-  it('shows the start as under way, then loses nothing of a failed start until the error is dismissed', async () => {
+  it('shows the start at once with its photo and "Envoi…"; refused, the card goes and its photo waits for the member', async () => {
+    await seedProfile(me.uid, 'Alice Durand');
     const groupId = await seedGroup([me.uid]);
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
       canceled: false,
       assets: [{ uri: UNREADABLE, width: 8, height: 8 } as ImagePicker.ImagePickerAsset],
     });
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const realStart = ChainService.startChain;
@@ -269,24 +266,24 @@ describe('ChainScreen', () => {
     await showTab(groupId, [me.uid]);
 
     await fireEvent.press(button(START));
-    expect(await screen.findByTestId('start-spinner')).toBeTruthy();
-    expect(button(START)).toBeDisabled();
-    expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
+    const pending = within(await screen.findByTestId('pending-card'));
+    expect(pending.getByText('Alice Durand (toi)')).toBeTruthy();
+    expect(pending.getByLabelText('Ta photo').props.source).toEqual([{ uri: UNREADABLE_PHOTO }]);
+    expect(pending.getByText('Envoi…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: START })).toBeNull();
     await act(async () => release());
 
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Erreur'));
     const error = alerts.find((a) => a.title === 'Erreur')!;
-    expect(error.message).toMatch(/^Impossible de démarrer\.\n\n./);
-    expect(console.error).toHaveBeenCalledWith('startChain error:', expect.anything());
-    await waitFor(() => expect(screen.queryByTestId('start-spinner')).toBeNull());
-    // The chosen photo is still there while the error shows.
-    expect(screen.getByLabelText('Photo choisie')).toBeTruthy();
+    expect(error.message).toBe('Impossible de démarrer.\n\nImpossible de lire la photo choisie. Choisis-en une autre.');
+    expect(console.info).toHaveBeenCalledWith('start refused:', expect.any(String));
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    // The photo stays, with why, until the member says what to do with it.
+    const unsent = within(screen.getByTestId('unsent-photos'));
+    expect(unsent.getByText('Impossible de lire la photo choisie. Choisis-en une autre.')).toBeTruthy();
     expect(deleteAsync).not.toHaveBeenCalledWith(UNREADABLE_PHOTO, expect.anything());
-
-    await act(async () => press(error, 'OK'));
-    expect(screen.queryByLabelText('Photo choisie')).toBeNull();
-    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_PHOTO, { idempotent: true });
-    expect(deleteAsync).toHaveBeenCalledWith(UNREADABLE_THUMB, { idempotent: true });
+    await fireEvent.press(unsent.getByRole('button', { name: 'Supprimer la photo' }));
+    await waitFor(() => expect(screen.queryByTestId('unsent-photos')).toBeNull());
     expect((await adminGet(`groups/${groupId}`))?.activeChainId).toBeNull();
     expect(button(START)).toBeEnabled();
   });
@@ -490,8 +487,8 @@ describe('ChainScreen', () => {
     expect(screen.getByText('En attente (1)')).toBeTruthy();
 
     await fireEvent.press(benCard.getByRole('button', { name: 'Réagir 🔥' }));
-    await waitFor(() => expect(benCard.getByRole('button', { name: 'Réagir 🔥, 1' })).toBeSelected());
-    expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '2_🔥': [me.uid] });
+    expect(benCard.getByRole('button', { name: 'Réagir 🔥, 1' })).toBeSelected();
+    await waitFor(async () => expect((await adminGet(`chains/${chainId}`))?.reactions).toEqual({ '2_🔥': [me.uid] }));
   });
 
   it('refuses an answer already given from another phone with the service’s reason, and stores nothing', async () => {

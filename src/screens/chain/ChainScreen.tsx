@@ -4,17 +4,16 @@ import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
-import { thumbnailOf } from '#/domain/photos';
 import { PLACEHOLDER_NAME } from '#/domain/profile';
-import { discardPickedPhoto } from '#/platform/MediaPicker';
 import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView } from '#/platform/NearScreen';
-import { Image } from '#/platform/Picture';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
+import { PendingPhotoCard } from '#/screens/parts/PendingPhotoCard';
 import { useReportDialog } from '#/screens/parts/ReportDialog';
+import { UnsentPhotos } from '#/screens/parts/UnsentPhotos';
 import { usePhotoChoice } from '#/screens/parts/usePhotoChoice';
-import type { ChosenPhoto } from '#/state/chainTab';
-import { useAnswerChainMutation, useChainTab, useStartChainMutation } from '#/state/chainTab';
+import { useChainTab } from '#/state/chainTab';
+import { useChainContributions, type ChosenPhoto } from '#/state/contributions';
 import { logFailure } from '#/state/log';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
@@ -39,51 +38,40 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
   const tab = useChainTab(groupId, uid, members);
   const { profiles } = tab;
   const senderName = () => profiles[uid]?.name || PLACEHOLDER_NAME;
-  const start = useStartChainMutation(groupId, uid, senderName);
-  const answer = useAnswerChainMutation(groupId, uid, senderName);
+  const contributions = useChainContributions(groupId, uid, senderName);
   const { refreshing, onRefresh } = usePullToRefresh(tab.reload);
   const { openReport, reportDialog } = useReportDialog();
   const [slideshowChain, setSlideshowChain] = useState<Chain | null>(null);
-  // The photo being uploaded; kept on screen after a failure until the error is dismissed.
-  const [pending, setPending] = useState<ChosenPhoto | null>(null);
   const { completed } = tab;
   const choosePhotoWithShare = usePhotoChoice();
 
-  /** Picks the photo, then sends it; a refused or failed send says so over the tab as read again. */
+  /**
+   * Picks the photo, then hands it to the outbox, which shows it at once and sends it; a refusal it
+   * tells itself. Only what keeps it from taking the photo at all is told here.
+   */
   const contribute = async (
     send: (photo: ChosenPhoto) => Promise<unknown>,
     failure: { action: string; lead: string },
   ) => {
     const { photoUri, thumbUri, mediaType } = await choosePhotoWithShare();
     if (!photoUri) return;
-    const photo: ChosenPhoto = { photoUri, thumbUri, mediaType };
-    setPending(photo);
-    // The chosen photo stays on screen until the failure is dismissed, then its files go.
-    const letGo = () => {
-      setPending((current) => (current === photo ? null : current));
-      void discardPickedPhoto(photo);
-    };
     try {
-      await send(photo);
-      letGo();
+      await send({ photoUri, thumbUri, mediaType });
     } catch (e) {
       logFailure(failure.action, e);
-      if (!showFailure(e, { lead: failure.lead, buttons: [{ text: 'OK', onPress: letGo }] })) letGo();
+      showFailure(e, { lead: failure.lead });
     }
   };
 
   const handleStartChain = () => {
-    if (!uid || start.isPending) return;
-    void contribute((photo) => start.mutateAsync(photo), {
-      action: 'startChain',
-      lead: 'Impossible de démarrer.',
-    });
+    if (!uid || contributions.starting) return;
+    void contribute((photo) => contributions.start(photo), { action: 'startChain', lead: 'Impossible de démarrer.' });
   };
 
   const handleRespond = () => {
     const chain = tab.active;
-    if (!uid || !chain || answer.isPending) return;
-    void contribute((photo) => answer.mutateAsync({ ...photo, chainId: chain.id }), {
+    if (!uid || !chain || contributions.answering(chain.id)) return;
+    void contribute((photo) => contributions.answer(chain.id, photo), {
       action: 'respondToChain',
       lead: 'Impossible de répondre.',
     });
@@ -98,14 +86,8 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
   }
 
   const { active } = tab;
-  const pendingThumb = pending ? (
-    <Image
-      source={{ uri: thumbnailOf(pending.photoUri, pending.thumbUri) }}
-      style={styles.pendingThumb}
-      contentFit="cover"
-      accessibilityLabel="Photo choisie"
-    />
-  ) : null;
+  const own = { name: senderName(), avatar: profiles[uid]?.avatar };
+  const answering = active ? contributions.answering(active.id) : null;
 
   // What the running chain and the one just completed both show.
   const chainProps = {
@@ -115,8 +97,8 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
     groupName,
     profiles,
     blocked: tab.blocked,
+    ownPhoto: contributions.ownPhoto,
     onReport: openReport,
-    onFeedback: tab.showFeedback,
   };
 
   return (
@@ -136,16 +118,15 @@ export function ChainScreen({ groupId, members = NO_MEMBERS, groupName }: ChainS
             onReplay={() => setSlideshowChain(completed)}
           />
         )}
-        {!active && tab.mayStartToday && (
-          <StartTile starting={start.isPending} pendingThumb={pendingThumb} onStart={handleStartChain} />
-        )}
-        {!active && !tab.mayStartToday && <ComeBackTile />}
+        <UnsentPhotos uid={uid} entries={contributions.refused} />
+        {!active && contributions.starting ? <PendingPhotoCard entry={contributions.starting} {...own} /> : null}
+        {!active && !contributions.starting && tab.mayStartToday && <StartTile onStart={handleStartChain} />}
+        {!active && !contributions.starting && !tab.mayStartToday && <ComeBackTile />}
         {active && (
           <RunningChain
             {...chainProps}
             chain={active}
-            answering={answer.isPending}
-            pendingThumb={pendingThumb}
+            pendingAnswer={answering ? <PendingPhotoCard entry={answering} {...own} /> : null}
             onAnswer={handleRespond}
             onReplay={() => setSlideshowChain(active)}
           />
@@ -175,5 +156,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 16, paddingBottom: 40 },
   completed: { marginBottom: 20 },
-  pendingThumb: { width: 72, height: 72, borderRadius: 12, marginBottom: 12, backgroundColor: COLORS.bgElevated },
 });

@@ -1,41 +1,20 @@
 // What the chain tab shows while no chain runs: the start tile, or the word that today's is done.
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { XP_REWARDS } from '#/domain/progression';
 import { COLORS } from '#/theme/Theme';
 
-export function StartTile({
-  starting,
-  pendingThumb,
-  onStart,
-}: {
-  starting: boolean;
-  pendingThumb: ReactNode;
-  onStart: () => void;
-}) {
+export function StartTile({ onStart }: { onStart: () => void }) {
   const line = `Photo ou vidéo pour lancer la chaîne ! (+${XP_REWARDS.START_CHAIN} XP)`;
   return (
     <Pressable
       onPress={onStart}
-      disabled={starting}
       accessibilityRole="button"
-      // Named by what it shows; while the start is under way it shows only a spinner.
-      accessibilityLabel={starting ? 'Démarrer une Tressine' : undefined}
-      aria-disabled={starting}
-      aria-busy={starting}
       style={({ pressed }) => [styles.tile, styles.startTile, pressed && styles.pressed]}
     >
-      {pendingThumb}
-      {starting ? (
-        <ActivityIndicator size="large" color={COLORS.primary} testID="start-spinner" />
-      ) : (
-        <>
-          <Text style={styles.tileIcon}>📸</Text>
-          <Text style={styles.tileTitle}>Démarrer une Tressine</Text>
-          <Text style={styles.tileLine}>{line}</Text>
-        </>
-      )}
+      <Text style={styles.tileIcon}>📸</Text>
+      <Text style={styles.tileTitle}>Démarrer une Tressine</Text>
+      <Text style={styles.tileLine}>{line}</Text>
     </Pressable>
   );
 }

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
-import type { CommentMap, ReactionMap } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { XP_REWARDS } from '#/domain/progression';
 import { clock } from '#/platform/Clock';
@@ -28,13 +27,13 @@ type RunningChainProps = {
   groupName: string;
   profiles: ProfileMap;
   blocked: string[];
-  /** The answer under way, its photo, and the answer itself; a finished chain takes none. */
-  answering?: boolean;
-  pendingThumb?: ReactNode;
+  /** The member's answer while it is sent or waits for the link, in place of the answer button. */
+  pendingAnswer?: ReactNode;
+  /** The member's own photo as the device holds it, by its address. */
+  ownPhoto?: (url: string | undefined) => string | null;
   onAnswer?: () => void;
   onReplay: () => void;
   onReport: (subject: ReportSubject) => void;
-  onFeedback: (chainId: string, change: { reactions?: ReactionMap; comments?: CommentMap }) => void;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -47,12 +46,11 @@ export function RunningChain({
   groupName,
   profiles,
   blocked,
-  answering = false,
-  pendingThumb = null,
+  pendingAnswer = null,
+  ownPhoto = () => null,
   onAnswer,
   onReplay,
   onReport,
-  onFeedback,
   style,
 }: RunningChainProps) {
   const nameOf = (id: string) => profiles[id]?.name || 'Joueur';
@@ -72,8 +70,6 @@ export function RunningChain({
     memberProfiles: profiles,
     groupName,
     blockedUsers: blocked,
-    onReactionUpdate: (reactions: ReactionMap) => onFeedback(chain.id, { reactions }),
-    onCommentAdded: (comments: CommentMap) => onFeedback(chain.id, { comments }),
     onReport,
   };
 
@@ -99,6 +95,7 @@ export function RunningChain({
           userName={shownName(chain.startedBy)}
           avatar={profiles[chain.startedBy]?.avatar}
           photo={chain.starterPhoto}
+          localPhoto={chain.startedBy === uid ? ownPhoto(chain.starterPhoto) : null}
           thumb={chain.starterThumb}
           mediaType={chain.starterMediaType || 'photo'}
           time={timeAgo(chain.localCreatedAt, clock.now())}
@@ -114,6 +111,7 @@ export function RunningChain({
             userName={shownName(r.userId)}
             avatar={profiles[r.userId]?.avatar}
             photo={r.photo}
+            localPhoto={r.userId === uid ? ownPhoto(r.photo) : null}
             thumb={r.thumb}
             mediaType={r.mediaType || 'photo'}
             time={timeAgo(r.time, clock.now())}
@@ -128,17 +126,17 @@ export function RunningChain({
           <Text style={styles.doneText}>{`✓ Tu as répondu (+${XP_REWARDS.RESPOND_CHAIN} XP)`}</Text>
         </View>
       ) : (
-        <View style={styles.answerRow}>
-          {pendingThumb}
-          <Button
-            label={`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}
-            onPress={() => onAnswer?.()}
-            busy={answering}
-            style={styles.answerButton}
-            textStyle={styles.answerText}
-            testID="answer"
-          />
-        </View>
+        (pendingAnswer ?? (
+          <View style={styles.answerRow}>
+            <Button
+              label={`📸 Répondre (+${XP_REWARDS.RESPOND_CHAIN} XP)`}
+              onPress={() => onAnswer?.()}
+              style={styles.answerButton}
+              textStyle={styles.answerText}
+              testID="answer"
+            />
+          </View>
+        ))
       )}
 
       {waiting.length > 0 ? (

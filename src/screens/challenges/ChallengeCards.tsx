@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Challenge } from '#/domain/challenge';
 import { thumbnailOf, type ResponseEntry } from '#/domain/photos';
 import { Image } from '#/platform/Picture';
+import type { OutboxEntry } from '#/state/contributions';
 import { countOf } from '#/theme/plural';
 import { COLORS } from '#/theme/Theme';
+import { SendProgress } from '#/widgets/SendProgress';
 import { Button, type ButtonTone } from '#/widgets/ui/Button';
 
 /** Share of `total` that `count` fills, 0 without a total, never above the whole. */
@@ -54,14 +56,20 @@ type CardProps = {
   /** Answers whose photos may be shown in the thumbnails (blocked authors already left out). */
   visibleAnswers: ResponseEntry[];
   nameOf: (id: string) => string;
+  /** The member's answer while it is sent or waits for the link. */
+  pending?: OutboxEntry | null;
+  /** The member's own photo as the device holds it, by its address. */
+  ownPhoto?: (url: string | undefined) => string | null;
   onOpenGallery: () => void;
   onRespond: () => void;
 };
 
 function AnswersRow({
   challenge,
+  uid,
   visibleAnswers,
   nameOf,
+  ownPhoto = () => null,
   onOpenGallery,
   textColor,
 }: CardProps & { textColor: string }) {
@@ -77,7 +85,7 @@ function AnswersRow({
         {visibleAnswers.slice(0, 4).map((answer, i) => (
           <PhotoThumb
             key={`${answer.userId}-${i}`}
-            uri={thumbnailOf(answer.photo, answer.thumb)}
+            uri={(answer.userId === uid && ownPhoto(answer.photo)) || thumbnailOf(answer.photo, answer.thumb)}
             label={`Photo de ${nameOf(answer.userId)}`}
           />
         ))}
@@ -111,6 +119,25 @@ const KINDS = {
 
 export type ChallengeKind = keyof typeof KINDS;
 
+/** The member's answer while it is sent or waits for the link: its photo from the device, and where it stands. */
+function PendingAnswer({ entry, color }: { entry: OutboxEntry; color: string }) {
+  return (
+    <View style={[styles.pending, { borderColor: color }]} testID="pending-answer">
+      {entry.files ? (
+        <Image
+          source={{ uri: entry.files.thumbUri ?? entry.files.photoUri }}
+          style={styles.thumb}
+          contentFit="cover"
+          accessibilityLabel="Ta photo"
+        />
+      ) : null}
+      <View style={styles.pendingStatus}>
+        <SendProgress progress={entry.progress} waiting={entry.state === 'waiting'} />
+      </View>
+    </View>
+  );
+}
+
 /** The week's challenge (with its emoji) or the day's voted one (with who proposed it and its votes). */
 export function ChallengeCard(props: CardProps & { kind: ChallengeKind; proposerName: string }) {
   const { kind, challenge, members, uid, reward, timeText, onRespond, proposerName } = props;
@@ -132,6 +159,8 @@ export function ChallengeCard(props: CardProps & { kind: ChallengeKind; proposer
         <View style={[styles.doneBanner, { borderColor: look.fill }]}>
           <Text style={[styles.doneText, { color: look.text }]}>{`✓ Complété • +${reward} XP`}</Text>
         </View>
+      ) : props.pending ? (
+        <PendingAnswer entry={props.pending} color={look.fill} />
       ) : (
         <Button label={`${look.respond} (+${reward} XP)`} tone={look.tone} onPress={onRespond} style={styles.respond} />
       )}
@@ -186,4 +215,14 @@ const styles = StyleSheet.create({
   },
   doneText: { fontSize: 15, fontWeight: '800' },
   respond: { marginTop: 16 },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 16,
+    padding: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  pendingStatus: { flex: 1, minWidth: 0 },
 });

@@ -199,10 +199,13 @@ describe('ChallengesScreen', () => {
     await fireEvent.press(send);
     await fireEvent.press(send);
     await screen.findByText("✓ Tu as déjà proposé un défi aujourd'hui");
+    // Said once it is stored.
+    await waitFor(() =>
+      expect(alertSpy.mock.calls.map(([title, message]) => [title, message])).toEqual([
+        ['✅', 'Défi proposé ! Les membres vont voter.'],
+      ]),
+    );
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(alertSpy.mock.calls.map(([title, message]) => [title, message])).toEqual([
-      ['✅', 'Défi proposé ! Les membres vont voter.'],
-    ]);
   });
 
   test('proposals that could not be read say so, instead of "Aucune proposition aujourd\'hui"', async () => {
@@ -219,7 +222,7 @@ describe('ChallengesScreen', () => {
     expect(await screen.findByText("Aucune proposition aujourd'hui")).toBeTruthy();
   });
 
-  test('a refused proposal keeps the form open with its text, under "Limite"', async () => {
+  test('a proposal shows at once; refused, it goes, the form opens again with its text, under "Limite"', async () => {
     const { groupId, members } = await seedMembers();
     await showTab(groupId, members);
     await fireEvent.press(screen.getByRole('button', { name: '💡 Proposer un défi' }));
@@ -236,11 +239,14 @@ describe('ChallengesScreen', () => {
     });
 
     await fireEvent.press(screen.getByRole('button', { name: '🗳️ Soumettre au vote' }));
+    expect(screen.getByText('Ton goûter')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Ex: Montre ton bureau en ce moment...')).toBeNull();
 
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Limite', message: "Tu as déjà proposé un défi aujourd'hui" }),
     );
     expect(screen.getByPlaceholderText('Ex: Montre ton bureau en ce moment...').props.value).toBe('Ton goûter');
+    expect(screen.queryAllByText('Ton goûter')).toHaveLength(0);
   });
 
   test('"👑 En tête" needs a vote; a vote shows on the card after the reload', async () => {
@@ -327,12 +333,14 @@ describe('ChallengesScreen', () => {
     expect(within(card.getByRole('button', { name: 'Réagir 😍, 2' })).getByText('2')).toBeTruthy();
 
     await fireEvent.press(card.getByRole('button', { name: 'Réagir 🔥' }));
-    await waitFor(() => expect(within(card.getByRole('button', { name: 'Réagir 🔥, 1' })).getByText('1')).toBeTruthy());
-    expect((await adminGet(`challenges/${id}`))?.reactions).toEqual({
-      '0_🔥': [shown],
-      '1_😍': [blocked, shown],
-      '1_🔥': [me.uid],
-    });
+    expect(within(card.getByRole('button', { name: 'Réagir 🔥, 1' })).getByText('1')).toBeTruthy();
+    await waitFor(async () =>
+      expect((await adminGet(`challenges/${id}`))?.reactions).toEqual({
+        '0_🔥': [shown],
+        '1_😍': [blocked, shown],
+        '1_🔥': [me.uid],
+      }),
+    );
   });
 });
 

@@ -6,11 +6,12 @@ import type { Challenge } from '#/domain/challenge';
 import { PLACEHOLDER_NAME } from '#/domain/profile';
 import { XP_REWARDS } from '#/domain/progression';
 import { showAlert } from '#/platform/Alert';
-import { discardPickedPhoto } from '#/platform/MediaPicker';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
+import { UnsentPhotos } from '#/screens/parts/UnsentPhotos';
 import { usePhotoChoice } from '#/screens/parts/usePhotoChoice';
 import { useSubmit } from '#/screens/parts/useSubmit';
-import { useChallengeAnswerMutation, useChallengesTab } from '#/state/challenges';
+import { useChallengesTab } from '#/state/challenges';
+import { useChallengeContributions } from '#/state/contributions';
 import { useProposeMutation, useVoteMutation } from '#/state/proposals';
 import { usePullToRefresh } from '#/state/refresh';
 import { useAccount } from '#/state/session';
@@ -39,7 +40,7 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
   const nameOf = (id: string) => profiles[id]?.name || PLACEHOLDER_NAME;
   const avatarOf = (id: string) => profiles[id]?.avatar;
   const senderName = () => nameOf(uid);
-  const answer = useChallengeAnswerMutation(groupId, uid, senderName);
+  const contributions = useChallengeContributions(groupId, uid, senderName);
   const propose = useProposeMutation(groupId, uid, senderName);
   const vote = useVoteMutation(groupId, uid);
   const pull = usePullToRefresh(tab.reload);
@@ -61,15 +62,15 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
     }
     const { photoUri, thumbUri, mediaType } = choice;
     if (!photoUri) return;
+    // Shown at once and sent by the outbox, which tells a refusal itself.
+    let outcome;
     try {
-      await answer.mutateAsync({ challengeId: challenge.id, reward, photoUri, thumbUri, mediaType });
+      outcome = await contributions.answer(challenge.id, reward, { photoUri, thumbUri, mediaType });
     } catch (e) {
       showFailure(e, { fallback: 'Impossible de répondre au défi. Réessaie.' });
       return;
-    } finally {
-      void discardPickedPhoto(choice);
     }
-    showAlert(title, message);
+    if (outcome === 'sent') showAlert(title, message);
   };
 
   const weeklyXP = XP_REWARDS.COMPLETE_CHALLENGE_WEEKLY;
@@ -77,31 +78,24 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
   const handleRespondWeekly = () => respond(weekly, weeklyXP, '🎉', `Défi hebdo complété ! +${weeklyXP} XP`);
   const handleRespondCustom = () => respond(custom, customXP, '✅', `Défi complété ! +${customXP} XP`);
 
-  // A double tap on the form's button sends one proposal and shows one message.
+  // Shown in the list at once, and sent after; a refusal takes it back, says why, and opens the form
+  // again with its text.
   const { submit: handlePropose } = useSubmit(async () => {
     const trimmed = proposalText.trim();
     if (Array.from(trimmed).length < 3) {
       showAlert('Oops', 'Décris ton défi (min 3 caractères)');
       return;
     }
-    try {
-      await propose.mutateAsync(trimmed);
-    } catch (e) {
-      showFailure(e, { title: 'Limite', fallback: 'Impossible de proposer le défi. Réessaie.' });
-      return;
-    }
-    showAlert('✅', 'Défi proposé ! Les membres vont voter.');
+    propose.propose(trimmed, {
+      onSuccess: () => showAlert('✅', 'Défi proposé ! Les membres vont voter.'),
+      onError: () => {
+        setProposalText(trimmed);
+        setFormOpen(true);
+      },
+    });
     setProposalText('');
     setFormOpen(false);
   });
-
-  const handleVote = async (proposal: Challenge) => {
-    try {
-      await vote.mutateAsync(proposal.id);
-    } catch (e) {
-      showFailure(e, { fallback: 'Impossible de voter. Réessaie.' });
-    }
-  };
 
   if (tab.loading) {
     return <Loading />;
@@ -113,6 +107,7 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
     <View style={styles.screen}>
       <RefreshScroll pull={pull} testID="challenges-scroll">
         {tab.challengesFailed ? <LoadFailed what="les défis" onRetry={() => void tab.reload()} /> : null}
+        <UnsentPhotos uid={uid} entries={contributions.refused} />
         {(
           [
             ['weekly', weekly, weeklyXP, handleRespondWeekly],
@@ -131,6 +126,8 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
               visibleAnswers={visibleAnswers(challenge)}
               nameOf={nameOf}
               proposerName={nameOf(challenge.proposedBy ?? '')}
+              pending={contributions.answering(challenge.id)}
+              ownPhoto={contributions.ownPhoto}
               onOpenGallery={() => setGalleryId(challenge.id)}
               onRespond={onRespond}
             />
@@ -151,7 +148,7 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
           failed={tab.proposalsFailed}
           onRetry={() => void tab.reload()}
           onSubmit={handlePropose}
-          onVote={(proposal) => void handleVote(proposal)}
+          onVote={vote.vote}
         />
       </RefreshScroll>
 
@@ -165,8 +162,6 @@ export function ChallengesScreen({ groupId, members = NO_MEMBERS, groupName = ''
         nameOf={nameOf}
         timeAgo={timeAgo}
         onClose={() => setGalleryId(null)}
-        onReactionUpdate={(reactions) => gallery && tab.showFeedback(gallery.id, { reactions })}
-        onCommentAdded={(comments) => gallery && tab.showFeedback(gallery.id, { comments })}
       />
     </View>
   );

@@ -2,11 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Challenge } from '#/domain/challenge';
-import type { CommentMap, ReactionMap, ResponseEntry } from '#/domain/photos';
+import type { ResponseEntry } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { Modal } from '#/platform/Modal';
 import { NearScreenScrollView, NearScreenSection } from '#/platform/NearScreen';
 import { useReportDialog } from '#/screens/parts/ReportDialog';
+import { useOwnPhotos } from '#/state/outbox';
 import { layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
 import { ChallengePhotoItem } from '#/widgets/PhotoItem';
@@ -23,8 +24,6 @@ type GalleryProps = {
   nameOf: (id: string) => string;
   timeAgo: (time: unknown) => string;
   onClose: () => void;
-  onReactionUpdate: (reactions: ReactionMap) => void;
-  onCommentAdded: (comments: CommentMap) => void;
 };
 
 type Shown = { answer: ResponseEntry; photoIndex: number };
@@ -46,11 +45,10 @@ export function Gallery({
   nameOf,
   timeAgo,
   onClose,
-  onReactionUpdate,
-  onCommentAdded,
 }: GalleryProps) {
   // Drawn inside the gallery's own window, above it.
   const { openReport, reportDialog } = useReportDialog();
+  const ownPhoto = useOwnPhotos(uid);
   const shown = challenge ? galleryAnswers(challenge, blockedUsers) : [];
   const noAnswer = !challenge || (challenge.responses ?? []).length === 0;
   return (
@@ -75,6 +73,7 @@ export function Gallery({
                     userName={nameOf(answer.userId)}
                     avatar={memberProfiles[answer.userId]?.avatar ?? null}
                     photo={answer.photo}
+                    localPhoto={answer.userId === uid ? ownPhoto(answer.photo) : null}
                     thumb={answer.thumb}
                     mediaType={answer.mediaType || 'photo'}
                     time={timeAgo(answer.time)}
@@ -88,8 +87,6 @@ export function Gallery({
                     photoOwnerId={answer.userId}
                     groupName={groupName}
                     blockedUsers={blockedUsers}
-                    onReactionUpdate={onReactionUpdate}
-                    onCommentAdded={onCommentAdded}
                     onReport={openReport}
                   />
                 </NearScreenSection>

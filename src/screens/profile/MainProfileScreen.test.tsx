@@ -121,14 +121,16 @@ describe('MainProfileScreen', () => {
     await fireEvent.changeText(field, '  B  ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
     expect(lastAlert()).toMatchObject({ title: 'Oops', message: 'Min 2 caractères' });
-    expect((await adminGet(`users/${account.uid}`))?.name).toBe('Camille');
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.name).toBe('Camille'));
     expect(screen.getByPlaceholderText('Ton nouveau pseudo')).toBeTruthy();
 
     await fireEvent.changeText(field, ' Bo ');
     await fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' }));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: '✅', message: 'Pseudo mis à jour !' }));
     expect(shownProfile()).toMatchObject({ id: account.uid, name: 'Bo' });
-    expect((await adminGet(`users/${account.uid}`))?.name).toBe('Bo');
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.name).toBe('Bo'));
     expect(screen.getByText('Bo ›')).toBeTruthy();
   });
 
@@ -143,7 +145,8 @@ describe('MainProfileScreen', () => {
     await screen.findByText('Initiales ›');
     expect(screen.getByText('CD')).toBeTruthy();
     expect(shownProfile()).toMatchObject({ avatar: null });
-    expect((await adminGet(`users/${account.uid}`))?.avatar).toBeNull();
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.avatar).toBeNull());
   });
 
   test('a profile without notifyReminder shows it on; switching it off stores false', async () => {
@@ -158,7 +161,8 @@ describe('MainProfileScreen', () => {
 
     await fireEvent(reminder, 'valueChange', false);
     await waitFor(() => expect(screen.getByTestId('switch-notifyReminder').props.value).toBe(false));
-    expect((await adminGet(`users/${account.uid}`))?.notifyReminder).toBe(false);
+    // Shown at once, stored once its write is back.
+    await waitFor(async () => expect((await adminGet(`users/${account.uid}`))?.notifyReminder).toBe(false));
   });
 
   test.each([

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { NotificationPreference, UserProfileFields } from '#/domain/profile';
+import type { NotificationPreference } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
 import { appVersion } from '#/platform/AppInfo';
 import { LoadFailed } from '#/screens/parts/LoadFailed';
@@ -100,39 +100,25 @@ export function MainProfileScreen({ navigation }: MainProfileScreenProps) {
 
   const displayName = profile.name || '';
 
-  /** Stores the fields; false, with the failure told, when they were not stored (the dialog stays). */
-  const save = async (fields: Partial<UserProfileFields>, failure: string): Promise<boolean> => {
-    try {
-      await update.mutateAsync(fields);
-      return true;
-    } catch (e) {
-      console.error(failure, e);
-      showFailure(e, { lead: "La modification n'a pas été enregistrée." });
-      return false;
-    }
-  };
-
-  const handleUpdateName = async () => {
+  const handleUpdateName = () => {
     const trimmed = editedName.trim();
     if (Array.from(trimmed).length < 2) {
       showAlert('Oops', 'Min 2 caractères');
       return;
     }
-    if (!(await save({ name: trimmed }, 'Update name error:'))) return;
+    // Shown at once; a refusal puts the name back and says why.
+    update.change({ name: trimmed });
     setNameOpen(false);
     showAlert('✅', 'Pseudo mis à jour !');
   };
 
-  const saveAvatar = async (avatar: string | null) => {
-    if (!(await save({ avatar }, 'Update avatar error:'))) return;
+  const saveAvatar = (avatar: string | null) => {
+    update.change({ avatar });
     setAvatarOpen(false);
   };
 
   const handleToggleNotification = (field: NotificationPreference, value: boolean) =>
-    notificationPreference.mutateAsync({ field, value }).catch((e) => {
-      console.error('Update notification setting error:', e);
-      showFailure(e, { lead: "Le réglage n'a pas été enregistré." });
-    });
+    notificationPreference.turn(field, value);
 
   const handleLogout = () => {
     showAlert('Se déconnecter ?', 'Tu devras te reconnecter pour accéder à tes groupes.', [
@@ -212,13 +198,13 @@ export function MainProfileScreen({ navigation }: MainProfileScreenProps) {
         name={editedName}
         onChangeName={setEditedName}
         onClose={() => setNameOpen(false)}
-        onSave={() => void handleUpdateName()}
+        onSave={handleUpdateName}
       />
       <AvatarSheet
         visible={avatarOpen}
         avatar={profile.avatar}
         onClose={() => setAvatarOpen(false)}
-        onChoose={(avatar) => void saveAvatar(avatar)}
+        onChoose={saveAvatar}
       />
       <NotificationsSheet
         visible={notificationsOpen}
