@@ -438,10 +438,6 @@ async function putNoticesAway(member: Member): Promise<number> {
   return seen;
 }
 
-/**
- * Lets a member's notices through until one matching `text` has been shown, then holds them again;
- * each banner shown is noted and closed, so that the member goes on with a clear screen.
- */
 /** Answers one of the app's notice lines with what the relay holds for it after its position, and ends it. */
 async function deliver(member: Member, route: Route): Promise<void> {
   member.fetching += 1;
@@ -464,6 +460,10 @@ async function deliver(member: Member, route: Route): Promise<void> {
   }
 }
 
+/**
+ * Lets a member's notices through until one matching `text` has been shown, then holds them again;
+ * each banner shown is noted and closed, so that the member goes on with a clear screen.
+ */
 export async function expectNotice(member: Member, text: RegExp): Promise<void> {
   member.listening = true;
   try {
