@@ -328,8 +328,10 @@ describe('App root', () => {
     expect(lastGroup?.uid).toBe('u6');
   });
 
-  it('signs out through the session; a sign-out that fails keeps the session', async () => {
+  it('signs out through the session, forgetting what the device kept; a sign-out that fails keeps the session', async () => {
     mockGetUserProfile.mockResolvedValue({ id: 'u7', name: 'Zoé' });
+    const kept = { buster: '1', timestamp: Date.now(), clientState: { queries: [], mutations: [] } };
+    await AsyncStorage.setItem('tressine_cache_u7', JSON.stringify(kept));
     await render(<App />);
     await advance(5000);
     await emitAuth(verifiedEmailAccount('u7'));
@@ -338,9 +340,12 @@ describe('App root', () => {
     await fireEvent.press(screen.getByTestId('group'));
     expect(mockLogout).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('group')).toBeTruthy();
+    expect(await AsyncStorage.getItem('tressine_cache_u7')).not.toBeNull();
 
     await fireEvent.press(screen.getByTestId('group'));
     expect(mockLogout).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('login')).toBeTruthy();
+    await advance(0);
+    expect(await AsyncStorage.getItem('tressine_cache_u7')).toBeNull();
   });
 });

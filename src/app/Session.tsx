@@ -3,15 +3,14 @@
 // the notices) are loaded apart, as soon as an account shows up, so that the sign-in screen starts
 // without them. The splash is the root's (./App), shown until this session tells it may go.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, View } from 'react-native';
 
 import { onAddressOpened } from '#/platform/Addresses';
 import { StatusBar } from '#/platform/StatusBar';
 import LoginScreen from '#/screens/login/LoginScreen';
-import { loadSessionDataFrom } from '#/state/database';
+import { loadSessionDataFrom, sessionData } from '#/state/database';
 import type { ShownNotice } from '#/state/notices';
-import { forgetCache } from '#/state/persistence';
 import { createQueryClient } from '#/state/queryClient';
 import { createSession, SessionProvider, useSession } from '#/state/session';
 import { StateProvider } from '#/state/StateProvider';
@@ -122,10 +121,15 @@ function Session({ hidden, onStage }: SessionRootProps) {
 
   // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
   // empties and what the device kept of it goes.
+  // The code that keeps it came with the signed-in screens: nothing was kept before an account was.
   const signedIn = account !== null;
+  const wasSignedIn = useRef(false);
   useEffect(() => {
-    if (signedIn) return;
-    void forgetCache(client);
+    if (signedIn) {
+      wasSignedIn.current = true;
+      return;
+    }
+    if (wasSignedIn.current) void sessionData().then((data) => data.forgetCache(client));
     client.clear();
   }, [signedIn, client]);
 

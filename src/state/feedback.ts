@@ -15,10 +15,10 @@ import { chainTabKey, type ChainTabState } from './chainTab';
 import { challengesKey, type GroupChallenges } from './challenges';
 import { showFailure } from './errors';
 import { inGroup } from './group';
+import { KEPT_ACTION } from './keptCache';
 import { logFailure } from './log';
 import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
 import { pastChainsPrefix } from './pastChains';
-import { KEPT_ACTION } from './persistence';
 
 export type FeedbackTarget = 'chain' | 'challenge';
 

@@ -7,7 +7,7 @@ import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack
 
 import { connection as appConnection, type ConnectionState } from './connection';
 import { isAccessRefusal, isConnectionFailure } from './errors';
-import { cacheRefreshed, KEPT_ACTION } from './persistence';
+import { cacheRefreshed, KEPT_ACTION } from './keptCache';
 
 declare module '@tanstack/react-query' {
   interface Register {

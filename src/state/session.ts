@@ -12,7 +12,6 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { accountMayBeKept, logout, onAuthChange } from '#/backend/AuthService';
 import { sessionData } from './database';
 import { isConnectionFailure } from './errors';
-import { keepCache } from './persistence';
 import { profileKey } from './profileEntry';
 
 /** The signed-in account. */
@@ -74,7 +73,11 @@ export function createSession(
   client: QueryClient,
   {
     auth = { onAuthChange, logout, accountMayBeKept },
-    keep = keepCache,
+    keep = (kept, uid) =>
+      sessionData()
+        .then((data) => data.keepCache(kept, uid))
+        // Without the code that keeps it, the session goes on as on a first launch.
+        .catch((e: unknown) => console.warn('Kept cache load error:', e)),
   }: { auth?: AuthEvents; keep?: (client: QueryClient, uid: string) => Promise<void> } = {},
 ): SessionStore {
   let state: SessionState = auth.accountMayBeKept?.() === false ? SIGNED_OUT : { status: 'unknown' };

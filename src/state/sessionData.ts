@@ -1,5 +1,6 @@
 // What the session, the sign-in flows, the version gate and the connection check do in the database,
-// brought with the signed-in screens' code (see ./database).
+// and the keeping of an account's cache on the device, brought with the signed-in screens' code (see
+// ./database).
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
@@ -7,10 +8,11 @@ import { probeBackend } from '#/backend/Backend';
 import { createUserProfile } from '#/services/UserService';
 import { readAppConfig } from './appConfig';
 import { isConnectionFailure } from './errors';
+import { forgetCache, keepCache } from './persistence';
 import { fetchProfile, profileQuery } from './profiles';
 import type { SessionState, SessionStore } from './session';
 
-export const sessionData = { fetchProfile, createUserProfile, readAppConfig, probeBackend };
+export const sessionData = { fetchProfile, createUserProfile, readAppConfig, probeBackend, keepCache, forgetCache };
 
 export type SessionData = typeof sessionData;
 
