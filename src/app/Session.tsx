@@ -120,8 +120,7 @@ function Session({ hidden, onStage }: SessionRootProps) {
   }, [registering]);
 
   // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
-  // empties and what the device kept of it goes.
-  // The code that keeps it came with the signed-in screens: nothing was kept before an account was.
+  // empties and what the device kept of it goes (kept by their code, so never before an account was).
   const signedIn = account !== null;
   const wasSignedIn = useRef(false);
   useEffect(() => {
