@@ -168,7 +168,7 @@ async function adminDocument(path: string): Promise<Fields> {
   return answer.found!.fields;
 }
 
-test('only photos are sent: a text file is refused and starts nothing; a phone photo goes at 1600 pixels with its thumbnail', async ({
+test('only photos are sent: a text file is refused and starts nothing; a phone photo goes at 1080 pixels with its thumbnail', async ({
   browser,
 }) => {
   const page = await (await browser.newContext()).newPage();
@@ -203,7 +203,7 @@ test('only photos are sent: a text file is refused and starts nothing; a phone p
   }
   expect((await adminDocument(`groups/${groupId}`)).activeChainId).toEqual({ nullValue: null });
 
-  // A wide phone photo: cut square, sent at 1600 pixels, its thumbnail beside it, both cached for good.
+  // A wide phone photo: cut square, sent at 1080 pixels, its thumbnail beside it, both cached for good.
   await start.click();
   const chooser = page.waitForEvent('filechooser');
   await alertDialog(page, '📸 Ajouter').getByRole('button', { name: '🖼️ Galerie' }).click();
@@ -215,7 +215,7 @@ test('only photos are sent: a text file is refused and starts nothing; a phone p
   const chainId = (await adminDocument(`groups/${groupId}`)).activeChainId.stringValue!;
   const chain = await adminDocument(`chains/${chainId}`);
   for (const [field, side] of [
-    ['starterPhoto', 1600],
+    ['starterPhoto', 1080],
     ['starterThumb', 320],
   ] as const) {
     const url = chain[field].stringValue!;

@@ -1,16 +1,16 @@
 // The phone's camera and library for the photo of a contribution, cropped square, and the work on
-// what they give. A photo is sent at the size it is ever shown: at most 1600 pixels a side, with a
+// what they give. A photo is sent at the size a phone shows it: at most 1080 pixels a side, with a
 // 320-pixel thumbnail for rows and grids. What does not decode as an image is refused here, before
 // anything starts; a video goes as it is, within the size limit. The screen asks and tells (see
 // screens/parts/usePhotoChoice).
-import * as ImagePicker from 'expo-image-picker';
 
 import { renderJpeg } from './ImageRender';
 import { localFileSize, removeLocalFile } from './MediaLibrary';
+import * as ImagePicker from './PhotoPicker';
 
 export const PHOTO_QUALITY = 0.7;
-/** The largest side of a photo as sent: a phone screen cannot tell it from the original. */
-export const PHOTO_MAX_SIDE = 1600;
+/** The largest side of a photo as sent: all a phone's square shows, and the width photo services serve. */
+export const PHOTO_MAX_SIDE = 1080;
 export const THUMB_SIDE = 320;
 /** The largest video sent, as the blob store takes it. */
 export const VIDEO_MAX_BYTES = 15 * 1024 * 1024;
@@ -43,7 +43,7 @@ async function refuse(uri: string, refused: PickRefusal): Promise<Picked> {
 
 /**
  * The photo as sent: its centred square (the picker crops where the platform lets the user edit;
- * the browser gives the file as it is), at most 1600 pixels a side and never enlarged, as JPEG 0.7,
+ * the browser gives the file as it is), at most 1080 pixels a side and never enlarged, as JPEG 0.7,
  * and its 320-pixel thumbnail. Fails when the file does not decode as an image.
  */
 async function preparedPhoto(asset: ImagePicker.ImagePickerAsset): Promise<Media> {

@@ -381,12 +381,15 @@ export async function canStartChainToday(groupId: string): Promise<boolean> {
   return mayStartAfter(group.data().lastChainStartedAt);
 }
 
-/** Where a start's photo goes, and the id of the chain it makes: chosen once for the action, kept for its retries. */
+/**
+ * Where a start's photo goes, and the id of the chain it makes: chosen once for the action, kept for its
+ * retries. The name is the instant and four digits of the chain's random id: two members starting in the
+ * same millisecond would otherwise upload to one name, and the second upload's refusal hide the start's.
+ */
 export function startIds(groupId: string, mediaType: string = 'photo'): { path: string; chainId: string } {
-  return {
-    path: `chains/${groupId}/${clock.now()}_starter${getExtension(mediaType)}`,
-    chainId: doc(collection(db, 'chains')).id,
-  };
+  const chainId = doc(collection(db, 'chains')).id;
+  const digits = [...chainId.slice(0, 4)].map((c) => c.charCodeAt(0) % 10).join('');
+  return { path: `chains/${groupId}/${clock.now()}${digits}_starter${getExtension(mediaType)}`, chainId };
 }
 
 /**

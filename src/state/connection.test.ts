@@ -11,7 +11,7 @@ import { LOCAL_BACKEND } from '#/platform/Settings';
 import { closeAdmin, fakeUid, seedDoc, signUpUser } from '#/testing/backend';
 import { createConnectionState } from './connection';
 import { isConnectionFailure } from './errors';
-import { KEPT_ACTION } from './persistence';
+import { KEPT_ACTION } from './keptCache';
 import { createQueryClient, STALL_MS } from './queryClient';
 import { followAppState, followConnection } from './StateProvider';
 

@@ -15,9 +15,9 @@ import { chainKey, chainTabKey, type ChainTabState } from './chainTab';
 import { challengesKey, type GroupChallenges } from './challenges';
 import { showFailure } from './errors';
 import { inGroup } from './group';
+import { KEPT_ACTION } from './keptCache';
 import { logFailure } from './log';
 import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
-import { KEPT_ACTION } from './persistence';
 import { dayPrefix, type SouvenirDay } from './souvenirs';
 
 export type FeedbackTarget = 'chain' | 'challenge';

@@ -11,9 +11,9 @@ import { getTodayProposals, proposalId, submitProposal, voteForProposal } from '
 import { notifyNewProposal, stampChallengeChange } from '#/services/NotificationService';
 import { showFailure } from './errors';
 import { groupKey, inGroup } from './group';
+import { KEPT_ACTION } from './keptCache';
 import { logFailure } from './log';
 import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
-import { KEPT_ACTION } from './persistence';
 
 const NONE: Challenge[] = [];
 

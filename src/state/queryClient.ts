@@ -15,7 +15,7 @@ import {
 
 import { connection as appConnection, type ConnectionState } from './connection';
 import { isAccessRefusal, isConnectionFailure } from './errors';
-import { cacheRefreshed, KEPT_ACTION } from './persistence';
+import { cacheRefreshed, KEPT_ACTION } from './keptCache';
 
 declare module '@tanstack/react-query' {
   interface Register {

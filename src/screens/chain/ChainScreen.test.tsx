@@ -684,6 +684,10 @@ describe('ChainScreen', () => {
       });
       await settle(() => expect(chainReads).toHaveBeenCalledTimes(loads));
       await settle(() => expect(client.isFetching()).toBe(0));
+      // The screen draws what the read brought.
+      await act(async () => {
+        jest.advanceTimersByTime(0);
+      });
     };
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { client } = await renderScreen(
@@ -745,17 +749,17 @@ describe('ChainScreen', () => {
 });
 
 describe('ChainScreen photos near the screen', () => {
-  /** Lays the tab out as a phone would: an 800-point screen, the chain 16 points down, cards 520 apart. */
+  /** Lays the tab out as a phone would: an 800-point screen, the chain 16 points down, cards 300 apart. */
   async function layOut(cards: number) {
     await fireEvent(screen.getByTestId('chain-tab-scroll'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
     });
     await fireEvent(screen.getByTestId('completed-chain'), 'layout', {
-      nativeEvent: { layout: { x: 16, y: 16, width: 358, height: 100 + cards * 520 } },
+      nativeEvent: { layout: { x: 16, y: 16, width: 358, height: 100 + cards * 300 } },
     });
     for (let i = 0; i < cards; i++) {
       await fireEvent(screen.getByTestId(`photo-card-${i}`), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 100 + i * 520, width: 358, height: 500 } },
+        nativeEvent: { layout: { x: 0, y: 100 + i * 300, width: 358, height: 280 } },
       });
     }
   }
@@ -777,7 +781,7 @@ describe('ChainScreen photos near the screen', () => {
       return source.uri.endsWith('_thumb.jpg') ? 'thumb' : 'photo';
     });
 
-  it('fetches the photos of the cards within a screen of the visible part only, the next ones as it scrolls', async () => {
+  it('fetches the photos of the cards within half a screen of the visible part only, the next ones as it scrolls', async () => {
     const members = [me.uid, ...Array.from({ length: 7 }, (_, i) => fakeUid(`m${i}`))];
     await Promise.all(members.map((id, i) => seedProfile(id, `Membre ${i}`)));
     const groupId = fakeUid('group');
@@ -797,13 +801,13 @@ describe('ChainScreen photos near the screen', () => {
     // Before its place is known no card fetches its photo; each keeps its text alternative.
     expect(shown(8)).toEqual(Array(8).fill('thumb'));
     await layOut(8);
-    // Visible: 0 to 800; one screen further: to 1600, i.e. cards starting above 1584 in the chain.
-    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb', 'thumb', 'thumb']);
+    // Visible: 0 to 800; half a screen further: to 1200, i.e. cards starting above 1084 in the chain.
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb', 'thumb']);
     await scrollTo(1000);
-    // Visible: 1000 to 1800, near: to 2600: cards 3 and 4 come in; those scrolled past keep their photo.
-    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb']);
+    // Visible: 1000 to 1800, near: to 2200: cards 4 to 6 come in; those scrolled past keep their photo.
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'thumb']);
     await scrollTo(0);
-    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb']);
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'thumb']);
     // The card shows the photo, and the thumbnail under it while it loads.
     const first = within(screen.getByTestId('photo-card-0')).getByLabelText('Photo de Membre 1');
     expect(first.props.placeholder).toEqual([expect.objectContaining({ uri: expect.stringMatching(/_thumb\.jpg$/) })]);
