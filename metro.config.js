@@ -26,11 +26,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// A second pass of the minifier's compression: about 1 % less JavaScript to download, for a build
-// a few seconds longer.
+// A second pass of the minifier's compression (about 1 % less JavaScript to download, for a build a
+// few seconds longer), free to write the syntax of 2020, which every browser and Hermes read.
+const minifier = config.transformer.minifierConfig ?? {};
 config.transformer.minifierConfig = {
-  ...config.transformer.minifierConfig,
-  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
+  ...minifier,
+  ecma: 2020,
+  compress: { ...minifier.compress, passes: 2, ecma: 2020 },
+  output: { ...minifier.output, ecma: 2020 },
 };
 
 module.exports = config;

@@ -61,7 +61,7 @@ export default defineConfig({
     },
     {
       // --clear: the bundler caches inlined EXPO_PUBLIC_* values, and this build bakes in its own ports.
-      command: `npx expo export -p web --clear --output-dir ${webDir} && node scripts/serve-web.mjs ${webDir}`,
+      command: `npx expo export -p web --clear --output-dir ${webDir} && node node_modules/tsx/dist/cli.mjs scripts/serve-web.ts ${webDir}`,
       url: E2E_WEB_URL,
       reuseExistingServer: false,
       timeout: 240_000,

@@ -1,5 +1,6 @@
-// A chain with many answers, opened in the browser: only the cards near the screen fetch their
-// photo, the others their thumbnail, and the next card's photo comes as the member scrolls down.
+// A chain with many answers, opened in the browser: only the cards within half a screen fetch their
+// photo, the others at most their thumbnail, a card far down nothing at all (pictures load lazily),
+// and the next card's photo comes as the member scrolls down.
 import { expect, test, type Locator } from '@playwright/test';
 
 import { openGroup } from './support/chain';
@@ -84,25 +85,33 @@ test('a chain of ten photos fetches the photos near the screen and thumbnails fo
   await expect(cards[0].getByRole('img', { name: 'Photo de Ami 0' })).toBeVisible();
   await expect.poll(() => showsPicture(cards[0], pictures[0].photo)).toBe(true);
 
-  // Which cards lie within a screen of the visible part of the list that scrolls, as laid out now.
-  const near = await page.evaluate((count) => {
+  // Which cards lie within half a screen of the visible part of the list that scrolls, as laid out
+  // now, and which lie further than any browser's distance for lazy pictures (2,500 pixels).
+  const places = await page.evaluate((count) => {
     const card = (i: number) => document.querySelector(`[data-testid="photo-card-${i}"]`)!;
     let scroller = card(0).parentElement!;
     while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
     const view = scroller.getBoundingClientRect();
     return Array.from({ length: count }, (_, i) => {
       const box = card(i).getBoundingClientRect();
-      return box.top < view.bottom + view.height && box.bottom > view.top - view.height;
+      return {
+        near: box.top < view.bottom + view.height / 2 && box.bottom > view.top - view.height / 2,
+        far: box.top > view.bottom + 2500,
+      };
     });
   }, FRIENDS);
+  const near = places.map((p) => p.near);
   expect(near[0]).toBe(true);
-  expect(near[FRIENDS - 1]).toBe(false);
-  // Every card shows its thumbnail or its photo; a photo was asked for only if its card is near.
+  expect(places[FRIENDS - 1].far).toBe(true);
+  // A card near shows its photo; a photo was asked for only if its card is near; a card far down
+  // has asked for nothing yet, not even its thumbnail.
   for (let i = 0; i < FRIENDS; i++) {
-    await expect.poll(() => showsPicture(cards[i], near[i] ? pictures[i].photo : pictures[i].thumb)).toBe(true);
+    if (near[i]) await expect.poll(() => showsPicture(cards[i], pictures[i].photo)).toBe(true);
   }
-  expect(pictures.filter((p) => requested.has(p.photo)).length).toBe(near.filter(Boolean).length);
   pictures.forEach((p, i) => expect(requested.has(p.photo), `photo ${i}`).toBe(near[i]));
+  pictures.forEach((p, i) => {
+    if (places[i].far) expect(requested.has(p.thumb), `thumbnail ${i}`).toBe(false);
+  });
 
   // The last card, still a thumbnail, keeps its text alternative; scrolled to, it fetches its photo
   // and shows it in the place the thumbnail took.

@@ -159,7 +159,7 @@ async function adminDocument(path: string): Promise<Fields> {
   return fields as Fields;
 }
 
-test('only photos are sent, known by their bytes: a text file or a HEIC the browser cannot read is refused and starts nothing; a phone photo goes at 1600 pixels with its thumbnail, a .HEIC-named one too', async ({
+test('only photos are sent, known by their bytes: a text file or a HEIC the browser cannot read is refused and starts nothing; a phone photo goes at 1080 pixels with its thumbnail, a .HEIC-named one too', async ({
   browser,
 }) => {
   const page = await (await browser.newContext()).newPage();
@@ -204,7 +204,7 @@ test('only photos are sent, known by their bytes: a text file or a HEIC the brow
   }
   expect((await adminDocument(`groups/${groupId}`)).activeChainId).toEqual({ nullValue: null });
 
-  // A wide phone photo, named as phones export it: kept as framed (the centre), sent at 1600 pixels,
+  // A wide phone photo, named as phones export it: kept as framed (the centre), sent at 1080 pixels,
   // its thumbnail beside it, both cached for good.
   await choosePhotoFrom(start, {
     name: 'IMG_0042.HEIC',
@@ -215,7 +215,7 @@ test('only photos are sent, known by their bytes: a text file or a HEIC the brow
   const chainId = (await adminDocument(`groups/${groupId}`)).activeChainId.stringValue!;
   const chain = await adminDocument(`chains/${chainId}`);
   for (const [field, side] of [
-    ['starterPhoto', 1600],
+    ['starterPhoto', 1080],
     ['starterThumb', 320],
   ] as const) {
     const url = chain[field].stringValue!;

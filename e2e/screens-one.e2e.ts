@@ -10,15 +10,9 @@ function watchPageErrors(page: Page): string[] {
   return errors;
 }
 
-/** From the splash to the welcome mode of the sign-in screen. */
-async function startApp(page: Page, shotName?: string) {
+/** The welcome mode of the sign-in screen, which a first visit shows at once. */
+async function startApp(page: Page) {
   await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  if (shotName) {
-    // The title has faded in a little before the 5 seconds are over.
-    await page.waitForTimeout(4300);
-    await shot(page, shotName);
-  }
   await expect(page.getByRole('button', { name: 'G  Se connecter avec Google' })).toBeVisible({ timeout: 20_000 });
 }
 
@@ -26,7 +20,7 @@ test('a new user signs up, verifies the address, creates a group and sees its in
   const errors = watchPageErrors(page);
   const email = freshEmail('journey');
 
-  await startApp(page, '01-splash');
+  await startApp(page);
   await shot(page, '02-login-welcome');
 
   await page.getByRole('button', { name: 'Déjà un compte ? Se connecter' }).click();

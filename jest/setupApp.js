@@ -9,3 +9,6 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path) => `tressine://${String(path).replace(/^\//, '')}`,
 }));
+// The database's code, which the app's root loads with the signed-in screens, is at hand in the tests
+// (read when first asked for, so that a test's own mocks of it hold).
+require('../src/state/database').loadSessionDataFrom(async () => require('../src/state/sessionData').sessionData);

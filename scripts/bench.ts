@@ -2,7 +2,7 @@
 // trips, time on loopback), then the web build's size and start-up time beside a blank Expo app.
 // Needs the local backend running with the seeded data: see `npm run seed`.
 //
-// Run: TRESSINE_ADMIN_TOKEN=… npm run bench [-- --no-web | --no-actions]
+// Run: TRESSINE_ADMIN_TOKEN=… npm run bench [-- --no-web | --no-actions | --no-session]
 import './bench/platform';
 
 import { measureArchive } from './bench/archive';
@@ -11,11 +11,13 @@ import { FOREIGN_CHAINS, measureForeignGroup } from './bench/foreign';
 import { measureHistory, type HistoryCost } from './bench/history';
 import { BACKEND_URL, checkBackend, groupId } from './bench/local';
 import { makePhonePhotos } from './bench/photos';
+import { describeLink } from './bench/pageLoad';
 import { median, percentile, span, table } from './bench/report';
 import { HISTORY_CHAINS, measureStarterRemoval } from './bench/starter';
 import type { SouvenirFigures, SouvenirSample } from './bench/souvenirsWeb';
-import { SLOW_LINK } from './bench/webSession';
-import { COLD_LOADS, measureWeb, medianOf } from './bench/web';
+import { measureWeb } from './bench/web';
+import { kb, kib, seconds, SESSION_HEADER, sessionRows, webBuildRows } from './bench/webRows';
+import { IDLE_MS } from './bench/webSession';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -56,6 +58,16 @@ async function main(): Promise<void> {
       `Chain tab poll with a year of history: ${reads('Chain tab: 15 s poll, nothing new')} documents when idle, ` +
         `at most ${Math.max(...polls.map(reads))} for any poll.`,
     );
+    const idle: [string, string][] = [
+      ['chain tab, chain running', 'Chain tab: 15 s poll, nothing new'],
+      ['chain tab, completed chain shown', 'Chain tab: 15 s poll, completed chain shown, nothing new'],
+      ['challenges tab', 'Challenges tab: 15 s check, nothing new'],
+      ['group list', 'Group list: 15 s check, nothing new'],
+    ];
+    say(
+      `A refresh that finds nothing new reads ${idle.map(([screen, label]) => `${reads(label)} (${screen})`).join(', ')} ` +
+        `documents: at most ${Math.max(...idle.map(([, label]) => reads(label)))} per screen.`,
+    );
     say(
       `Group list of 5 groups of 10, profiles not yet read: at most ` +
         `${trips('Group list: load, 5 groups (profile cache cold)')} round trips.`,
@@ -87,6 +99,11 @@ async function main(): Promise<void> {
         ['Query', `${history.year.chains} chains (a year)`, `${history.threeYears.chains} chains (three years)`],
         [
           [
+            'Past chains: the 20 newest completed (their summaries)',
+            cell(history.year.past, 'docs'),
+            cell(history.threeYears.past, 'docs'),
+          ],
+          [
             `A month of the calendar, ${month} (one query of its summaries)`,
             cell(history.year.range, 'docs'),
             cell(history.threeYears.range, 'docs'),
@@ -112,95 +129,45 @@ async function main(): Promise<void> {
 
   if (!args.has('--no-web')) {
     say('');
-    say('Web build beside a blank Expo SDK 56 app, both exported with `expo export -p web`:');
-    const { app, blank, session, shown, souvenirs } = await measureWeb(say, {
-      tabGroupId: groupId(1),
-      startAnswerable: () => startAnswerableChain(0, sent),
-      original: phonePhoto.original,
-      shown: {
-        startAnswerable: () => startAnswerableChain(2, sent),
-        proposeAsOther: () => proposeInGroup(3),
-        original: phonePhoto.original,
-      },
-      souvenirs: true,
-    }).finally(() => moveBackendClock(true));
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    const ms = (values: number[]) => `${medianOf(values).toFixed(0)} ms`;
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    say('Web build beside a blank Expo SDK 56 app, both exported with `expo export -p web` and served alike:');
+    // --no-session: the build and its first visits only.
+    const plan = args.has('--no-session')
+      ? undefined
+      : {
+          tabGroupId: groupId(1),
+          startAnswerable: () => startAnswerableChain(0, sent),
+          original: phonePhoto.original,
+          shown: {
+            startAnswerable: () => startAnswerableChain(2, sent),
+            proposeAsOther: () => proposeInGroup(3),
+            original: phonePhoto.original,
+          },
+          souvenirs: true,
+        };
+    const { app, blank, session, shown, souvenirs } = await measureWeb(say, plan).finally(() => moveBackendClock(true));
     say('');
-    say(
-      table(
-        ['Web build', 'Tressine', 'Blank app', 'Ratio'],
-        [
-          ['JavaScript files', String(app.size.files), String(blank.size.files), ''],
-          ['JavaScript, raw', kb(app.size.raw), kb(blank.size.raw), ratio(app.size.raw, blank.size.raw)],
-          ['JavaScript, gzip -9', kb(app.size.gzip), kb(blank.size.gzip), ratio(app.size.gzip, blank.size.gzip)],
-          [
-            'Initial JavaScript, gzip -9 (loaded before the sign-in screen)',
-            kb(app.initial.gzip),
-            kb(blank.initial.gzip),
-            ratio(app.initial.gzip, blank.initial.gzip),
-          ],
-          [
-            `First contentful paint, median of ${COLD_LOADS} cold loads`,
-            ms(app.times.firstPaint),
-            ms(blank.times.firstPaint),
-            ratio(medianOf(app.times.firstPaint), medianOf(blank.times.firstPaint)),
-          ],
-          [
-            'First screen painted (splash / blank text), median',
-            ms(app.times.root),
-            ms(blank.times.root),
-            ratio(medianOf(app.times.root), medianOf(blank.times.root)),
-          ],
-          ['Sign-in screen painted (after the 5000 ms splash), median', ms(app.times.signIn), '', ''],
-        ],
-      ),
-    );
+    say(table(['Web build', 'Tressine', 'Blank app', 'Ratio'], webBuildRows(app, blank)));
     if (session) {
-      const { slowFirst, reload, answer } = session;
-      const link = `${SLOW_LINK.latency} ms, ${(SLOW_LINK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(SLOW_LINK.uploadThroughput * 8) / 1e3} kbit/s up`;
       say('');
-      say(`Signed in as the member of all five groups, in Chromium at a phone's size (slow link: ${link}):`);
+      say(`Signed in as the member of all five groups, in Chromium at a phone's size (slow link: ${describeLink()}):`);
       say('');
-      say(
-        table(
-          [
-            'What the member pays',
-            'Pictures',
-            'Cards on screen',
-            'Photo downloads',
-            'Photo bytes',
-            'All bytes',
-            'Time',
-          ],
-          [
-            [
-              'Chain tab, first time, slow link (until its screen is complete)',
-              String(slowFirst.photos),
-              String(slowFirst.cardsInView),
-              String(slowFirst.photoRequests),
-              kb(slowFirst.photoBytes),
-              kb(slowFirst.totalBytes),
-              `${(slowFirst.ms / 1000).toFixed(1)} s`,
-            ],
-            [
-              'Chain tab after a reload of the page',
-              String(reload.photos),
-              String(reload.cardsInView),
-              String(reload.photoRequests),
-              kb(reload.photoBytes),
-              kb(reload.totalBytes),
-              `${(reload.ms / 1000).toFixed(1)} s`,
-            ],
-          ],
-        ),
-      );
+      say(table(SESSION_HEADER, sessionRows(session)));
+      const { answer, idleTab, idleList } = session;
       say('');
       say(
         `An answer on the slow link, from the photo given to the file dialog (a phone's photo, ` +
-          `${kb(phonePhoto.original.length)}) to "Tu as répondu": ${answer.uploads} upload(s), ` +
-          `${kb(answer.uploadBytes)} sent, ${(answer.ms / 1000).toFixed(1)} s.`,
+          `${kib(phonePhoto.original.length)}): ${answer.uploads} upload(s), ${kb(answer.uploadBytes)} sent; ` +
+          `"Tu as répondu" at ${seconds(answer.shownMs)}, the link quiet again at ${seconds(answer.quietMs)}.`,
+      );
+      say('');
+      say(
+        table(
+          [`Left open ${IDLE_MS / 1000} s, nothing new`, 'Requests', 'Docs read', 'Docs written'],
+          [
+            ['Chain tab of a running chain', String(idleTab.requests), String(idleTab.read), String(idleTab.written)],
+            ['Group list', String(idleList.requests), String(idleList.read), String(idleList.written)],
+          ],
+        ),
       );
     }
     if (shown) {
@@ -241,7 +208,6 @@ async function main(): Promise<void> {
 }
 
 function printSouvenirs(say: (line: string) => void, figures: SouvenirFigures): void {
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const cells = (pick: (sample: SouvenirSample) => string) => [pick(figures.year), pick(figures.threeYears)];
   say('');

@@ -3,7 +3,7 @@
 // group has a completed chain of ten photos every day of the last 365, with reactions and comments,
 // the 52 weekly challenges of the last year, daily proposals with their votes and the custom
 // challenge each vote made. Every document has the fields the services write, as they write them, and
-// the photos are what the app uploads of a phone's photos: each at 1600 × 1600 with its thumbnail.
+// the photos are what the app uploads of a phone's photos: each at 1080 × 1080 with its thumbnail.
 // Each completed chain has its summary and each day a challenge was answered on its mark, as the
 // commits that completed and answered them wrote them.
 // Seeding again replaces the seeded groups' chains and challenges; the accounts are kept.

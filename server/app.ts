@@ -159,7 +159,7 @@ function compose(
       isAdmin,
       clientAddress: (req) => site.clientAddress(req),
     }),
-    ...pushRoutes({ relay, caller, isAdmin, reachFrom: reachOf(documents) }),
+    ...pushRoutes({ relay, caller, isAdmin, clock, reachFrom: reachOf(documents) }),
     ...consoleRoutes({
       access: consoleAccess,
       accounts: accountStore,

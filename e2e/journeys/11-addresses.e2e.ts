@@ -20,7 +20,6 @@ import { E2E_WEB_URL } from '../support/stack';
 test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Les Adresses';
-const SPLASH_MS = 5_000;
 
 /** The path of the address a member's browser shows. */
 function pathOf(url: string): string {
@@ -92,7 +91,6 @@ test('journey 11: every screen at its own address, Back and Forward, a reload, a
       await openTab(page, 'Défis');
       await expect(page).toHaveURL(`${E2E_WEB_URL}${groupPath}/defis`);
       await page.reload();
-      await journey.advance(SPLASH_MS);
       await expect(page.getByRole('heading', { name: GROUP })).toBeVisible();
       await expect(page.getByText('🗳️ PROPOSITIONS DU JOUR')).toBeVisible();
       // The group list is beneath it, as if it had been opened from there.

@@ -19,7 +19,6 @@ test.use(JOURNEY_OPTIONS);
 const GROUP = 'Hors Ligne';
 const PROPOSAL = 'Ton plus beau nuage';
 const LOST = 'Connexion perdue — nouvel essai…';
-const SPLASH_MS = 5_000;
 /** The longest wait between two checks of whether the backend answers again. */
 const PROBE_MAX_MS = 30_000;
 
@@ -78,7 +77,6 @@ test('journey 12: the backend stops answering: said on every screen, nothing pas
 
     await journey.screen('Bea, a reload while the backend is down keeps her signed in', async () => {
       await bea1.reload();
-      await journey.advance(SPLASH_MS);
       await expect(bea1.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
       await expect(bea1.getByTestId('connection-banner')).toHaveText(LOST);
       await expect(bea1.getByRole('tab', { name: /^Défis/ })).toBeVisible();

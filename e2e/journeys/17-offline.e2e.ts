@@ -20,7 +20,6 @@ import { E2E_BACKEND_URL } from '../support/stack';
 test.use(JOURNEY_OPTIONS);
 
 const GROUP = 'Sans Réseau';
-const SPLASH_MS = 5_000;
 /** Long enough for the page's delayed writes (the kept cache) and the retries it makes on its clock. */
 const MOMENT_MS = 2_000;
 
@@ -69,7 +68,6 @@ test('journey 17: offline, a member answers and reacts; a reload still offline s
 
     await journey.screen('Bea, a reload still offline: the waiting answer and the last data', async () => {
       await page.reload();
-      await journey.advance(SPLASH_MS);
       await expect(page.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
       await expect(page.getByRole('heading', { name: GROUP })).toBeVisible();
       await expect(photoCard(page, 0)).toContainText('Ana');

@@ -12,6 +12,7 @@ import {
   type Locator,
   type Page,
   type Request,
+  type Route,
 } from '@playwright/test';
 
 import { alertDialog, choosePhotoFrom, freshEmail, SCREENS_DIR, slug } from './screens-one';
@@ -37,8 +38,6 @@ export const CHAIN_POLL_MS = 15_000;
 export const COMMENT_COOLDOWN_MS = 4_000;
 /** A computer's window, beside the phone of the run. */
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
-/** The splash stays at least this long. */
-const SPLASH_MS = 5_000;
 
 /** The instant of a wall-clock time in the journeys' time zone. */
 export function zonedInstant(year: number, month: number, day: number, hour: number, minute = 0): number {
@@ -107,7 +106,9 @@ export interface Member {
   inflight: Set<Request>;
   /** While true the member's app receives its notices; otherwise they wait at the relay. */
   listening: boolean;
-  /** Notice fetches let through and not yet answered. */
+  /** The app's lines for its notices, held open while it does not receive them. */
+  heldLines: Route[];
+  /** Notice lines being answered. */
   fetching: number;
   /** A picture of what the member sees now, in the journey's order. */
   shoot(name: string): Promise<void>;
@@ -168,11 +169,21 @@ export class Journey {
       errors: [],
       inflight: new Set(),
       listening: false,
+      heldLines: [],
       fetching: 0,
       shoot: (shotName) => this.shot(member, shotName),
     };
+    // Set to listen, the app gets at once the notices its held lines wait for.
+    let listening = false;
+    Object.defineProperty(member, 'listening', {
+      get: () => listening,
+      set: (value: boolean) => {
+        listening = value;
+        if (value) for (const route of member.heldLines.splice(0)) void deliver(member, route);
+      },
+    });
     page.on('pageerror', (e) => member.errors.push(String(e)));
-    // Document and blob traffic only: the notices are fetched every few seconds and never settle.
+    // Document and blob traffic only: the notices' line stays open and never settles.
     const tracked = (r: Request) => r.url().startsWith(`${E2E_BACKEND_URL}/v`);
     context.on('request', (r) => {
       if (tracked(r)) member.inflight.add(r);
@@ -182,25 +193,15 @@ export class Journey {
     // A notice's banner floats over the top of the screen for a few seconds, over the header's
     // buttons. So that a journey knows what each member was shown and taps a clear screen, notices
     // reach the app only while the journey waits for one (`expectNotice`); until then they wait at
-    // the relay, and the app asks again from where it was, as a phone does once its push arrives.
+    // the relay: the app's line for them is held open with nothing on it. While the journey waits,
+    // a line is answered with the notices the relay holds for it, and ends; the app opens the next
+    // from where it was, as a phone does once its push arrives.
     await context.route(
-      (url) => url.pathname === '/--/push/notices',
-      async (route) => {
-        if (!member.listening) {
-          const after = Number(new URL(route.request().url()).searchParams.get('after') ?? 0);
-          const origin = (await route.request().headerValue('origin')) ?? '*';
-          await route.fulfill({
-            json: { notices: [], last: after },
-            headers: { 'Access-Control-Allow-Origin': origin },
-          });
-          return;
-        }
-        member.fetching += 1;
-        try {
-          await route.fulfill({ response: await route.fetch() });
-        } finally {
-          member.fetching -= 1;
-        }
+      (url) => url.pathname === '/--/push/stream',
+      (route) => {
+        if (member.listening) return deliver(member, route);
+        member.heldLines.push(route);
+        return undefined;
       },
     );
     this.members.push(member);
@@ -258,13 +259,14 @@ export class Journey {
   }
 }
 
-/** Opens the app and waits past the splash for the sign-in screen or the group list. */
-export async function openApp(journey: Journey, member: Member, url = '/'): Promise<void> {
+/**
+ * Opens the app and waits past the splash (a browser shows it only while a kept session is
+ * confirmed) for the sign-in screen or the group list.
+ */
+export async function openApp(_journey: Journey, member: Member, url = '/'): Promise<void> {
   await member.page.goto(url);
-  await expect(member.page.getByTestId('splash')).toBeVisible();
-  // The splash holds for five seconds of the clock.
-  await journey.advance(SPLASH_MS);
   await expect(member.page.getByTestId('splash')).toBeHidden({ timeout: 20_000 });
+  await expect(member.page.getByRole('main')).not.toBeEmpty();
 }
 
 /** From the sign-in screen, through the local Google stand-in page, as the member's own account. */
@@ -414,6 +416,28 @@ async function putNoticesAway(member: Member): Promise<number> {
     await banner.getByRole('button', { name: 'Fermer la notification' }).click();
   }
   return seen;
+}
+
+/** Answers one of the app's notice lines with what the relay holds for it after its position, and ends it. */
+async function deliver(member: Member, route: Route): Promise<void> {
+  member.fetching += 1;
+  try {
+    const url = new URL(route.request().url());
+    url.pathname = '/--/push/notices';
+    const origin = (await route.request().headerValue('origin')) ?? '*';
+    const held = await route.fetch({ url: url.toString() });
+    const { notices = [] } = held.ok() ? ((await held.json()) as { notices?: { seq: number }[] }) : {};
+    await route.fulfill({
+      status: held.ok() ? 200 : held.status(),
+      contentType: 'text/event-stream; charset=utf-8',
+      headers: { 'Access-Control-Allow-Origin': origin },
+      body: notices.map((n) => `id: ${n.seq}\ndata: ${JSON.stringify(n)}\n\n`).join(''),
+    });
+  } catch {
+    // The page went meanwhile.
+  } finally {
+    member.fetching -= 1;
+  }
 }
 
 /**

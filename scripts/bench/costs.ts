@@ -32,6 +32,8 @@ import type { PhonePhoto } from './photos';
 import { benchFetch, tripsSoFar } from './requests';
 import {
   answerChainFrom,
+  checkChallengesTab,
+  checkGroupList,
   openChainTab,
   openChallengesTab,
   openGroup,
@@ -151,6 +153,12 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
       );
       await measureOpen('Open a group (group screen)', me, () => openGroup(me.phone, me.uid, group));
     }
+    const list = await openGroupList(me.phone, me.uid);
+    await me.phone.settle();
+    for (let i = 0; i < 2; i++) {
+      await measure('Group list: 15 s check, nothing new', me, () => checkGroupList(me.phone, me.uid));
+    }
+    await list.close();
 
     // A phone that has not shown this group yet.
     const fresh: Member = { ...me, phone: new Phone() };
@@ -163,6 +171,12 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
       await me.phone.ageProfiles();
       await measureOpen('Leaderboard: load (profile cache cold)', me, () => openLeaderboard(me.phone, gid, members));
     }
+    const challenges = await openChallengesTab(me.phone, gid, me.uid, members);
+    await me.phone.settle();
+    for (let i = 0; i < 2; i++) {
+      await measure('Challenges tab: 15 s check, nothing new', me, () => checkChallengesTab(me.phone, gid));
+    }
+    await challenges.close();
 
     while (!(await canStartChainToday(gid))) chainDays += 1;
     await moveBackendClock();
@@ -204,6 +218,10 @@ export async function measureCosts(log: (line: string) => void, sent: Sent): Pro
       );
     }
     if (watching.value.tab.active) throw new Error(`${gid}: the chain did not complete`);
+    // The completed chain stays shown for its 12 hours, polled with the group.
+    for (let i = 0; i < 2; i++) {
+      await measure('Chain tab: 15 s poll, completed chain shown, nothing new', me, () => pollChainTab(me.phone, gid));
+    }
     await watching.close();
 
     for (let i = 0; i < 2; i++) {

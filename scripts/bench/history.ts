@@ -1,8 +1,8 @@
-// A month of one group's souvenirs calendar (the one query of its summaries) and the count of its
-// chains of the last twelve months, as the member of all five seeded groups reads them, over the
-// seeded year and again once two more years of that group's history are added (copies of the
-// seeded year's chains and summaries, moved back a year and two, removed after the measure):
-// through the index, both cost the same over one year or three.
+// The chain tab's past chains (their summaries), a month of one group's souvenirs calendar (the one
+// query of its summaries) and the count of its chains of the last twelve months, as the member of all
+// five seeded groups reads them, over the seeded year and again once two more years of that group's
+// own history are added (copies of the seeded year's chains and summaries, moved back a year and two,
+// removed after the measure): through the index, each costs the same over one year or three.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -26,7 +26,7 @@ import {
 import { auth, db as memberDb } from '../../src/backend/Backend';
 import { monthStringOf } from '../../src/domain/calendarDays';
 import { SUMMARIES } from '../../src/domain/summary';
-import { getMonthSummaries } from '../../src/services/SouvenirService';
+import { getMonthSummaries, getPastSummaries } from '../../src/services/SouvenirService';
 import { accountEmail, adminToken, BACKEND_HOST, BACKEND_PORT, BENCH_PASSWORD, groupId, PROJECT_ID } from './local';
 import { medianMs } from './report';
 import { documentsRead } from './requests';
@@ -45,6 +45,8 @@ export interface HistoryCost {
 
 export interface HistorySample {
   chains: number;
+  /** The chain tab's 20 newest completed chains. */
+  past: HistoryCost;
   range: HistoryCost;
   count: HistoryCost;
 }
@@ -137,6 +139,7 @@ export async function measureHistory(): Promise<{ month: Date; year: HistorySamp
     const month = monthStringOf(from.getTime());
     const sample = async (): Promise<HistorySample> => ({
       chains: (await getCount(chainsOf(admin, gid))).data().count,
+      past: await cost(user.uid, async () => (await getPastSummaries(gid)).length),
       range: await cost(user.uid, async () => (await getMonthSummaries(gid, month)).length),
       count: await cost(user.uid, async () => (await getCount(lastYear)).data().count),
     });

@@ -1,13 +1,13 @@
 // Photos of a phone's size for the seed and the bench, drawn in headless Chromium: a scene with detail
 // at every scale (as a photograph has), encoded as a phone's picker gives it (3024 × 3024, JPEG 0.7,
-// about 0.86 MB), and the copies the app sends of it (at most 1600 × 1600 and a 320 × 320 thumbnail,
+// about 0.86 MB), and the copies the app sends of it (at most 1080 × 1080 and a 320 × 320 thumbnail,
 // JPEG 0.7), scaled down in the browser as the web build's picker does.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
 
 export const ORIGINAL_SIDE = 3024;
-export const PHOTO_SIDE = 1600;
+export const PHOTO_SIDE = 1080;
 export const THUMB_SIDE = 320;
 export const JPEG_QUALITY = 0.7;
 

@@ -27,7 +27,7 @@ const BY_NAME: Record<string, string> = {
   'expo-file-system/legacy': path.join(shims, 'expoFileSystem.ts'),
   'expo-media-library/legacy': path.join(shims, 'expoMediaLibrary.ts'),
 };
-const BACKEND_MODULE = path.join(PROJECT_ROOT, 'src', 'backend', 'Backend.ts');
+const BACKEND_MODULE = path.join(PROJECT_ROOT, 'src', 'backend', 'Auth.ts');
 
 type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
 const loader = Module as unknown as { _resolveFilename: Resolve };

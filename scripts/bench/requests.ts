@@ -31,10 +31,17 @@ export function networkQuietFor(ms: number): boolean {
   return inFlight === 0 && performance.now() - lastChange >= ms;
 }
 
-/** The documents the backend counted for `uid` since the last reset; `reset` starts the counts again. */
-export async function documentsRead(uid: string, reset: boolean): Promise<number> {
+/** The documents the backend counted for `uid` since the last reset, read and written; `reset` starts the counts again. */
+export async function documentsCounted(uid: string, reset: boolean): Promise<{ read: number; written: number }> {
   const res = await benchFetch(`${BACKEND_URL}/--/admin/stats${reset ? '?reset=1' : ''}`, { headers: adminHeaders() });
   if (!res.ok) throw new Error(`stats: HTTP ${res.status}`);
-  const { clients } = (await res.json()) as { clients: Record<string, { documentsReturned: number }> };
-  return clients[uid]?.documentsReturned ?? 0;
+  const { clients } = (await res.json()) as {
+    clients: Record<string, { documentsReturned: number; documentsWritten: number }>;
+  };
+  return { read: clients[uid]?.documentsReturned ?? 0, written: clients[uid]?.documentsWritten ?? 0 };
+}
+
+/** The documents the backend counted as read for `uid` since the last reset. */
+export async function documentsRead(uid: string, reset: boolean): Promise<number> {
+  return (await documentsCounted(uid, reset)).read;
 }

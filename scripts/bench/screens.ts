@@ -1,7 +1,7 @@
 // The screens' own data hooks, run in Node the way their screens run them: each member's phone has
 // the app's cache, a screen is its hooks mounted in a renderer that draws nothing, and an action is
-// the screen's mutation. A poll is what the chain tab's interval does (a refetch of its query),
-// called here at the bench's moments, since a Node process runs no query timers.
+// the screen's mutation. A poll is what a screen's interval does (a refetch of its query), called
+// here at the bench's moments, since a Node process runs no query timers.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, createElement } from 'react';
 import { createRoot } from 'test-renderer';
@@ -10,10 +10,10 @@ import { type Chain } from '../../src/domain/chain';
 import { type Group } from '../../src/domain/group';
 import { chainTabKey, useChainTab } from '../../src/state/chainTab';
 import { useChainContributions, type ChainContributions } from '../../src/state/contributions';
-import { useChallengesTab } from '../../src/state/challenges';
+import { challengesNewsKey, useChallengesTab } from '../../src/state/challenges';
 import { createConnectionState } from '../../src/state/connection';
 import { useGroupVisit } from '../../src/state/group';
-import { useGroupList } from '../../src/state/groups';
+import { groupsNewsKey, useGroupList } from '../../src/state/groups';
 import { useLeaderboardQuery } from '../../src/state/leaderboard';
 import type { KeyValueStore } from '../../src/platform/Storage';
 import { keepCache, SAVE_DELAY_MS } from '../../src/state/persistence';
@@ -158,6 +158,15 @@ export async function openChainTab(phone: Phone, groupId: string, uid: string, n
 /** The chain tab's 15-second poll. */
 export async function pollChainTab(phone: Phone, groupId: string): Promise<void> {
   await act(() => phone.client.refetchQueries({ queryKey: chainTabKey(groupId), type: 'active' }));
+}
+
+/** The group list's and the challenges tab's 15-second checks of news. */
+export async function checkGroupList(phone: Phone, uid: string): Promise<void> {
+  await act(() => phone.client.refetchQueries({ queryKey: groupsNewsKey(uid), type: 'active' }));
+}
+
+export async function checkChallengesTab(phone: Phone, groupId: string): Promise<void> {
+  await act(() => phone.client.refetchQueries({ queryKey: challengesNewsKey(groupId), type: 'active' }));
 }
 
 /** ChainScreen's start and answer, from the chosen photo (and its thumbnail) on. */

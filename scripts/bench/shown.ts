@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { photoPathOf } from '../../src/services/Uploads';
-import { PHONE_CONTEXT, signIn, Traffic } from './webSession';
+import { PHONE_CONTEXT } from './pageLoad';
+import { signIn, Traffic } from './webSession';
 
 export interface ShownFigures {
   /** From the photo given to the file dialog to its card on screen, its photo drawn and its progress bar there. */
@@ -54,7 +55,7 @@ export async function measureShown(browser: Browser, appUrl: string, plan: Shown
   fs.writeFileSync(file, plan.original);
   try {
     const page = await context.newPage();
-    const traffic = await Traffic.watch(page);
+    const traffic = await Traffic.watch(page, 'fast');
     await signIn(page, appUrl);
     await page.evaluate(`localStorage.setItem('tressine_share_prompt', 'never')`);
     const groupId = await plan.startAnswerable();
@@ -82,7 +83,7 @@ export async function measureShown(browser: Browser, appUrl: string, plan: Shown
       if (r.method() === 'GET' && r.url().includes('alt=media')) downloads.push(photoPathOf(r.url()) ?? '');
     });
 
-    await traffic.link(true);
+    await traffic.link('slow');
     await answer.click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('alertdialog').getByRole('button', { name: '🖼️ Galerie' }).click();
@@ -120,18 +121,18 @@ export async function measureShown(browser: Browser, appUrl: string, plan: Shown
     const commentMs = await until(page, `document.body.textContent.includes(${JSON.stringify(text)})`, at);
 
     // A vote on another member's proposal of today.
-    await traffic.link(false);
+    await traffic.link('fast');
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     const voteGroup = await plan.proposeAsOther();
     await page.getByTestId(`group-card-${voteGroup}`).click();
     await page.getByRole('tab', { name: /^Défis/ }).click();
     const vote = page.getByRole('button', { name: 'Voter' }).first();
     await vote.waitFor({ timeout: 60_000 });
-    await traffic.link(true);
+    await traffic.link('slow');
     at = performance.now();
     await vote.click();
     const voteMs = await until(page, `!!document.querySelector('[aria-label="Voté !"]')`, at);
-    await traffic.link(false);
+    await traffic.link('fast');
 
     // The app opened again without a network, on the list, then the chain tab it showed.
     await page.getByRole('button', { name: 'Retour', exact: true }).click();

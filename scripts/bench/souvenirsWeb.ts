@@ -10,7 +10,8 @@ import { addMonths, monthStringOf } from '../../src/domain/calendarDays';
 import { dayTitle } from '../../src/screens/souvenirs/dates';
 import { addEarlierYears, measuredMonth, removeCopies } from './history';
 import { adminToken, BACKEND_HOST, BACKEND_PORT, groupId, PROJECT_ID } from './local';
-import { isPhoto, PHONE_CONTEXT, signIn, SLOW_LINK } from './webSession';
+import { onLink, PHONE_CONTEXT } from './pageLoad';
+import { isPhoto, signIn } from './webSession';
 
 const WAIT_MS = 120_000;
 
@@ -105,10 +106,7 @@ class Downloads {
   }
 
   static async watch(page: Page): Promise<Downloads> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
-    return new Downloads(cdp);
+    return new Downloads(await onLink(page, 'slow'));
   }
 
   reset(): void {

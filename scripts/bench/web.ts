@@ -1,7 +1,8 @@
 // The web build beside a blank Expo SDK 56 app built the same way: JavaScript size (raw and gzip)
-// and, over cold loads in headless Chromium, the time from navigation to the first paint and to the
-// first screen. The blank app is made in a temporary folder that borrows this project's
-// node_modules, so nothing is downloaded.
+// and, over first visits in headless Chromium on the machine's link and on a slow mobile one, the
+// time from navigation to the first screen painted and, for the app, to its usable sign-in screen.
+// The blank app is made in a temporary folder that borrows this project's node_modules, so nothing
+// is downloaded. Both are served as `npm run serve` serves the app.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,13 +14,23 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
+import { webAppServer } from '../../server/web/static';
 import { BACKEND_HOST, BACKEND_PORT, PROJECT_ROOT } from './local';
-import { median } from './report';
 import { measureSouvenirs, type SouvenirFigures } from './souvenirsWeb';
+import {
+  LINK_NAMES,
+  onLink,
+  paintedAt,
+  PHONE_CONTEXT,
+  scriptsBefore,
+  watchScript,
+  type LinkName,
+  type View,
+} from './pageLoad';
 import { measureShown, type ShownFigures, type ShownPlan } from './shown';
-import { measureSession, PHONE_CONTEXT, type SessionFigures } from './webSession';
+import { measureSession, type SessionFigures, type SessionPlan } from './webSession';
 
-export const COLD_LOADS = 7;
+export const COLD_LOADS = 10;
 
 export interface BuildSize {
   files: number;
@@ -27,36 +38,34 @@ export interface BuildSize {
   gzip: number;
 }
 
+/** Each view's moments over the first visits, ms after navigation. */
 export interface LoadTimes {
-  /** First contentful paint, ms after navigation. */
-  firstPaint: number[];
-  /** The frame after the app's root view (the splash, or the blank app's text) entered the page. */
-  root: number[];
-  /** The sign-in screen, which follows the splash's 5-second hold; the app only. */
+  /** The frame after the root view (the splash, or the blank app's text) entered the page. */
+  firstScreen: number[];
+  /** The sign-in screen painted; the app only. */
   signIn: number[];
+  /** The sign-in screen with every button ready (Google's too); the app only. */
+  usable: number[];
 }
 
 /** `initial`: what the page loads before the sign-in screen shows (the app) or its text (the blank app). */
+export interface BuildFigures {
+  size: BuildSize;
+  initial: BuildSize;
+  loads: Record<LinkName, LoadTimes>;
+}
+
 export interface WebFigures {
-  app: { size: BuildSize; initial: BuildSize; times: LoadTimes };
-  blank: { size: BuildSize; initial: BuildSize; times: LoadTimes };
+  app: BuildFigures;
+  blank: BuildFigures;
   session?: SessionFigures;
   souvenirs?: SouvenirFigures;
   shown?: ShownFigures;
 }
 
-/** The signed-in part of the web measure: the chain tab opened, and an answer sent. */
-export interface SessionPlan {
-  tabGroupId: string;
-  /** Starts, as another member, a chain that the member of all five has not answered; gives its group. */
-  startAnswerable: () => Promise<string>;
-  /** A photo as a phone's picker gives it. */
-  original: Buffer;
-  /** The souvenirs' measures, in the same build and browser. */
-  souvenirs?: boolean;
-  /** What the member sees of their actions on the slow link (./shown). */
-  shown?: ShownPlan;
-}
+/** The signed-in part of the web measure, what the member sees of their actions (./shown), and the
+ * souvenirs' measures, in the same build and browser. */
+export type WebPlan = SessionPlan & { shown?: ShownPlan; souvenirs?: boolean };
 
 const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
@@ -187,30 +196,9 @@ export function sizeOf(dir: string, only?: Set<string>): BuildSize {
   return { files: files.length, raw, gzip };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves an exported build on loopback; unknown paths fall back to index.html. */
+/** Serves an exported build on loopback as `npm run serve` does (hashed files cached for a year). */
 function serve(root: string, port: number): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, pathname);
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(res);
-  });
+  const server = webAppServer(root);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
@@ -235,73 +223,42 @@ async function serveApp(root: string): Promise<http.Server> {
   throw new Error(`No free port for the web build among ${ports.join(', ')}: ${String(last)}`);
 }
 
-interface Target {
-  selector?: string;
-  text?: string;
-}
-
 /**
- * Runs in the page before its scripts: notes when each awaited view first enters the page, counted
- * from the frame that follows, when it is painted. Kept as text: the page gets it as written.
+ * The app's views of a first visit: its first screen (the splash, or the sign-in screen at once), the
+ * sign-in screen, and that screen with every button ready.
  */
-function watchScript(targets: { root: Target; signIn?: Target }): string {
-  return `(() => {
-    const targets = ${JSON.stringify(targets)};
-    const marks = (window.__benchMarks = {});
-    const present = (t) =>
-      (t.selector ? document.querySelector(t.selector) !== null : false) ||
-      (t.text ? ((document.body && document.body.textContent) || '').includes(t.text) : false);
-    const check = () => {
-      for (const name of ['root', 'signIn']) {
-        if (!targets[name] || marks[name] !== undefined || !present(targets[name])) continue;
-        marks[name] = -1;
-        requestAnimationFrame(() => (marks[name] = performance.now()));
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-}
+const APP_VIEWS: Record<keyof LoadTimes, View> = {
+  firstScreen: { selector: '[data-testid="splash"]', text: 'Partage des photos avec tes amis' },
+  signIn: { text: 'Partage des photos avec tes amis' },
+  usable: { selector: '[aria-label="G  Se connecter avec Google"]:not([aria-disabled="true"])' },
+};
+const BLANK_VIEWS: Partial<Record<keyof LoadTimes, View>> = { firstScreen: { text: 'Open up App.tsx' } };
 
+/** One first visit, on a new profile (nothing cached), on the link given. */
 async function coldLoad(
   browser: Browser,
   url: string,
-  targets: { root: Target; signIn?: Target },
-): Promise<{ firstPaint: number; root: number; signIn?: number; scripts: string[] }> {
-  // A new context is a new profile: nothing cached from the previous load.
+  link: LinkName,
+  views: Partial<Record<keyof LoadTimes, View>>,
+): Promise<{ times: Partial<Record<keyof LoadTimes, number>>; scripts: string[] }> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: watchScript(targets) });
+    await onLink(page, link);
+    await page.addInitScript({ content: watchScript(views) });
     await page.goto(url, { waitUntil: 'commit' });
-    const done = targets.signIn ? 'marks.signIn > 0' : 'marks.root > 0';
-    await page.waitForFunction(`(() => { const marks = window.__benchMarks; return marks && ${done}; })()`, null, {
-      timeout: 30000,
-      polling: 100,
-    });
-    // The scripts the page asked for before the awaited view was painted; a script it fetches
-    // afterwards (code the screen loads once drawn) is not what the view waited for.
-    const marks = (await page.evaluate(`(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const marks = window.__benchMarks;
-      const until = ${targets.signIn ? 'marks.signIn' : 'marks.root'};
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname.split('/').pop());
-      return { firstPaint: paint ? paint.startTime : null, ...marks, scripts };
-    })()`)) as { firstPaint: number | null; root?: number; signIn?: number; scripts: string[] };
-    return {
-      firstPaint: marks.firstPaint ?? NaN,
-      root: marks.root ?? NaN,
-      signIn: marks.signIn,
-      scripts: marks.scripts,
-    };
+    const times: Partial<Record<keyof LoadTimes, number>> = {};
+    for (const name of Object.keys(views) as (keyof LoadTimes)[]) times[name] = await paintedAt(page, name);
+    // The scripts the page asked for before its sign-in screen (or the blank text) was painted; code
+    // the screen loads once drawn is not what the screen waited for.
+    const scripts = await scriptsBefore(page, times.signIn ?? times.firstScreen ?? 0);
+    return { times, scripts };
   } finally {
     await context.close();
   }
 }
 
-export async function measureWeb(log: (line: string) => void, plan?: SessionPlan): Promise<WebFigures> {
+export async function measureWeb(log: (line: string) => void, plan?: WebPlan): Promise<WebFigures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-bench-web-'));
   try {
     const appOut = path.join(work, 'app');
@@ -325,33 +282,35 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
         '--disable-quic',
       ],
     });
-    const app: LoadTimes = { firstPaint: [], root: [], signIn: [] };
-    const blank: LoadTimes = { firstPaint: [], root: [], signIn: [] };
+    const noLoads = (): Record<LinkName, LoadTimes> => ({
+      fast: { firstScreen: [], signIn: [], usable: [] },
+      slow: { firstScreen: [], signIn: [], usable: [] },
+    });
+    const app = noLoads();
+    const blank = noLoads();
     const appScripts = new Set<string>();
     const blankScripts = new Set<string>();
     let session: SessionFigures | undefined;
     let souvenirs: SouvenirFigures | undefined;
     let shown: ShownFigures | undefined;
     try {
-      log(`  ${COLD_LOADS} cold loads of each in Chromium (the app's shows its sign-in screen after the splash)…`);
-      // Turn about, so that neither build gets the warmer machine.
-      for (let i = 0; i < COLD_LOADS; i++) {
-        const a = await coldLoad(browser, url(appServer), {
-          root: { selector: '[data-testid="splash"]' },
-          signIn: { text: 'Partage des photos avec tes amis' },
-        });
-        app.firstPaint.push(a.firstPaint);
-        app.root.push(a.root);
-        if (a.signIn !== undefined) app.signIn.push(a.signIn);
-        a.scripts.forEach((s) => appScripts.add(s));
-        const b = await coldLoad(browser, url(blankServer), { root: { text: 'Open up App.tsx' } });
-        blank.firstPaint.push(b.firstPaint);
-        blank.root.push(b.root);
-        b.scripts.forEach((s) => blankScripts.add(s));
+      for (const link of LINK_NAMES) {
+        log(`  ${COLD_LOADS} first visits of each in Chromium, ${link} link…`);
+        // Turn about, so that neither build gets the warmer machine.
+        for (let i = 0; i < COLD_LOADS; i++) {
+          for (const [served, views, into, scripts] of [
+            [appServer, APP_VIEWS, app, appScripts],
+            [blankServer, BLANK_VIEWS, blank, blankScripts],
+          ] as const) {
+            const load = await coldLoad(browser, url(served), link, views);
+            for (const [name, ms] of Object.entries(load.times)) into[link][name as keyof LoadTimes].push(ms);
+            load.scripts.forEach((s) => scripts.add(s));
+          }
+        }
       }
       if (plan) {
-        log('  signed in: a chain tab on the slow link and after a reload, then an answer on the slow link…');
-        session = await measureSession(browser, url(appServer), plan.tabGroupId, plan.startAnswerable, plan.original);
+        log('  signed in: relaunches, a chain tab, a reload, an idle minute, an answer, an idle list…');
+        session = await measureSession(browser, url(appServer), plan);
         if (plan.shown) {
           log('  what the member sees of an answer, a reaction, a comment and a vote, and an offline start…');
           shown = await measureShown(browser, url(appServer), plan.shown);
@@ -367,8 +326,8 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
       blankServer.close();
     }
     return {
-      app: { size: sizeOf(appOut), initial: sizeOf(appOut, appScripts), times: app },
-      blank: { size: sizeOf(blankOut), initial: sizeOf(blankOut, blankScripts), times: blank },
+      app: { size: sizeOf(appOut), initial: sizeOf(appOut, appScripts), loads: app },
+      blank: { size: sizeOf(blankOut), initial: sizeOf(blankOut, blankScripts), loads: blank },
       session,
       souvenirs,
       shown,
@@ -376,8 +335,4 @@ export async function measureWeb(log: (line: string) => void, plan?: SessionPlan
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
-}
-
-export function medianOf(values: number[]): number {
-  return values.length ? median(values) : NaN;
 }

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import type { RequestStats } from '../admin/stats';
 import { readJson } from '../core/body';
 import type { BackendClock } from '../core/clock';
 import type { IsAdmin } from '../core/guards';
-import { HttpError, sendJson, type Route } from '../core/http';
+import { acceptsGzip, COMPRESS_FROM_BYTES, HttpError, sendJson, varyOnEncoding, type Route } from '../core/http';
 import type { Quota } from '../core/quota';
 import type { CallerOf } from '../core/tokens';
 import { isObject } from '../core/values';
@@ -67,26 +69,41 @@ function projected(fields: Fields, paths: string[][]): Fields {
 /** Invite codes live here: a lookup of one that does not exist is a guess, and guesses are counted. */
 const INVITES = /^invites\/[^/]+$/;
 
-/** Sends a JSON array piece by piece, yielding between pieces and waiting for a slow reader. */
+/**
+ * Sends a JSON array piece by piece, yielding between pieces and waiting for a slow reader;
+ * compressed for a client that takes it, once it is large enough to gain from it.
+ */
 async function sendJsonArray(res: ServerResponse, items: string[]): Promise<void> {
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  const size = items.reduce((n, item) => n + item.length + 1, 1);
+  let out: Writable = res;
+  if (size >= COMPRESS_FROM_BYTES && acceptsGzip(res.req)) {
+    varyOnEncoding(res);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Encoding': 'gzip' });
+    const gzip = zlib.createGzip();
+    gzip.on('error', (e) => res.destroy(e));
+    res.on('close', () => gzip.destroy());
+    gzip.pipe(res);
+    out = gzip;
+  } else {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  }
   const yielder = new Yielder();
   for (let i = 0; i < items.length; i++) {
-    if (!res.write(`${i === 0 ? '[' : ','}${items[i]}`)) {
+    if (!out.write(`${i === 0 ? '[' : ','}${items[i]}`)) {
       await new Promise<void>((resolve) => {
         const done = () => {
-          res.off('drain', done);
+          out.off('drain', done);
           res.off('close', done);
           resolve();
         };
-        res.on('drain', done);
+        out.on('drain', done);
         res.on('close', done);
       });
       if (res.destroyed) return;
     }
     await yielder.tick();
   }
-  res.end(items.length ? ']' : '[]');
+  out.end(items.length ? ']' : '[]');
 }
 
 export interface FirestoreDeps {

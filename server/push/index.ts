@@ -3,8 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import { readJson } from '../core/body';
 import type { IsAdmin } from '../core/guards';
 import { HttpError, sendJson, type Route } from '../core/http';
-import type { CallerOf } from '../core/tokens';
+import type { Clock } from '../core/clock';
+import { ID_TOKEN_SECONDS, type CallerOf } from '../core/tokens';
 import type { PushRelay, Reach, Ticket } from './relay';
+import { streamNotices } from './stream';
 
 /** The hosted relay's bound on one request. */
 export const MAX_MESSAGES = 100;
@@ -26,6 +28,8 @@ export interface PushDeps {
   relay: PushRelay;
   caller: CallerOf;
   isAdmin: IsAdmin;
+  /** The clock the ID tokens' lifetimes are read with. */
+  clock: Clock;
   /** The tokens a member's notices may reach. */
   reachFrom(sender: string): Promise<Reach>;
 }
@@ -51,6 +55,12 @@ function ownToken(deps: PushDeps, req: IncomingMessage, token: string): void {
   if ('uid' in caller && caller.uid !== owner) {
     throw new HttpError(403, 'This push token belongs to another account', { error: 'PermissionDenied' });
   }
+}
+
+/** The last position a device names (`after`): a whole number, 0 when there is none. */
+function positionOf(url: URL): number {
+  const after = Number(url.searchParams.get('after') ?? 0);
+  return Number.isFinite(after) && after > 0 ? Math.floor(after) : 0;
 }
 
 export function pushRoutes(deps: PushDeps): Route[] {
@@ -128,12 +138,23 @@ export function pushRoutes(deps: PushDeps): Route[] {
       handle: async (req, res, _params, url) => {
         const token = url.searchParams.get('token') ?? '';
         ownToken(deps, req, token);
-        const after = Number(url.searchParams.get('after') ?? 0);
-        const notices = relay.noticesOf(token, Number.isFinite(after) && after > 0 ? Math.floor(after) : 0);
+        const after = positionOf(url);
+        const notices = relay.noticesOf(token, after);
         sendJson(res, 200, {
           notices: notices.map(({ token: _t, ...n }) => n),
-          last: notices.length ? notices[notices.length - 1].seq : Math.max(0, after || 0),
+          last: notices.length ? notices[notices.length - 1].seq : after,
         });
+      },
+    },
+    {
+      // A device's notices as they come, for as long as the ID token it opened the line with lasts.
+      method: 'GET',
+      pattern: /^\/--\/push\/stream$/,
+      handle: async (req, res, _params, url) => {
+        const token = url.searchParams.get('token') ?? '';
+        ownToken(deps, req, token);
+        const expires = deps.caller(req)?.exp ?? Math.floor(deps.clock.now() / 1000) + ID_TOKEN_SECONDS;
+        streamNotices(req, res, { relay, token, after: positionOf(url), forMs: expires * 1000 - deps.clock.now() });
       },
     },
   ];

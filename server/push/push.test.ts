@@ -66,6 +66,60 @@ const noticesPath = (token: string, after?: number) =>
 const titles = async (token: string) =>
   ((await backend.get(noticesPath(token), admin)).body.notices as { title: string }[]).map((n) => n.title);
 
+/** A line of server-sent events, read as it comes. */
+async function openStream(token: string, headers: Record<string, string>, after?: number) {
+  const controller = new AbortController();
+  const res = await fetch(`${backend.url}${noticesPath(token, after).replace('/notices', '/stream')}`, {
+    headers,
+    signal: controller.signal,
+  });
+  const events: { id?: string; event?: string; data?: string }[] = [];
+  let ended = false;
+  let text = '';
+  const reading = (async () => {
+    if (!res.ok || !res.body) return;
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        text += decoder.decode(chunk, { stream: true });
+        let cut: number;
+        while ((cut = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, cut);
+          text = text.slice(cut + 2);
+          const fields = Object.fromEntries(
+            block
+              .split('\n')
+              .filter((line) => !line.startsWith(':'))
+              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
+          );
+          if (Object.keys(fields).length) events.push(fields);
+        }
+      }
+    } catch {
+      // Aborted by the test.
+    }
+    ended = true;
+  })();
+  const until = async (check: () => boolean, ms = 5000) => {
+    const deadline = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error('the stream did not get there in time');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  return {
+    res,
+    events,
+    titles: () => events.filter((e) => e.data && !e.event).map((e) => JSON.parse(e.data!).title as string),
+    ended: () => ended,
+    until,
+    close: async () => {
+      controller.abort();
+      await reading;
+    },
+  };
+}
+
 const message = (to: unknown, title = 'Titre') => ({
   to,
   sound: 'default',
@@ -298,5 +352,76 @@ describe('stored notices', () => {
       n: number;
     };
     expect(old.n).toBe(0);
+  });
+});
+
+describe('notices as they come, on one long-lived answer', () => {
+  test('gives those after the position named, then each one as it is sent, once and in order', async () => {
+    const [owner, sender] = [await signUp(), await signUp()];
+    await group(owner, sender);
+    const token = await register(owner);
+    await send([message(token, 'Un'), message(token, 'Deux')], bearer(sender.idToken));
+    const first = (await backend.get(noticesPath(token), bearer(owner.idToken))).body.notices[0].seq;
+    const stream = await openStream(token, bearer(owner.idToken), first);
+    try {
+      expect(stream.res.status).toBe(200);
+      expect(stream.res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      await stream.until(() => stream.titles().length === 1);
+      await send([message(token, 'Trois'), message(await register(sender), 'Autre')], bearer(sender.idToken));
+      await send([message(token, 'Quatre')], admin);
+      await stream.until(() => stream.titles().length === 3);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(stream.titles()).toEqual(['Deux', 'Trois', 'Quatre']);
+      const [, third] = stream.events;
+      expect(JSON.parse(third.data!)).toMatchObject({ title: 'Trois', body: 'Texte', data: { groupId: 'g1' } });
+      expect(JSON.parse(third.data!).token).toBeUndefined();
+      expect(Number(third.id)).toBeGreaterThan(first);
+      expect(stream.ended()).toBe(false);
+    } finally {
+      await stream.close();
+    }
+  });
+
+  test("is its device's own: refused as the notices are, to every other reader", async () => {
+    const [owner, stranger] = [await signUp(), await signUp()];
+    const token = await register(owner);
+    const streamPath = noticesPath(token).replace('/notices', '/stream');
+    for (const [headers, status] of [
+      [{}, 401],
+      [bearer('not.a.jwt'), 401],
+      [bearer(stranger.idToken), 403],
+    ] as const) {
+      expect((await backend.get(streamPath, headers)).status).toBe(status);
+    }
+    const unknown = await backend.get('/--/push/stream?token=ExponentPushToken%5Bnope%5D', bearer(owner.idToken));
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({ error: 'DeviceNotRegistered' });
+  });
+
+  test('ends when its token is given up, saying so', async () => {
+    const owner = await signUp();
+    const token = await register(owner);
+    const stream = await openStream(token, bearer(owner.idToken));
+    try {
+      await backend.post('/--/push/unregister', { token }, bearer(owner.idToken));
+      await stream.until(() => stream.ended());
+      expect(stream.events).toEqual([{ event: 'forgotten', data: '{}' }]);
+    } finally {
+      await stream.close();
+    }
+  });
+
+  test('ends when the ID token it was opened with expires', async () => {
+    const owner = await signUp();
+    const token = await register(owner);
+    // The ID token has between one and two seconds left.
+    backend.clock.stopAfter(3598_000);
+    const stream = await openStream(token, bearer(owner.idToken));
+    try {
+      expect(stream.res.status).toBe(200);
+      await stream.until(() => stream.ended(), 4000);
+    } finally {
+      await stream.close();
+    }
   });
 });

@@ -61,8 +61,17 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** A device listening for its token's notices as they come. */
+export interface NoticeWatcher {
+  notice(notice: Notice): void;
+  /** The token was given up: nothing more comes to it. */
+  forgotten(): void;
+}
+
 /** The local push relay: it issues tokens and keeps each token's notices for its device. */
 export class PushRelay {
+  private readonly watchers = new Map<string, Set<NoticeWatcher>>();
+
   constructor(
     private readonly sql: Database.Database,
     private readonly clock: Clock,
@@ -125,6 +134,27 @@ export class PushRelay {
       this.sql.prepare('DELETE FROM push_notices WHERE token = ?').run(token);
       this.sql.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
     })();
+    const watching = this.watchers.get(token);
+    this.watchers.delete(token);
+    for (const watcher of watching ?? []) watcher.forgotten();
+  }
+
+  /** Tells `watcher` each notice stored for `token` from now on; returns the unsubscribe. */
+  watch(token: string, watcher: NoticeWatcher): () => void {
+    let watching = this.watchers.get(token);
+    if (!watching) this.watchers.set(token, (watching = new Set()));
+    watching.add(watcher);
+    return () => {
+      watching.delete(watcher);
+      if (watching.size === 0 && this.watchers.get(token) === watching) this.watchers.delete(token);
+    };
+  }
+
+  private told(token: string, id: string): void {
+    const watching = this.watchers.get(token);
+    if (!watching?.size) return;
+    const row = this.sql.prepare('SELECT * FROM push_notices WHERE id = ?').get(id) as NoticeRow | undefined;
+    if (row) for (const watcher of [...watching]) watcher.notice(toNotice(row));
   }
 
   /**
@@ -162,6 +192,7 @@ export class PushRelay {
         .run(id, to, title, body, text(message.sound), data, now);
       this.prune(to as string, now);
     })();
+    this.told(to as string, id);
     return { status: 'ok', id };
   }
 

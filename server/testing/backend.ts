@@ -92,9 +92,14 @@ export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they came, compressed or not. */
+  bytes: Buffer;
 }
 
-/** A request to the backend at `port` with chosen headers, the Host header included (fetch does not let a test set it). */
+/**
+ * A request to the backend at `port` with chosen headers, the Host header included (fetch does not
+ * let a test set it), its answer as it came (fetch would undo a compression).
+ */
 export function rawRequest(
   port: number,
   pathname: string,
@@ -103,9 +108,12 @@ export function rawRequest(
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString(), bytes });
+      });
     });
     req.on('error', reject);
     req.end(body);

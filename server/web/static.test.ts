@@ -5,16 +5,20 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import { serveWebApp } from './static';
+import { rawRequest } from '../testing/backend';
+import { webAppServer } from './static';
 
 const SCRIPT = '/_expo/static/js/web/index-5032c36a7c576f5ce8dd8631a2230ff0.js';
 const ICON = '/assets/node_modules/x/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
+const LARGE = '/_expo/static/js/web/SignedIn-8d1f3a0b6c7e4d2f9a5b3c1e0f7d6a4b.js';
+const LARGE_TEXT = 'export const screens = [' + '"un écran",'.repeat(400) + '];';
 const YEAR = 'public, max-age=31536000, immutable';
 
 let dir: string;
 let server: http.Server;
-let base: string;
+let port: number;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-static-'));
@@ -23,6 +27,7 @@ beforeAll(async () => {
     '/index.html': '<!doctype html><title>Tressine</title>',
     [SCRIPT]: 'console.log(1)',
     [ICON]: 'png',
+    [LARGE]: LARGE_TEXT,
     '/metadata.json': '{}',
     '/.tressine-build.json': '{"startedAt":1}',
   };
@@ -31,33 +36,18 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(root, name), text);
   }
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'hors du dossier');
-  server = http.createServer((req, res) => {
-    const pathname = (req.url ?? '/').split('?')[0];
-    if (!serveWebApp(root, req, res, pathname)) {
-      res.writeHead(405);
-      res.end();
-    }
-  });
+  server = webAppServer(root);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A raw request: fetch would resolve the dots of a path itself. */
-function get(pathname: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const req = http.request(`${base}/`, { method, headers, path: pathname }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+/** A raw request: fetch would resolve the dots of a path itself, and undo a compression. */
+const get = (pathname: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(port, pathname, headers, { method });
 
 test.each<[string, string, number, string | null, string | null, string | null]>([
   ['the page', '/', 200, 'text/html; charset=utf-8', 'no-cache', '<title>Tressine</title>'],
@@ -110,6 +100,25 @@ test('a page already in the cache is confirmed without its body; HEAD gives the 
   expect(head.status).toBe(200);
   expect(head.headers['content-length']).toBe(String('console.log(1)'.length));
   expect(head.body).toBe('');
+});
+
+test('a large text file comes compressed to a browser that takes it, as it is to one that does not', async () => {
+  const zipped = await get(LARGE, { 'Accept-Encoding': 'gzip, deflate' });
+  expect(zipped.headers['content-encoding']).toBe('gzip');
+  expect(zlib.gunzipSync(zipped.bytes).toString()).toBe(LARGE_TEXT);
+  expect(zipped.bytes.length).toBeLessThan(LARGE_TEXT.length / 10);
+  expect(zipped.headers['content-length']).toBe(String(zipped.bytes.length));
+  const plain = await get(LARGE, { 'Accept-Encoding': 'gzip;q=0' });
+  expect(plain.headers['content-encoding']).toBeUndefined();
+  expect(plain.body).toBe(LARGE_TEXT);
+  for (const res of [zipped, plain]) expect(res.headers.vary).toBe('Accept-Encoding');
+  // Each form has its own tag: a cache never takes one for the other.
+  expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+  const again = await get(LARGE, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(zipped.headers.etag) });
+  expect(again.status).toBe(304);
+  // A picture, compressed already, and a small file go as they are.
+  for (const file of [ICON, SCRIPT])
+    expect((await get(file, { 'Accept-Encoding': 'gzip' })).headers['content-encoding']).toBeUndefined();
 });
 
 test('other methods are left to the caller', async () => {

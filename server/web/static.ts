@@ -1,11 +1,13 @@
-// The exported web app, served from its folder: its files with their types, the ones whose names
-// carry a content hash cached for a year, and index.html for every address of the app (each screen
-// has its own: /groupe/…, /profil…), which the app routes itself.
+// The exported web app, served from its folder: its files with their types, the text ones compressed
+// for a browser that takes it, the ones whose names carry a content hash cached for a year, and
+// index.html for every address of the app (each screen has its own: /groupe/…, /profil…), which
+// the app routes itself.
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import { HttpError, type Route } from '../core/http';
+import { acceptsGzip, COMPRESS_FROM_BYTES, HttpError, varyOnEncoding, type Route } from '../core/http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,6 +35,20 @@ const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 const YEAR = 'public, max-age=31536000, immutable';
 // The page and the unhashed files are checked again each time: a new build shows at the next load.
 const REVALIDATE = 'no-cache';
+
+/** Text, which compresses well; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
+
+/** Each file compressed once, for as long as it stays the same. */
+const compressed = new Map<string, { size: number; mtimeMs: number; gzip: Buffer }>();
+
+function gzipOf(file: string, stat: fs.Stats): Buffer {
+  const kept = compressed.get(file);
+  if (kept && kept.size === stat.size && kept.mtimeMs === stat.mtimeMs) return kept.gzip;
+  const gzip = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+  compressed.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, gzip });
+  return gzip;
+}
 
 function send(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
@@ -82,14 +98,19 @@ export function serveWebApp(root: string, req: IncomingMessage, res: ServerRespo
     send(res, 503, 'The web app is not built');
     return true;
   }
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const name = path.basename(file);
+  const extension = path.extname(name).toLowerCase();
+  const compressible = COMPRESSIBLE.has(extension) && stat.size >= COMPRESS_FROM_BYTES;
+  const gzip = compressible && acceptsGzip(req) ? gzipOf(file, stat) : null;
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${gzip ? '-gzip' : ''}"`;
   const headers: Record<string, string | number> = {
-    'Content-Type': TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': TYPES[extension] ?? 'application/octet-stream',
     'Cache-Control': HASHED.test(name) ? YEAR : REVALIDATE,
     ETag: etag,
     'X-Content-Type-Options': 'nosniff',
   };
+  if (compressible) varyOnEncoding(res);
+  if (gzip) headers['Content-Encoding'] = 'gzip';
   if (name === 'index.html') {
     // The app is never drawn inside another site's frame.
     headers['X-Frame-Options'] = 'DENY';
@@ -100,9 +121,13 @@ export function serveWebApp(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return true;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+  res.writeHead(200, { ...headers, 'Content-Length': gzip ? gzip.length : stat.size });
   if (req.method === 'HEAD') {
     res.end();
+    return true;
+  }
+  if (gzip) {
+    res.end(gzip);
     return true;
   }
   fs.createReadStream(file)
@@ -125,4 +150,12 @@ export function webAppRoutes(root: string): Route[] {
       },
     },
   ];
+}
+
+/** A server of the web app in `root` and nothing else: the browser tests' and the bench's. */
+export function webAppServer(root: string): http.Server {
+  return http.createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (!serveWebApp(root, req, res, pathname)) send(res, 405, `${req.method} is not served here`);
+  });
 }

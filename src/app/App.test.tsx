@@ -1,6 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as Launch from '#/platform/Launch';
+import { firstLaunchOfBuild } from '#/platform/Launch';
 import App from './App';
 
 // The root's rules are about ordering between the authentication service, the profile read and the
@@ -20,12 +23,14 @@ let lastGroup: { uid: string } | null = null;
 // The first test loads the signed-in screens' modules, cold on a fresh cache.
 jest.setTimeout(30000);
 
+let mockAccountKept = true;
 jest.mock('#/backend/AuthService', () => ({
   onAuthChange: (handler: AuthHandler) => {
     authHandler = handler;
     return mockUnsubscribe;
   },
   logout: () => mockLogout(),
+  accountMayBeKept: () => mockAccountKept,
 }));
 jest.mock('#/services/UserService', () => ({
   getUserProfile: (...args: unknown[]) => mockGetUserProfile(...args),
@@ -112,24 +117,30 @@ async function advance(ms: number) {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
+  // A launch after the first of this build, unless a test says otherwise.
+  await AsyncStorage.clear();
+  await firstLaunchOfBuild(AsyncStorage);
   authHandler = null;
   capturedOnLogin = null;
   lastGroupProps = null;
   lastHome = null;
   lastGroup = null;
   mockGetUserProfile.mockReset();
+  mockAccountKept = true;
   mockRegister.mockClear();
   mockLogout.mockClear();
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('App root', () => {
-  it('holds the splash for 5000 ms even when sign-in is faster', async () => {
+  it('at the first launch of a build, holds the splash for 5000 ms even when sign-in is faster', async () => {
+    await AsyncStorage.clear();
     mockGetUserProfile.mockResolvedValue({ id: 'u1', name: 'Lina' });
     await render(<App />);
     await emitAuth(verifiedEmailAccount('u1'));
@@ -139,6 +150,32 @@ describe('App root', () => {
     await advance(1);
     expect(screen.getByTestId('home')).toBeTruthy();
     expect(mockRegister).toHaveBeenCalledWith('u1');
+  });
+
+  it('at a later launch, shows the signed-in screens as soon as the session and they are there', async () => {
+    mockGetUserProfile.mockResolvedValue({ id: 'u1', name: 'Lina' });
+    await render(<App />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await emitAuth(verifiedEmailAccount('u1'));
+    await advance(0);
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it.each([
+    ['keeps no account, shows the sign-in screen at once', false, 'login'],
+    ['may keep one, waits for the authentication service', true, 'splash'],
+  ])('where the launch is known at once, a device that %s', async (_case, kept, shown) => {
+    // As in a browser: never a first launch, and what its storage holds known at once.
+    jest.spyOn(Launch, 'isFirstLaunchOfBuild').mockReturnValue(false);
+    mockAccountKept = kept;
+    await render(<App />);
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    // An account signing in afterwards is admitted all the same.
+    mockGetUserProfile.mockResolvedValue({ id: 'u1', name: 'Lina' });
+    await emitAuth(verifiedEmailAccount('u1'));
+    await advance(0);
+    expect(screen.getByTestId('home')).toBeTruthy();
   });
 
   it('keeps the same splash on screen when sign-in is slower, then shows the sign-in screen', async () => {
@@ -291,8 +328,10 @@ describe('App root', () => {
     expect(lastGroup?.uid).toBe('u6');
   });
 
-  it('signs out through the session; a sign-out that fails keeps the session', async () => {
+  it('signs out through the session, forgetting what the device kept; a sign-out that fails keeps the session', async () => {
     mockGetUserProfile.mockResolvedValue({ id: 'u7', name: 'Zoé' });
+    const kept = { buster: '1', timestamp: Date.now(), clientState: { queries: [], mutations: [] } };
+    await AsyncStorage.setItem('tressine_cache_u7', JSON.stringify(kept));
     await render(<App />);
     await advance(5000);
     await emitAuth(verifiedEmailAccount('u7'));
@@ -301,9 +340,12 @@ describe('App root', () => {
     await fireEvent.press(screen.getByTestId('group'));
     expect(mockLogout).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('group')).toBeTruthy();
+    expect(await AsyncStorage.getItem('tressine_cache_u7')).not.toBeNull();
 
     await fireEvent.press(screen.getByTestId('group'));
     expect(mockLogout).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('login')).toBeTruthy();
+    await advance(0);
+    expect(await AsyncStorage.getItem('tressine_cache_u7')).toBeNull();
   });
 });

@@ -1,54 +1,66 @@
-// The root of the app. The splash shows from the first frame, with nothing but itself loaded: the
-// session (the backend's connection, the data cache, the sign-in screen, in ./Session) is loaded
-// apart meanwhile and runs behind it, so that its account is known when the splash's hold ends.
+// The root of the app. The splash shows from the first frame while the session (the backend's
+// connection, the data cache, the sign-in screen, in ./Session) runs behind it. The splash plays
+// whole at the first launch of a build (after an install or an update); at any other it goes as
+// soon as the session is known and its first screen can draw, and at one second at the latest when
+// the session was known by then.
 import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keepAppShell } from '#/platform/AppShell';
 import { completeAuthRedirect } from '#/platform/AuthRedirect';
+import { isFirstLaunchOfBuild } from '#/platform/Launch';
 import { StatusBar } from '#/platform/StatusBar';
 import { layoutStyles } from '#/theme/Layout';
 import { COLORS } from '#/theme/Theme';
+import { AlertHost, PickerHost, SessionRoot, type SessionStage } from './Session';
 import SplashScreen from './SplashScreen';
 
 completeAuthRedirect();
 keepAppShell();
 
-type SessionModule = typeof import('./Session');
+/** Past this, a session known in time no longer waits for its first screen's code behind the splash. */
+export const SPLASH_PATIENCE_MS = 1000;
 
-/** The session's code; a failed load (the network gone) is tried again a moment later. */
-function useSessionModule(): SessionModule | null {
-  const [loaded, setLoaded] = useState<SessionModule | null>(null);
-  const [attempt, setAttempt] = useState(0);
+/** Whether this launch plays the whole splash; null until the device has said. */
+function useFirstLaunch(): boolean | null {
+  const [answer] = useState(isFirstLaunchOfBuild);
+  const [first, setFirst] = useState<boolean | null>(typeof answer === 'boolean' ? answer : null);
   useEffect(() => {
+    if (typeof answer === 'boolean') return undefined;
     let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    import('./Session').then(
-      (m) => live && setLoaded(m),
-      (e: unknown) => {
-        console.error('App session load error:', e);
-        retry = setTimeout(() => live && setAttempt((n) => n + 1), 2000);
-      },
-    );
+    void answer.then((value) => live && setFirst(value));
     return () => {
       live = false;
-      clearTimeout(retry);
     };
-  }, [attempt]);
-  return loaded;
+  }, [answer]);
+  return first;
+}
+
+/** True until `ms` after the first render. */
+function useWithin(ms: number): boolean {
+  const [within, setWithin] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setWithin(false), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return within;
 }
 
 const noop = () => {};
 
 export default function App() {
-  const session = useSessionModule();
+  const firstLaunch = useFirstLaunch();
   const [held, setHeld] = useState(true);
-  const [settled, setSettled] = useState(false);
+  const [stage, setStage] = useState<SessionStage | null>(null);
+  const patient = useWithin(SPLASH_PATIENCE_MS);
+  const [knownInTime, setKnownInTime] = useState(false);
+  if (stage !== null && patient && !knownInTime) setKnownInTime(true);
   const finishHold = useCallback(() => setHeld(false), []);
-  const settle = useCallback(() => setSettled(true), []);
-  // One splash for the whole wait: it stays the same view while the session loads and settles.
-  const splash = held || !session || !settled;
+
+  const screenDue = stage === 'ready' || (stage === 'known' && knownInTime && !patient);
+  // One splash for the whole wait: it stays the same view until then.
+  const splash = firstLaunch === null || (firstLaunch && held) || !screenDue;
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: COLORS.bg }}>
@@ -57,13 +69,13 @@ export default function App() {
           {splash ? (
             <>
               <StatusBar style="light" />
-              <SplashScreen onFinish={held ? finishHold : noop} />
+              <SplashScreen onFinish={firstLaunch && held ? finishHold : noop} />
             </>
           ) : null}
-          {session ? <session.SessionRoot hidden={splash} onSettled={settle} /> : null}
+          <SessionRoot hidden={splash} onStage={setStage} />
         </View>
-        {session ? <session.PickerHost /> : null}
-        {session ? <session.AlertHost /> : null}
+        <PickerHost />
+        <AlertHost />
       </View>
     </SafeAreaProvider>
   );

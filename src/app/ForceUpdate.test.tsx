@@ -4,7 +4,7 @@ import { Linking, Text } from 'react-native';
 
 import { watchAlerts } from '#/testing/alerts';
 import { adminDb, closeAdmin, seedDoc, signUpUser } from '#/testing/backend';
-import ForceUpdate from './ForceUpdate';
+import ForceUpdate, { VERSION_CHECK_DELAY_MS } from './ForceUpdate';
 
 // The document read goes to the local backend; a test can make the next one fail, as offline.
 const mockReads: { pending: Promise<unknown>[]; failNext: Error | null } = { pending: [], failNext: null };
@@ -51,6 +51,19 @@ async function storeConfig(fields: Record<string, unknown> | null) {
   else await deleteDoc(doc(adminDb(), 'config/app'));
 }
 
+/** Lets the gate's wait go by, then waits for the reads it started to end. */
+async function checkDone() {
+  await act(async () => {
+    jest.advanceTimersByTime(VERSION_CHECK_DELAY_MS);
+  });
+  for (let turn = 0; turn < 50 && mockReads.pending.length === 0; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  await act(async () => {
+    await Promise.all(mockReads.pending);
+  });
+}
+
 /** Shows the gate and waits for its one check to end. */
 async function showGate() {
   mockReads.pending = [];
@@ -59,9 +72,9 @@ async function showGate() {
       <Text>contenu</Text>
     </ForceUpdate>,
   );
-  await act(async () => {
-    await Promise.all(mockReads.pending);
-  });
+  // Nothing is read while the first screen settles.
+  expect(mockReads.pending).toHaveLength(0);
+  await checkDone();
 }
 
 beforeAll(async () => {
@@ -69,6 +82,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   alerts = watchAlerts();
   logs = jest.spyOn(console, 'log').mockImplementation(() => {});
   // The preset's Linking is a mock already: spying returns it as it is, with its earlier calls.
@@ -76,7 +90,10 @@ beforeEach(() => {
   openURL.mockClear();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 afterAll(async () => {
   await storeConfig(null);
@@ -163,9 +180,7 @@ describe('ForceUpdate', () => {
         <Text>deux</Text>
       </ForceUpdate>,
     );
-    await act(async () => {
-      await Promise.all(mockReads.pending);
-    });
+    await checkDone();
     expect(screen.getByText('deux')).toBeTruthy();
     expect(mockReads.pending).toHaveLength(1);
     expect(alerts.all()).toHaveLength(1);

@@ -3,12 +3,12 @@ import { useEffect, type ReactNode } from 'react';
 import { showAlert } from '#/platform/Alert';
 import { appBuildNumber } from '#/platform/AppInfo';
 import { openLink } from '#/platform/OpenLink';
-import { readAppConfig } from '#/state/appConfig';
+import { sessionData } from '#/state/database';
 
 /** Compares the build with the operators' minimum in config/app and invites to update when it is below. */
 export async function checkVersion(): Promise<void> {
   try {
-    const config = await readAppConfig();
+    const config = await (await sessionData()).readAppConfig();
     if (!config) return;
     // A build number that is not a number compares false, so it never gets the alert.
     if (!(appBuildNumber() < config.minBuildNumber)) return;
@@ -32,10 +32,17 @@ export async function checkVersion(): Promise<void> {
   }
 }
 
-/** Shows its children unchanged; checks the version once, when first shown. The root keeps it for the process. */
+/**
+ * The check waits this long after the first screen shows: its read comes with the signed-in screens'
+ * code, which a first visit's sign-in screen does not wait for.
+ */
+export const VERSION_CHECK_DELAY_MS = 3000;
+
+/** Shows its children unchanged; checks the version once, soon after first shown. The root keeps it for the process. */
 export default function ForceUpdate({ children }: { children: ReactNode }) {
   useEffect(() => {
-    void checkVersion();
+    const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
   }, []);
   return <>{children}</>;
 }

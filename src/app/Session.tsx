@@ -1,16 +1,16 @@
 // The session: the gate between the sign-in screen and the signed-in screens, inside the shared
 // data cache and the version gate. The signed-in screens (./SignedIn, with their route table and
 // the notices) are loaded apart, as soon as an account shows up, so that the sign-in screen starts
-// without them. The splash is the root's (./App), shown until this session knows its account.
+// without them. The splash is the root's (./App), shown until this session tells it may go.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, View } from 'react-native';
 
 import { onAddressOpened } from '#/platform/Addresses';
 import { StatusBar } from '#/platform/StatusBar';
 import LoginScreen from '#/screens/login/LoginScreen';
+import { loadSessionDataFrom, sessionData } from '#/state/database';
 import type { ShownNotice } from '#/state/notices';
-import { forgetCache } from '#/state/persistence';
 import { createQueryClient } from '#/state/queryClient';
 import { createSession, SessionProvider, useSession } from '#/state/session';
 import { StateProvider } from '#/state/StateProvider';
@@ -39,6 +39,9 @@ function loadSignedIn(): Promise<SignedInModule> {
   return signedInLoad;
 }
 
+// The database's code comes with the signed-in screens'.
+loadSessionDataFrom(() => loadSignedIn().then((m) => m.sessionData));
+
 function startPushRegistration(uid: string): void {
   loadSignedIn().then(
     (m) => m.startPushRegistration(uid),
@@ -49,11 +52,14 @@ function startPushRegistration(uid: string): void {
 const NO_NOTICES: ShownNotice[] = [];
 const noop = () => {};
 
+/** `known`: the account, or that there is none, is known; `ready`: and its first screen can draw. */
+export type SessionStage = 'known' | 'ready';
+
 export interface SessionRootProps {
   /** The splash is on screen: the session runs, its screens wait. */
   hidden: boolean;
-  /** Told once the account (or that there is none) is known. */
-  onSettled: () => void;
+  /** Told of each stage the session reaches. */
+  onStage: (stage: SessionStage) => void;
 }
 
 /** The session inside the shared data cache. */
@@ -102,7 +108,7 @@ function useSignedInScreens(wanted: boolean): SignedInModule | null {
   return screens;
 }
 
-function Session({ hidden, onSettled }: SessionRootProps) {
+function Session({ hidden, onStage }: SessionRootProps) {
   const client = useQueryClient();
   const session = useSession();
   const account = session.status === 'signedIn' ? session.account : null;
@@ -115,24 +121,32 @@ function Session({ hidden, onSettled }: SessionRootProps) {
   }, [registering]);
 
   // Nothing read for one account is shown to the next: once the signed-in screens are gone, the cache
-  // empties and what the device kept of it goes.
+  // empties and what the device kept of it goes (kept by their code, so never before an account was).
   const signedIn = account !== null;
+  const wasSignedIn = useRef(false);
   useEffect(() => {
-    if (signedIn) return;
-    void forgetCache(client);
+    if (signedIn) {
+      wasSignedIn.current = true;
+      return;
+    }
+    if (wasSignedIn.current) void sessionData().then((data) => data.forgetCache(client));
     client.clear();
   }, [signedIn, client]);
 
-  // One splash until the first account (or that there is none) is known, with its screens loaded.
-  const settled = session.status === 'signedOut' || (signedIn && screens !== null);
-  useEffect(() => {
-    if (settled) onSettled();
-  }, [settled, onSettled]);
-  // Once shown, the session stays on screen: a later account's start keeps the sign-in screen meanwhile.
-  const [shown, setShown] = useState(false);
-  if (settled && !shown) setShown(true);
+  // The first account (or that there is none) once known, then once its screens are loaded too.
+  const known = session.status === 'signedOut' || signedIn;
+  const ready = session.status === 'signedOut' || (signedIn && screens !== null);
+  const stage: SessionStage | null = ready ? 'ready' : known ? 'known' : null;
+  const [reached, setReached] = useState<SessionStage | null>(null);
+  if (stage && reached !== 'ready' && stage !== reached) setReached(stage);
+  // Before the frame is painted: a session known at once shows its screen in the first frame.
+  useLayoutEffect(() => {
+    if (reached) onStage(reached);
+  }, [reached, onStage]);
 
-  if (hidden || !(settled || shown)) return null;
+  // Once shown, the session stays on screen (its stage never goes back): a later account's start keeps the
+  // sign-in screen meanwhile.
+  if (hidden) return null;
 
   return (
     <ForceUpdate>

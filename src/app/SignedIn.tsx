@@ -1,8 +1,6 @@
 // What only a signed-in member needs: the stack of signed-in screens with every screen's address,
 // the push registration and the notices of the open app. The root loads this module on its own (a
 // chunk of its own on the web), so that the splash and the sign-in screen start without it.
-import { createNavigationContainerRef, DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AboutScreen } from '#/screens/about/AboutScreen';
@@ -15,13 +13,15 @@ import SouvenirsScreen from '#/screens/souvenirs/SouvenirsScreen';
 import { launchNotice, onNoticeTapped, registerForPushNotifications } from '#/services/NotificationService';
 import { useKeptActions } from '#/state/actions';
 import { useNotices } from '#/state/notices';
-import { useAccount } from '#/state/session';
+import { useAccount, useSession, useSessionStore } from '#/state/session';
+import { useUnreadProfile } from '#/state/sessionData';
 import { COLORS } from '#/theme/Theme';
 import { linking } from './linking';
+import { createNavigationContainerRef, createStackNavigator, DarkTheme, NavigationContainer } from './Navigation';
 import { initialUrl, releaseAddress } from './signInAddress';
 import { TopBanners } from './TopBanners';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const signedInLinking = { ...linking, getInitialURL: initialUrl };
 
@@ -36,6 +36,9 @@ const navigationTheme = {
   },
 };
 
+/** The database's code the session needs, which this module brings. */
+export { sessionData } from '#/state/sessionData';
+
 /** Registers the device for the member's notices; the session goes on without a push token when it fails. */
 export function startPushRegistration(uid: string): void {
   registerForPushNotifications(uid).catch(() => {
@@ -47,6 +50,7 @@ export function startPushRegistration(uid: string): void {
 export function SignedIn() {
   // Before the route table first reads the address.
   useState(releaseAddress);
+  useUnreadProfile(useSessionStore(), useSession());
   const { uid } = useAccount();
   const { notices, dismiss } = useNotices(uid);
   useKeptActions(uid);

@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOnline } from '#/state/connection';
+import { useShownSince } from '#/state/keptCache';
 import type { ShownNotice } from '#/state/notices';
-import { useShownSince } from '#/state/persistence';
 import { COLORS } from '#/theme/Theme';
 import { IconButton } from '#/widgets/ui/Button';
 

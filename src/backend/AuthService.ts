@@ -20,7 +20,9 @@ import type { SignInMethod } from '#/domain/account';
 import { appleIdentity, type AppleIdentity } from '#/platform/AppleSignIn';
 import { clock } from '#/platform/Clock';
 import { Refusal } from '#/platform/Refusal';
-import { auth } from './Backend';
+import { auth } from './Auth';
+
+export { accountMayBeKept } from './authPersistence';
 
 export interface ProviderSignIn {
   user: User;

@@ -1,9 +1,9 @@
-// The blob store of the photos, apart from the connection in ./Backend so that the sign-in screen
+// The blob store of the photos, apart from the database's handle in ./Backend so that the sign-in screen
 // loads without it.
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { LOCAL_BACKEND, USE_LOCAL_BACKEND } from '#/platform/Settings';
-import { app } from './Backend';
+import { app } from './Auth';
 
 export const storage: FirebaseStorage = getStorage(app);
 

@@ -10,3 +10,8 @@ declare module '@firebase/auth' {
 
 // iOS and Android keep the session in the device key-value store.
 export const authPersistence: Persistence = getReactNativePersistence(deviceStore);
+
+/** Phones keep the account in an asynchronous store: whether one is kept is known once it is read. */
+export function accountMayBeKept(): boolean {
+  return true;
+}

@@ -22,6 +22,12 @@ export interface Group {
   deleting?: boolean;
 }
 
+/** The group a read found, from its stored fields; null when it is missing or being deleted. */
+export function groupFound(id: string, data: object | undefined): Group | null {
+  if (!data || (data as Partial<Group>).deleting === true) return null;
+  return { id, ...(data as Omit<Group, 'id'>) };
+}
+
 export const MAX_MEMBERS = 10;
 /** Capital letters without I and O, digits without 0 and 1: nothing to misread when typed. */
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

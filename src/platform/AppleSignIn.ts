@@ -1,7 +1,10 @@
 // Apple's sign-in sheet: who the user is, as Apple tells it, for the authentication service to
-// check. The nonce the sheet signs is drawn here and handed over with the answer.
+// check. The nonce the sheet signs is drawn here and handed over with the answer. Offered on iOS
+// only; the web build has a twin without Apple's module.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Crypto from 'expo-crypto';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 const NONCE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const NONCE_LENGTH = 8;
@@ -39,8 +42,19 @@ export interface AppleIdentity {
   email: string | null;
 }
 
-/** Opens Apple's sign-in sheet, asking for the name and the address. */
-export async function appleIdentity(): Promise<AppleIdentity> {
+export interface AppleSignInModule {
+  /** Opens Apple's sign-in sheet, asking for the name and the address. */
+  appleIdentity(): Promise<AppleIdentity>;
+  /** True once the device says it offers Apple sign-in. */
+  useAppleAvailable(): boolean;
+}
+
+export const { appleIdentity, useAppleAvailable } = {
+  appleIdentity: openSheet,
+  useAppleAvailable: useOffered,
+} satisfies AppleSignInModule;
+
+async function openSheet(): Promise<AppleIdentity> {
   const rawNonce = await makeRawNonce();
   const hashedNonce = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, rawNonce, {
     encoding: Crypto.CryptoEncoding.HEX,
@@ -58,4 +72,24 @@ export async function appleIdentity(): Promise<AppleIdentity> {
     displayName: appleDisplayName(apple.fullName),
     email: apple.email,
   };
+}
+
+/** True on iOS once the device says it offers Apple sign-in; never on Android. */
+function useOffered(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return;
+    let live = true;
+    AppleAuthentication.isAvailableAsync()
+      .then((yes) => {
+        if (live) setAvailable(yes);
+      })
+      .catch(() => {
+        // Not offered: the button stays hidden.
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
 }

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import * as Backend from '#/backend/Backend';
 import { notifyComment, sendPushNotifications, type ReceivedNotice } from '#/services/NotificationService';
@@ -15,12 +15,12 @@ import {
 } from '#/testing/backend';
 import {
   createLocalPushDevice,
-  LOCAL_POLL_MS,
   MAX_BACKOFF_MS,
+  RETRY_MS,
   type DeviceSession,
+  type ListeningDevice,
   type LocalNotice,
   type PageState,
-  type PollingDevice,
   type Timers,
 } from './LocalPush.web';
 import { LOCAL_BACKEND } from './Settings';
@@ -76,102 +76,157 @@ function sessionOf(received: LocalNotice[], onLost = () => {}): DeviceSession {
   };
 }
 
-/** Timers the test fires by hand: each wait the device asks for is noted, and runs when told. */
+/**
+ * Timers and time the test moves by hand: each wait the device asks for is noted, and runs when
+ * told; running one moves the time on by its wait.
+ */
 function handTimers() {
   const pending = new Map<number, { run: () => void; ms: number }>();
   const waits: number[] = [];
   let next = 1;
-  let scheduled: (() => void) | null = null;
+  let now = 0;
+  let asked: (() => void) | null = null;
   const timers: Timers = {
     set(run, ms) {
       const id = next++;
       pending.set(id, { run, ms });
       waits.push(ms);
-      scheduled?.();
+      asked?.();
       return id;
     },
     clear: (id) => pending.delete(id as number),
+    now: () => now,
   };
   return {
     timers,
     waits,
     pendingCount: () => pending.size,
+    /** Moves the time on without running anything. */
+    pass(ms: number): void {
+      now += ms;
+    },
     /** Runs the one pending timer. */
     run(): void {
-      const [[id, { run }]] = [...pending.entries()];
+      const [[id, { run, ms }]] = [...pending.entries()];
       pending.delete(id);
+      now += ms;
       run();
     },
-    /** Runs the one pending timer and waits until the device asks for its next one, whose wait it gives. */
-    async fire(): Promise<number> {
-      const asked = new Promise<void>((resolve) => (scheduled = resolve));
-      this.run();
-      await asked;
+    /** Resolves once the device asks for its next wait, which it gives. */
+    async nextWait(): Promise<number> {
+      if (pending.size > 0) return [...pending.values()][0].ms;
+      await new Promise<void>((resolve) => (asked = resolve));
+      asked = null;
       return waits[waits.length - 1];
+    },
+    /** Runs the one pending timer and gives the device's next wait. */
+    async fire(): Promise<number> {
+      const wait = this.nextWait.bind(this);
+      this.run();
+      return wait();
     },
   };
 }
 
-/** The backend as the page reaches it, which the test can take down (connections reset) and up again. */
+/**
+ * The backend as the page reaches it, passing every answer on as it comes, which the test can take
+ * down (its connections cut) and up again, and whose open notice lines it can end as the backend
+ * does when their ID token runs out.
+ */
 async function switchableBackend() {
   let up = true;
-  let requests = 0;
-  const server = http.createServer(async (req, res) => {
-    if (req.url?.startsWith('/--/push/notices')) requests += 1;
+  let lines = 0;
+  const open = new Set<http.ServerResponse>();
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const isLine = req.url?.startsWith('/--/push/stream') ?? false;
+    if (isLine) lines += 1;
     if (!up) {
       req.socket.destroy();
       return;
     }
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const headers = Object.fromEntries(
-      Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'connection'),
-    ) as Record<string, string>;
-    const answer = await fetch(`${LOCAL_BACKEND.url}${req.url}`, {
-      method: req.method,
-      headers,
-      body: chunks.length ? Buffer.concat(chunks) : undefined,
-    });
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(await answer.text());
+    const target = new URL(req.url ?? '/', LOCAL_BACKEND.url);
+    const upstream = http.request(
+      target,
+      { method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    if (isLine) {
+      open.add(res);
+      res.on('close', () => {
+        open.delete(res);
+        upstream.destroy();
+      });
+    }
+    req.pipe(upstream);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests: () => requests,
-    setUp: (value: boolean) => (up = value),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    /** The notice lines the page opened. */
+    lines: () => lines,
+    /** Those still open. */
+    openLines: () => open.size,
+    setUp(value: boolean): void {
+      up = value;
+      if (!value) for (const socket of sockets) socket.destroy();
+    },
+    endLines(): void {
+      for (const res of open) res.end();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
   };
 }
 
 describe('local relay device', () => {
-  let device: PollingDevice;
+  let device: ListeningDevice;
 
   afterEach(async () => {
     await device?.release();
   });
 
-  it('keeps one token per session and hands over each notice once, in order', async () => {
-    device = createLocalPushDevice(LOCAL_BACKEND.url, { pollMs: 20 });
-    const received: LocalNotice[] = [];
-    const token = await device.obtainToken(sessionOf(received));
-    await expect(device.obtainToken(sessionOf(received))).resolves.toBe(token);
-    expect(token).toMatch(/^ExponentPushToken\[.+\]$/);
+  it('keeps one token per session and hands over each notice once, in order, all on one line', async () => {
+    const backend = await switchableBackend();
+    try {
+      device = createLocalPushDevice(backend.url);
+      const received: LocalNotice[] = [];
+      const token = await device.obtainToken(sessionOf(received));
+      await expect(device.obtainToken(sessionOf(received))).resolves.toBe(token);
+      expect(token).toMatch(/^ExponentPushToken\[.+\]$/);
 
-    await sendPushNotifications([token], 'Un', 'Premier', { type: 'chain', groupId: 'g1' });
-    await waitFor(() => (received.length >= 1 ? true : undefined));
-    await sendPushNotifications([token], 'Deux', 'Second');
-    await waitFor(() => (received.length >= 2 ? true : undefined));
-    // A few more rounds: nothing is handed over twice.
-    await new Promise((r) => setTimeout(r, 100));
-    expect(received).toEqual([
-      { title: 'Un', body: 'Premier', data: { type: 'chain', groupId: 'g1' } },
-      { title: 'Deux', body: 'Second', data: {} },
-    ]);
+      await sendPushNotifications([token], 'Un', 'Premier', { type: 'chain', groupId: 'g1' });
+      await waitFor(() => (received.length >= 1 ? true : undefined));
+      await sendPushNotifications([token], 'Deux', 'Second');
+      await sendPushNotifications([token], 'Trois', 'Troisième');
+      await waitFor(() => (received.length >= 3 ? true : undefined));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(received).toEqual([
+        { title: 'Un', body: 'Premier', data: { type: 'chain', groupId: 'g1' } },
+        { title: 'Deux', body: 'Second', data: {} },
+        { title: 'Trois', body: 'Troisième', data: {} },
+      ]);
+      expect(backend.lines()).toBe(1);
+      expect(backend.openLines()).toBe(1);
+    } finally {
+      await device.release();
+      await backend.close();
+    }
   });
 
   it('asks the relay again after a failed registration', async () => {
-    device = createLocalPushDevice(LOCAL_BACKEND.url, { pollMs: 20 });
+    device = createLocalPushDevice(LOCAL_BACKEND.url);
     const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     try {
       await expect(device.obtainToken(sessionOf([]))).rejects.toThrow('Failed to fetch');
@@ -181,57 +236,60 @@ describe('local relay device', () => {
     }
   });
 
-  it('after release it fetches nothing more and the relay no longer knows the token', async () => {
+  it('after release its line is closed, it opens no other and the relay no longer knows the token', async () => {
     const backend = await switchableBackend();
     const hand = handTimers();
     try {
       device = createLocalPushDevice(backend.url, { timers: hand.timers });
       const token = await device.obtainToken(sessionOf([]));
-      await waitFor(() => (hand.pendingCount() > 0 ? true : undefined));
-      await hand.fire();
-      const fetched = backend.requests();
+      await hand.nextWait();
+      hand.run();
+      await waitFor(() => (backend.openLines() === 1 ? true : undefined));
       await device.release();
+      await waitFor(() => (backend.openLines() === 0 ? true : undefined));
       expect(hand.pendingCount()).toBe(0);
-      expect(backend.requests()).toBe(fetched);
+      expect(backend.lines()).toBe(1);
       const relay = watchTickets();
       await sendPushNotifications([token], 'Après', 'Texte');
       expect(relay.tickets).toEqual([expect.objectContaining({ details: { error: 'DeviceNotRegistered' } })]);
     } finally {
-      backend.setUp(true);
       await device.release();
       await backend.close();
     }
   });
 
-  it('while the backend does not answer, waits twice as long each time up to a minute; one answer brings the pace back', async () => {
+  it('while the backend does not answer, waits twice as long each time up to a minute; a line that stays open brings the pace back', async () => {
     const backend = await switchableBackend();
     const hand = handTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       device = createLocalPushDevice(backend.url, { timers: hand.timers });
       await device.obtainToken(sessionOf([]));
-      await waitFor(() => (hand.pendingCount() > 0 ? true : undefined));
-      expect(await hand.fire()).toBe(LOCAL_POLL_MS);
+      expect(await hand.nextWait()).toBe(0);
+      hand.run();
+      await waitFor(() => (backend.openLines() === 1 ? true : undefined));
 
+      // The backend goes: the open line breaks, and each try after it fails.
       backend.setUp(false);
-      const outage: number[] = [];
-      for (let i = 0; i < 8; i++) outage.push(await hand.fire());
-      expect(outage).toEqual([6000, 12000, 24000, 48000, 60000, 60000, 60000, 60000]);
+      const outage = [await hand.nextWait()];
+      for (let i = 0; i < 7; i++) outage.push(await hand.fire());
+      expect(outage).toEqual([3000, 6000, 12000, 24000, 48000, 60000, 60000, 60000]);
       expect(Math.max(...outage)).toBe(MAX_BACKOFF_MS);
-      // The first minute of the outage holds four tries, each later minute one.
-      const triesIn = (from: number, to: number) => {
-        let at = 0;
-        let count = 0;
-        for (const wait of [0, ...outage]) {
-          at += wait;
-          if (at >= from && at < to) count += 1;
-        }
-        return count;
-      };
-      expect(triesIn(0, 60_000)).toBe(4);
-      expect(triesIn(120_000, 180_000)).toBe(1);
+      // Told once for the whole outage.
+      expect(warn).toHaveBeenCalledTimes(1);
 
+      // Back: the next try opens a line, which stays open a while before the backend ends it.
       backend.setUp(true);
-      expect(await hand.fire()).toBe(LOCAL_POLL_MS);
+      hand.run();
+      await waitFor(() => (backend.openLines() === 1 ? true : undefined));
+      hand.pass(RETRY_MS);
+      backend.endLines();
+      expect(await hand.nextWait()).toBe(0);
+      hand.run();
+      await waitFor(() => (backend.openLines() === 1 ? true : undefined));
+      // A line the backend ends at once counts as failed: the pace is the first one again.
+      backend.endLines();
+      expect(await hand.nextWait()).toBe(RETRY_MS);
     } finally {
       backend.setUp(true);
       await device.release();
@@ -239,67 +297,86 @@ describe('local relay device', () => {
     }
   });
 
-  it('fetches nothing while the page is in the background and tries at once when it comes back', async () => {
+  it('closes its line while the page is in the background and opens one at once when it comes back', async () => {
     const backend = await switchableBackend();
     const hand = handTimers();
     let hidden = false;
-    let resume: () => void = () => {};
+    let change: () => void = () => {};
     const page: PageState = {
       hidden: () => hidden,
-      onResume: (listener) => {
-        resume = listener;
-        return () => (resume = () => {});
+      onChange: (listener) => {
+        change = listener;
+        return () => (change = () => {});
       },
     };
     try {
       device = createLocalPushDevice(backend.url, { timers: hand.timers, page });
-      await device.obtainToken(sessionOf([]));
-      await waitFor(() => (hand.pendingCount() > 0 ? true : undefined));
-      await hand.fire();
-      // Failing for a while: the next try is far off.
-      backend.setUp(false);
-      for (let i = 0; i < 4; i++) await hand.fire();
-      hidden = true;
-      const before = backend.requests();
-      // The round that falls due finds the page hidden: no request, and no round after it.
-      expect(hand.pendingCount()).toBe(1);
+      const received: LocalNotice[] = [];
+      const token = await device.obtainToken(sessionOf(received));
+      await hand.nextWait();
       hand.run();
-      expect(hand.pendingCount()).toBe(0);
-      expect(backend.requests()).toBe(before);
+      await waitFor(() => (backend.openLines() === 1 ? true : undefined));
 
-      backend.setUp(true);
+      hidden = true;
+      change();
+      await waitFor(() => (backend.openLines() === 0 ? true : undefined));
+      expect(hand.pendingCount()).toBe(0);
+      // Sent while in the background: it comes once the page is back, on the line it opens at once.
+      await sendPushNotifications([token], 'Pendant', 'Caché');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(received).toEqual([]);
+      expect(backend.lines()).toBe(1);
+
       hidden = false;
-      resume();
-      expect(hand.waits.at(-1)).toBe(0);
-      expect(await hand.fire()).toBe(LOCAL_POLL_MS);
-      expect(backend.requests()).toBe(before + 1);
+      change();
+      expect(await hand.nextWait()).toBe(0);
+      hand.run();
+      await waitFor(() => (received.length === 1 ? true : undefined));
+      expect(received[0].title).toBe('Pendant');
+      expect(backend.lines()).toBe(2);
     } finally {
-      backend.setUp(true);
       await device.release();
       await backend.close();
     }
   });
 
-  it('tells its session when the relay no longer knows the token, and stops', async () => {
+  it.each([
+    ['while its line is open', false],
+    ['while the page was in the background', true],
+  ])('tells its session when the relay no longer knows the token, given up %s, and stops', async (_case, away) => {
     const backend = await switchableBackend();
     const hand = handTimers();
     const lost = jest.fn();
+    let hidden = false;
+    let change: () => void = () => {};
+    const page: PageState = { hidden: () => hidden, onChange: (listener) => ((change = listener), () => {}) };
     try {
-      device = createLocalPushDevice(backend.url, { timers: hand.timers });
+      device = createLocalPushDevice(backend.url, { timers: hand.timers, page });
       const token = await device.obtainToken(sessionOf([], lost));
-      await waitFor(() => (hand.pendingCount() > 0 ? true : undefined));
+      await hand.nextWait();
+      hand.run();
+      await waitFor(() => (backend.openLines() === 1 ? true : undefined));
+      if (away) {
+        hidden = true;
+        change();
+        await waitFor(() => (backend.openLines() === 0 ? true : undefined));
+      }
       await fetch(`${LOCAL_BACKEND.url}/--/push/unregister`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${process.env.TRESSINE_ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ token }),
       });
-      hand.run();
+      if (away) {
+        hidden = false;
+        change();
+        hand.run();
+      }
       await waitFor(() => (lost.mock.calls.length > 0 ? true : undefined));
       expect(hand.pendingCount()).toBe(0);
+      expect(backend.openLines()).toBe(0);
       // The next registration gets a new token.
       await expect(device.obtainToken(sessionOf([]))).resolves.not.toBe(token);
     } finally {
-      backend.setUp(true);
       await device.release();
       await backend.close();
     }
@@ -323,7 +400,7 @@ describe('web build on the local backend', () => {
   type WebModules = {
     service: typeof import('#/services/NotificationService');
     account: typeof import('#/backend/AuthService');
-    device: PollingDevice;
+    device: ListeningDevice;
     received: ReceivedNotice[];
   };
   let web: TestClient<WebModules>;
@@ -369,7 +446,7 @@ describe('web build on the local backend', () => {
     await seedDoc(`users/${sender.uid}`, { name: 'Bob' });
     await notifyComment(groupId, sender.uid, 'Bob');
 
-    const shown = await waitFor(() => web.modules.received[0], LOCAL_POLL_MS + 3000);
+    const shown = await waitFor(() => web.modules.received[0]);
     expect(shown).toEqual({
       title: '💬 Amis',
       body: 'Bob a commenté une photo',

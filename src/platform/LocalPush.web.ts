@@ -1,15 +1,16 @@
 // A browser has no push service of the relay's kind, so the web build connected to the local
 // backend plays the device itself: for each signed-in session it asks the local relay for a token
-// of the relay's form and, while the page is open and the session lasts, fetches the notices sent
-// to that token. Reminders are timers of the page: a browser cannot schedule a notice.
+// of the relay's form and, while the page is in the foreground and the session lasts, listens on
+// one long-lived request for the notices sent to that token. Reminders are timers of the page: a
+// browser cannot schedule a notice.
 import type { DeviceSession, LocalNotice, LocalPushDevice, LocalPushModule, LocalReminders } from './LocalPush';
 import { LOCAL_BACKEND, USE_LOCAL_PUSH } from './Settings';
 
 export type { DeviceSession, LocalNotice, LocalPushDevice, LocalReminders, Reminder } from './LocalPush';
 
-/** Between two fetches while the backend answers. */
-export const LOCAL_POLL_MS = 3000;
-/** The longest wait between two tries while it does not. */
+/** The wait after a failure, doubled at each failure after it; a line that lasted less counts as failed. */
+export const RETRY_MS = 3000;
+/** The longest wait between two tries while the backend does not answer. */
 export const MAX_BACKOFF_MS = 60_000;
 
 interface RelayNotice {
@@ -18,31 +19,27 @@ interface RelayNotice {
   data?: unknown;
 }
 
-interface NoticesAnswer {
-  notices?: RelayNotice[];
-  last?: number;
-}
-
-/** Whether the page is in the foreground, and a way to hear when it comes back or the network returns. */
+/** Whether the page is in the foreground, and a way to hear when that changes or the network returns. */
 export interface PageState {
   hidden(): boolean;
-  /** Calls `listener` when the page comes to the foreground or goes online; returns the unsubscribe. */
-  onResume(listener: () => void): () => void;
+  /** Calls `listener` when the page goes to the background or comes back, or goes online; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
-export interface PollingDevice extends LocalPushDevice {
+export interface ListeningDevice extends LocalPushDevice {
   /** The session's token while it lasts. */
   currentToken(): Promise<string> | null;
 }
 
-/** The page's timers (tests drive their own). */
+/** The page's timers and time (tests drive their own). */
 export interface Timers {
   set(run: () => void, ms: number): unknown;
   clear(handle: unknown): void;
+  now(): number;
 }
 
 export interface LocalPushOptions {
-  pollMs?: number;
+  retryMs?: number;
   maxBackoffMs?: number;
   page?: PageState;
   timers?: Timers;
@@ -51,6 +48,7 @@ export interface LocalPushOptions {
 const pageTimers: Timers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 function browserPage(): PageState {
@@ -58,14 +56,11 @@ function browserPage(): PageState {
   const win = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined;
   return {
     hidden: () => doc?.visibilityState === 'hidden',
-    onResume(listener) {
-      const onVisibility = () => {
-        if (doc?.visibilityState !== 'hidden') listener();
-      };
-      doc?.addEventListener('visibilitychange', onVisibility);
+    onChange(listener) {
+      doc?.addEventListener('visibilitychange', listener);
       win?.addEventListener('online', listener);
       return () => {
-        doc?.removeEventListener('visibilitychange', onVisibility);
+        doc?.removeEventListener('visibilitychange', listener);
         win?.removeEventListener('online', listener);
       };
     },
@@ -83,75 +78,141 @@ async function bearer(session: DeviceSession): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${await session.idToken()}` };
 }
 
+interface StreamEvent {
+  id?: string;
+  event?: string;
+  data?: string;
+}
+
+/** Hands over each server-sent event of `body` as it comes, until the line ends. */
+async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (event: StreamEvent) => void): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    text += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
+    let cut: number;
+    while ((cut = text.indexOf('\n\n')) >= 0) {
+      const event: StreamEvent = {};
+      for (const line of text.slice(0, cut).split('\n')) {
+        const colon = line.indexOf(':');
+        // A comment (the backend's keep-alive), or a line without a field.
+        if (colon <= 0) continue;
+        const field = line.slice(0, colon);
+        const value = line.slice(colon + 1).replace(/^ /, '');
+        if (field === 'id' || field === 'event' || field === 'data') event[field] = value;
+      }
+      text = text.slice(cut + 2);
+      if (event.data !== undefined || event.event !== undefined) onEvent(event);
+    }
+  }
+}
+
 /**
- * Fetches one session's notices: every `pollMs` while the backend answers; after a failure the
- * wait doubles up to `maxBackoffMs`, and one answer brings it back to `pollMs`. A page in the
- * background does not fetch; coming back to the foreground (or online) tries at once.
+ * Listens to one session's notices on one long-lived request, opened again at once when the backend
+ * ends it (its ID token ran out). After a failure the next try waits `retryMs`, doubling up to
+ * `maxBackoffMs`, and a line that stays open brings the wait back. A page in the background closes
+ * its line; coming back to the foreground (or online) opens it at once.
  */
-function startPolling(
+function startListening(
   baseUrl: string,
   session: DeviceSession,
   token: string,
-  { pollMs, maxBackoffMs, page, timers }: Required<LocalPushOptions>,
+  { retryMs, maxBackoffMs, page, timers }: Required<LocalPushOptions>,
 ): () => void {
   let after = 0;
-  let delay = pollMs;
+  let delay = retryMs;
   let timer: unknown = null;
-  let running = false;
+  let line: AbortController | null = null;
   let stopped = false;
   let failing = false;
 
-  async function fetchNotices(): Promise<void> {
-    const url = `${baseUrl}/--/push/notices?token=${encodeURIComponent(token)}&after=${after}`;
-    const response = await fetch(url, { headers: await bearer(session) });
+  async function listen(controller: AbortController): Promise<void> {
+    const url = `${baseUrl}/--/push/stream?token=${encodeURIComponent(token)}&after=${after}`;
+    const response = await fetch(url, { headers: await bearer(session), signal: controller.signal });
     if (response.status === 404) {
       const answer = (await response.json().catch(() => null)) as { error?: unknown } | null;
       if (answer?.error === 'DeviceNotRegistered')
         throw new DeviceNotRegistered('The relay no longer knows this token');
     }
-    if (!response.ok) throw new Error(`Notices request failed with status ${response.status}`);
-    const answer = (await response.json()) as NoticesAnswer;
-    if (stopped) return;
-    for (const notice of answer.notices ?? []) session.onNotice(toNotice(notice));
-    if (typeof answer.last === 'number' && answer.last > after) after = answer.last;
+    if (!response.ok || !response.body) throw new Error(`Notices request failed with status ${response.status}`);
+    let forgotten = false;
+    await readEvents(response.body, (event) => {
+      if (event.event === 'forgotten') forgotten = true;
+      if (stopped || forgotten || event.event !== undefined || event.data === undefined) return;
+      let notice: RelayNotice;
+      try {
+        notice = JSON.parse(event.data) as RelayNotice;
+      } catch {
+        return;
+      }
+      session.onNotice(toNotice(notice));
+      const seq = Number(event.id);
+      if (Number.isFinite(seq) && seq > after) after = seq;
+    });
+    if (forgotten) throw new DeviceNotRegistered('The relay gave up this token');
   }
 
   function schedule(ms: number): void {
     if (timer !== null) timers.clear(timer);
-    timer = stopped ? null : timers.set(() => void tick(), ms);
+    timer = stopped ? null : timers.set(() => void open(), ms);
   }
 
-  async function tick(): Promise<void> {
+  async function open(): Promise<void> {
     timer = null;
-    // Back in the foreground, `onResume` starts the next round.
-    if (stopped || running || page.hidden()) return;
-    running = true;
+    // Back in the foreground, `onChange` opens the next line.
+    if (stopped || line || page.hidden()) return;
+    const controller = new AbortController();
+    line = controller;
+    const openedAt = timers.now();
+    let failure: unknown = null;
     try {
-      await fetchNotices();
-      failing = false;
-      delay = pollMs;
+      await listen(controller);
     } catch (e) {
-      if (e instanceof DeviceNotRegistered) {
-        stop();
-        session.onLost();
-        return;
-      }
-      // Logged once per outage, not on every round.
-      if (!failing) console.warn('Push: local notices error:', e);
-      failing = true;
-      delay = Math.min(delay * 2, maxBackoffMs);
+      failure = e;
     } finally {
-      running = false;
+      if (line === controller) line = null;
     }
+    // Closed here: the page went to the background, or the session ended.
+    if (stopped || controller.signal.aborted) return;
+    if (failure instanceof DeviceNotRegistered) {
+      stop();
+      session.onLost();
+      return;
+    }
+    if (failure === null && timers.now() - openedAt >= retryMs) {
+      failing = false;
+      delay = retryMs;
+      schedule(0);
+      return;
+    }
+    // Logged once per outage, not on every try.
+    if (!failing) console.warn('Push: local notices error:', failure ?? new Error('The notices line closed at once'));
+    failing = true;
     schedule(delay);
+    delay = Math.min(delay * 2, maxBackoffMs);
   }
 
-  const unsubscribe = page.onResume(() => {
-    if (!running) schedule(0);
+  function close(): void {
+    line?.abort();
+    line = null;
+  }
+
+  const unsubscribe = page.onChange(() => {
+    if (page.hidden()) {
+      close();
+      if (timer !== null) timers.clear(timer);
+      timer = null;
+    } else if (!line) {
+      schedule(0);
+    }
   });
 
   function stop(): void {
     stopped = true;
+    close();
     if (timer !== null) timers.clear(timer);
     timer = null;
     unsubscribe();
@@ -161,9 +222,9 @@ function startPolling(
   return stop;
 }
 
-export function createLocalPushDevice(baseUrl: string, options: LocalPushOptions = {}): PollingDevice {
+export function createLocalPushDevice(baseUrl: string, options: LocalPushOptions = {}): ListeningDevice {
   const settings = {
-    pollMs: LOCAL_POLL_MS,
+    retryMs: RETRY_MS,
     maxBackoffMs: MAX_BACKOFF_MS,
     page: browserPage(),
     timers: pageTimers,
@@ -214,7 +275,7 @@ export function createLocalPushDevice(baseUrl: string, options: LocalPushOptions
       };
       entry.token = entry.token.then(
         (token) => {
-          if (current === entry) entry.stop = startPolling(baseUrl, { ...session, onLost: lost }, token, settings);
+          if (current === entry) entry.stop = startListening(baseUrl, { ...session, onLost: lost }, token, settings);
           return token;
         },
         (e: unknown) => {

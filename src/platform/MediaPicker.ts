@@ -1,5 +1,5 @@
 // The device's camera and library for the photo of a contribution, framed square by the member, and
-// the work on what they give. A photo is sent at the size it is ever shown: at most 1600 pixels a
+// the work on what they give. A photo is sent at the size a phone shows it: at most 1080 pixels a
 // side, with a 320-pixel thumbnail for rows and grids. What does not decode as an image is refused
 // here, before anything starts (a HEIC the browser cannot read, as such); a video goes as it is,
 // within the size limit. The screen asks and tells (see screens/parts/usePhotoChoice).
@@ -8,8 +8,8 @@ import { localFileSize, removeLocalFile } from './MediaLibrary';
 import * as ImagePicker from './PhotoPicker';
 
 export const PHOTO_QUALITY = 0.7;
-/** The largest side of a photo as sent: a phone screen cannot tell it from the original. */
-export const PHOTO_MAX_SIDE = 1600;
+/** The largest side of a photo as sent: all a phone's square shows, and the width photo services serve. */
+export const PHOTO_MAX_SIDE = 1080;
 export const THUMB_SIDE = 320;
 /** The largest video sent, as the blob store takes it. */
 export const VIDEO_MAX_BYTES = 15 * 1024 * 1024;
@@ -49,7 +49,7 @@ async function refuse(uri: string, refused: PickRefusal): Promise<Picked> {
 
 /**
  * The photo as sent: its centred square (the member framed it in the picker's editor, which gives the
- * square itself), at most 1600 pixels a side and never enlarged, as JPEG 0.7, and its 320-pixel
+ * square itself), at most 1080 pixels a side and never enlarged, as JPEG 0.7, and its 320-pixel
  * thumbnail. Fails when the file does not decode as an image.
  */
 async function preparedPhoto(asset: ImagePicker.ImagePickerAsset): Promise<Media> {

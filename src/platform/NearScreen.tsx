@@ -1,4 +1,4 @@
-// Whether a view is near the screen (on it, or within a screen of it), so that a card fetches its
+// Whether a view is near the screen (on it, or within half a screen of it), so that a card fetches its
 // photo only then. Phones: the scroll view tells the stretch of its content it shows, each section
 // shifts that stretch by its own offset, and a view compares it with its own layout (onLayout gives
 // it relative to its parent). A view under no scroll view counts as near. The web build has a twin
@@ -43,7 +43,7 @@ class Listeners {
 }
 
 /** How far beyond the visible stretch, in screens, a view already counts as near. */
-const SCREENS_AHEAD = 1;
+const SCREENS_AHEAD = 0.5;
 
 /** What a scroll view shows: from its offset, as tall as it is. */
 class ScrollArea extends Listeners implements Area {

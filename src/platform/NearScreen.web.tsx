@@ -1,12 +1,12 @@
 // Browsers: whether a view is near the screen is the IntersectionObserver's word, watched on the
-// view's own element within the scroll container that holds it, a screen beyond it either way.
+// view's own element within the scroll container that holds it, half a screen beyond it either way.
 // Scroll views and sections need no help here.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View, type ScrollViewProps, type ViewProps } from 'react-native';
 
 import type { NearScreen, NearScreenModule } from './NearScreen';
 
-const SCREENS_AHEAD = 1;
+const SCREENS_AHEAD = 0.5;
 
 export const { NearScreenScrollView, NearScreenSection, useNearScreen } = {
   NearScreenScrollView: (props: ScrollViewProps) => <ScrollView {...props} />,

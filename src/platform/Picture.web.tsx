@@ -1,6 +1,7 @@
 // Browsers: a picture is the page's own <img>, which the HTTP cache keeps (photos are sent
-// immutable), with the placeholder under it until it has loaded. expo-image's web build does the
-// same through machinery the screens do not use, and weighs as much as a screen of them.
+// immutable), with the placeholder under it until it has loaded; the browser fetches it only as it
+// comes near the screen and decodes it off the main thread. expo-image's web build does the same
+// through machinery the screens do not use, and weighs as much as a screen of them.
 import type { ImageContentFit, ImageProps } from 'expo-image';
 import { useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -45,7 +46,15 @@ function PagePicture({
       {/* Each picture keyed by its address: a picture shown alone that becomes the placeholder of
           another keeps its element, so it never blinks while the other loads. */}
       {under && under !== uri && !shown ? (
-        <img key={under} src={under} alt="" aria-hidden style={fill(placeholderContentFit)} />
+        <img
+          key={under}
+          src={under}
+          alt=""
+          aria-hidden
+          loading="lazy"
+          decoding="async"
+          style={fill(placeholderContentFit)}
+        />
       ) : null}
       {uri ? (
         <img
@@ -53,6 +62,8 @@ function PagePicture({
           src={uri}
           alt={accessibilityLabel ?? ''}
           draggable={false}
+          loading="lazy"
+          decoding="async"
           style={{ ...fill(contentFit), opacity: shown ? 1 : 0, transition: `opacity ${fade}ms` }}
           onLoad={() => setLoaded(uri)}
           onError={() => onError?.({ error: `The picture at ${uri} could not be loaded` })}

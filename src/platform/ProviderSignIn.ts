@@ -1,11 +1,9 @@
 // The platform side of Google and Apple sign-in: the browser session that returns a Google ID token,
-// and whether Apple sign-in is offered here. Loaded apart from the sign-in screen, which is drawn
+// and whether Apple sign-in is offered here (./AppleSignIn). Loaded apart from the sign-in screen, which is drawn
 // without it; a browser window that comes back from the sign-in page is completed by the root.
-import * as AppleAuthentication from 'expo-apple-authentication';
 import * as AuthSession from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { GOOGLE_CONFIG, LOCAL_BACKEND } from './Settings';
 
@@ -46,29 +44,53 @@ function localGoogleConfig(): AuthSession.AuthRequestConfig {
   return localConfig;
 }
 
+interface PreparedRequest {
+  made: AuthSession.AuthRequest | null;
+  making: Promise<AuthSession.AuthRequest>;
+}
+
+/** The stand-in's request, made once this module loads: the sign-in screen's button is ready when it first shows. */
+let localRequest: PreparedRequest | null = null;
+
+function prepareLocalRequest(): PreparedRequest {
+  if (!localRequest) {
+    const entry: PreparedRequest = {
+      made: null,
+      making: AuthSession.loadAsync(localGoogleConfig(), LOCAL_DISCOVERY),
+    };
+    entry.making.then(
+      (request) => (entry.made = request),
+      () => {
+        // Made again at the next screen that asks.
+        if (localRequest === entry) localRequest = null;
+      },
+    );
+    localRequest = entry;
+  }
+  return localRequest;
+}
+
+if (!USE_HOSTED_GOOGLE) prepareLocalRequest();
+
 function useLocalGoogleRequest(): GoogleRequest {
-  return AuthSession.useAuthRequest(localGoogleConfig(), LOCAL_DISCOVERY);
+  const [request, setRequest] = useState(() => prepareLocalRequest().made);
+  useEffect(() => {
+    if (request) return undefined;
+    let live = true;
+    prepareLocalRequest().making.then(
+      (made) => live && setRequest(made),
+      (e: unknown) => console.error('Google sign-in request error:', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [request]);
+  const [result, prompt] = AuthSession.useAuthRequestResult(request, LOCAL_DISCOVERY);
+  return [request, result, prompt];
 }
 
 /** [request, response, promptAsync]: the request is null until it is ready to open. */
 export const useGoogleRequest: () => GoogleRequest = USE_HOSTED_GOOGLE ? useHostedGoogleRequest : useLocalGoogleRequest;
 
 /** True on iOS once the device says it offers Apple sign-in; never on Android or the web. */
-export function useAppleAvailable(): boolean {
-  const [available, setAvailable] = useState(false);
-  useEffect(() => {
-    if (Platform.OS !== 'ios') return;
-    let live = true;
-    AppleAuthentication.isAvailableAsync()
-      .then((yes) => {
-        if (live) setAvailable(yes);
-      })
-      .catch(() => {
-        // Not offered: the button stays hidden.
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return available;
-}
+export { useAppleAvailable } from './AppleSignIn';

@@ -1,5 +1,5 @@
-// The device's own key-value store (the browser's storage on the web): what the app keeps on this
-// phone between launches.
+// The device's own key-value store: what the app keeps on this phone between launches. The web build
+// has a twin on the page's storage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /** The part of the device's store the app uses. */
@@ -9,4 +9,8 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-export const deviceStore: KeyValueStore = AsyncStorage;
+export interface StorageModule {
+  deviceStore: KeyValueStore;
+}
+
+export const { deviceStore } = { deviceStore: AsyncStorage as KeyValueStore } satisfies StorageModule;

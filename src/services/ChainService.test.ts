@@ -45,6 +45,7 @@ import {
   getActiveChain,
   respondToChain,
   startChain,
+  startIds,
   toggleReaction,
   type ChainGroupState,
 } from './ChainService';
@@ -184,7 +185,9 @@ describe('startChain', () => {
       const result = await startChain(groupId, me.uid, bytes === VIDEO_BYTES ? VIDEO : PHOTO, type);
 
       const pathMs = clockReads[0];
-      expect(blobPath(result.starterPhoto)).toBe(`chains/${groupId}/${pathMs}_starter${ext}`);
+      expect(blobPath(result.starterPhoto)).toMatch(
+        new RegExp(`^chains/${groupId}/${pathMs}[0-9]{4}_starter\\${ext}$`),
+      );
       expect(Date.parse(result.deadline) - TWELVE_HOURS).toBeGreaterThan(pathMs);
 
       const download = await fetch(result.starterPhoto);
@@ -234,8 +237,8 @@ describe('photos with their thumbnails', () => {
     await a.modules.chains.respondToChain(started.id, a.uid, PHOTO, 'photo', THUMB);
 
     const chain = await adminGet(`chains/${started.id}`);
-    const starterPath = `chains/${groupId}/${local(2026, 6, 7, 9)}_starter`;
-    expect(blobPath(chain!.starterPhoto)).toBe(`${starterPath}.jpg`);
+    const starterPath = blobPath(chain!.starterPhoto).replace(/\.jpg$/, '');
+    expect(starterPath).toMatch(new RegExp(`^chains/${groupId}/${local(2026, 6, 7, 9)}[0-9]{4}_starter$`));
     expect(blobPath(chain!.starterThumb)).toBe(`${starterPath}_thumb.jpg`);
     const [answer] = chain!.responses;
     expect(answer).toEqual({
@@ -272,20 +275,18 @@ describe('photos with their thumbnails', () => {
 
   test('a refused start removes its photo and its thumbnail', async () => {
     const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 9, 9), 3);
+    setNow(local(2026, 6, 9, 9));
+    const ids = [startIds(groupId), a.modules.chains.startIds(groupId)];
     const outcomes = await Promise.allSettled([
-      startChain(groupId, me.uid, PHOTO, 'photo', THUMB),
-      a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB),
+      startChain(groupId, me.uid, PHOTO, 'photo', THUMB, ids[0]),
+      a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB, ids[1]),
     ]);
-    const reads = [...clockReads];
     const stored = outcomes.filter((o) => o.status === 'fulfilled');
     expect(stored).toHaveLength(1);
     const chain = await adminGet(`chains/${(stored[0] as PromiseFulfilledResult<{ id: string }>).value.id}`);
     const present = [];
-    for (const ms of new Set(reads)) {
-      for (const name of [`${ms}_starter.jpg`, `${ms}_starter_thumb.jpg`]) {
-        if (await blobExists(`chains/${groupId}/${name}`)) present.push(`chains/${groupId}/${name}`);
-      }
+    for (const { path } of ids) {
+      for (const name of [path, path.replace(/\.jpg$/, '_thumb.jpg')]) if (await blobExists(name)) present.push(name);
     }
     expect(present.sort()).toEqual([blobPath(chain!.starterPhoto), blobPath(chain!.starterThumb)].sort());
   });
@@ -294,13 +295,13 @@ describe('photos with their thumbnails', () => {
 describe('one chain a day', () => {
   test('two members starting at the same moment give one chain, which the group names; the other is refused', async () => {
     const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    // A tick per read, so that the two uploads get paths of their own.
-    setNow(local(2026, 6, 1, 9), 7);
-    const outcomes = await Promise.allSettled([
-      a.modules.chains.startChain(groupId, a.uid, PHOTO),
-      b.modules.chains.startChain(groupId, b.uid, PHOTO),
-    ]);
-    const reads = [...clockReads];
+    // The same millisecond for both: each start's photo still has a name of its own.
+    setNow(local(2026, 6, 1, 9));
+    const ids = [a, b].map((member) => member.modules.chains.startIds(groupId));
+    expect(ids[0].path).not.toBe(ids[1].path);
+    const outcomes = await Promise.allSettled(
+      [a, b].map((member, i) => member.modules.chains.startChain(groupId, member.uid, PHOTO, 'photo', null, ids[i])),
+    );
     const started = outcomes.filter((o) => o.status === 'fulfilled');
     const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
     expect(started).toHaveLength(1);
@@ -311,10 +312,7 @@ describe('one chain a day', () => {
     expect((await adminGet(`groups/${groupId}`))!.activeChainId).toBe(chain.id);
     // Only the chain's own photo is left of the two uploads.
     const present = [];
-    for (const ms of new Set(reads)) {
-      const path = `chains/${groupId}/${ms}_starter.jpg`;
-      if (await blobExists(path)) present.push(path);
-    }
+    for (const { path } of ids) if (await blobExists(path)) present.push(path);
     expect(present).toEqual([blobPath(chain.starterPhoto)]);
   });
 
@@ -331,12 +329,12 @@ describe('one chain a day', () => {
       if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
       const before = await adminGet(`groups/${groupId}`);
 
-      const at = local(2026, 6, 2, 9);
-      setNow(at);
-      await expect(a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB)).rejects.toThrow(message);
+      setNow(local(2026, 6, 2, 9));
+      const ids = a.modules.chains.startIds(groupId);
+      await expect(a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB, ids)).rejects.toThrow(message);
       expect(await adminGet(`groups/${groupId}`)).toEqual(before);
       expect(await chainsOf(groupId)).toEqual([id]);
-      const path = `chains/${groupId}/${at}_starter`;
+      const path = ids.path.replace(/\.jpg$/, '');
       expect([await blobExists(`${path}.jpg`), await blobExists(`${path}_thumb.jpg`)]).toEqual([false, false]);
     },
   );
@@ -846,27 +844,37 @@ describe('getActiveChain', () => {
     expect(await getActiveChain(groupId)).toBeNull();
   });
 
-  test("tells the group's last completion as the read left it, its own expiry included", async () => {
+  test('tells the group as read and its last completion as the read left it, its own expiry included', async () => {
     const earlier = iso(local(2026, 6, 8, 20));
     const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
     const missing: ChainGroupState = {};
     expect(await getActiveChain(fakeUid('missing-group'), missing)).toBeNull();
-    expect(missing).toEqual({ lastChainCompletedAt: null });
+    expect(missing).toEqual({ group: null, lastChainCompletedAt: null });
 
     setNow(local(2026, 6, 9, 8));
     const seenBefore: ChainGroupState = {};
     expect(await getActiveChain(groupId, seenBefore)).toBeNull();
-    expect(seenBefore).toEqual({ lastChainCompletedAt: earlier });
+    expect(seenBefore).toEqual({
+      group: expect.objectContaining({ id: groupId, members: [me.uid, a.uid], activeChainId: null }),
+      lastChainCompletedAt: earlier,
+    });
 
     const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
     const running: ChainGroupState = {};
     expect(await getActiveChain(groupId, running)).toMatchObject({ id });
-    expect(running).toEqual({ lastChainCompletedAt: null });
+    expect(running).toEqual({
+      group: expect.objectContaining({ id: groupId, activeChainId: id }),
+      lastChainCompletedAt: null,
+    });
 
     setNow(Date.parse(deadline) + 1);
     const expiring: ChainGroupState = {};
     expect(await getActiveChain(groupId, expiring)).toBeNull();
-    expect(expiring).toEqual({ lastChainCompletedAt: iso(Date.parse(deadline) + 1), expiredChainId: id });
+    expect(expiring).toEqual({
+      group: expect.objectContaining({ id: groupId, activeChainId: id }),
+      lastChainCompletedAt: iso(Date.parse(deadline) + 1),
+      expiredChainId: id,
+    });
     expect((await adminGet(`groups/${groupId}`))!.lastChainCompletedAt).toBe(expiring.lastChainCompletedAt);
   });
 });

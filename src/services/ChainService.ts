@@ -18,6 +18,7 @@ import { db } from '#/backend/Backend';
 import { storage } from '#/backend/Storage';
 import type { Chain } from '#/domain/chain';
 import { isConnectionFailure } from '#/domain/connectionFailure';
+import { groupFound, type Group } from '#/domain/group';
 import { isWithdrawn, type ChainEntry, type CommentMap, type ReactionMap, type ResponseEntry } from '#/domain/photos';
 import { XP_REWARDS } from '#/domain/progression';
 import { clock, nowIso } from '#/platform/Clock';
@@ -333,7 +334,7 @@ function localMidnight(ms: number): number {
 }
 
 /** Whether a chain started at `lastChainStartedAt` still leaves the group today's start. */
-function mayStartAfter(lastChainStartedAt: unknown): boolean {
+export function mayStartAfter(lastChainStartedAt: unknown): boolean {
   if (!lastChainStartedAt) return true;
   return Date.parse(String(lastChainStartedAt)) < localMidnight(clock.now());
 }
@@ -389,12 +390,15 @@ export async function canStartChainToday(groupId: string): Promise<boolean> {
   return mayStartAfter(group.data().lastChainStartedAt);
 }
 
-/** Where a start's photo goes, and the id of the chain it makes: chosen once for the action, kept for its retries. */
+/**
+ * Where a start's photo goes, and the id of the chain it makes: chosen once for the action, kept for its
+ * retries. The name is the instant and four digits of the chain's random id: two members starting in the
+ * same millisecond would otherwise upload to one name, and the second upload's refusal hide the start's.
+ */
 export function startIds(groupId: string, mediaType: string = 'photo'): { path: string; chainId: string } {
-  return {
-    path: `chains/${groupId}/${clock.now()}_starter${getExtension(mediaType)}`,
-    chainId: doc(collection(db, 'chains')).id,
-  };
+  const chainId = doc(collection(db, 'chains')).id;
+  const digits = [...chainId.slice(0, 4)].map((c) => c.charCodeAt(0) % 10).join('');
+  return { path: `chains/${groupId}/${clock.now()}${digits}_starter${getExtension(mediaType)}`, chainId };
 }
 
 /**
@@ -597,6 +601,8 @@ export async function expireChain(chainId: string): Promise<string | null> {
  * between reads: they change only when a chain completes, which moves `lastChainCompletedAt`.
  */
 export interface ChainGroupState {
+  /** The group as this read last found it (null when it is gone): before the expiry, if it made one. */
+  group?: Group | null;
   /** The group's `lastChainCompletedAt` as this read left it (its own expiry included); null when none. */
   lastChainCompletedAt?: string | null;
   /** The chain this read found past its deadline and completed. */
@@ -612,7 +618,10 @@ export async function getActiveChain(groupId: string, state?: ChainGroupState): 
   for (let attempt = 0; attempt < 2; attempt++) {
     const group = await getDoc(doc(db, 'groups', groupId));
     const data = group.exists() ? group.data() : undefined;
-    if (state) state.lastChainCompletedAt = data?.lastChainCompletedAt ?? null;
+    if (state) {
+      state.group = groupFound(group.id, data);
+      state.lastChainCompletedAt = data?.lastChainCompletedAt ?? null;
+    }
     const chainId = data?.activeChainId;
     if (!chainId) return null;
     const snap = await getDoc(doc(db, 'chains', chainId));

@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import { db } from '#/backend/Backend';
-import { INVITE_ALPHABET, INVITE_CODE_LENGTH, MAX_MEMBERS, type Group } from '#/domain/group';
+import { groupFound, INVITE_ALPHABET, INVITE_CODE_LENGTH, MAX_MEMBERS, type Group } from '#/domain/group';
 import { SUMMARIES } from '#/domain/summary';
 import { sanitizeGroupName } from '#/domain/textSanitizer';
 import { randomBytes } from '#/platform/Random';
@@ -169,10 +169,22 @@ export async function getUserGroups(userId: string): Promise<Group[]> {
   return all.filter((g) => g.deleting !== true);
 }
 
+/**
+ * The ids of the user's groups with activity stamped after `since` (an `IsoTime`; "" for any): a
+ * query that returns nothing when nothing happened, which the group list asks now and then. A group
+ * being deleted is left out, as the list leaves it out.
+ */
+export async function groupsActiveSince(userId: string, since: string): Promise<string[]> {
+  const snap = await getDocs(
+    query(groups(), where('members', 'array-contains', userId), where('lastActivityAt', '>', since)),
+  );
+  return snap.docs.filter((d) => d.data().deleting !== true).map((d) => d.id);
+}
+
 /** The group, or null when it is gone or being deleted. */
 export async function getGroup(groupId: string): Promise<Group | null> {
   const snap = await getDoc(doc(db, 'groups', groupId));
-  return snap.exists() && snap.data().deleting !== true ? asGroup(snap.id, snap.data()) : null;
+  return groupFound(snap.id, snap.data());
 }
 
 /** The group's invite while it still names the group, read in `tx` (reads come before a transaction's writes). */

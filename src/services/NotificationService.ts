@@ -527,6 +527,18 @@ export async function updateGroupActivity(groupId: string, activityType: Activit
   }
 }
 
+/**
+ * Moves the group's challenge stamp alone, for a change that tells nobody (a vote, a reaction on a
+ * challenge's photo): the challenges tab's check of news watches it. Failures are only logged.
+ */
+export async function stampChallengeChange(groupId: string): Promise<void> {
+  try {
+    await updateDoc(doc(db, 'groups', groupId), { lastChallengeActivityAt: new Date().toISOString() });
+  } catch (e) {
+    console.error('Activity update error:', e);
+  }
+}
+
 interface Ticket {
   status?: unknown;
   details?: { error?: unknown };

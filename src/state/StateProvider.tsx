@@ -4,9 +4,9 @@
 import { focusManager, onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 
-import { probeBackend } from '#/backend/Backend';
 import { onForeground } from '#/platform/AppState';
 import { connection as appConnection, type ConnectionState } from './connection';
+import { sessionData } from './database';
 
 /** The cache is focused while the app is in the foreground. Returns the undo. */
 export function followAppState(watch: typeof onForeground = onForeground): () => void {
@@ -27,7 +27,7 @@ export function StateProvider({ client, children }: { client: QueryClient; child
   useEffect(() => {
     const stopFocus = followAppState();
     const stopOnline = followConnection();
-    const stopProbe = appConnection.probeWhileOffline(probeBackend);
+    const stopProbe = appConnection.probeWhileOffline(async () => (await sessionData()).probeBackend());
     return () => {
       stopFocus();
       stopOnline();

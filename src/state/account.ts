@@ -16,13 +16,13 @@ import {
 } from '#/backend/AuthService';
 import { beforeAt } from '#/domain/account';
 import { PLACEHOLDER_NAME, type UserProfile } from '#/domain/profile';
-import { createUserProfile } from '#/services/UserService';
-import { fetchProfile, profileKey } from './profiles';
+import { sessionData } from './database';
+import { profileKey } from './profileEntry';
 import type { Account } from './session';
 
 /** Creates the profile and shows it to the screens; a read of it still on its way, from before, is dropped. */
 async function createProfile(client: QueryClient, uid: string, name: string): Promise<Account> {
-  const fields = await createUserProfile(uid, { name });
+  const fields = await (await sessionData()).createUserProfile(uid, { name });
   await client.cancelQueries({ queryKey: profileKey(uid) });
   client.setQueryData<UserProfile | null>(profileKey(uid), { ...fields, id: uid });
   return { uid };
@@ -30,7 +30,7 @@ async function createProfile(client: QueryClient, uid: string, name: string): Pr
 
 /** The account, its stored profile read into the cache, or a new profile named `name`. */
 async function profileOrNew(client: QueryClient, uid: string, name: string): Promise<Account> {
-  const profile = await fetchProfile(client, uid);
+  const profile = await (await sessionData()).fetchProfile(client, uid);
   return profile ? { uid } : createProfile(client, uid, name);
 }
 

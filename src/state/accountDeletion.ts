@@ -13,8 +13,8 @@ import {
 } from '#/backend/AuthService';
 import type { SignInMethod } from '#/domain/account';
 import { AccountDeletionError, deleteAccountData, type DeletionProgress } from '#/services/AccountDeletion';
+import { KEPT_ACTION } from './keptCache';
 import { outboxOf } from './outbox';
-import { KEPT_ACTION } from './persistence';
 
 /** How the signed-in account proves who it is again; read from the session, which is already here. */
 export function useSignInMethod(): SignInMethod {

@@ -1,15 +1,20 @@
-// The chain tab's poll against the local backend: every 15 seconds while a chain runs, and no more
-// once the chain is over.
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react-native';
-import { Timestamp } from 'firebase/firestore/lite';
+// The chain tab's poll against the local backend: every 15 seconds while a chain runs and while the
+// chain that completed stays shown, and no more after.
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { renderHook } from '@testing-library/react-native';
+import { doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import type { ReactNode } from 'react';
 
+import type { Chain } from '#/domain/chain';
 import * as ChainService from '#/services/ChainService';
-import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
+import * as GroupService from '#/services/GroupService';
+import * as SouvenirService from '#/services/SouvenirService';
+import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
 import { testQueryClient } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
-import { CHAIN_POLL_MS, chainTabQuery } from './chainTab';
+import { pass } from '#/testing/timers';
+import { CHAIN_POLL_MS, chainKey, chainTabQuery, COMPLETED_SHOWN_MS } from './chainTab';
+import { GROUP_CHECK_MS, useGroupVisit } from './group';
 
 jest.setTimeout(30000);
 
@@ -47,31 +52,16 @@ async function runningChain(leftMs: number): Promise<{ groupId: string; chainId:
   return { groupId, chainId };
 }
 
-/**
- * Lets the timers run `ms` on, then waits until `check` holds: real turns of the event loop, which
- * the backend's answers need, and the timers already due (a transaction starts on one).
- */
-async function pass(ms: number, check: () => void) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  for (let turn = 0; ; turn++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (turn > 20000) throw e;
-    }
-    await act(() => {
-      jest.advanceTimersByTime(0);
-      return new Promise<void>((resolve) => setImmediate(resolve));
-    });
-  }
+/** Lets the timers run `ms` on at once, then until no read is left running. */
+async function jump(ms: number, client: QueryClient) {
+  await pass(ms, () => expect(client.isFetching()).toBe(0));
 }
 
-test('reads again every 15 seconds while the chain runs, and stops once a read finds it over', async () => {
+test('reads again every 15 seconds while the chain runs and while the completed chain is shown, then stops', async () => {
   const { groupId, chainId } = await runningChain(20_000);
   const reads = jest.spyOn(ChainService, 'getActiveChain');
+  const chainReads = jest.spyOn(ChainService, 'getChain');
+  const pastReads = jest.spyOn(SouvenirService, 'getPastSummaries');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const client = testQueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -88,10 +78,57 @@ test('reads again every 15 seconds while the chain runs, and stops once a read f
   await pass(CHAIN_POLL_MS, read(2));
   expect(result.current.data?.active?.id).toBe(chainId);
 
-  // Past its deadline: this read ends the chain, and the tab has nothing left to watch.
+  // Past its deadline: this read ends the chain, which joins the past ones, read once for it, and is
+  // read whole once to be shown.
   await pass(CHAIN_POLL_MS, read(3));
   expect(result.current.data?.active).toBeNull();
   expect((await adminGet(`chains/${chainId}`))?.status).toBe('completed');
+  expect([pastReads.mock.calls.length, chainReads.mock.calls.length]).toEqual([2, 1]);
 
-  await pass(4 * CHAIN_POLL_MS, read(3));
+  // A comment on it from another phone: the next poll reads the group and that one chain, and shows it.
+  await updateDoc(doc(adminDb(), `chains/${chainId}`), {
+    comments: { '0': [{ userId: 'ben', text: 'Trop beau', time: new Date().toISOString() }] },
+  });
+  await pass(CHAIN_POLL_MS, read(4));
+  expect([pastReads.mock.calls.length, chainReads.mock.calls.length]).toEqual([2, 2]);
+  const shown = client.getQueryData<Chain | null>(chainKey(chainId));
+  expect(shown?.comments?.['0']?.map((c) => c.text)).toEqual(['Trop beau']);
+
+  // Twelve hours after the completion the tab stops watching.
+  await jump(COMPLETED_SHOWN_MS, client);
+  const after = reads.mock.calls.length;
+  await pass(4 * CHAIN_POLL_MS, read(after));
+});
+
+test("while the tab polls, the group screen's check rides on its reads; once it no longer polls the group reads itself again", async () => {
+  const { groupId } = await runningChain(50_000);
+  const chainReads = jest.spyOn(ChainService, 'getActiveChain');
+  const groupReads = jest.spyOn(GroupService, 'getGroup');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const client = testQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  const { result } = await renderHook(
+    () => ({ visit: useGroupVisit(me.uid, groupId), tab: useQuery(chainTabQuery(groupId)) }),
+    { wrapper },
+  );
+  const reads = (chain: number, group: number) => () => {
+    expect(chainReads).toHaveBeenCalledTimes(chain);
+    expect(groupReads).toHaveBeenCalledTimes(group);
+    expect(client.isFetching()).toBe(0);
+  };
+  await pass(0, reads(1, 1));
+  // A minute of polls, the last of which finds the chain past its deadline.
+  for (let poll = 2; poll <= 5; poll++) await pass(CHAIN_POLL_MS, reads(poll, 1));
+  expect(result.current.tab.data?.active).toBeNull();
+  expect(result.current.visit.group?.id).toBe(groupId);
+  expect(result.current.visit.gone).toBe(false);
+  // The completed chain stays shown, and polled, for its 12 hours. The read that ended the chain gave
+  // the group screen nothing, so its check fell due once; then the polls feed it again.
+  await pass(CHAIN_POLL_MS, reads(6, 2));
+  for (let poll = 7; poll <= 9; poll++) await pass(CHAIN_POLL_MS, reads(poll, 2));
+  await jump(COMPLETED_SHOWN_MS, client);
+  const [chain, group] = [chainReads.mock.calls.length, groupReads.mock.calls.length];
+  await pass(GROUP_CHECK_MS, reads(chain, group + 1));
 });

@@ -3,25 +3,33 @@
 // (./contributions).
 //
 // The tab reads the group and its running chain when shown and, while a chain runs, every 15 seconds:
-// two documents when nothing changed. Past chains are their own entry of summaries (see pastChains),
-// read again only when a chain completes or starts; the chain just completed is read whole once;
+// two documents and no write when nothing changed. A chain that completed stays on the tab for its 12
+// hours, taking comments and reactions: meanwhile the polls read the group and that chain whole. Past
+// chains are their own entry of summaries (see pastChains), read again only when a chain completes or
+// starts;
 // names are entries of their own (see profiles), read when someone new is shown or the tab opens
 // after their minute. The bench drives this very hook.
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { Chain } from '#/domain/chain';
 import type { ProfileMap } from '#/domain/profile';
 import type { ChainSummary } from '#/domain/summary';
 import { clock } from '#/platform/Clock';
-import { canStartChainToday, getActiveChain, getChain, type ChainGroupState } from '#/services/ChainService';
+import { getActiveChain, getChain, mayStartAfter, type ChainGroupState } from '#/services/ChainService';
 import { blockedKey, useBlockedQuery } from './blocked';
 import { groupKey } from './group';
-import { pastChainsPrefix, pastChainsQuery, usePastChainsQuery, type PastChainsStamp } from './pastChains';
+import {
+  pastChainsKey,
+  pastChainsPrefix,
+  pastChainsQuery,
+  usePastChainsQuery,
+  type PastChainsStamp,
+} from './pastChains';
 import { reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
-import { useSettledOnce } from './refresh';
+import { NEWS_POLL_MS, useSettledOnce } from './refresh';
 
-export const CHAIN_POLL_MS = 15000;
+export const CHAIN_POLL_MS = NEWS_POLL_MS;
 
 /** A chain stays on the tab this long after it completed, above what comes next (as on the group list). */
 export const COMPLETED_SHOWN_MS = 12 * 3600000;
@@ -39,7 +47,7 @@ export const chainTabKey = (groupId: string) => ['chainTab', groupId] as const;
 
 export const chainKey = (chainId: string) => ['chain', chainId] as const;
 
-/** One chain whole; shown as it was read until the tab is pulled to refresh. */
+/** One chain whole; read again by the tab's polls while it shows it (see chainTabQuery). */
 export function chainQuery(chainId: string) {
   return queryOptions({
     queryKey: chainKey(chainId),
@@ -67,22 +75,31 @@ export function chainTabQuery(groupId: string) {
       const group: ChainGroupState = {};
       const active = await getActiveChain(groupId, group);
       const completedAt = group.lastChainCompletedAt ?? null;
+      // The group as read here is the group screen's too, whose own check then waits its turn.
+      if (group.group !== undefined && !group.expiredChainId) client.setQueryData(groupKey(groupId), group.group);
+      const mayStartToday = active ? null : mayStartAfter(group.group?.lastChainStartedAt);
       // The past chains of this stamp are in place when the tab shows it (read only if the stamp moved),
-      // and the chain just completed with them.
-      const [mayStartToday] = await Promise.all([
-        active ? null : canStartChainToday(groupId),
-        client.fetchQuery(pastChainsQuery(groupId, pastStampOf({ active, completedAt }))).then((past) => {
-          const latest = past[0];
-          if (latest && completedRecently({ active, completedAt })) return client.fetchQuery(chainQuery(latest.id));
-          return null;
-        }),
-      ]);
+      // and the chain just completed with them: read once, then again at each poll while the tab had it,
+      // for the comments and reactions that come since.
+      const stamp = pastStampOf({ active, completedAt });
+      const kept = client.getQueryData(pastChainsKey(groupId, stamp)) !== undefined;
+      const past = await client.fetchQuery(pastChainsQuery(groupId, stamp));
+      const latest = past[0];
+      if (latest && completedRecently({ active, completedAt })) {
+        await client.fetchQuery({ ...chainQuery(latest.id), ...(kept ? { staleTime: 0 } : {}) });
+      }
       return { active, completedAt, mayStartToday };
     },
     // Counted from the end of the last read, failed ones included.
-    refetchInterval: (query) => (query.state.data?.active ? CHAIN_POLL_MS : false),
+    refetchInterval: ({ state: { data } }) =>
+      data && (data.active || completedRecently(data)) ? CHAIN_POLL_MS : false,
     meta: { errorLog: 'ChainScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
+}
+
+/** What the seen stamp follows: the running chain and its answers, and the last completion. */
+function newsOf({ active, completedAt }: ChainTabState): string {
+  return [active?.id ?? '', active?.responses?.length ?? 0, completedAt ?? ''].join('\n');
 }
 
 /** Everyone the tab may name: the members, the chains it shows whole, and the starters of the past ones. */
@@ -122,12 +139,16 @@ export function useChainTab(groupId: string, uid: string | undefined, members: r
   const ids = namesShown(members, [active, completed], past);
   const names = useProfilesQuery(ids);
 
-  // Every load of the tab while it is shown, a failed one too, stamps it as seen.
+  // The tab is stamped as seen when it shows the member something new: its first read since it
+  // opened, then a new chain, a new answer or a completion; a poll that brings nothing writes nothing.
   const { mutate: markSeen } = useMarkSeenMutation(uid);
-  const loadedAt = tab.isFetchedAfterMount ? Math.max(tab.dataUpdatedAt, tab.errorUpdatedAt) : 0;
+  const shown = tab.isFetchedAfterMount && tab.data ? `${groupId}\n${newsOf(tab.data)}` : null;
+  const stamped = useRef<string | null>(null);
   useEffect(() => {
-    if (loadedAt > 0 && groupId) markSeen({ groupId, tab: 'chain' });
-  }, [loadedAt, groupId, markSeen]);
+    if (!shown || shown === stamped.current || !groupId) return;
+    stamped.current = shown;
+    markSeen({ groupId, tab: 'chain' });
+  }, [shown, groupId, markSeen]);
 
   const loaded = tab.data ? !pastPending && !names.isPending && !(latest && completedRead.isPending) : tab.isError;
   const idsKey = ids.join('\n');

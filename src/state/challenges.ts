@@ -1,17 +1,24 @@
 // The challenges tab: the week's challenge and the day's voted one (the first read of a day resolves
 // yesterday's vote), today's proposals, the names they show and the member's blocked list. The answer
 // to a challenge goes through the outbox (./contributions).
+//
+// While shown, the tab asks every 15 seconds, and at once back in the foreground, whether anything
+// changed: one read of the group, whose stamps move with every proposal, vote, answer, reaction and
+// comment, beside the day and the week shown. Only a change has the tab read again.
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
 import type { Challenge } from '#/domain/challenge';
 import type { ProfileMap } from '#/domain/profile';
-import { getActiveCustomChallenge, getOrCreateWeeklyChallenge } from '#/services/ChallengeService';
+import { getWeeklyChallenge } from '#/domain/weeklyChallenges';
+import { clock } from '#/platform/Clock';
+import { getActiveCustomChallenge, getOrCreateWeeklyChallenge, today } from '#/services/ChallengeService';
+import { getGroup } from '#/services/GroupService';
 import { blockedKey, useBlockedQuery } from './blocked';
 import { groupKey } from './group';
 import { reloadProfiles, useMarkSeenMutation, useProfilesQuery } from './profiles';
 import { proposalsKey, useProposalsQuery } from './proposals';
-import { useSettledOnce } from './refresh';
+import { NEWS_POLL_MS, useSettledOnce } from './refresh';
 
 export interface GroupChallenges {
   weekly: Challenge | undefined;
@@ -30,6 +37,35 @@ export function challengesQuery(groupId: string) {
       ]);
       return { weekly, custom };
     },
+    // Back in the foreground the tab's check of news runs instead.
+    refetchOnWindowFocus: false,
+    meta: { errorLog: 'ChallengesScreen load error:', rereadOnRefusal: groupKey(groupId) },
+  });
+}
+
+export const challengesNewsKey = (groupId: string) => ['challengesNews', groupId] as const;
+
+/**
+ * The tab's check of news: the group's activity stamps, the day and the week. When they moved since
+ * the last check, the challenges and the proposals are read again.
+ */
+export function challengesNewsQuery(groupId: string) {
+  return queryOptions({
+    queryKey: challengesNewsKey(groupId),
+    queryFn: async ({ client }): Promise<string> => {
+      const group = await getGroup(groupId);
+      const { weekIndex } = getWeeklyChallenge(clock.now());
+      const news = [group?.lastActivityAt, group?.lastChallengeActivityAt, today(), weekIndex].join('\n');
+      const before = client.getQueryData<string>(challengesNewsKey(groupId));
+      if (before !== undefined && before !== news) {
+        await Promise.all([
+          client.invalidateQueries({ queryKey: challengesKey(groupId) }),
+          client.invalidateQueries({ queryKey: proposalsKey(groupId) }),
+        ]);
+      }
+      return news;
+    },
+    refetchInterval: NEWS_POLL_MS,
     meta: { errorLog: 'ChallengesScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
@@ -68,6 +104,7 @@ export interface ChallengesTab extends GroupChallenges {
 export function useChallengesTab(groupId: string, uid: string | undefined, members: readonly string[]): ChallengesTab {
   const client = useQueryClient();
   const challenges = useQuery({ ...challengesQuery(groupId), enabled: !!groupId });
+  useQuery({ ...challengesNewsQuery(groupId), enabled: !!groupId });
   const proposals = useProposalsQuery(groupId);
   const { blocked } = useBlockedQuery(uid);
   const data = challenges.data ?? NO_CHALLENGES;

@@ -1,7 +1,7 @@
 // The app's connection state and what follows it: the errors that mean the backend could not be
 // reached, as the real SDKs and fetch give them; the cache going offline and online with it; the
 // cache's focus following the app's foreground; the browser's own online and offline events.
-import { focusManager, onlineManager, QueryObserver } from '@tanstack/react-query';
+import { focusManager, MutationObserver, onlineManager, QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 
@@ -11,7 +11,8 @@ import { LOCAL_BACKEND } from '#/platform/Settings';
 import { closeAdmin, fakeUid, seedDoc, signUpUser } from '#/testing/backend';
 import { createConnectionState } from './connection';
 import { isConnectionFailure } from './errors';
-import { createQueryClient } from './queryClient';
+import { KEPT_ACTION } from './keptCache';
+import { createQueryClient, STALL_MS } from './queryClient';
 import { followAppState, followConnection } from './StateProvider';
 
 jest.setTimeout(30000);
@@ -195,6 +196,73 @@ describe('the cache and the connection', () => {
     unsubscribe();
     stop();
     client.unmount();
+    client.clear();
+  });
+});
+
+describe('a request without an answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A request that gets its answer when told to. */
+  function held() {
+    let answer: (value: string) => void = () => undefined;
+    const request = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    return { request, answer: (value = 'lu') => answer(value) };
+  }
+
+  test.each([
+    [
+      'a read',
+      (client: QueryClient, request: () => Promise<string>) => {
+        const observer = new QueryObserver(client, { queryKey: ['held'], queryFn: request });
+        return observer.subscribe(() => undefined);
+      },
+    ],
+    [
+      'a kept action',
+      (client: QueryClient, request: () => Promise<string>) => {
+        const observer = new MutationObserver(client, { mutationKey: [KEPT_ACTION, 'held'], mutationFn: request });
+        void observer.mutate();
+        return () => observer.reset();
+      },
+    ],
+  ])('%s still unanswered after 10 s is a lost connection, until an answer comes', async (_what, send) => {
+    const connection = createConnectionState();
+    const client = createQueryClient(connection);
+    const { request, answer } = held();
+    const stop = send(client, request);
+    await jest.advanceTimersByTimeAsync(STALL_MS - 1);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(connection.isOnline()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(connection.isOnline()).toBe(false);
+    answer();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connection.isOnline()).toBe(true);
+    // Answered: nothing more is told of it.
+    await jest.advanceTimersByTimeAsync(3 * STALL_MS);
+    expect(connection.isOnline()).toBe(true);
+    stop();
+    client.clear();
+  });
+
+  test('an answer within 10 s, or an action that may rightly take long, says nothing', async () => {
+    const connection = createConnectionState();
+    const client = createQueryClient(connection);
+    const quick = held();
+    const read = new QueryObserver(client, { queryKey: ['quick'], queryFn: quick.request });
+    const stopRead = read.subscribe(() => undefined);
+    await jest.advanceTimersByTimeAsync(STALL_MS - 1);
+    quick.answer();
+    const archive = held();
+    void new MutationObserver(client, { mutationFn: archive.request }).mutate();
+    await jest.advanceTimersByTimeAsync(5 * STALL_MS);
+    expect(archive.request).toHaveBeenCalledTimes(1);
+    expect(read.getCurrentResult().data).toBe('lu');
+    expect(connection.isOnline()).toBe(true);
+    archive.answer();
+    stopRead();
     client.clear();
   });
 });

@@ -1,7 +1,7 @@
 // Whether the app can reach its backend, held once for the whole app. It follows what the system
 // says (the browser's online and offline events on the web) and what the app's own requests say:
-// the data layer reports each request that got an answer and each that failed; while the backend
-// does not answer, a light request asks again now and then. The query cache's online state follows
+// the data layer reports each request that got an answer, each that failed and each still without
+// an answer after a while; while the backend does not answer, a light request asks again now and then. The query cache's online state follows
 // it (see StateProvider), so reads wait for it to come back and refresh then.
 import { useSyncExternalStore } from 'react';
 
@@ -19,6 +19,8 @@ export interface ConnectionState {
   reportSuccess(): void;
   /** A request failed: a failure to reach the backend makes the state offline; any other error says nothing. */
   reportFailure(error: unknown): void;
+  /** A request has had no answer for a while: the backend is taken as unreachable until one answers. */
+  reportStall(): void;
   /** The system's word: the device went online or offline. */
   setOnline(online: boolean): void;
   /**
@@ -58,6 +60,7 @@ export function createConnectionState(initiallyOnline = true): ConnectionState {
     reportFailure(error) {
       if (isConnectionFailure(error)) set(false);
     },
+    reportStall: () => set(false),
     setOnline: set,
     probeWhileOffline(probe, { firstMs = PROBE_FIRST_MS, maxMs = PROBE_MAX_MS } = {}) {
       let timer: ReturnType<typeof setTimeout> | null = null;

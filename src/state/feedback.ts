@@ -10,14 +10,14 @@ import { sanitizeComment } from '#/domain/textSanitizer';
 import { nowIso } from '#/platform/Clock';
 import { addComment, deleteComment, toggleReaction } from '#/services/ChainService';
 import { addChallengeComment, deleteChallengeComment, toggleChallengeReaction } from '#/services/ChallengeService';
-import { notifyComment } from '#/services/NotificationService';
+import { notifyComment, stampChallengeChange } from '#/services/NotificationService';
 import { chainKey, chainTabKey, type ChainTabState } from './chainTab';
 import { challengesKey, type GroupChallenges } from './challenges';
 import { showFailure } from './errors';
 import { inGroup } from './group';
+import { KEPT_ACTION } from './keptCache';
 import { logFailure } from './log';
 import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
-import { KEPT_ACTION } from './persistence';
 import { dayPrefix, type SouvenirDay } from './souvenirs';
 
 export type FeedbackTarget = 'chain' | 'challenge';
@@ -119,8 +119,10 @@ function reactionOptions(client: QueryClient) {
         })),
       ),
     // Nothing stored (the chain is gone): the tap goes without a word.
-    onSuccess: (map: ReactionMap | undefined, _vars: ReactionVars, shown?: Snapshot) => {
-      if (!map) putBack(client, shown);
+    onSuccess: (map: ReactionMap | undefined, { target, groupId }: ReactionVars, shown?: Snapshot) => {
+      if (!map) return putBack(client, shown);
+      // The challenges tab's check of news sees it by the group's stamp; the chain tab reads its chain.
+      if (target === 'challenge') void stampChallengeChange(groupId);
     },
     onError: (error: unknown, _vars: ReactionVars, shown: Snapshot | undefined) => {
       logFailure('Reaction', error);

@@ -18,9 +18,9 @@ import {
   type PersistedClient,
   type Persister,
 } from '@tanstack/react-query-persist-client';
-import { useSyncExternalStore } from 'react';
 
 import { deviceStore, type KeyValueStore } from '#/platform/Storage';
+import { KEPT_ACTION, setRestored } from './keptCache';
 
 /** What the device keeps: entries read within a week, at most this much text. */
 export const CACHE_KEPT_MS = 7 * 86400000;
@@ -45,9 +45,6 @@ const KEPT_KINDS = new Set([
   'blocked',
   'leaderboard',
 ]);
-
-/** The actions kept until sent: their keys start with this (see ./actions). */
-export const KEPT_ACTION = 'kept';
 
 interface Keeper {
   uid: string;
@@ -144,8 +141,7 @@ export async function keepCache(
       const queries = kept.clientState.queries.filter((q) => now() - q.state.dataUpdatedAt < CACHE_KEPT_MS);
       hydrate(client, { mutations: [], queries });
       keeper.held = kept.clientState.mutations ?? [];
-      restoredAt = kept.timestamp;
-      emitRestored();
+      setRestored(kept.timestamp);
     }
   } catch (e) {
     // A store that cannot be read, or holds something else: the screens read as on a first launch.
@@ -200,36 +196,4 @@ export async function saveCacheNow(client: QueryClient): Promise<void> {
     shouldDehydrateMutation: keptAction,
   });
   await keeper.writeNow({ buster: SHAPE, timestamp: Date.now(), clientState: state });
-}
-
-// ---- What the screens tell of it ---------------------------------------------------------------
-
-/** When the cache shown was kept, while nothing has been read since this launch; else null. */
-let restoredAt: number | null = null;
-const listeners = new Set<() => void>();
-
-function emitRestored(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-function setRestored(at: number | null): void {
-  if (restoredAt === at) return;
-  restoredAt = at;
-  emitRestored();
-}
-
-/** A read got through: what the screens show is this launch's. */
-export function cacheRefreshed(): void {
-  setRestored(null);
-}
-
-/** The time of the kept data the screens show, until this launch reads something; null once it has. */
-export function useShownSince(): number | null {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => restoredAt,
-  );
 }

@@ -24,12 +24,11 @@ import {
 } from '#/services/UserService';
 import { showFailure } from './errors';
 import { logFailure } from './log';
+import { PROFILE_FRESH_MS, profileKey } from './profileEntry';
 
-export const PROFILE_FRESH_MS = 60000;
+export { PROFILE_FRESH_MS, profileKey };
 
 const PLACEHOLDER = { name: PLACEHOLDER_NAME };
-
-export const profileKey = (uid: string) => ['profile', uid] as const;
 
 type Waiting = { resolve: (profile: UserProfile | null) => void; reject: (error: unknown) => void };
 

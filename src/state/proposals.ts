@@ -8,12 +8,12 @@ import type { Challenge } from '#/domain/challenge';
 import { sanitizeProposal } from '#/domain/textSanitizer';
 import { nowIso } from '#/platform/Clock';
 import { getTodayProposals, proposalId, submitProposal, voteForProposal } from '#/services/ChallengeService';
-import { notifyNewProposal } from '#/services/NotificationService';
+import { notifyNewProposal, stampChallengeChange } from '#/services/NotificationService';
 import { showFailure } from './errors';
 import { groupKey, inGroup } from './group';
+import { KEPT_ACTION } from './keptCache';
 import { logFailure } from './log';
 import { putBack, rereadWhenSettled, showAtOnce, type Snapshot } from './optimistic';
-import { KEPT_ACTION } from './persistence';
 
 const NONE: Challenge[] = [];
 
@@ -23,6 +23,8 @@ export function proposalsQuery(groupId: string) {
   return queryOptions({
     queryKey: proposalsKey(groupId),
     queryFn: () => getTodayProposals(groupId),
+    // Back in the foreground the tab's check of news runs instead (see challengesNewsQuery).
+    refetchOnWindowFocus: false,
     meta: { errorLog: 'ChallengesScreen load error:', rereadOnRefusal: groupKey(groupId) },
   });
 }
@@ -93,6 +95,8 @@ function voteOptions(client: QueryClient) {
           return { ...p, votes: voted ? [...others, userId] : others };
         }),
       ),
+    // Told to nobody: the challenges tab's check of news sees it by the group's stamp.
+    onSuccess: (_votes: unknown, { groupId }: VoteVars) => void stampChallengeChange(groupId),
     onError: (error: unknown, _vars: VoteVars, shown: Snapshot | undefined) => {
       logFailure('Vote', error);
       putBack(client, shown);

@@ -2,12 +2,20 @@
 // follows: a failure to reach the backend is retried once the connection is back, any other error
 // is final and logged under its query's label; each outcome tells the connection state. A read of
 // a group's content refused by the access rules has the group read again: the member may have been
-// removed from it.
-import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack/react-query';
+// removed from it. A read or a kept action with no answer after `STALL_MS` is a lost connection too:
+// a backend that stops answering leaves its requests hanging instead of failing them.
+import {
+  MutationCache,
+  QueryCache,
+  QueryClient,
+  type Mutation,
+  type Query,
+  type QueryKey,
+} from '@tanstack/react-query';
 
 import { connection as appConnection, type ConnectionState } from './connection';
 import { isAccessRefusal, isConnectionFailure } from './errors';
-import { cacheRefreshed, KEPT_ACTION } from './persistence';
+import { cacheRefreshed, KEPT_ACTION } from './keptCache';
 
 declare module '@tanstack/react-query' {
   interface Register {
@@ -25,6 +33,41 @@ const CONNECTION_ATTEMPTS = 3;
 
 /** A kept action that could not reach the backend tries again this long after, once the connection is back. */
 export const KEPT_RETRY_MS = 1000;
+
+/** A request still without an answer after this long counts as a lost connection, until one answers. */
+export const STALL_MS = 10_000;
+
+/**
+ * Tells `connection` of every read, and every kept action, still waiting for its answer `STALL_MS`
+ * after it was sent; each counts once. Other actions (an account's archive, its deletion) may rightly take long.
+ */
+function watchStalls(client: QueryClient, connection: ConnectionState): void {
+  // null once it has told: a request stalls once.
+  const timers = new Map<Query | Mutation, ReturnType<typeof setTimeout> | null>();
+  const follow = (request: Query | Mutation, waiting: boolean) => {
+    const timer = timers.get(request);
+    if (waiting && timer === undefined) {
+      timers.set(
+        request,
+        setTimeout(() => {
+          timers.set(request, null);
+          connection.reportStall();
+        }, STALL_MS),
+      );
+    } else if (!waiting && timer !== undefined) {
+      if (timer !== null) clearTimeout(timer);
+      timers.delete(request);
+    }
+  };
+  client.getQueryCache().subscribe(({ type, query }) => {
+    follow(query, type !== 'removed' && query.state.fetchStatus === 'fetching');
+  });
+  client.getMutationCache().subscribe((event) => {
+    const { type, mutation } = event;
+    if (!mutation || mutation.options.mutationKey?.[0] !== KEPT_ACTION) return;
+    follow(mutation, type !== 'removed' && mutation.state.status === 'pending' && !mutation.state.isPaused);
+  });
+}
 
 export function createQueryClient(connection: ConnectionState = appConnection): QueryClient {
   const client: QueryClient = new QueryClient({
@@ -65,5 +108,6 @@ export function createQueryClient(connection: ConnectionState = appConnection): 
     },
     retryDelay: KEPT_RETRY_MS,
   });
+  watchStalls(client, connection);
   return client;
 }

@@ -18,3 +18,6 @@ export function useSettledOnce(settled: boolean): boolean {
   if (settled && !once) setOnce(true);
   return once || settled;
 }
+
+/** How often a shown screen asks whether others did something, while the app is in the foreground. */
+export const NEWS_POLL_MS = 15_000;

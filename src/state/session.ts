@@ -6,13 +6,13 @@
 //
 // What arrives late never wins: a profile read is applied only while the session still waits for
 // that very account, and a hand-over or a sign-out ends the wait.
-import { isCancelledError, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
-import { createContext, createElement, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { isCancelledError, useMutation, type QueryClient } from '@tanstack/react-query';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { logout, onAuthChange } from '#/backend/AuthService';
+import { accountMayBeKept, logout, onAuthChange } from '#/backend/AuthService';
+import { sessionData } from './database';
 import { isConnectionFailure } from './errors';
-import { keepCache } from './persistence';
-import { fetchProfile, profileKey, profileQuery } from './profiles';
+import { profileKey } from './profileEntry';
 
 /** The signed-in account. */
 export interface Account {
@@ -42,6 +42,8 @@ export interface ReportedAccount {
 export interface AuthEvents {
   onAuthChange(handler: (account: ReportedAccount | null) => void): () => void;
   logout(): Promise<void>;
+  /** False when the device is known at once to keep no account: the session starts signed out. */
+  accountMayBeKept?(): boolean;
 }
 
 export interface SessionStore {
@@ -70,11 +72,15 @@ const SIGNED_OUT: SessionState = { status: 'signedOut' };
 export function createSession(
   client: QueryClient,
   {
-    auth = { onAuthChange, logout },
-    keep = keepCache,
+    auth = { onAuthChange, logout, accountMayBeKept },
+    keep = (kept, uid) =>
+      sessionData()
+        .then((data) => data.keepCache(kept, uid))
+        // Without the code that keeps it, the session goes on as on a first launch.
+        .catch((e: unknown) => console.warn('Kept cache load error:', e)),
   }: { auth?: AuthEvents; keep?: (client: QueryClient, uid: string) => Promise<void> } = {},
 ): SessionStore {
-  let state: SessionState = { status: 'unknown' };
+  let state: SessionState = auth.accountMayBeKept?.() === false ? SIGNED_OUT : { status: 'unknown' };
   /** The admitted account whose profile is being read; any other read's outcome is dropped. */
   let starting: string | null = null;
   const listeners = new Set<() => void>();
@@ -104,7 +110,7 @@ export function createSession(
       if (starting !== uid) return;
       // Kept from the last launch: the screens open on it at once, and the profile is read meanwhile.
       if (client.getQueryData(profileKey(uid))) return signedIn(uid, true);
-      const profile = await fetchProfile(client, uid);
+      const profile = await (await sessionData()).fetchProfile(client, uid);
       if (starting !== uid) return;
       // No profile: the sign-in screen creates it.
       if (profile) signedIn(uid, false);
@@ -162,24 +168,17 @@ export function SessionProvider({ session, children }: { session: SessionStore; 
   return createElement(SessionContext.Provider, { value: session }, children);
 }
 
-function useSessionStore(): SessionStore {
+/** The session as it stands (a profile the start could not read is read again by the signed-in screens). */
+export function useSession(): SessionState {
+  const session = useSessionStore();
+  return useSyncExternalStore(session.subscribe, session.getState);
+}
+
+/** The session's store itself, for what acts on it beyond the screens' hooks. */
+export function useSessionStore(): SessionStore {
   const session = useContext(SessionContext);
   if (!session) throw new Error('No session above this screen');
   return session;
-}
-
-/** The session as it stands; the profile the start could not read is read again as the backend comes back. */
-export function useSession(): SessionState {
-  const session = useSessionStore();
-  const state = useSyncExternalStore(session.subscribe, session.getState);
-  const unread = state.status === 'signedIn' && state.profileUnread ? state.account.uid : null;
-  const { data, error } = useQuery({ ...profileQuery(unread ?? ''), enabled: unread !== null, staleTime: 0 });
-  useEffect(() => {
-    if (unread === null) return;
-    if (data !== undefined) session.profileRead(unread, data);
-    else if (error && !isConnectionFailure(error)) session.profileRead(unread, null);
-  }, [session, unread, data, error]);
-  return state;
 }
 
 /** The signed-in account, for the screens shown only while one is. */

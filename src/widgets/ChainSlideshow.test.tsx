@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 
 import type { Chain } from '#/domain/chain';
 import type { ProfileMap } from '#/domain/profile';
+import * as Picture from '#/platform/Picture';
 import { ChainSlideshow, slidesOf } from './ChainSlideshow';
 
 jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/photoLibrary').fileSystem);
@@ -113,6 +114,23 @@ describe('ChainSlideshow', () => {
     expect(onClose).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'Fermer le diaporama' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches one photo ahead only, the next as each slide comes', async () => {
+    const prefetch = jest.spyOn(Picture, 'prefetchPicture').mockImplementation(() => undefined);
+    await render(
+      <ChainSlideshow chain={chainWith(['ben', 'chloe', 'dan'])} memberProfiles={PROFILES} onClose={jest.fn()} />,
+    );
+    const ahead = () => prefetch.mock.calls.map(([uri]) => uri.replace('https://blobs.test/', ''));
+    expect(ahead()).toEqual(['ben.jpg']);
+    await advance(3000 + 250);
+    expect(ahead()).toEqual(['ben.jpg', 'chloe.jpg']);
+    await advance(3000 + 250);
+    await advance(3000 + 250);
+    // The last slide has nothing after it.
+    expect(screen.getByText('4 / 4')).toBeTruthy();
+    expect(ahead()).toEqual(['ben.jpg', 'chloe.jpg', 'dan.jpg']);
+    prefetch.mockRestore();
   });
 
   it('closes on ✕', async () => {

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Chain } from '#/domain/chain';
 import { standingAnswers } from '#/domain/photos';
 import type { ProfileMap } from '#/domain/profile';
 import { showAlert } from '#/platform/Alert';
+import { Animated } from '#/platform/Animated';
 import { requestPhotoLibraryPermission, savePhotoToLibrary } from '#/platform/MediaLibrary';
 import { Modal } from '#/platform/Modal';
 import { Image, prefetchPicture } from '#/platform/Picture';

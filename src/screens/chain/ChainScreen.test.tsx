@@ -661,7 +661,7 @@ describe('ChainScreen', () => {
     expect(onOpenDay).toHaveBeenCalledWith(expect.objectContaining({ id: chainId, startedBy: ana, count: 1 }));
   });
 
-  it('keeps its past chains through the polls until a chain completes on another phone, then reads them again', async () => {
+  it('keeps its past chains through the polls until a chain completes on another phone, then reads them again; stamps the tab as seen only when it shows something new', async () => {
     const [ana, ben] = [fakeUid('ana'), fakeUid('ben')];
     await Promise.all([seedProfile(ana, 'Ana'), seedProfile(ben, 'Ben')]);
     const members = [ana, ben, me.uid];
@@ -673,28 +673,38 @@ describe('ChainScreen', () => {
     });
     const chainId = await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
     const pastReads = jest.spyOn(SouvenirService, 'getPastSummaries');
-    // Every load ends by stamping the tab as seen.
-    const loadsDone = jest.spyOn(UserService, 'markGroupSeen');
+    const chainReads = jest.spyOn(ChainService, 'getActiveChain');
+    const seenStamps = jest.spyOn(UserService, 'markGroupSeen');
     const reads = watchProfileReads();
     const namesRead = () => reads.mock.calls.flatMap(([ids]) => ids).length;
+    /** The 15-second poll, until its read is in and nothing is left running. */
     const poll = async (loads: number) => {
       await act(async () => {
         jest.advanceTimersByTime(15000);
       });
-      await settle(() => expect(loadsDone).toHaveBeenCalledTimes(loads));
+      await settle(() => expect(chainReads).toHaveBeenCalledTimes(loads));
+      await settle(() => expect(client.isFetching()).toBe(0));
+      // The screen draws what the read brought.
+      await act(async () => {
+        jest.advanceTimersByTime(0);
+      });
     };
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await renderScreen(<ChainScreen groupId={groupIdValue} members={members} groupName="Les Copains" />, {
-      account: me,
-    });
+    const { client } = await renderScreen(
+      <ChainScreen groupId={groupIdValue} members={members} groupName="Les Copains" />,
+      { account: me },
+    );
     await settle(() => expect(screen.getByTestId(`past-chain-${older}`)).toBeTruthy());
     expect(pastReads).toHaveBeenCalledTimes(1);
 
-    // One read per person shown: Ana, Ben and the viewer.
+    // One read per person shown: Ana, Ben and the viewer; the tab is seen once opened.
     expect(namesRead()).toBe(3);
+    expect(seenStamps).toHaveBeenCalledTimes(1);
     await poll(2);
-    // Nothing changed: the poll shows the same people, so it reads no names either.
+    await poll(3);
+    // Nothing changed: the polls show the same people, so they read no names and write no stamp.
     expect(namesRead()).toBe(3);
+    expect(seenStamps).toHaveBeenCalledTimes(1);
     // Ben answers from his phone: the next poll shows it, still without reading the past chains.
     await updateDoc(doc(adminDb(), `chains/${chainId}`), {
       responses: arrayUnion({
@@ -705,9 +715,10 @@ describe('ChainScreen', () => {
       }),
       respondedBy: arrayUnion(ben),
     });
-    await poll(3);
+    await poll(4);
     expect(within(screen.getByTestId('photo-card-1')).getByText('Ben')).toBeTruthy();
     expect(pastReads).toHaveBeenCalledTimes(1);
+    expect(seenStamps).toHaveBeenCalledTimes(2);
 
     // Completed elsewhere: the group's stamp moves, and the chain joins the past ones.
     await updateDoc(doc(adminDb(), `chains/${chainId}`), { status: 'completed' });
@@ -716,11 +727,13 @@ describe('ChainScreen', () => {
       activeChainId: null,
       lastChainCompletedAt: new Date(clockNow).toISOString(),
     });
-    await poll(4);
+    await poll(5);
     expect(screen.getByText('Reviens demain !')).toBeTruthy();
     expect(screen.getByTestId(`past-chain-${chainId}`)).toBeTruthy();
     expect(screen.getByTestId(`past-chain-${older}`)).toBeTruthy();
     expect(pastReads).toHaveBeenCalledTimes(2);
+    await settle(() => expect(seenStamps).toHaveBeenCalledTimes(3));
+    expect(seenStamps).toHaveBeenLastCalledWith(me.uid, groupIdValue, 'chain');
   });
 
   it('lists a chain that the first load itself found past its deadline among the past chains', async () => {
@@ -736,17 +749,17 @@ describe('ChainScreen', () => {
 });
 
 describe('ChainScreen photos near the screen', () => {
-  /** Lays the tab out as a phone would: an 800-point screen, the chain 16 points down, cards 520 apart. */
+  /** Lays the tab out as a phone would: an 800-point screen, the chain 16 points down, cards 300 apart. */
   async function layOut(cards: number) {
     await fireEvent(screen.getByTestId('chain-tab-scroll'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
     });
     await fireEvent(screen.getByTestId('completed-chain'), 'layout', {
-      nativeEvent: { layout: { x: 16, y: 16, width: 358, height: 100 + cards * 520 } },
+      nativeEvent: { layout: { x: 16, y: 16, width: 358, height: 100 + cards * 300 } },
     });
     for (let i = 0; i < cards; i++) {
       await fireEvent(screen.getByTestId(`photo-card-${i}`), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 100 + i * 520, width: 358, height: 500 } },
+        nativeEvent: { layout: { x: 0, y: 100 + i * 300, width: 358, height: 280 } },
       });
     }
   }
@@ -768,7 +781,7 @@ describe('ChainScreen photos near the screen', () => {
       return source.uri.endsWith('_thumb.jpg') ? 'thumb' : 'photo';
     });
 
-  it('fetches the photos of the cards within a screen of the visible part only, the next ones as it scrolls', async () => {
+  it('fetches the photos of the cards within half a screen of the visible part only, the next ones as it scrolls', async () => {
     const members = [me.uid, ...Array.from({ length: 7 }, (_, i) => fakeUid(`m${i}`))];
     await Promise.all(members.map((id, i) => seedProfile(id, `Membre ${i}`)));
     const groupId = fakeUid('group');
@@ -788,13 +801,13 @@ describe('ChainScreen photos near the screen', () => {
     // Before its place is known no card fetches its photo; each keeps its text alternative.
     expect(shown(8)).toEqual(Array(8).fill('thumb'));
     await layOut(8);
-    // Visible: 0 to 800; one screen further: to 1600, i.e. cards starting above 1584 in the chain.
-    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb', 'thumb', 'thumb']);
+    // Visible: 0 to 800; half a screen further: to 1200, i.e. cards starting above 1084 in the chain.
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb', 'thumb']);
     await scrollTo(1000);
-    // Visible: 1000 to 1800, near: to 2600: cards 3 and 4 come in; those scrolled past keep their photo.
-    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb']);
+    // Visible: 1000 to 1800, near: to 2200: cards 4 to 6 come in; those scrolled past keep their photo.
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'thumb']);
     await scrollTo(0);
-    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'thumb', 'thumb', 'thumb']);
+    expect(shown(8)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'photo', 'thumb']);
     // The card shows the photo, and the thumbnail under it while it loads.
     const first = within(screen.getByTestId('photo-card-0')).getByLabelText('Photo de Membre 1');
     expect(first.props.placeholder).toEqual([expect.objectContaining({ uri: expect.stringMatching(/_thumb\.jpg$/) })]);

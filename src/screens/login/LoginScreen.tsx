@@ -1,7 +1,7 @@
 // What a user sees while no one is signed in: Google, Apple, and e-mail sign-up and sign-in with the
 // wait for the address to be verified. Every path ends with the account's profile in place and the
 // account handed over to the session.
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,8 +21,8 @@ import { useAdmit, type Account } from '#/state/session';
 import { COLORS } from '#/theme/Theme';
 import { KeyboardAware } from '#/widgets/ui/KeyboardAware';
 import { Loading } from '#/widgets/ui/Loading';
-import { NO_PROVIDERS, ProviderSignIn, type Providers } from './lazyProviders';
 import { SignInMode, SignUpMode, VerifyMode, WelcomeMode, type EmailFields, type LoginMode } from './LoginModes';
+import { NO_PROVIDERS, ProviderSignIn, type Providers } from './ProviderState';
 
 /** Shows why a sign-in or sign-up failed; a failure the app has no words for goes to the console too. */
 function tellFailure(e: unknown, log: string, fallback: string, options?: { provider?: boolean }): void {
@@ -177,11 +177,7 @@ export default function LoginScreen() {
     });
 
   // First in both layouts, so that the spinner's does not lose Google's answer on its way.
-  const providerState = (
-    <Suspense fallback={null}>
-      <ProviderSignIn onChange={setProviders} />
-    </Suspense>
-  );
+  const providerState = <ProviderSignIn onChange={setProviders} />;
 
   if (loading) {
     return (

@@ -1,6 +1,6 @@
-// Where Google's and Apple's sign-in stand, for the sign-in screen, which loads this apart: it is
-// drawn first, its e-mail sign-in working meanwhile.
-import { memo, useEffect } from 'react';
+// Where Google's and Apple's sign-in stand, for the sign-in screen and the profile's
+// re-authentication: the Google button waits, disabled, until its request is ready.
+import { memo, useLayoutEffect } from 'react';
 
 import { useAppleAvailable, useGoogleRequest, type GoogleRequest } from '#/platform/ProviderSignIn';
 
@@ -8,6 +8,12 @@ export interface Providers {
   google: GoogleRequest;
   appleAvailable: boolean;
 }
+
+/** Until the requests are ready. */
+export const NO_PROVIDERS: Providers = {
+  google: [null, null, () => Promise.reject(new Error('Google sign-in not ready'))],
+  appleAvailable: false,
+};
 
 /**
  * Tells the sign-in screen where Google's request stands and whether Apple is offered; drawn again
@@ -20,7 +26,8 @@ export const ProviderSignIn = memo(function ProviderSignIn({
 }): null {
   const [request, response, prompt] = useGoogleRequest();
   const appleAvailable = useAppleAvailable();
-  useEffect(
+  // Before the frame is painted: the button is ready in the frame after the request is.
+  useLayoutEffect(
     () => onChange({ google: [request, response, prompt], appleAvailable }),
     [request, response, prompt, appleAvailable, onChange],
   );

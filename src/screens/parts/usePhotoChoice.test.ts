@@ -183,13 +183,13 @@ describe('choosePhotoWithShare', () => {
 
   test.each<[string, number, number, MadeImage['actions'], number]>([
     [
-      'a wide phone photo is cut to its centred square and scaled to 1600',
+      'a wide phone photo is cut to its centred square and scaled to 1080',
       4032,
       3024,
-      [{ crop: { originX: 504, originY: 0, width: 3024, height: 3024 } }, { resize: { width: 1600, height: 1600 } }],
+      [{ crop: { originX: 504, originY: 0, width: 3024, height: 3024 } }, { resize: { width: 1080, height: 1080 } }],
       320,
     ],
-    ['a square phone photo is only scaled', 3024, 3024, [{ resize: { width: 1600, height: 1600 } }], 320],
+    ['a square phone photo is only scaled', 3024, 3024, [{ resize: { width: 1080, height: 1080 } }], 320],
     [
       'a tall small one is cut but never enlarged',
       600,
@@ -197,7 +197,8 @@ describe('choosePhotoWithShare', () => {
       [{ crop: { originX: 0, originY: 100, width: 600, height: 600 } }],
       320,
     ],
-    ['one of 1600 or less keeps its size', 1080, 1080, [], 320],
+    ['one of 1080 or less keeps its size', 1080, 1080, [], 320],
+    ['one just over is scaled to 1080', 1081, 1081, [{ resize: { width: 1080, height: 1080 } }], 320],
     ['one smaller than a thumbnail keeps its size in both', 200, 200, [], 200],
   ])('%s, as JPEG 0.7, with its thumbnail', async (_case, width, height, actions, thumbSide) => {
     const chosen = asset('chosen.png', width, height);

@@ -1,10 +1,10 @@
 // "Confirme ton identité", asked before the account is deleted: the password for an e-mail account,
 // else its provider's sign-in again.
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { SignInMethod } from '#/domain/account';
-import { NO_PROVIDERS, ProviderSignIn, type Providers } from '#/screens/login/lazyProviders';
+import { NO_PROVIDERS, ProviderSignIn, type Providers } from '#/screens/login/ProviderState';
 import { COLORS } from '#/theme/Theme';
 import { Button } from '#/widgets/ui/Button';
 import { Sheet } from '#/widgets/ui/Sheet';
@@ -86,9 +86,7 @@ function GoogleProof({ busy, onToken }: { busy: boolean; onToken: (idToken: stri
   }, [response]);
   return (
     <>
-      <Suspense fallback={null}>
-        <ProviderSignIn onChange={setProviders} />
-      </Suspense>
+      <ProviderSignIn onChange={setProviders} />
       <Button
         label="Continuer avec Google"
         busy={busy}
