@@ -131,12 +131,15 @@ class Downloads {
   }
 }
 
-/** Waits until every picture of the page has loaded and `ready` holds. */
+/** Waits until `ready` holds and every picture on the screen has loaded (those below it load lazily). */
 async function pageSettled(page: Page, ready: string): Promise<void> {
   await page.waitForFunction(
     `(() => {
-      const imgs = [...document.querySelectorAll('img')];
-      return (${ready}) && imgs.every((i) => i.complete && i.naturalWidth > 0);
+      const onScreen = [...document.querySelectorAll('img')].filter((i) => {
+        const r = i.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+      });
+      return (${ready}) && onScreen.every((i) => i.complete && i.naturalWidth > 0);
     })()`,
     null,
     { timeout: WAIT_MS, polling: 50 },
