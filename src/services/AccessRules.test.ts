@@ -16,6 +16,7 @@ import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/fi
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
 import { PROFILE_DEFAULTS } from '#/domain/profile';
+import { BADGES } from '#/domain/progression';
 import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from '#/domain/weeklyChallenges';
 import { CONTACT_EMAIL, LOCAL_BACKEND } from '#/platform/Settings';
 import {
@@ -1694,19 +1695,7 @@ const documentCases = (): Case[] => [
     'a user gives themselves all eleven badges',
     () =>
       api(ben).update(`users/${ben.uid}`, {
-        badges: [
-          'chef_train',
-          'chef_gare',
-          'fidele',
-          'veteran',
-          'challenger',
-          'champion',
-          'creatif',
-          'visionnaire',
-          'semaine_parfaite',
-          'incassable',
-          'legende',
-        ],
+        badges: BADGES.map((badge) => badge.id),
       }),
     () => `users/${ben.uid}`,
   ],

@@ -34,6 +34,7 @@ import {
   VIDEO,
   VIDEO_BYTES,
 } from '#/testing/media';
+import { seedNewGroup } from '#/testing/seeds';
 import { restoreTimeZone, setTimeZone } from '#/testing/timeZone';
 import {
   addComment,
@@ -103,21 +104,6 @@ afterAll(async () => {
   await closeAdmin();
 });
 
-async function seedGroup(members: string[], extra: Record<string, unknown> = {}): Promise<string> {
-  const id = fakeUid('group');
-  await seedDoc(`groups/${id}`, {
-    name: 'Les Copains',
-    creatorId: members[0],
-    admins: [members[0]],
-    members,
-    inviteCode: 'ABCDEF',
-    activeChainId: null,
-    lastChainCompletedAt: null,
-    ...extra,
-  });
-  return id;
-}
-
 /** Ids of every chain document of the group, read past the access rules. */
 async function chainsOf(groupId: string): Promise<string[]> {
   const snaps = await getDocs(query(collection(adminDb(), 'chains'), where('groupId', '==', groupId)));
@@ -150,7 +136,7 @@ describe('canStartChainToday', () => {
     ['a new group without lastChainStartedAt', true],
   ])('%s may start', async (_label, seeded) => {
     setNow(local(2026, 5, 10, 12));
-    const groupId = seeded ? await seedGroup([me.uid]) : fakeUid('missing-group');
+    const groupId = seeded ? await seedNewGroup([me.uid]) : fakeUid('missing-group');
     expect(await canStartChainToday(groupId)).toBe(true);
   });
 
@@ -160,7 +146,7 @@ describe('canStartChainToday', () => {
     ['00:01, checked at 23:59 after the chain expired', local(2026, 5, 10, 0, 1), local(2026, 5, 10, 23, 59), false],
     ['00:01, checked at the next midnight', local(2026, 5, 10, 0, 1), local(2026, 5, 11, 0, 0), true],
   ])('a chain started at %s', async (_label, startedAt, checkedAt, expected) => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(startedAt);
     await startChain(groupId, me.uid, PHOTO);
     setNow(checkedAt);
@@ -179,7 +165,7 @@ describe('startChain', () => {
     'stores %s, points the group at the chain and counts twelve hours from the end of the upload',
     async (_l, type, ext, contentType, bytes) => {
       const start = local(2026, 6, 1, 9);
-      const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: iso(start - HOUR) });
+      const groupId = await seedNewGroup([me.uid, a.uid], { lastChainCompletedAt: iso(start - HOUR) });
       // The clock moves one second on every read, so what is read after the upload is later.
       setNow(start, 1000);
       const result = await startChain(groupId, me.uid, bytes === VIDEO_BYTES ? VIDEO : PHOTO, type);
@@ -229,7 +215,7 @@ describe('photos with their thumbnails', () => {
   const IMMUTABLE = 'public, max-age=31536000, immutable';
 
   test('a start and an answer store each thumbnail beside its photo, both cached for good', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 7, 9));
     const started = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
     const at = local(2026, 6, 7, 10);
@@ -261,7 +247,7 @@ describe('photos with their thumbnails', () => {
   });
 
   test('a thumbnail that cannot be read fails the answer, and its photo goes too', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 8, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
     const before = await adminGet(`chains/${id}`);
@@ -274,7 +260,7 @@ describe('photos with their thumbnails', () => {
   });
 
   test('a refused start removes its photo and its thumbnail', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 9, 9));
     const ids = [startIds(groupId), a.modules.chains.startIds(groupId)];
     const outcomes = await Promise.allSettled([
@@ -294,7 +280,7 @@ describe('photos with their thumbnails', () => {
 
 describe('one chain a day', () => {
   test('two members starting at the same moment give one chain, which the group names; the other is refused', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     // The same millisecond for both: each start's photo still has a name of its own.
     setNow(local(2026, 6, 1, 9));
     const ids = [a, b].map((member) => member.modules.chains.startIds(groupId));
@@ -323,7 +309,7 @@ describe('one chain a day', () => {
   ])(
     'a start over %s is refused, and the photo uploaded meanwhile is removed',
     async (_label, startedAt, complete, message) => {
-      const groupId = await seedGroup([me.uid, a.uid]);
+      const groupId = await seedNewGroup([me.uid, a.uid]);
       setNow(startedAt);
       const { id } = await startChain(groupId, me.uid, PHOTO);
       if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
@@ -340,7 +326,7 @@ describe('one chain a day', () => {
   );
 
   test("the next day's start completes yesterday's chain that nobody read after its deadline", async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 3, 8));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
     setNow(local(2026, 6, 4, 9));
@@ -366,7 +352,7 @@ describe('one chain a day', () => {
 
 describe('respondToChain', () => {
   test('a group of three completes its chain with the second answer', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     const start = local(2026, 6, 2, 8);
     setNow(start);
     const { id } = await startChain(groupId, me.uid, PHOTO);
@@ -399,7 +385,7 @@ describe('respondToChain', () => {
 
   test('a member who answered and then left stands in for nobody: the chain waits for every current member', async () => {
     const c = others[2];
-    const groupId = await seedGroup([me.uid, a.uid, b.uid, c.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid, c.uid]);
     setNow(local(2026, 6, 2, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
@@ -416,7 +402,7 @@ describe('respondToChain', () => {
   });
 
   test('the last two answers at the same moment both count, and one of them completes the chain', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 2, 10), 3);
     const { id } = await startChain(groupId, me.uid, PHOTO);
     const answers = await Promise.all([
@@ -434,7 +420,7 @@ describe('respondToChain', () => {
     ['completed', (id) => updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' })],
     ['past its deadline', async () => setNow(local(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
   ])('a chain %s takes no answer, and the photo uploaded meanwhile is removed', async (_label, end) => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await end(id);
@@ -453,7 +439,7 @@ describe('respondToChain', () => {
       'Tu as déjà répondu à cette Tressine.',
     ],
   ])('a file that cannot be read still gets the refusal of %s, which says why', async (_label, before, message) => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await before(id);
@@ -461,7 +447,7 @@ describe('respondToChain', () => {
   });
 
   test("a late answer to yesterday's chain is refused and its upload removed; today's chain stays named and active", async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 4, 20));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(yesterday.id, a.uid, PHOTO);
@@ -500,7 +486,7 @@ describe('respondToChain', () => {
     ['a member who already answered', 'member'],
     ['the starter', 'starter'],
   ])('%s is refused, and the photo uploaded meanwhile is removed', async (_label, who) => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
@@ -515,7 +501,7 @@ describe('respondToChain', () => {
   });
 
   test('two answers of one member at the same moment store one, and the refused one leaves no upload', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 4, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
 
@@ -559,7 +545,7 @@ describe('respondToChain', () => {
   });
 
   test('a file that cannot be read fails without storing anything', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 6, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
@@ -594,7 +580,7 @@ describe('the award, in the commit of the start or the answer', () => {
   /** A chain of `starter` in a new group of the two and a third member; the profiles as given. */
   async function chainWithProfiles(at: number, profiles: [TestClient<Modules>, Record<string, unknown>][]) {
     for (const [c, fields] of profiles) await seedDoc(`users/${c.uid}`, { name: 'Membre', ...fields });
-    const groupId = await seedGroup([starter.uid, member.uid, b.uid]);
+    const groupId = await seedNewGroup([starter.uid, member.uid, b.uid]);
     setNow(at);
     return { groupId, started: await starter.modules.chains.startChain(groupId, starter.uid, PHOTO) };
   }
@@ -681,7 +667,7 @@ describe('the award, in the commit of the start or the answer', () => {
     const { groupId, started } =
       kind === 'answer'
         ? await chainWithProfiles(day, [[member, { xp: 0 }]])
-        : { groupId: await seedGroup([member.uid, b.uid]), started: null };
+        : { groupId: await seedNewGroup([member.uid, b.uid]), started: null };
     if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
     // The commit that writes the chain (an answer) or points the group at it (a start) is the one
     // whose reply is lost.
@@ -714,7 +700,7 @@ describe('the award, in the commit of the start or the answer', () => {
       const { groupId, started } =
         kind === 'answer'
           ? await chainWithProfiles(day, [[member, { xp: 0 }]])
-          : { groupId: await seedGroup([member.uid, b.uid]), started: null };
+          : { groupId: await seedNewGroup([member.uid, b.uid]), started: null };
       if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
       setNow(day + HOUR);
       const { chains } = member.modules;
@@ -787,7 +773,7 @@ describe('the award, in the commit of the start or the answer', () => {
 
 describe('getActiveChain', () => {
   test('an active chain past its deadline is completed and the group released', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     const start = local(2026, 6, 7, 8);
     setNow(start);
     const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
@@ -805,7 +791,7 @@ describe('getActiveChain', () => {
   });
 
   test('a completed chain still named by the group is let go', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 8, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
@@ -819,7 +805,7 @@ describe('getActiveChain', () => {
   });
 
   test("a late expiry of yesterday's chain leaves today's chain to the group", async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(local(2026, 6, 8, 20));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
     setNow(local(2026, 6, 9, 9));
@@ -840,13 +826,13 @@ describe('getActiveChain', () => {
     ['the group has no active chain', {}],
     ['the named chain does not exist', { activeChainId: 'no-such-chain' }],
   ])('null when %s', async (_label, extra) => {
-    const groupId = extra ? await seedGroup([me.uid], extra) : fakeUid('missing-group');
+    const groupId = extra ? await seedNewGroup([me.uid], extra) : fakeUid('missing-group');
     expect(await getActiveChain(groupId)).toBeNull();
   });
 
   test('tells the group as read and its last completion as the read left it, its own expiry included', async () => {
     const earlier = iso(local(2026, 6, 8, 20));
-    const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
+    const groupId = await seedNewGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
     const missing: ChainGroupState = {};
     expect(await getActiveChain(fakeUid('missing-group'), missing)).toBeNull();
     expect(missing).toEqual({ group: null, lastChainCompletedAt: null });
@@ -917,7 +903,7 @@ describe('the summary, in the commit that completes the chain', () => {
   ])(
     'completed by %s, the chain has its summary: its start, starter, thumbnail, answers and names',
     async (_label, complete) => {
-      const groupId = await seedGroup([me.uid, a.uid]);
+      const groupId = await seedNewGroup([me.uid, a.uid]);
       const start = local(2026, 7, 1, 8);
       setNow(start);
       const id = await complete(groupId, start);
@@ -937,7 +923,7 @@ describe('the summary, in the commit that completes the chain', () => {
   );
 
   test('a running chain has none; a video chain sums up without a picture', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     const start = local(2026, 7, 2, 8);
     setNow(start);
     const { id } = await startChain(groupId, me.uid, VIDEO, 'video');
@@ -952,7 +938,7 @@ describe('the summary, in the commit that completes the chain', () => {
 
 describe('reactions', () => {
   async function newChain(): Promise<string> {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     setNow(local(2026, 6, 9, 8));
     return (await startChain(groupId, me.uid, PHOTO)).id;
   }
@@ -983,7 +969,7 @@ describe('reactions', () => {
 
   test('taps from several phones at the same moment are all kept', async () => {
     // Every tapper is a member: only members react.
-    const groupId = await seedGroup([me.uid, ...others.map((c) => c.uid)]);
+    const groupId = await seedNewGroup([me.uid, ...others.map((c) => c.uid)]);
     setNow(local(2026, 6, 9, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await Promise.all(others.map((c) => c.modules.chains.toggleReaction(id, 0, '👏', c.uid)));
@@ -1000,7 +986,7 @@ describe('reactions', () => {
 
 describe('comments', () => {
   async function newChain(at: number): Promise<string> {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(at);
     return (await startChain(groupId, me.uid, PHOTO)).id;
   }

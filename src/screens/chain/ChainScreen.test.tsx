@@ -17,7 +17,7 @@ import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestU
 import { setBackendClock } from '#/testing/backendClock';
 import { watchProfileReads } from '#/testing/profileReads';
 import { renderScreen } from '#/testing/screen';
-import { seedSummaryOf } from '#/testing/seeds';
+import { seedGroup, seedNewGroup, seedSummaryOf } from '#/testing/seeds';
 import { ChainScreen } from './ChainScreen';
 
 jest.mock('expo-image-picker', () => ({
@@ -103,22 +103,6 @@ async function seedProfile(id: string, name: string, extra: Record<string, unkno
   await seedDoc(`users/${id}`, { name, xp: 0, groupXP: {}, streak: 0, chainsStarted: 0, chainsResponded: 0, ...extra });
 }
 
-async function seedGroup(members: string[], extra: Record<string, unknown> = {}): Promise<string> {
-  const id = fakeUid('group');
-  await seedDoc(`groups/${id}`, {
-    name: 'Les Copains',
-    creatorId: members[0],
-    admins: [members[0]],
-    members,
-    inviteCode: 'ABCDEF',
-    activeChainId: null,
-    lastChainStartedAt: null,
-    lastChainCompletedAt: null,
-    ...extra,
-  });
-  return id;
-}
-
 interface ChainSeed {
   startedBy: string;
   startedAt: number;
@@ -156,15 +140,11 @@ async function seedChain(groupId: string, members: string[], chain: ChainSeed): 
     createdAt: Timestamp.fromMillis(chain.startedAt),
   });
   if (status === 'completed') await seedSummaryOf(id);
-  await seedDoc(`groups/${groupId}`, {
-    name: 'Les Copains',
+  await seedGroup(groupId, {
     creatorId: members[0],
-    admins: [members[0]],
     members,
-    inviteCode: 'ABCDEF',
     activeChainId: status === 'active' ? id : null,
     lastChainStartedAt: new Date(chain.startedAt).toISOString(),
-    lastChainCompletedAt: null,
   });
   return id;
 }
@@ -212,7 +192,7 @@ describe('ChainScreen', () => {
     const ben = fakeUid('ben');
     await Promise.all([seedProfile(me.uid, 'Alice Durand'), seedProfile(ana, 'Ana Lopez'), seedProfile(ben, 'Ben')]);
     const members = [me.uid, ana, ben];
-    const groupId = await seedGroup(members);
+    const groupId = await seedNewGroup(members);
     const anaPhone = await relayToken();
     await seedDoc(`users/${ana}/private/push`, { token: anaPhone });
     const relay = jest.spyOn(globalThis, 'fetch');
@@ -251,7 +231,7 @@ describe('ChainScreen', () => {
 
   it('shows the start at once with its photo and "Envoi…"; refused, the card goes and its photo waits for the member', async () => {
     await seedProfile(me.uid, 'Alice Durand');
-    const groupId = await seedGroup([me.uid]);
+    const groupId = await seedNewGroup([me.uid]);
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
       canceled: false,
       assets: [{ uri: UNREADABLE, width: 8, height: 8 } as ImagePicker.ImagePickerAsset],
@@ -295,7 +275,7 @@ describe('ChainScreen', () => {
     const ana = fakeUid('ana');
     await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana Lopez')]);
     const members = [me.uid, ana];
-    const groupId = await seedGroup(members);
+    const groupId = await seedNewGroup(members);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const alerts = driveAlerts();
     await showTab(groupId, members);
@@ -318,7 +298,7 @@ describe('ChainScreen', () => {
 
   it('a start shows on the group list beneath at once: its card reads "Tressine en cours"', async () => {
     await seedProfile(me.uid, 'Alice');
-    const groupId = await seedGroup([me.uid]);
+    const groupId = await seedNewGroup([me.uid]);
     driveAlerts();
     const navigation = { navigate: jest.fn(), addListener: jest.fn(() => () => undefined) };
     // The group list stays mounted under the group screen, as in the app's stack.
@@ -523,7 +503,7 @@ describe('ChainScreen', () => {
     ['the library', {}],
   ])('a choice cancelled at %s changes nothing and shows nothing', async (_at, answers) => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true, assets: null });
-    const groupIdValue = await seedGroup([me.uid]);
+    const groupIdValue = await seedNewGroup([me.uid]);
     const alerts = driveAlerts(answers);
     await showTab(groupIdValue, [me.uid]);
     await fireEvent.press(button(START));
@@ -584,7 +564,7 @@ describe('ChainScreen', () => {
   });
 
   it('a first load that fails says so, instead of offering to start; trying again loads the tab', async () => {
-    const groupId = await seedGroup([me.uid]);
+    const groupId = await seedNewGroup([me.uid]);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(ChainService, 'getActiveChain').mockRejectedValueOnce(new Error('réseau coupé'));
     driveAlerts();
