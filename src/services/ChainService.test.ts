@@ -6,7 +6,6 @@ import { collection, deleteDoc, doc, getDocs, query, Timestamp, updateDoc, where
 import type { Chain } from '#/domain/chain';
 import { isConnectionFailure } from '#/domain/connectionFailure';
 import { summaryOf } from '#/domain/summary';
-import { setClock } from '#/platform/Clock';
 import { LOCAL_BACKEND } from '#/platform/Settings';
 import {
   adminDb,
@@ -20,8 +19,7 @@ import {
   type TestClient,
   type TestUser,
 } from '#/testing/backend';
-import { setBackendClock } from '#/testing/backendClock';
-import { testClock } from '#/testing/clock';
+import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import {
   blobExists,
@@ -35,7 +33,7 @@ import {
   VIDEO_BYTES,
 } from '#/testing/media';
 import { seedNewGroup } from '#/testing/seeds';
-import { restoreTimeZone, setTimeZone } from '#/testing/timeZone';
+import { setTimeZone } from '#/testing/timeZone';
 import {
   addComment,
   canStartChainToday,
@@ -56,7 +54,6 @@ jest.setTimeout(60000);
 // Set while the file loads: the case tables below already compute local times.
 setTimeZone('Europe/Paris', -60);
 
-const HOUR = 3600000;
 const TWELVE_HOURS = 12 * HOUR;
 
 type Modules = {
@@ -74,14 +71,8 @@ const loadModules = (): Modules => ({
 
 // One clock for every copy of the services in this file.
 const clock = testClock();
-const readClock = clock.read;
 const setNow = clock.set;
 const clockReads = clock.reads;
-
-function local(y: number, month: number, d: number, h = 0, min = 0, s = 0, ms = 0): number {
-  return new Date(y, month - 1, d, h, min, s, ms).getTime();
-}
-const iso = (ms: number) => new Date(ms).toISOString();
 
 let me: TestUser;
 let others: TestClient<Modules>[];
@@ -92,15 +83,11 @@ beforeAll(async () => {
   me = await signUpUser('chains');
   others = await openClients(3, loadModules, 'chain-member');
   [a, b] = others;
-  setClock(readClock);
-  setBackendClock(clock.peek);
-  for (const c of others) c.modules.clock.setClock(readClock);
+  followTestClock(clock, others);
 });
 
 afterAll(async () => {
-  setClock();
-  setBackendClock();
-  restoreTimeZone();
+  restoreClocks();
   await closeAdmin();
 });
 
@@ -135,16 +122,26 @@ describe('canStartChainToday', () => {
     ['a group whose document does not exist', false],
     ['a new group without lastChainStartedAt', true],
   ])('%s may start', async (_label, seeded) => {
-    setNow(local(2026, 5, 10, 12));
+    setNow(localTime(2026, 5, 10, 12));
     const groupId = seeded ? await seedNewGroup([me.uid]) : fakeUid('missing-group');
     expect(await canStartChainToday(groupId)).toBe(true);
   });
 
   test.each<[string, number, number, boolean]>([
-    ['23:59, checked a second before midnight', local(2026, 5, 10, 23, 59), local(2026, 5, 10, 23, 59, 59, 999), false],
-    ['23:59, checked at midnight', local(2026, 5, 10, 23, 59), local(2026, 5, 11, 0, 0), true],
-    ['00:01, checked at 23:59 after the chain expired', local(2026, 5, 10, 0, 1), local(2026, 5, 10, 23, 59), false],
-    ['00:01, checked at the next midnight', local(2026, 5, 10, 0, 1), local(2026, 5, 11, 0, 0), true],
+    [
+      '23:59, checked a second before midnight',
+      localTime(2026, 5, 10, 23, 59),
+      localTime(2026, 5, 10, 23, 59, 59, 999),
+      false,
+    ],
+    ['23:59, checked at midnight', localTime(2026, 5, 10, 23, 59), localTime(2026, 5, 11, 0, 0), true],
+    [
+      '00:01, checked at 23:59 after the chain expired',
+      localTime(2026, 5, 10, 0, 1),
+      localTime(2026, 5, 10, 23, 59),
+      false,
+    ],
+    ['00:01, checked at the next midnight', localTime(2026, 5, 10, 0, 1), localTime(2026, 5, 11, 0, 0), true],
   ])('a chain started at %s', async (_label, startedAt, checkedAt, expected) => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(startedAt);
@@ -164,7 +161,7 @@ describe('startChain', () => {
   ])(
     'stores %s, points the group at the chain and counts twelve hours from the end of the upload',
     async (_l, type, ext, contentType, bytes) => {
-      const start = local(2026, 6, 1, 9);
+      const start = localTime(2026, 6, 1, 9);
       const groupId = await seedNewGroup([me.uid, a.uid], { lastChainCompletedAt: iso(start - HOUR) });
       // The clock moves one second on every read, so what is read after the upload is later.
       setNow(start, 1000);
@@ -216,15 +213,15 @@ describe('photos with their thumbnails', () => {
 
   test('a start and an answer store each thumbnail beside its photo, both cached for good', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 7, 9));
+    setNow(localTime(2026, 6, 7, 9));
     const started = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
-    const at = local(2026, 6, 7, 10);
+    const at = localTime(2026, 6, 7, 10);
     setNow(at);
     await a.modules.chains.respondToChain(started.id, a.uid, PHOTO, 'photo', THUMB);
 
     const chain = await adminGet(`chains/${started.id}`);
     const starterPath = blobPath(chain!.starterPhoto).replace(/\.jpg$/, '');
-    expect(starterPath).toMatch(new RegExp(`^chains/${groupId}/${local(2026, 6, 7, 9)}[0-9]{4}_starter$`));
+    expect(starterPath).toMatch(new RegExp(`^chains/${groupId}/${localTime(2026, 6, 7, 9)}[0-9]{4}_starter$`));
     expect(blobPath(chain!.starterThumb)).toBe(`${starterPath}_thumb.jpg`);
     const [answer] = chain!.responses;
     expect(answer).toEqual({
@@ -248,10 +245,10 @@ describe('photos with their thumbnails', () => {
 
   test('a thumbnail that cannot be read fails the answer, and its photo goes too', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 8, 9));
+    setNow(localTime(2026, 6, 8, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
     const before = await adminGet(`chains/${id}`);
-    const at = local(2026, 6, 8, 10);
+    const at = localTime(2026, 6, 8, 10);
     setNow(at);
     const answer = a.modules.chains.respondToChain(id, a.uid, PHOTO, 'photo', `${LOCAL_BACKEND.url}/no-such-thumb.jpg`);
     await expect(answer).rejects.toThrow('Impossible de lire la photo choisie. Choisis-en une autre.');
@@ -261,7 +258,7 @@ describe('photos with their thumbnails', () => {
 
   test('a refused start removes its photo and its thumbnail', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 9, 9));
+    setNow(localTime(2026, 6, 9, 9));
     const ids = [startIds(groupId), a.modules.chains.startIds(groupId)];
     const outcomes = await Promise.allSettled([
       startChain(groupId, me.uid, PHOTO, 'photo', THUMB, ids[0]),
@@ -282,7 +279,7 @@ describe('one chain a day', () => {
   test('two members starting at the same moment give one chain, which the group names; the other is refused', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     // The same millisecond for both: each start's photo still has a name of its own.
-    setNow(local(2026, 6, 1, 9));
+    setNow(localTime(2026, 6, 1, 9));
     const ids = [a, b].map((member) => member.modules.chains.startIds(groupId));
     expect(ids[0].path).not.toBe(ids[1].path);
     const outcomes = await Promise.allSettled(
@@ -303,9 +300,9 @@ describe('one chain a day', () => {
   });
 
   test.each<[string, number, boolean, string]>([
-    ['a chain of the day still running', local(2026, 6, 2, 8), false, CHAIN_RUNNING],
-    ["yesterday evening's chain, still running after midnight", local(2026, 6, 1, 22), false, CHAIN_RUNNING],
-    ['a chain of the day already completed', local(2026, 6, 2, 8), true, CHAIN_STARTED_TODAY],
+    ['a chain of the day still running', localTime(2026, 6, 2, 8), false, CHAIN_RUNNING],
+    ["yesterday evening's chain, still running after midnight", localTime(2026, 6, 1, 22), false, CHAIN_RUNNING],
+    ['a chain of the day already completed', localTime(2026, 6, 2, 8), true, CHAIN_STARTED_TODAY],
   ])(
     'a start over %s is refused, and the photo uploaded meanwhile is removed',
     async (_label, startedAt, complete, message) => {
@@ -315,7 +312,7 @@ describe('one chain a day', () => {
       if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
       const before = await adminGet(`groups/${groupId}`);
 
-      setNow(local(2026, 6, 2, 9));
+      setNow(localTime(2026, 6, 2, 9));
       const ids = a.modules.chains.startIds(groupId);
       await expect(a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB, ids)).rejects.toThrow(message);
       expect(await adminGet(`groups/${groupId}`)).toEqual(before);
@@ -327,9 +324,9 @@ describe('one chain a day', () => {
 
   test("the next day's start completes yesterday's chain that nobody read after its deadline", async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 3, 8));
+    setNow(localTime(2026, 6, 3, 8));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
-    setNow(local(2026, 6, 4, 9));
+    setNow(localTime(2026, 6, 4, 9));
     const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
     expect((await adminGet(`chains/${yesterday.id}`))!.status).toBe('completed');
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({ activeChainId: today.id, lastChainCompletedAt: null });
@@ -339,7 +336,7 @@ describe('one chain a day', () => {
     ['a photo', PHOTO],
     ['a file that cannot be read', UNREADABLE],
   ])('a group that does not exist starts nothing, with %s', async (_label, uri) => {
-    setNow(local(2026, 6, 4, 10));
+    setNow(localTime(2026, 6, 4, 10));
     // The store refuses the upload to a group that is not there; the refusal says why.
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
@@ -353,7 +350,7 @@ describe('one chain a day', () => {
 describe('respondToChain', () => {
   test('a group of three completes its chain with the second answer', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    const start = local(2026, 6, 2, 8);
+    const start = localTime(2026, 6, 2, 8);
     setNow(start);
     const { id } = await startChain(groupId, me.uid, PHOTO);
 
@@ -386,7 +383,7 @@ describe('respondToChain', () => {
   test('a member who answered and then left stands in for nobody: the chain waits for every current member', async () => {
     const c = others[2];
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid, c.uid]);
-    setNow(local(2026, 6, 2, 9));
+    setNow(localTime(2026, 6, 2, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
     await updateDoc(doc(adminDb(), `groups/${groupId}`), { members: [me.uid, b.uid, c.uid] });
@@ -403,7 +400,7 @@ describe('respondToChain', () => {
 
   test('the last two answers at the same moment both count, and one of them completes the chain', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 2, 10), 3);
+    setNow(localTime(2026, 6, 2, 10), 3);
     const { id } = await startChain(groupId, me.uid, PHOTO);
     const answers = await Promise.all([
       a.modules.chains.respondToChain(id, a.uid, PHOTO),
@@ -418,10 +415,10 @@ describe('respondToChain', () => {
 
   test.each<[string, (id: string) => Promise<unknown>]>([
     ['completed', (id) => updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' })],
-    ['past its deadline', async () => setNow(local(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
+    ['past its deadline', async () => setNow(localTime(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
   ])('a chain %s takes no answer, and the photo uploaded meanwhile is removed', async (_label, end) => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 3, 8));
+    setNow(localTime(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await end(id);
     const before = await adminGet(`chains/${id}`);
@@ -440,7 +437,7 @@ describe('respondToChain', () => {
     ],
   ])('a file that cannot be read still gets the refusal of %s, which says why', async (_label, before, message) => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 3, 8));
+    setNow(localTime(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await before(id);
     await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(message);
@@ -448,7 +445,7 @@ describe('respondToChain', () => {
 
   test("a late answer to yesterday's chain is refused and its upload removed; today's chain stays named and active", async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 4, 20));
+    setNow(localTime(2026, 6, 4, 20));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(yesterday.id, a.uid, PHOTO);
 
@@ -465,7 +462,7 @@ describe('respondToChain', () => {
       const path = `chains/responses/${yesterday.id}_${b.uid}_${Date.parse(yesterday.deadline) - 1000}.jpg`;
 
       // Meanwhile the morning comes and Ana starts today's chain.
-      setNow(local(2026, 6, 5, 9));
+      setNow(localTime(2026, 6, 5, 9));
       const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
       photo.release();
       expect(await outcome).toBe(CHAIN_FINISHED);
@@ -487,12 +484,12 @@ describe('respondToChain', () => {
     ['the starter', 'starter'],
   ])('%s is refused, and the photo uploaded meanwhile is removed', async (_label, who) => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 3, 8));
+    setNow(localTime(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
 
-    const at = local(2026, 6, 3, 9);
+    const at = localTime(2026, 6, 3, 9);
     setNow(at);
     const [client, uid] = who === 'member' ? [a.modules.chains, a.uid] : [{ respondToChain }, me.uid];
     await expect(client.respondToChain(id, uid, PHOTO)).rejects.toThrow('Tu as déjà répondu à cette Tressine.');
@@ -502,11 +499,11 @@ describe('respondToChain', () => {
 
   test('two answers of one member at the same moment store one, and the refused one leaves no upload', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 4, 8));
+    setNow(localTime(2026, 6, 4, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
 
     // Distinct upload paths for the two attempts.
-    setNow(local(2026, 6, 4, 9), 7);
+    setNow(localTime(2026, 6, 4, 9), 7);
     const outcomes = await Promise.allSettled([
       a.modules.chains.respondToChain(id, a.uid, PHOTO),
       a.modules.chains.respondToChain(id, a.uid, PHOTO),
@@ -533,7 +530,7 @@ describe('respondToChain', () => {
 
   test('an answer to a chain that does not exist is refused and leaves no upload', async () => {
     const chainId = fakeUid('no-chain');
-    const at = local(2026, 6, 6, 8);
+    const at = localTime(2026, 6, 6, 8);
     setNow(at);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
@@ -546,10 +543,10 @@ describe('respondToChain', () => {
 
   test('a file that cannot be read fails without storing anything', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 6, 9));
+    setNow(localTime(2026, 6, 6, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
-    const at = local(2026, 6, 6, 10);
+    const at = localTime(2026, 6, 6, 10);
     setNow(at);
     // An address that answers 404, as a stale blob: address does on the web. The user is told in French.
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -571,7 +568,7 @@ describe('the award, in the commit of the start or the answer', () => {
   beforeAll(async () => {
     [starter, member] = await openClients(2, loadModules, 'award');
     secondPhone = await openClient(loadModules, 'award-second', member);
-    for (const c of [starter, member, secondPhone]) c.modules.clock.setClock(readClock);
+    followTestClock(clock, [starter, member, secondPhone]);
   });
 
   const profileOf = async (c: TestClient<Modules>) => (await adminGet(`users/${c.uid}`))!;
@@ -586,7 +583,7 @@ describe('the award, in the commit of the start or the answer', () => {
   }
 
   test('a start and an answer each carry their XP in the group, their counter, the day and the badges they earn', async () => {
-    const day = local(2026, 7, 10, 9);
+    const day = localTime(2026, 7, 10, 9);
     const { groupId, started } = await chainWithProfiles(day, [
       [
         starter,
@@ -634,10 +631,10 @@ describe('the award, in the commit of the start or the answer', () => {
   });
 
   test('a phone whose clock was put back a day still answers and earns its XP; the later day counted stays', async () => {
-    const { started } = await chainWithProfiles(local(2026, 7, 14, 9), [
+    const { started } = await chainWithProfiles(localTime(2026, 7, 14, 9), [
       [member, { xp: 0, streak: 4, bestStreak: 4, lastActiveDate: '2026-07-15' }],
     ]);
-    setNow(local(2026, 7, 14, 10));
+    setNow(localTime(2026, 7, 14, 10));
     await member.modules.chains.respondToChain(started.id, member.uid, PHOTO);
     expect(await profileOf(member)).toMatchObject({
       xp: 10,
@@ -648,8 +645,8 @@ describe('the award, in the commit of the start or the answer', () => {
   });
 
   test('two phones of one member answering at the same moment store one answer and award it once', async () => {
-    const { started } = await chainWithProfiles(local(2026, 7, 11, 9), [[member, { xp: 20, chainsResponded: 2 }]]);
-    setNow(local(2026, 7, 11, 10), 7);
+    const { started } = await chainWithProfiles(localTime(2026, 7, 11, 9), [[member, { xp: 20, chainsResponded: 2 }]]);
+    setNow(localTime(2026, 7, 11, 10), 7);
     const outcomes = await Promise.allSettled([
       member.modules.chains.respondToChain(started.id, member.uid, PHOTO),
       secondPhone.modules.chains.respondToChain(started.id, member.uid, PHOTO),
@@ -663,7 +660,7 @@ describe('the award, in the commit of the start or the answer', () => {
     ['a start', 'start'],
     ['an answer', 'answer'],
   ])('%s whose commit landed but whose reply was lost stands whole: photos kept, awarded once', async (_l, kind) => {
-    const day = local(2026, 7, 13, 9);
+    const day = localTime(2026, 7, 13, 9);
     const { groupId, started } =
       kind === 'answer'
         ? await chainWithProfiles(day, [[member, { xp: 0 }]])
@@ -696,7 +693,7 @@ describe('the award, in the commit of the start or the answer', () => {
   ])(
     '%s whose commit landed as the link went is sent again by its ids: it finds its own, photos kept, awarded once, nothing uploaded twice',
     async (_l, kind) => {
-      const day = local(2026, 7, 16, 9);
+      const day = localTime(2026, 7, 16, 9);
       const { groupId, started } =
         kind === 'answer'
           ? await chainWithProfiles(day, [[member, { xp: 0 }]])
@@ -744,10 +741,10 @@ describe('the award, in the commit of the start or the answer', () => {
   );
 
   test("the profile and the chain changed while the photo uploads: the answer is stored on top, awarded once, the others' changes kept", async () => {
-    const { groupId, started } = await chainWithProfiles(local(2026, 7, 12, 9), [[member, { xp: 0 }]]);
+    const { groupId, started } = await chainWithProfiles(localTime(2026, 7, 12, 9), [[member, { xp: 0 }]]);
     const photo = slowPhoto();
     try {
-      setNow(local(2026, 7, 12, 10));
+      setNow(localTime(2026, 7, 12, 10));
       const answer = member.modules.chains.respondToChain(started.id, member.uid, photo.uri);
       await photo.reading;
       // The answer's checks have read the chain (its first reading of the clock was the upload's path).
@@ -774,7 +771,7 @@ describe('the award, in the commit of the start or the answer', () => {
 describe('getActiveChain', () => {
   test('an active chain past its deadline is completed and the group released', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    const start = local(2026, 6, 7, 8);
+    const start = localTime(2026, 6, 7, 8);
     setNow(start);
     const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
 
@@ -792,23 +789,23 @@ describe('getActiveChain', () => {
 
   test('a completed chain still named by the group is let go', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 8, 8));
+    setNow(localTime(2026, 6, 8, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
 
-    setNow(local(2026, 6, 8, 9));
+    setNow(localTime(2026, 6, 8, 9));
     expect(await getActiveChain(groupId)).toBeNull();
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({
       activeChainId: null,
-      lastChainCompletedAt: iso(local(2026, 6, 8, 9)),
+      lastChainCompletedAt: iso(localTime(2026, 6, 8, 9)),
     });
   });
 
   test("a late expiry of yesterday's chain leaves today's chain to the group", async () => {
     const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 8, 20));
+    setNow(localTime(2026, 6, 8, 20));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
-    setNow(local(2026, 6, 9, 9));
+    setNow(localTime(2026, 6, 9, 9));
     const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
     // As a phone that read the group before today's start would find it: running, without its summary.
     await updateDoc(doc(adminDb(), `chains/${yesterday.id}`), { status: 'active' });
@@ -831,13 +828,13 @@ describe('getActiveChain', () => {
   });
 
   test('tells the group as read and its last completion as the read left it, its own expiry included', async () => {
-    const earlier = iso(local(2026, 6, 8, 20));
+    const earlier = iso(localTime(2026, 6, 8, 20));
     const groupId = await seedNewGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
     const missing: ChainGroupState = {};
     expect(await getActiveChain(fakeUid('missing-group'), missing)).toBeNull();
     expect(missing).toEqual({ group: null, lastChainCompletedAt: null });
 
-    setNow(local(2026, 6, 9, 8));
+    setNow(localTime(2026, 6, 9, 8));
     const seenBefore: ChainGroupState = {};
     expect(await getActiveChain(groupId, seenBefore)).toBeNull();
     expect(seenBefore).toEqual({
@@ -904,7 +901,7 @@ describe('the summary, in the commit that completes the chain', () => {
     'completed by %s, the chain has its summary: its start, starter, thumbnail, answers and names',
     async (_label, complete) => {
       const groupId = await seedNewGroup([me.uid, a.uid]);
-      const start = local(2026, 7, 1, 8);
+      const start = localTime(2026, 7, 1, 8);
       setNow(start);
       const id = await complete(groupId, start);
       const { chain, summary } = await storedPair(id);
@@ -924,7 +921,7 @@ describe('the summary, in the commit that completes the chain', () => {
 
   test('a running chain has none; a video chain sums up without a picture', async () => {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    const start = local(2026, 7, 2, 8);
+    const start = localTime(2026, 7, 2, 8);
     setNow(start);
     const { id } = await startChain(groupId, me.uid, VIDEO, 'video');
     setNow(start + HOUR);
@@ -939,7 +936,7 @@ describe('the summary, in the commit that completes the chain', () => {
 describe('reactions', () => {
   async function newChain(): Promise<string> {
     const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 9, 8));
+    setNow(localTime(2026, 6, 9, 8));
     return (await startChain(groupId, me.uid, PHOTO)).id;
   }
 
@@ -970,7 +967,7 @@ describe('reactions', () => {
   test('taps from several phones at the same moment are all kept', async () => {
     // Every tapper is a member: only members react.
     const groupId = await seedNewGroup([me.uid, ...others.map((c) => c.uid)]);
-    setNow(local(2026, 6, 9, 8));
+    setNow(localTime(2026, 6, 9, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await Promise.all(others.map((c) => c.modules.chains.toggleReaction(id, 0, '👏', c.uid)));
     const reactions = (await adminGet(`chains/${id}`))!.reactions;
@@ -992,7 +989,7 @@ describe('comments', () => {
   }
 
   test('a comment of spaces writes nothing but still starts the cooldown', async () => {
-    const at = local(2026, 6, 10, 8);
+    const at = localTime(2026, 6, 10, 8);
     const id = await newChain(at);
     expect(await addComment(id, 0, me.uid, '     ')).toBeUndefined();
     expect((await adminGet(`chains/${id}`))!.comments).toEqual({});
@@ -1001,7 +998,7 @@ describe('comments', () => {
   });
 
   test('a 400-character comment is stored cut to 300; comments on other photos stay', async () => {
-    const at = local(2026, 6, 10, 9);
+    const at = localTime(2026, 6, 10, 9);
     const id = await newChain(at);
     expect(await addComment(id, 1, me.uid, 'a'.repeat(400))).toEqual({
       '1': [{ userId: me.uid, text: 'a'.repeat(300), time: iso(at) }],
@@ -1015,7 +1012,7 @@ describe('comments', () => {
   });
 
   test('a second comment 3 seconds later is refused; 4 seconds after the first it is appended', async () => {
-    const at = local(2026, 6, 10, 10);
+    const at = localTime(2026, 6, 10, 10);
     const id = await newChain(at);
     await addComment(id, 0, me.uid, 'Premier');
     setNow(at + 3000);
@@ -1032,7 +1029,7 @@ describe('comments', () => {
   });
 
   test('nothing when the chain does not exist', async () => {
-    setNow(local(2026, 6, 10, 11));
+    setNow(localTime(2026, 6, 10, 11));
     const id = fakeUid('no-chain');
     expect(await addComment(id, 0, me.uid, 'Coucou')).toBeUndefined();
     expect(await adminGet(`chains/${id}`)).toBeUndefined();
