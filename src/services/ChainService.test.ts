@@ -91,6 +91,16 @@ afterAll(async () => {
   await closeAdmin();
 });
 
+/** A group of the phone and `a`: the phone starts a chain at `yesterdayAt`, `a` the next at `todayAt`. */
+async function twoDaysOfChains(yesterdayAt: number, todayAt: number) {
+  const groupId = await seedNewGroup([me.uid, a.uid]);
+  setNow(yesterdayAt);
+  const yesterday = await startChain(groupId, me.uid, PHOTO);
+  setNow(todayAt);
+  const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+  return { groupId, yesterday, today };
+}
+
 /** Ids of every chain document of the group, read past the access rules. */
 async function chainsOf(groupId: string): Promise<string[]> {
   const snaps = await getDocs(query(collection(adminDb(), 'chains'), where('groupId', '==', groupId)));
@@ -323,11 +333,7 @@ describe('one chain a day', () => {
   );
 
   test("the next day's start completes yesterday's chain that nobody read after its deadline", async () => {
-    const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(localTime(2026, 6, 3, 8));
-    const yesterday = await startChain(groupId, me.uid, PHOTO);
-    setNow(localTime(2026, 6, 4, 9));
-    const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+    const { groupId, yesterday, today } = await twoDaysOfChains(localTime(2026, 6, 3, 8), localTime(2026, 6, 4, 9));
     expect((await adminGet(`chains/${yesterday.id}`))!.status).toBe('completed');
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({ activeChainId: today.id, lastChainCompletedAt: null });
   });
@@ -582,6 +588,20 @@ describe('the award, in the commit of the start or the answer', () => {
     return { groupId, started: await starter.modules.chains.startChain(groupId, starter.uid, PHOTO) };
   }
 
+  /**
+   * `member` at 0 XP an hour after `day`, about to start a chain in a group with none, or to answer
+   * the chain `starter` started at `day`.
+   */
+  async function readyToSend(kind: 'start' | 'answer', day: number) {
+    const { groupId, started } =
+      kind === 'answer'
+        ? await chainWithProfiles(day, [[member, { xp: 0 }]])
+        : { groupId: await seedNewGroup([member.uid, b.uid]), started: null };
+    if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
+    setNow(day + HOUR);
+    return { groupId, started };
+  }
+
   test('a start and an answer each carry their XP in the group, their counter, the day and the badges they earn', async () => {
     const day = localTime(2026, 7, 10, 9);
     const { groupId, started } = await chainWithProfiles(day, [
@@ -660,16 +680,10 @@ describe('the award, in the commit of the start or the answer', () => {
     ['a start', 'start'],
     ['an answer', 'answer'],
   ])('%s whose commit landed but whose reply was lost stands whole: photos kept, awarded once', async (_l, kind) => {
-    const day = localTime(2026, 7, 13, 9);
-    const { groupId, started } =
-      kind === 'answer'
-        ? await chainWithProfiles(day, [[member, { xp: 0 }]])
-        : { groupId: await seedNewGroup([member.uid, b.uid]), started: null };
-    if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
+    const { groupId, started } = await readyToSend(kind, localTime(2026, 7, 13, 9));
     // The commit that writes the chain (an answer) or points the group at it (a start) is the one
     // whose reply is lost.
     const written = kind === 'answer' ? `chains/${started!.id}` : `groups/${groupId}`;
-    setNow(day + HOUR);
     const { result: photos, dropped } = await withCommitReplyLost(written, async () => {
       if (kind === 'answer') {
         await member.modules.chains.respondToChain(started!.id, member.uid, PHOTO, 'photo', THUMB);
@@ -693,13 +707,7 @@ describe('the award, in the commit of the start or the answer', () => {
   ])(
     '%s whose commit landed as the link went is sent again by its ids: it finds its own, photos kept, awarded once, nothing uploaded twice',
     async (_l, kind) => {
-      const day = localTime(2026, 7, 16, 9);
-      const { groupId, started } =
-        kind === 'answer'
-          ? await chainWithProfiles(day, [[member, { xp: 0 }]])
-          : { groupId: await seedNewGroup([member.uid, b.uid]), started: null };
-      if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
-      setNow(day + HOUR);
+      const { groupId, started } = await readyToSend(kind, localTime(2026, 7, 16, 9));
       const { chains } = member.modules;
       const ids = kind === 'answer' ? { path: chains.answerPath(started!.id, member.uid) } : chains.startIds(groupId);
       const send = (again: boolean) =>
@@ -802,11 +810,7 @@ describe('getActiveChain', () => {
   });
 
   test("a late expiry of yesterday's chain leaves today's chain to the group", async () => {
-    const groupId = await seedNewGroup([me.uid, a.uid]);
-    setNow(localTime(2026, 6, 8, 20));
-    const yesterday = await startChain(groupId, me.uid, PHOTO);
-    setNow(localTime(2026, 6, 9, 9));
-    const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+    const { groupId, yesterday, today } = await twoDaysOfChains(localTime(2026, 6, 8, 20), localTime(2026, 6, 9, 9));
     // As a phone that read the group before today's start would find it: running, without its summary.
     await updateDoc(doc(adminDb(), `chains/${yesterday.id}`), { status: 'active' });
     await deleteDoc(doc(adminDb(), `summaries/${yesterday.id}`));

@@ -19,6 +19,7 @@ import {
 import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import { blobExists, blobPath, PHOTO, THUMB, UNREADABLE, VIDEO } from '#/testing/media';
+import { seedCustomChallenge } from '#/testing/seeds';
 import { setTimeZone } from '#/testing/timeZone';
 import { addComment, startChain } from './ChainService';
 import {
@@ -502,24 +503,14 @@ describe('voting round and the custom challenge', () => {
 describe('answers', () => {
   async function seedChallenge(): Promise<string> {
     const groupId = await seedGroup(everyone());
-    const id = `custom_${groupId}_2026-06-01`;
-    await seedDoc(`challenges/${id}`, {
-      groupId,
-      dayStr: '2026-06-01',
-      type: 'custom',
+    return seedCustomChallenge(groupId, '2026-06-01', {
       prompt: 'Ton sourire',
       proposedBy: a.uid,
       winningProposalId: 'p',
       totalVotes: 1,
       deadline: iso(localTime(2026, 6, 1, 21)),
-      responses: [],
-      respondedBy: [],
-      reactions: {},
-      comments: {},
-      status: 'active',
       localCreatedAt: iso(localTime(2026, 6, 1, 9)),
     });
-    return id;
   }
 
   test.each<[string, string | undefined, string, string]>([

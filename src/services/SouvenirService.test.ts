@@ -20,7 +20,7 @@ import {
 } from '#/testing/backend';
 import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
 import { PHOTO } from '#/testing/media';
-import { seedGroup } from '#/testing/seeds';
+import { seedCustomChallenge, seedGroup } from '#/testing/seeds';
 import { setTimeZone } from '#/testing/timeZone';
 import {
   getAdjacentDays,
@@ -197,11 +197,7 @@ describe('a day opened', () => {
       ),
     );
     // An answer of the day to the custom challenge of that day, from before marks existed.
-    const custom = `custom_${groupId}_2026-04-10`;
-    await seedDoc(`challenges/${custom}`, {
-      groupId,
-      type: 'custom',
-      dayStr: '2026-04-10',
+    const custom = await seedCustomChallenge(groupId, '2026-04-10', {
       prompt: 'Ton café',
       responses: [
         {
@@ -212,8 +208,6 @@ describe('a day opened', () => {
         },
       ],
       respondedBy: [ben.uid],
-      reactions: {},
-      comments: {},
       status: 'completed',
     });
     const day = await getDayContents(groupId, '2026-04-10');
@@ -265,18 +259,9 @@ describe('the marks of the challenge answers', () => {
     clock.set(monday + 2 * HOUR);
     await ben.modules.challenges.respondToChallenge(weekly.id, ben.uid, PHOTO);
     clock.set(monday + 24 * HOUR);
-    const custom = `custom_${groupId}_2026-06-09`;
-    await seedDoc(`challenges/${custom}`, {
-      groupId,
-      type: 'custom',
-      dayStr: '2026-06-09',
+    const custom = await seedCustomChallenge(groupId, '2026-06-09', {
       prompt: 'Ton vélo',
       deadline: iso(monday + 30 * HOUR),
-      responses: [],
-      respondedBy: [],
-      reactions: {},
-      comments: {},
-      status: 'active',
     });
     await ana.modules.challenges.respondToChallenge(custom, ana.uid, PHOTO);
 

@@ -36,6 +36,27 @@ export async function seedNewGroup(members: string[], fields: Record<string, unk
   return id;
 }
 
+/** The custom challenge of a group's day, with no answer, reaction or comment yet; `fields` replace the defaults. */
+export async function seedCustomChallenge(
+  groupId: string,
+  day: string,
+  fields: Record<string, unknown>,
+): Promise<string> {
+  const id = `custom_${groupId}_${day}`;
+  await seedDoc(`challenges/${id}`, {
+    groupId,
+    type: 'custom',
+    dayStr: day,
+    responses: [],
+    respondedBy: [],
+    reactions: {},
+    comments: {},
+    status: 'active',
+    ...fields,
+  });
+  return id;
+}
+
 /** The summary a completed chain got in the commit that completed it, for a chain seeded completed. */
 export async function seedSummaryOf(chainId: string): Promise<void> {
   const chain = await adminGet(`chains/${chainId}`);
