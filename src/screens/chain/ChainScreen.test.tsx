@@ -15,6 +15,7 @@ import * as SouvenirService from '#/services/SouvenirService';
 import * as UserService from '#/services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
 import { setBackendClock } from '#/testing/backendClock';
+import { restoreClocks } from '#/testing/clock';
 import { watchProfileReads } from '#/testing/profileReads';
 import { renderScreen } from '#/testing/screen';
 import { seedGroup, seedNewGroup, seedSummaryOf } from '#/testing/seeds';
@@ -56,8 +57,7 @@ beforeAll(async () => {
   setBackendClock(() => clockNow);
 });
 afterAll(async () => {
-  setClock();
-  setBackendClock();
+  restoreClocks();
   await closeAdmin();
 });
 beforeEach(() => {
@@ -101,6 +101,13 @@ function relayed(relay: jest.SpyInstance): { to: string; body: string; data: { t
 
 async function seedProfile(id: string, name: string, extra: Record<string, unknown> = {}) {
   await seedDoc(`users/${id}`, { name, xp: 0, groupXP: {}, streak: 0, chainsStarted: 0, chainsResponded: 0, ...extra });
+}
+
+/** Friends with a profile each, by name: their ids. */
+async function friends(...names: string[]): Promise<string[]> {
+  const ids = names.map((name) => fakeUid(name.toLowerCase()));
+  await Promise.all(ids.map((id, i) => seedProfile(id, names[i])));
+  return ids;
 }
 
 interface ChainSeed {
@@ -442,10 +449,7 @@ describe('ChainScreen', () => {
   });
 
   it('hides the answer of a blocked member while the next answer keeps photo number 2', async () => {
-    const ana = fakeUid('ana');
-    const troll = fakeUid('troll');
-    const ben = fakeUid('ben');
-    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(troll, 'Troll'), seedProfile(ben, 'Ben')]);
+    const [ana, troll, ben] = await friends('Ana', 'Troll', 'Ben');
     const members = [ana, troll, ben, me.uid];
     const groupIdValue = fakeUid('group');
     const chainId = await seedChain(groupIdValue, members, {
@@ -515,8 +519,7 @@ describe('ChainScreen', () => {
   });
 
   it('brings the expiry of the chain in at the 15-second reload', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+    const [ana] = await friends('Ana');
     const members = [ana, me.uid];
     const groupIdValue = fakeUid('group');
     const chainId = await seedChain(groupIdValue, members, {
@@ -545,8 +548,7 @@ describe('ChainScreen', () => {
   });
 
   it('a chain completed twelve hours ago is no longer shown whole; only its row stays', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+    const [ana] = await friends('Ana');
     const members = [ana, me.uid];
     const groupId = fakeUid('group');
     const chainId = await seedChain(groupId, members, {
@@ -576,8 +578,7 @@ describe('ChainScreen', () => {
   });
 
   it('keeps reloading every 15 seconds after a reload that failed', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+    const [ana] = await friends('Ana');
     const members = [ana, me.uid];
     const groupIdValue = fakeUid('group');
     await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
@@ -605,8 +606,7 @@ describe('ChainScreen', () => {
   });
 
   it('a past chain opens its day; its row shows its starter, its photos and no photo of a blocked starter', async () => {
-    const [ana, troll] = [fakeUid('ana'), fakeUid('troll')];
-    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(troll, 'Troll')]);
+    const [ana, troll] = await friends('Ana', 'Troll');
     const members = [ana, troll, me.uid];
     const groupIdValue = fakeUid('group');
     const chainId = await seedChain(groupIdValue, members, {
@@ -642,8 +642,7 @@ describe('ChainScreen', () => {
   });
 
   it('keeps its past chains through the polls until a chain completes on another phone, then reads them again; stamps the tab as seen only when it shows something new', async () => {
-    const [ana, ben] = [fakeUid('ana'), fakeUid('ben')];
-    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(ben, 'Ben')]);
+    const [ana, ben] = await friends('Ana', 'Ben');
     const members = [ana, ben, me.uid];
     const groupIdValue = fakeUid('group');
     const older = await seedChain(groupIdValue, members, {
