@@ -16,6 +16,7 @@ import type { DocumentReference, QueryConstraint, WriteBatch } from 'firebase/fi
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 
 import { PROFILE_DEFAULTS } from '#/domain/profile';
+import { BADGES } from '#/domain/progression';
 import { getWeeklyChallenge, getWeekSlot, WEEKLY_CHALLENGES } from '#/domain/weeklyChallenges';
 import { CONTACT_EMAIL, LOCAL_BACKEND } from '#/platform/Settings';
 import {
@@ -30,6 +31,8 @@ import {
 } from '#/testing/backend';
 import { setBackendClock } from '#/testing/backendClock';
 import { blobExists, blobPath, PHOTO, PHOTO_BYTES, THUMB } from '#/testing/media';
+import { outcome } from '#/testing/outcome';
+import { seedGroup } from '#/testing/seeds';
 import { later } from '#/testing/serviceClients';
 
 // The platform's push facility: a physical device with permission, whose token the test chooses.
@@ -184,15 +187,6 @@ function api(c: Client) {
   };
 }
 
-async function outcome(action: () => Promise<unknown>): Promise<string> {
-  try {
-    await action();
-    return 'ok';
-  } catch (e) {
-    return (e as { code?: string }).code ?? String(e);
-  }
-}
-
 /** A client of this test's own SDK that sends `token` as it is, or no token at all. */
 function rawClient(name: string, token: string | null) {
   const app = initializeApp(
@@ -269,16 +263,12 @@ describe('the flows of the services go through', () => {
         w.fullGroup = fakeUid('id');
         w.fullCode = ben.modules.groups.generateInviteCode();
         const ghosts = Array.from({ length: 10 }, () => fakeUid('ghost'));
-        await seedDoc(`groups/${w.fullGroup}`, {
+        await seedGroup(w.fullGroup, {
           name: 'Complet',
           creatorId: ghosts[0],
-          admins: [ghosts[0]],
           members: ghosts,
           inviteCode: w.fullCode,
-          activeChainId: null,
-          lastChainCompletedAt: null,
         });
-        await seedDoc(`invites/${w.fullCode}`, { groupId: w.fullGroup });
         await expect(eve.modules.groups.joinGroupByCode(w.fullCode, eve.uid)).rejects.toThrow('Groupe plein (max 10)');
         expect((await adminGet(`groups/${w.fullGroup}`))?.members).toEqual(ghosts);
         await expect(eve.modules.groups.joinGroupByCode('ZZZZZZ', eve.uid)).rejects.toThrow('Code invalide');
@@ -1694,19 +1684,7 @@ const documentCases = (): Case[] => [
     'a user gives themselves all eleven badges',
     () =>
       api(ben).update(`users/${ben.uid}`, {
-        badges: [
-          'chef_train',
-          'chef_gare',
-          'fidele',
-          'veteran',
-          'challenger',
-          'champion',
-          'creatif',
-          'visionnaire',
-          'semaine_parfaite',
-          'incassable',
-          'legende',
-        ],
+        badges: BADGES.map((badge) => badge.id),
       }),
     () => `users/${ben.uid}`,
   ],
@@ -1847,53 +1825,44 @@ describe('every other operation is refused', () => {
     // Still marked active, as a start whose group update failed once left a chain.
     w.strayChain = fakeUid('id');
     await seedDoc(`chains/${w.strayChain}`, chainFields(w.group, ana.uid, seeded));
-    await seedDoc(`groups/${w.runningGroup}`, {
+    await seedGroup(w.runningGroup, {
       name: 'En cours',
       creatorId: ana.uid,
-      admins: [ana.uid],
       members: [ana.uid, ben.uid, zoe.uid],
       inviteCode: 'TTTT22',
       activeChainId: w.runningChain,
       lastChainStartedAt: 'now',
-      lastChainCompletedAt: null,
       lastChainActivityAt: iso(Date.now()),
     });
     // Ana and Ben's group on its way out, with its running chain.
     w.goingGroup = fakeUid('id');
     w.goingChain = fakeUid('id');
-    await seedDoc(`groups/${w.goingGroup}`, {
+    await seedGroup(w.goingGroup, {
       name: 'Sur le départ',
       creatorId: ana.uid,
-      admins: [ana.uid],
       members: [ana.uid, ben.uid],
       inviteCode: 'WWWW22',
       activeChainId: w.goingChain,
-      lastChainCompletedAt: null,
       deleting: true,
     });
     await seedDoc(`chains/${w.goingChain}`, chainFields(w.goingGroup, ana.uid, seeded));
     // Ben is admin beside Ana, the creator, in a group of their own.
     w.otherAdminGroup = fakeUid('id');
-    await seedDoc(`groups/${w.otherAdminGroup}`, {
+    await seedGroup(w.otherAdminGroup, {
       name: 'Deux admins',
       creatorId: ana.uid,
       admins: [ana.uid, ben.uid],
       members: [ana.uid, ben.uid],
       inviteCode: 'SSSS22',
-      activeChainId: null,
-      lastChainCompletedAt: null,
     });
     // Ana and Ben's group, whose last chain started an hour ago, with a custom challenge running.
     w.startGroup = fakeUid('id');
-    await seedDoc(`groups/${w.startGroup}`, {
+    await seedGroup(w.startGroup, {
       name: 'Départs',
       creatorId: ana.uid,
-      admins: [ana.uid],
       members: [ana.uid, ben.uid],
       inviteCode: 'UUUU22',
-      activeChainId: null,
       lastChainStartedAt: iso(Date.now() - HOUR),
-      lastChainCompletedAt: null,
     });
     const day = today(ben);
     w.openCustom = `custom_${w.startGroup}_${day}`;
@@ -1908,14 +1877,11 @@ describe('every other operation is refused', () => {
     });
     // Ana and Ben's group where no chain has started yet.
     w.freshGroup = fakeUid('id');
-    await seedDoc(`groups/${w.freshGroup}`, {
+    await seedGroup(w.freshGroup, {
       name: 'Tout neuf',
       creatorId: ana.uid,
-      admins: [ana.uid],
       members: [ana.uid, ben.uid],
       inviteCode: 'VVVV22',
-      activeChainId: null,
-      lastChainCompletedAt: null,
     });
     // Ben's uploads, whose addresses the writes use.
     const upload = async (path: string) => {

@@ -6,7 +6,6 @@ import { collection, deleteDoc, doc, getDocs, query, Timestamp, updateDoc, where
 import type { Chain } from '#/domain/chain';
 import { isConnectionFailure } from '#/domain/connectionFailure';
 import { summaryOf } from '#/domain/summary';
-import { setClock } from '#/platform/Clock';
 import { LOCAL_BACKEND } from '#/platform/Settings';
 import {
   adminDb,
@@ -20,8 +19,7 @@ import {
   type TestClient,
   type TestUser,
 } from '#/testing/backend';
-import { setBackendClock } from '#/testing/backendClock';
-import { testClock } from '#/testing/clock';
+import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import {
   blobExists,
@@ -34,7 +32,8 @@ import {
   VIDEO,
   VIDEO_BYTES,
 } from '#/testing/media';
-import { restoreTimeZone, setTimeZone } from '#/testing/timeZone';
+import { seedNewGroup } from '#/testing/seeds';
+import { setTimeZone } from '#/testing/timeZone';
 import {
   addComment,
   canStartChainToday,
@@ -55,7 +54,6 @@ jest.setTimeout(60000);
 // Set while the file loads: the case tables below already compute local times.
 setTimeZone('Europe/Paris', -60);
 
-const HOUR = 3600000;
 const TWELVE_HOURS = 12 * HOUR;
 
 type Modules = {
@@ -73,14 +71,8 @@ const loadModules = (): Modules => ({
 
 // One clock for every copy of the services in this file.
 const clock = testClock();
-const readClock = clock.read;
 const setNow = clock.set;
 const clockReads = clock.reads;
-
-function local(y: number, month: number, d: number, h = 0, min = 0, s = 0, ms = 0): number {
-  return new Date(y, month - 1, d, h, min, s, ms).getTime();
-}
-const iso = (ms: number) => new Date(ms).toISOString();
 
 let me: TestUser;
 let others: TestClient<Modules>[];
@@ -91,31 +83,22 @@ beforeAll(async () => {
   me = await signUpUser('chains');
   others = await openClients(3, loadModules, 'chain-member');
   [a, b] = others;
-  setClock(readClock);
-  setBackendClock(clock.peek);
-  for (const c of others) c.modules.clock.setClock(readClock);
+  followTestClock(clock, others);
 });
 
 afterAll(async () => {
-  setClock();
-  setBackendClock();
-  restoreTimeZone();
+  restoreClocks();
   await closeAdmin();
 });
 
-async function seedGroup(members: string[], extra: Record<string, unknown> = {}): Promise<string> {
-  const id = fakeUid('group');
-  await seedDoc(`groups/${id}`, {
-    name: 'Les Copains',
-    creatorId: members[0],
-    admins: [members[0]],
-    members,
-    inviteCode: 'ABCDEF',
-    activeChainId: null,
-    lastChainCompletedAt: null,
-    ...extra,
-  });
-  return id;
+/** A group of the phone and `a`: the phone starts a chain at `yesterdayAt`, `a` the next at `todayAt`. */
+async function twoDaysOfChains(yesterdayAt: number, todayAt: number) {
+  const groupId = await seedNewGroup([me.uid, a.uid]);
+  setNow(yesterdayAt);
+  const yesterday = await startChain(groupId, me.uid, PHOTO);
+  setNow(todayAt);
+  const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+  return { groupId, yesterday, today };
 }
 
 /** Ids of every chain document of the group, read past the access rules. */
@@ -149,18 +132,28 @@ describe('canStartChainToday', () => {
     ['a group whose document does not exist', false],
     ['a new group without lastChainStartedAt', true],
   ])('%s may start', async (_label, seeded) => {
-    setNow(local(2026, 5, 10, 12));
-    const groupId = seeded ? await seedGroup([me.uid]) : fakeUid('missing-group');
+    setNow(localTime(2026, 5, 10, 12));
+    const groupId = seeded ? await seedNewGroup([me.uid]) : fakeUid('missing-group');
     expect(await canStartChainToday(groupId)).toBe(true);
   });
 
   test.each<[string, number, number, boolean]>([
-    ['23:59, checked a second before midnight', local(2026, 5, 10, 23, 59), local(2026, 5, 10, 23, 59, 59, 999), false],
-    ['23:59, checked at midnight', local(2026, 5, 10, 23, 59), local(2026, 5, 11, 0, 0), true],
-    ['00:01, checked at 23:59 after the chain expired', local(2026, 5, 10, 0, 1), local(2026, 5, 10, 23, 59), false],
-    ['00:01, checked at the next midnight', local(2026, 5, 10, 0, 1), local(2026, 5, 11, 0, 0), true],
+    [
+      '23:59, checked a second before midnight',
+      localTime(2026, 5, 10, 23, 59),
+      localTime(2026, 5, 10, 23, 59, 59, 999),
+      false,
+    ],
+    ['23:59, checked at midnight', localTime(2026, 5, 10, 23, 59), localTime(2026, 5, 11, 0, 0), true],
+    [
+      '00:01, checked at 23:59 after the chain expired',
+      localTime(2026, 5, 10, 0, 1),
+      localTime(2026, 5, 10, 23, 59),
+      false,
+    ],
+    ['00:01, checked at the next midnight', localTime(2026, 5, 10, 0, 1), localTime(2026, 5, 11, 0, 0), true],
   ])('a chain started at %s', async (_label, startedAt, checkedAt, expected) => {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(startedAt);
     await startChain(groupId, me.uid, PHOTO);
     setNow(checkedAt);
@@ -178,8 +171,8 @@ describe('startChain', () => {
   ])(
     'stores %s, points the group at the chain and counts twelve hours from the end of the upload',
     async (_l, type, ext, contentType, bytes) => {
-      const start = local(2026, 6, 1, 9);
-      const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: iso(start - HOUR) });
+      const start = localTime(2026, 6, 1, 9);
+      const groupId = await seedNewGroup([me.uid, a.uid], { lastChainCompletedAt: iso(start - HOUR) });
       // The clock moves one second on every read, so what is read after the upload is later.
       setNow(start, 1000);
       const result = await startChain(groupId, me.uid, bytes === VIDEO_BYTES ? VIDEO : PHOTO, type);
@@ -229,16 +222,16 @@ describe('photos with their thumbnails', () => {
   const IMMUTABLE = 'public, max-age=31536000, immutable';
 
   test('a start and an answer store each thumbnail beside its photo, both cached for good', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 7, 9));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 7, 9));
     const started = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
-    const at = local(2026, 6, 7, 10);
+    const at = localTime(2026, 6, 7, 10);
     setNow(at);
     await a.modules.chains.respondToChain(started.id, a.uid, PHOTO, 'photo', THUMB);
 
     const chain = await adminGet(`chains/${started.id}`);
     const starterPath = blobPath(chain!.starterPhoto).replace(/\.jpg$/, '');
-    expect(starterPath).toMatch(new RegExp(`^chains/${groupId}/${local(2026, 6, 7, 9)}[0-9]{4}_starter$`));
+    expect(starterPath).toMatch(new RegExp(`^chains/${groupId}/${localTime(2026, 6, 7, 9)}[0-9]{4}_starter$`));
     expect(blobPath(chain!.starterThumb)).toBe(`${starterPath}_thumb.jpg`);
     const [answer] = chain!.responses;
     expect(answer).toEqual({
@@ -261,11 +254,11 @@ describe('photos with their thumbnails', () => {
   });
 
   test('a thumbnail that cannot be read fails the answer, and its photo goes too', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 8, 9));
+    const groupId = await seedNewGroup([me.uid, a.uid]);
+    setNow(localTime(2026, 6, 8, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO, 'photo', THUMB);
     const before = await adminGet(`chains/${id}`);
-    const at = local(2026, 6, 8, 10);
+    const at = localTime(2026, 6, 8, 10);
     setNow(at);
     const answer = a.modules.chains.respondToChain(id, a.uid, PHOTO, 'photo', `${LOCAL_BACKEND.url}/no-such-thumb.jpg`);
     await expect(answer).rejects.toThrow('Impossible de lire la photo choisie. Choisis-en une autre.');
@@ -274,8 +267,8 @@ describe('photos with their thumbnails', () => {
   });
 
   test('a refused start removes its photo and its thumbnail', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 9, 9));
+    const groupId = await seedNewGroup([me.uid, a.uid]);
+    setNow(localTime(2026, 6, 9, 9));
     const ids = [startIds(groupId), a.modules.chains.startIds(groupId)];
     const outcomes = await Promise.allSettled([
       startChain(groupId, me.uid, PHOTO, 'photo', THUMB, ids[0]),
@@ -294,9 +287,9 @@ describe('photos with their thumbnails', () => {
 
 describe('one chain a day', () => {
   test('two members starting at the same moment give one chain, which the group names; the other is refused', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
     // The same millisecond for both: each start's photo still has a name of its own.
-    setNow(local(2026, 6, 1, 9));
+    setNow(localTime(2026, 6, 1, 9));
     const ids = [a, b].map((member) => member.modules.chains.startIds(groupId));
     expect(ids[0].path).not.toBe(ids[1].path);
     const outcomes = await Promise.allSettled(
@@ -317,19 +310,19 @@ describe('one chain a day', () => {
   });
 
   test.each<[string, number, boolean, string]>([
-    ['a chain of the day still running', local(2026, 6, 2, 8), false, CHAIN_RUNNING],
-    ["yesterday evening's chain, still running after midnight", local(2026, 6, 1, 22), false, CHAIN_RUNNING],
-    ['a chain of the day already completed', local(2026, 6, 2, 8), true, CHAIN_STARTED_TODAY],
+    ['a chain of the day still running', localTime(2026, 6, 2, 8), false, CHAIN_RUNNING],
+    ["yesterday evening's chain, still running after midnight", localTime(2026, 6, 1, 22), false, CHAIN_RUNNING],
+    ['a chain of the day already completed', localTime(2026, 6, 2, 8), true, CHAIN_STARTED_TODAY],
   ])(
     'a start over %s is refused, and the photo uploaded meanwhile is removed',
     async (_label, startedAt, complete, message) => {
-      const groupId = await seedGroup([me.uid, a.uid]);
+      const groupId = await seedNewGroup([me.uid, a.uid]);
       setNow(startedAt);
       const { id } = await startChain(groupId, me.uid, PHOTO);
       if (complete) await a.modules.chains.respondToChain(id, a.uid, PHOTO);
       const before = await adminGet(`groups/${groupId}`);
 
-      setNow(local(2026, 6, 2, 9));
+      setNow(localTime(2026, 6, 2, 9));
       const ids = a.modules.chains.startIds(groupId);
       await expect(a.modules.chains.startChain(groupId, a.uid, PHOTO, 'photo', THUMB, ids)).rejects.toThrow(message);
       expect(await adminGet(`groups/${groupId}`)).toEqual(before);
@@ -340,11 +333,7 @@ describe('one chain a day', () => {
   );
 
   test("the next day's start completes yesterday's chain that nobody read after its deadline", async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 3, 8));
-    const yesterday = await startChain(groupId, me.uid, PHOTO);
-    setNow(local(2026, 6, 4, 9));
-    const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+    const { groupId, yesterday, today } = await twoDaysOfChains(localTime(2026, 6, 3, 8), localTime(2026, 6, 4, 9));
     expect((await adminGet(`chains/${yesterday.id}`))!.status).toBe('completed');
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({ activeChainId: today.id, lastChainCompletedAt: null });
   });
@@ -353,7 +342,7 @@ describe('one chain a day', () => {
     ['a photo', PHOTO],
     ['a file that cannot be read', UNREADABLE],
   ])('a group that does not exist starts nothing, with %s', async (_label, uri) => {
-    setNow(local(2026, 6, 4, 10));
+    setNow(localTime(2026, 6, 4, 10));
     // The store refuses the upload to a group that is not there; the refusal says why.
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
@@ -366,8 +355,8 @@ describe('one chain a day', () => {
 
 describe('respondToChain', () => {
   test('a group of three completes its chain with the second answer', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    const start = local(2026, 6, 2, 8);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    const start = localTime(2026, 6, 2, 8);
     setNow(start);
     const { id } = await startChain(groupId, me.uid, PHOTO);
 
@@ -399,8 +388,8 @@ describe('respondToChain', () => {
 
   test('a member who answered and then left stands in for nobody: the chain waits for every current member', async () => {
     const c = others[2];
-    const groupId = await seedGroup([me.uid, a.uid, b.uid, c.uid]);
-    setNow(local(2026, 6, 2, 9));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid, c.uid]);
+    setNow(localTime(2026, 6, 2, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
     await updateDoc(doc(adminDb(), `groups/${groupId}`), { members: [me.uid, b.uid, c.uid] });
@@ -416,8 +405,8 @@ describe('respondToChain', () => {
   });
 
   test('the last two answers at the same moment both count, and one of them completes the chain', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 2, 10), 3);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 2, 10), 3);
     const { id } = await startChain(groupId, me.uid, PHOTO);
     const answers = await Promise.all([
       a.modules.chains.respondToChain(id, a.uid, PHOTO),
@@ -432,10 +421,10 @@ describe('respondToChain', () => {
 
   test.each<[string, (id: string) => Promise<unknown>]>([
     ['completed', (id) => updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' })],
-    ['past its deadline', async () => setNow(local(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
+    ['past its deadline', async () => setNow(localTime(2026, 6, 3, 8) + TWELVE_HOURS + 1)],
   ])('a chain %s takes no answer, and the photo uploaded meanwhile is removed', async (_label, end) => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 3, 8));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await end(id);
     const before = await adminGet(`chains/${id}`);
@@ -453,16 +442,16 @@ describe('respondToChain', () => {
       'Tu as déjà répondu à cette Tressine.',
     ],
   ])('a file that cannot be read still gets the refusal of %s, which says why', async (_label, before, message) => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 3, 8));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await before(id);
     await expect(a.modules.chains.respondToChain(id, a.uid, UNREADABLE)).rejects.toThrow(message);
   });
 
   test("a late answer to yesterday's chain is refused and its upload removed; today's chain stays named and active", async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 4, 20));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 4, 20));
     const yesterday = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(yesterday.id, a.uid, PHOTO);
 
@@ -479,7 +468,7 @@ describe('respondToChain', () => {
       const path = `chains/responses/${yesterday.id}_${b.uid}_${Date.parse(yesterday.deadline) - 1000}.jpg`;
 
       // Meanwhile the morning comes and Ana starts today's chain.
-      setNow(local(2026, 6, 5, 9));
+      setNow(localTime(2026, 6, 5, 9));
       const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
       photo.release();
       expect(await outcome).toBe(CHAIN_FINISHED);
@@ -500,13 +489,13 @@ describe('respondToChain', () => {
     ['a member who already answered', 'member'],
     ['the starter', 'starter'],
   ])('%s is refused, and the photo uploaded meanwhile is removed', async (_label, who) => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 3, 8));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 3, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await a.modules.chains.respondToChain(id, a.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
 
-    const at = local(2026, 6, 3, 9);
+    const at = localTime(2026, 6, 3, 9);
     setNow(at);
     const [client, uid] = who === 'member' ? [a.modules.chains, a.uid] : [{ respondToChain }, me.uid];
     await expect(client.respondToChain(id, uid, PHOTO)).rejects.toThrow('Tu as déjà répondu à cette Tressine.');
@@ -515,12 +504,12 @@ describe('respondToChain', () => {
   });
 
   test('two answers of one member at the same moment store one, and the refused one leaves no upload', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 4, 8));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 4, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
 
     // Distinct upload paths for the two attempts.
-    setNow(local(2026, 6, 4, 9), 7);
+    setNow(localTime(2026, 6, 4, 9), 7);
     const outcomes = await Promise.allSettled([
       a.modules.chains.respondToChain(id, a.uid, PHOTO),
       a.modules.chains.respondToChain(id, a.uid, PHOTO),
@@ -547,7 +536,7 @@ describe('respondToChain', () => {
 
   test('an answer to a chain that does not exist is refused and leaves no upload', async () => {
     const chainId = fakeUid('no-chain');
-    const at = local(2026, 6, 6, 8);
+    const at = localTime(2026, 6, 6, 8);
     setNow(at);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
@@ -559,11 +548,11 @@ describe('respondToChain', () => {
   });
 
   test('a file that cannot be read fails without storing anything', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 6, 9));
+    const groupId = await seedNewGroup([me.uid, a.uid]);
+    setNow(localTime(2026, 6, 6, 9));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     const before = await adminGet(`chains/${id}`);
-    const at = local(2026, 6, 6, 10);
+    const at = localTime(2026, 6, 6, 10);
     setNow(at);
     // An address that answers 404, as a stale blob: address does on the web. The user is told in French.
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -585,7 +574,7 @@ describe('the award, in the commit of the start or the answer', () => {
   beforeAll(async () => {
     [starter, member] = await openClients(2, loadModules, 'award');
     secondPhone = await openClient(loadModules, 'award-second', member);
-    for (const c of [starter, member, secondPhone]) c.modules.clock.setClock(readClock);
+    followTestClock(clock, [starter, member, secondPhone]);
   });
 
   const profileOf = async (c: TestClient<Modules>) => (await adminGet(`users/${c.uid}`))!;
@@ -594,13 +583,27 @@ describe('the award, in the commit of the start or the answer', () => {
   /** A chain of `starter` in a new group of the two and a third member; the profiles as given. */
   async function chainWithProfiles(at: number, profiles: [TestClient<Modules>, Record<string, unknown>][]) {
     for (const [c, fields] of profiles) await seedDoc(`users/${c.uid}`, { name: 'Membre', ...fields });
-    const groupId = await seedGroup([starter.uid, member.uid, b.uid]);
+    const groupId = await seedNewGroup([starter.uid, member.uid, b.uid]);
     setNow(at);
     return { groupId, started: await starter.modules.chains.startChain(groupId, starter.uid, PHOTO) };
   }
 
+  /**
+   * `member` at 0 XP an hour after `day`, about to start a chain in a group with none, or to answer
+   * the chain `starter` started at `day`.
+   */
+  async function readyToSend(kind: 'start' | 'answer', day: number) {
+    const { groupId, started } =
+      kind === 'answer'
+        ? await chainWithProfiles(day, [[member, { xp: 0 }]])
+        : { groupId: await seedNewGroup([member.uid, b.uid]), started: null };
+    if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
+    setNow(day + HOUR);
+    return { groupId, started };
+  }
+
   test('a start and an answer each carry their XP in the group, their counter, the day and the badges they earn', async () => {
-    const day = local(2026, 7, 10, 9);
+    const day = localTime(2026, 7, 10, 9);
     const { groupId, started } = await chainWithProfiles(day, [
       [
         starter,
@@ -648,10 +651,10 @@ describe('the award, in the commit of the start or the answer', () => {
   });
 
   test('a phone whose clock was put back a day still answers and earns its XP; the later day counted stays', async () => {
-    const { started } = await chainWithProfiles(local(2026, 7, 14, 9), [
+    const { started } = await chainWithProfiles(localTime(2026, 7, 14, 9), [
       [member, { xp: 0, streak: 4, bestStreak: 4, lastActiveDate: '2026-07-15' }],
     ]);
-    setNow(local(2026, 7, 14, 10));
+    setNow(localTime(2026, 7, 14, 10));
     await member.modules.chains.respondToChain(started.id, member.uid, PHOTO);
     expect(await profileOf(member)).toMatchObject({
       xp: 10,
@@ -662,8 +665,8 @@ describe('the award, in the commit of the start or the answer', () => {
   });
 
   test('two phones of one member answering at the same moment store one answer and award it once', async () => {
-    const { started } = await chainWithProfiles(local(2026, 7, 11, 9), [[member, { xp: 20, chainsResponded: 2 }]]);
-    setNow(local(2026, 7, 11, 10), 7);
+    const { started } = await chainWithProfiles(localTime(2026, 7, 11, 9), [[member, { xp: 20, chainsResponded: 2 }]]);
+    setNow(localTime(2026, 7, 11, 10), 7);
     const outcomes = await Promise.allSettled([
       member.modules.chains.respondToChain(started.id, member.uid, PHOTO),
       secondPhone.modules.chains.respondToChain(started.id, member.uid, PHOTO),
@@ -677,16 +680,10 @@ describe('the award, in the commit of the start or the answer', () => {
     ['a start', 'start'],
     ['an answer', 'answer'],
   ])('%s whose commit landed but whose reply was lost stands whole: photos kept, awarded once', async (_l, kind) => {
-    const day = local(2026, 7, 13, 9);
-    const { groupId, started } =
-      kind === 'answer'
-        ? await chainWithProfiles(day, [[member, { xp: 0 }]])
-        : { groupId: await seedGroup([member.uid, b.uid]), started: null };
-    if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
+    const { groupId, started } = await readyToSend(kind, localTime(2026, 7, 13, 9));
     // The commit that writes the chain (an answer) or points the group at it (a start) is the one
     // whose reply is lost.
     const written = kind === 'answer' ? `chains/${started!.id}` : `groups/${groupId}`;
-    setNow(day + HOUR);
     const { result: photos, dropped } = await withCommitReplyLost(written, async () => {
       if (kind === 'answer') {
         await member.modules.chains.respondToChain(started!.id, member.uid, PHOTO, 'photo', THUMB);
@@ -710,13 +707,7 @@ describe('the award, in the commit of the start or the answer', () => {
   ])(
     '%s whose commit landed as the link went is sent again by its ids: it finds its own, photos kept, awarded once, nothing uploaded twice',
     async (_l, kind) => {
-      const day = local(2026, 7, 16, 9);
-      const { groupId, started } =
-        kind === 'answer'
-          ? await chainWithProfiles(day, [[member, { xp: 0 }]])
-          : { groupId: await seedGroup([member.uid, b.uid]), started: null };
-      if (kind === 'start') await seedDoc(`users/${member.uid}`, { name: 'Membre', xp: 0 });
-      setNow(day + HOUR);
+      const { groupId, started } = await readyToSend(kind, localTime(2026, 7, 16, 9));
       const { chains } = member.modules;
       const ids = kind === 'answer' ? { path: chains.answerPath(started!.id, member.uid) } : chains.startIds(groupId);
       const send = (again: boolean) =>
@@ -758,10 +749,10 @@ describe('the award, in the commit of the start or the answer', () => {
   );
 
   test("the profile and the chain changed while the photo uploads: the answer is stored on top, awarded once, the others' changes kept", async () => {
-    const { groupId, started } = await chainWithProfiles(local(2026, 7, 12, 9), [[member, { xp: 0 }]]);
+    const { groupId, started } = await chainWithProfiles(localTime(2026, 7, 12, 9), [[member, { xp: 0 }]]);
     const photo = slowPhoto();
     try {
-      setNow(local(2026, 7, 12, 10));
+      setNow(localTime(2026, 7, 12, 10));
       const answer = member.modules.chains.respondToChain(started.id, member.uid, photo.uri);
       await photo.reading;
       // The answer's checks have read the chain (its first reading of the clock was the upload's path).
@@ -787,8 +778,8 @@ describe('the award, in the commit of the start or the answer', () => {
 
 describe('getActiveChain', () => {
   test('an active chain past its deadline is completed and the group released', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    const start = local(2026, 6, 7, 8);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
+    const start = localTime(2026, 6, 7, 8);
     setNow(start);
     const { id, deadline } = await startChain(groupId, me.uid, PHOTO);
 
@@ -805,25 +796,21 @@ describe('getActiveChain', () => {
   });
 
   test('a completed chain still named by the group is let go', async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 8, 8));
+    const groupId = await seedNewGroup([me.uid, a.uid]);
+    setNow(localTime(2026, 6, 8, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await updateDoc(doc(adminDb(), `chains/${id}`), { status: 'completed' });
 
-    setNow(local(2026, 6, 8, 9));
+    setNow(localTime(2026, 6, 8, 9));
     expect(await getActiveChain(groupId)).toBeNull();
     expect(await adminGet(`groups/${groupId}`)).toMatchObject({
       activeChainId: null,
-      lastChainCompletedAt: iso(local(2026, 6, 8, 9)),
+      lastChainCompletedAt: iso(localTime(2026, 6, 8, 9)),
     });
   });
 
   test("a late expiry of yesterday's chain leaves today's chain to the group", async () => {
-    const groupId = await seedGroup([me.uid, a.uid]);
-    setNow(local(2026, 6, 8, 20));
-    const yesterday = await startChain(groupId, me.uid, PHOTO);
-    setNow(local(2026, 6, 9, 9));
-    const today = await a.modules.chains.startChain(groupId, a.uid, PHOTO);
+    const { groupId, yesterday, today } = await twoDaysOfChains(localTime(2026, 6, 8, 20), localTime(2026, 6, 9, 9));
     // As a phone that read the group before today's start would find it: running, without its summary.
     await updateDoc(doc(adminDb(), `chains/${yesterday.id}`), { status: 'active' });
     await deleteDoc(doc(adminDb(), `summaries/${yesterday.id}`));
@@ -840,18 +827,18 @@ describe('getActiveChain', () => {
     ['the group has no active chain', {}],
     ['the named chain does not exist', { activeChainId: 'no-such-chain' }],
   ])('null when %s', async (_label, extra) => {
-    const groupId = extra ? await seedGroup([me.uid], extra) : fakeUid('missing-group');
+    const groupId = extra ? await seedNewGroup([me.uid], extra) : fakeUid('missing-group');
     expect(await getActiveChain(groupId)).toBeNull();
   });
 
   test('tells the group as read and its last completion as the read left it, its own expiry included', async () => {
-    const earlier = iso(local(2026, 6, 8, 20));
-    const groupId = await seedGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
+    const earlier = iso(localTime(2026, 6, 8, 20));
+    const groupId = await seedNewGroup([me.uid, a.uid], { lastChainCompletedAt: earlier });
     const missing: ChainGroupState = {};
     expect(await getActiveChain(fakeUid('missing-group'), missing)).toBeNull();
     expect(missing).toEqual({ group: null, lastChainCompletedAt: null });
 
-    setNow(local(2026, 6, 9, 8));
+    setNow(localTime(2026, 6, 9, 8));
     const seenBefore: ChainGroupState = {};
     expect(await getActiveChain(groupId, seenBefore)).toBeNull();
     expect(seenBefore).toEqual({
@@ -917,8 +904,8 @@ describe('the summary, in the commit that completes the chain', () => {
   ])(
     'completed by %s, the chain has its summary: its start, starter, thumbnail, answers and names',
     async (_label, complete) => {
-      const groupId = await seedGroup([me.uid, a.uid]);
-      const start = local(2026, 7, 1, 8);
+      const groupId = await seedNewGroup([me.uid, a.uid]);
+      const start = localTime(2026, 7, 1, 8);
       setNow(start);
       const id = await complete(groupId, start);
       const { chain, summary } = await storedPair(id);
@@ -937,8 +924,8 @@ describe('the summary, in the commit that completes the chain', () => {
   );
 
   test('a running chain has none; a video chain sums up without a picture', async () => {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    const start = local(2026, 7, 2, 8);
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    const start = localTime(2026, 7, 2, 8);
     setNow(start);
     const { id } = await startChain(groupId, me.uid, VIDEO, 'video');
     setNow(start + HOUR);
@@ -952,8 +939,8 @@ describe('the summary, in the commit that completes the chain', () => {
 
 describe('reactions', () => {
   async function newChain(): Promise<string> {
-    const groupId = await seedGroup([me.uid, a.uid, b.uid]);
-    setNow(local(2026, 6, 9, 8));
+    const groupId = await seedNewGroup([me.uid, a.uid, b.uid]);
+    setNow(localTime(2026, 6, 9, 8));
     return (await startChain(groupId, me.uid, PHOTO)).id;
   }
 
@@ -983,8 +970,8 @@ describe('reactions', () => {
 
   test('taps from several phones at the same moment are all kept', async () => {
     // Every tapper is a member: only members react.
-    const groupId = await seedGroup([me.uid, ...others.map((c) => c.uid)]);
-    setNow(local(2026, 6, 9, 8));
+    const groupId = await seedNewGroup([me.uid, ...others.map((c) => c.uid)]);
+    setNow(localTime(2026, 6, 9, 8));
     const { id } = await startChain(groupId, me.uid, PHOTO);
     await Promise.all(others.map((c) => c.modules.chains.toggleReaction(id, 0, '👏', c.uid)));
     const reactions = (await adminGet(`chains/${id}`))!.reactions;
@@ -1000,13 +987,13 @@ describe('reactions', () => {
 
 describe('comments', () => {
   async function newChain(at: number): Promise<string> {
-    const groupId = await seedGroup([me.uid, a.uid]);
+    const groupId = await seedNewGroup([me.uid, a.uid]);
     setNow(at);
     return (await startChain(groupId, me.uid, PHOTO)).id;
   }
 
   test('a comment of spaces writes nothing but still starts the cooldown', async () => {
-    const at = local(2026, 6, 10, 8);
+    const at = localTime(2026, 6, 10, 8);
     const id = await newChain(at);
     expect(await addComment(id, 0, me.uid, '     ')).toBeUndefined();
     expect((await adminGet(`chains/${id}`))!.comments).toEqual({});
@@ -1015,7 +1002,7 @@ describe('comments', () => {
   });
 
   test('a 400-character comment is stored cut to 300; comments on other photos stay', async () => {
-    const at = local(2026, 6, 10, 9);
+    const at = localTime(2026, 6, 10, 9);
     const id = await newChain(at);
     expect(await addComment(id, 1, me.uid, 'a'.repeat(400))).toEqual({
       '1': [{ userId: me.uid, text: 'a'.repeat(300), time: iso(at) }],
@@ -1029,7 +1016,7 @@ describe('comments', () => {
   });
 
   test('a second comment 3 seconds later is refused; 4 seconds after the first it is appended', async () => {
-    const at = local(2026, 6, 10, 10);
+    const at = localTime(2026, 6, 10, 10);
     const id = await newChain(at);
     await addComment(id, 0, me.uid, 'Premier');
     setNow(at + 3000);
@@ -1046,7 +1033,7 @@ describe('comments', () => {
   });
 
   test('nothing when the chain does not exist', async () => {
-    setNow(local(2026, 6, 10, 11));
+    setNow(localTime(2026, 6, 10, 11));
     const id = fakeUid('no-chain');
     expect(await addComment(id, 0, me.uid, 'Coucou')).toBeUndefined();
     expect(await adminGet(`chains/${id}`)).toBeUndefined();

@@ -4,7 +4,6 @@
 import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
 
 import { getWeekIndex, getWeeklyDeadline } from '#/domain/weeklyChallenges';
-import { setClock } from '#/platform/Clock';
 import { LOCAL_BACKEND } from '#/platform/Settings';
 import {
   adminDb,
@@ -17,11 +16,11 @@ import {
   type TestClient,
   type TestUser,
 } from '#/testing/backend';
-import { setBackendClock } from '#/testing/backendClock';
-import { testClock } from '#/testing/clock';
+import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import { blobExists, blobPath, PHOTO, THUMB, UNREADABLE, VIDEO } from '#/testing/media';
-import { restoreTimeZone, setTimeZone } from '#/testing/timeZone';
+import { seedCustomChallenge } from '#/testing/seeds';
+import { setTimeZone } from '#/testing/timeZone';
 import { addComment, startChain } from './ChainService';
 import {
   addChallengeComment,
@@ -40,7 +39,6 @@ jest.setTimeout(90000);
 // Set while the file loads: the case tables below already compute local times.
 setTimeZone('Europe/Paris', -60);
 
-const HOUR = 3600000;
 const TWELVE_HOURS = 12 * HOUR;
 
 type Modules = {
@@ -58,17 +56,8 @@ const loadModules = (): Modules => ({
 
 // One clock for every copy of the services in this file.
 const clock = testClock();
-const readClock = clock.read;
 const setNow = clock.set;
 const clockReads = clock.reads;
-function useClock(clients: TestClient<Modules>[]): void {
-  for (const c of clients) c.modules.clock.setClock(readClock);
-}
-
-function local(y: number, month: number, d: number, h = 0, min = 0): number {
-  return new Date(y, month - 1, d, h, min).getTime();
-}
-const iso = (ms: number) => new Date(ms).toISOString();
 
 let me: TestUser;
 let members: TestClient<Modules>[];
@@ -81,15 +70,11 @@ beforeAll(async () => {
   me = await signUpUser('challenges');
   members = await openClients(4, loadModules, 'challenge-member');
   [a, b, c, d] = members;
-  setClock(readClock);
-  setBackendClock(clock.peek);
-  useClock(members);
+  followTestClock(clock, members);
 });
 
 afterAll(async () => {
-  setClock();
-  setBackendClock();
-  restoreTimeZone();
+  restoreClocks();
   await closeAdmin();
 });
 
@@ -151,7 +136,7 @@ async function documentsWrittenBy(uid: string): Promise<number> {
 describe('weekly challenge', () => {
   test('created once for the week under its fixed id, then read back as stored', async () => {
     const groupId = await seedGroup(everyone());
-    const monday = local(2026, 3, 2, 9);
+    const monday = localTime(2026, 3, 2, 9);
     setNow(monday);
     const created = await getOrCreateWeeklyChallenge(groupId);
     const weekIndex = getWeekIndex(monday);
@@ -160,7 +145,7 @@ describe('weekly challenge', () => {
       groupId,
       type: 'weekly',
       weekIndex,
-      deadline: iso(local(2026, 3, 8, 23, 59) + 59999),
+      deadline: iso(localTime(2026, 3, 8, 23, 59) + 59999),
       responses: [],
       respondedBy: [],
       reactions: {},
@@ -174,7 +159,7 @@ describe('weekly challenge', () => {
       createdAt: expect.any(Timestamp),
     });
 
-    setNow(local(2026, 3, 4, 18));
+    setNow(localTime(2026, 3, 4, 18));
     expect(await a.modules.challenges.getOrCreateWeeklyChallenge(groupId)).toMatchObject({
       id: created.id,
       localCreatedAt: iso(monday),
@@ -183,7 +168,7 @@ describe('weekly challenge', () => {
 
   test("a document made earlier by another phone keeps that phone's deadline and its answers", async () => {
     const groupId = await seedGroup(everyone());
-    const now = local(2026, 3, 11, 12);
+    const now = localTime(2026, 3, 11, 12);
     const weekIndex = getWeekIndex(now);
     // Written by a phone in another time zone: its Sunday evening is not ours.
     const stored = {
@@ -209,7 +194,7 @@ describe('weekly challenge', () => {
 
   test('phones creating it at the same moment all get the one document, never overwritten', async () => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 3, 16, 9), 1);
+    setNow(localTime(2026, 3, 16, 9), 1);
     const results = await Promise.all(members.map((m) => m.modules.challenges.getOrCreateWeeklyChallenge(groupId)));
     const stored = await adminGet(`challenges/${results[0].id}`);
     for (const r of results) expect(r).toMatchObject({ id: results[0].id, localCreatedAt: stored!.localCreatedAt });
@@ -219,7 +204,7 @@ describe('weekly challenge', () => {
 describe('proposals', () => {
   test('stored cleaned with the author as first vote, listed in ranking order', async () => {
     const groupId = await seedGroup(everyone());
-    const day = local(2026, 4, 1, 10);
+    const day = localTime(2026, 4, 1, 10);
     setNow(day);
     const first = await a.modules.challenges.submitProposal(groupId, a.uid, '  Montre ton bureau\u0007  ');
     setNow(day + 60000);
@@ -251,30 +236,30 @@ describe('proposals', () => {
     ['an empty text after a proposal', '   ', "Tu as déjà proposé un défi aujourd'hui"],
   ])('%s is refused', async (_label, text, message) => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 2, 10));
+    setNow(localTime(2026, 4, 2, 10));
     await submitProposal(groupId, me.uid, 'Ton plat préféré');
     await expect(submitProposal(groupId, me.uid, text)).rejects.toThrow(message);
   });
 
   test.each(['', '   ', '\u0001\u0002'])('a text that cleans to nothing (%j) is refused', async (text) => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 3, 10));
+    setNow(localTime(2026, 4, 3, 10));
     await expect(submitProposal(groupId, me.uid, text)).rejects.toThrow('Le défi ne peut pas être vide');
     expect(await getTodayProposals(groupId)).toEqual([]);
   });
 
   test('the next day the same member may propose again', async () => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 4, 22));
+    setNow(localTime(2026, 4, 4, 22));
     await submitProposal(groupId, me.uid, 'Ton ciel ce soir');
-    setNow(local(2026, 4, 5, 8));
+    setNow(localTime(2026, 4, 5, 8));
     await submitProposal(groupId, me.uid, 'Ton ciel ce matin');
     expect((await getTodayProposals(groupId)).map((p) => p.prompt)).toEqual(['Ton ciel ce matin']);
   });
 
   test('two proposals of one member at the same moment store one', async () => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 6, 10), 1);
+    setNow(localTime(2026, 4, 6, 10), 1);
     const outcomes = await Promise.allSettled([
       a.modules.challenges.submitProposal(groupId, a.uid, 'Ton chat'),
       a.modules.challenges.submitProposal(groupId, a.uid, 'Ton chien'),
@@ -290,7 +275,7 @@ describe('proposals', () => {
 describe('votes', () => {
   test("the author's own toggle returns the list unchanged and writes nothing", async () => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 7, 10));
+    setNow(localTime(2026, 4, 7, 10));
     const { id } = await submitProposal(groupId, me.uid, 'Ton sac');
     await a.modules.challenges.voteForProposal(id, a.uid);
     const written = await documentsWrittenBy(me.uid);
@@ -306,7 +291,7 @@ describe('votes', () => {
 
   test("another member's second toggle removes that member's vote", async () => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 8, 10));
+    setNow(localTime(2026, 4, 8, 10));
     const { id } = await submitProposal(groupId, me.uid, 'Tes chaussures');
     expect(await a.modules.challenges.voteForProposal(id, a.uid)).toEqual([me.uid, a.uid]);
     expect(await b.modules.challenges.voteForProposal(id, b.uid)).toEqual([me.uid, a.uid, b.uid]);
@@ -316,7 +301,7 @@ describe('votes', () => {
 
   test('votes cast at the same moment are all kept', async () => {
     const groupId = await seedGroup(everyone());
-    setNow(local(2026, 4, 9, 10));
+    setNow(localTime(2026, 4, 9, 10));
     const { id } = await submitProposal(groupId, me.uid, 'Ta rue');
     await Promise.all(members.map((m) => m.modules.challenges.voteForProposal(id, m.uid)));
     expect([...(await adminGet(`challenges/${id}`))!.votes].sort()).toEqual(everyone().sort());
@@ -332,7 +317,7 @@ describe('votes', () => {
 describe('voting round and the custom challenge', () => {
   test('of two proposals with two votes each the earlier wins; the other is marked lost', async () => {
     const groupId = await seedGroup(everyone());
-    const proposalDay = local(2026, 5, 4, 10);
+    const proposalDay = localTime(2026, 5, 4, 10);
     setNow(proposalDay);
     const early = await a.modules.challenges.submitProposal(groupId, a.uid, 'Ton déjeuner');
     setNow(proposalDay + 5 * 60000);
@@ -340,7 +325,7 @@ describe('voting round and the custom challenge', () => {
     await c.modules.challenges.voteForProposal(late.id, c.uid);
     await d.modules.challenges.voteForProposal(early.id, d.uid);
 
-    const resolvedAt = local(2026, 5, 5, 9);
+    const resolvedAt = localTime(2026, 5, 5, 9);
     setNow(resolvedAt);
     const custom = await getActiveCustomChallenge(groupId);
     expect(custom).toEqual({
@@ -370,9 +355,9 @@ describe('voting round and the custom challenge', () => {
     const proposal = await seedProposal(groupId, '2026-05-06', {
       proposedBy: a.uid,
       votes: [a.uid],
-      localCreatedAt: iso(local(2026, 5, 6, 10)),
+      localCreatedAt: iso(localTime(2026, 5, 6, 10)),
     });
-    setNow(local(2026, 5, 7, 9));
+    setNow(localTime(2026, 5, 7, 9));
     expect(await getActiveCustomChallenge(groupId)).toMatchObject({ winningProposalId: proposal, totalVotes: 1 });
   });
 
@@ -381,9 +366,9 @@ describe('voting round and the custom challenge', () => {
     const proposal = await seedProposal(groupId, '2026-05-08', {
       proposedBy: a.uid,
       votes: [],
-      localCreatedAt: iso(local(2026, 5, 8, 10)),
+      localCreatedAt: iso(localTime(2026, 5, 8, 10)),
     });
-    setNow(local(2026, 5, 9, 9));
+    setNow(localTime(2026, 5, 9, 9));
     expect(await getActiveCustomChallenge(groupId)).toBeUndefined();
     expect(await customChallengesOf(groupId)).toEqual([]);
     const stored = await adminGet(`challenges/${proposal}`);
@@ -396,14 +381,14 @@ describe('voting round and the custom challenge', () => {
     await seedProposal(groupId, '2026-05-10', {
       proposedBy: a.uid,
       votes: [a.uid, b.uid],
-      localCreatedAt: iso(local(2026, 5, 10, 10)),
+      localCreatedAt: iso(localTime(2026, 5, 10, 10)),
     });
-    setNow(local(2026, 5, 11, 8));
+    setNow(localTime(2026, 5, 11, 8));
     const first = await getActiveCustomChallenge(groupId);
-    setNow(local(2026, 5, 11, 22));
+    setNow(localTime(2026, 5, 11, 22));
     const again = await b.modules.challenges.getActiveCustomChallenge(groupId);
     expect(again).toMatchObject({ id: first!.id, status: 'active', deadline: first!.deadline });
-    expect(Date.parse(again!.deadline!)).toBeLessThan(local(2026, 5, 11, 22));
+    expect(Date.parse(again!.deadline!)).toBeLessThan(localTime(2026, 5, 11, 22));
     expect(await customChallengesOf(groupId)).toHaveLength(1);
   });
 
@@ -412,15 +397,15 @@ describe('voting round and the custom challenge', () => {
     await seedProposal(groupId, '2026-05-12', {
       proposedBy: a.uid,
       votes: [a.uid],
-      localCreatedAt: iso(local(2026, 5, 12, 10)),
+      localCreatedAt: iso(localTime(2026, 5, 12, 10)),
     });
-    setNow(local(2026, 5, 13, 20));
+    setNow(localTime(2026, 5, 13, 20));
     const custom = await getActiveCustomChallenge(groupId);
 
     // No proposals on the 13th: the 14th has no challenge of its own.
-    setNow(local(2026, 5, 14, 7));
+    setNow(localTime(2026, 5, 14, 7));
     expect(await getActiveCustomChallenge(groupId)).toMatchObject({ id: custom!.id, status: 'active' });
-    setNow(local(2026, 5, 14, 9));
+    setNow(localTime(2026, 5, 14, 9));
     expect(await getActiveCustomChallenge(groupId)).toBeUndefined();
     expect((await adminGet(`challenges/${custom!.id}`))!.status).toBe('completed');
   });
@@ -432,16 +417,16 @@ describe('voting round and the custom challenge', () => {
       '2026-03-30',
       '2026-03-29',
       '2026-03-28',
-      local(2026, 3, 30, 0, 30),
+      localTime(2026, 3, 30, 0, 30),
     ],
     [
       '23:30 on the 25-hour day of the autumn change',
       '2026-10-25',
       '2026-10-24',
       '2026-10-25',
-      local(2026, 10, 25, 23, 30),
+      localTime(2026, 10, 25, 23, 30),
     ],
-    ['00:10 on new year’s day', '2027-01-01', '2026-12-31', '2026-12-30', local(2027, 1, 1, 0, 10)],
+    ['00:10 on new year’s day', '2027-01-01', '2026-12-31', '2026-12-30', localTime(2027, 1, 1, 0, 10)],
   ])(
     'at %s (today %s) the round resolved is that of %s, not %s',
     async (_label, today, resolvedDay, skippedDay, at) => {
@@ -472,7 +457,7 @@ describe('voting round and the custom challenge', () => {
     const marked = await seedProposal(groupId, '2026-05-16', {
       proposedBy: a.uid,
       votes: [a.uid, b.uid],
-      localCreatedAt: iso(local(2026, 5, 16, 10)),
+      localCreatedAt: iso(localTime(2026, 5, 16, 10)),
     });
     await seedDoc(`challenges/${marked}`, {
       ...(await adminGet(`challenges/${marked}`)),
@@ -482,9 +467,9 @@ describe('voting round and the custom challenge', () => {
     const unmarked = await seedProposal(groupId, '2026-05-16', {
       proposedBy: b.uid,
       votes: [b.uid],
-      localCreatedAt: iso(local(2026, 5, 16, 11)),
+      localCreatedAt: iso(localTime(2026, 5, 16, 11)),
     });
-    setNow(local(2026, 5, 17, 9));
+    setNow(localTime(2026, 5, 17, 9));
     expect(await getActiveCustomChallenge(groupId)).toBeUndefined();
     expect(await customChallengesOf(groupId)).toEqual([]);
     expect((await adminGet(`challenges/${unmarked}`))!.status).toBeUndefined();
@@ -492,19 +477,19 @@ describe('voting round and the custom challenge', () => {
 
   test('ten phones asking at once on the day after a vote create one custom challenge', async () => {
     const phones = await openClients(10, loadModules, 'phone');
-    useClock(phones);
+    followTestClock(clock, phones);
     const groupId = await seedGroup(phones.map((p) => p.uid));
     const winner = await seedProposal(groupId, '2026-05-20', {
       proposedBy: phones[0].uid,
       votes: [phones[0].uid, phones[1].uid],
-      localCreatedAt: iso(local(2026, 5, 20, 10)),
+      localCreatedAt: iso(localTime(2026, 5, 20, 10)),
     });
     const loser = await seedProposal(groupId, '2026-05-20', {
       proposedBy: phones[2].uid,
       votes: [phones[2].uid],
-      localCreatedAt: iso(local(2026, 5, 20, 9)),
+      localCreatedAt: iso(localTime(2026, 5, 20, 9)),
     });
-    setNow(local(2026, 5, 21, 8), 1);
+    setNow(localTime(2026, 5, 21, 8), 1);
     const results = await Promise.all(phones.map((p) => p.modules.challenges.getActiveCustomChallenge(groupId)));
 
     const stored = await customChallengesOf(groupId);
@@ -518,24 +503,14 @@ describe('voting round and the custom challenge', () => {
 describe('answers', () => {
   async function seedChallenge(): Promise<string> {
     const groupId = await seedGroup(everyone());
-    const id = `custom_${groupId}_2026-06-01`;
-    await seedDoc(`challenges/${id}`, {
-      groupId,
-      dayStr: '2026-06-01',
-      type: 'custom',
+    return seedCustomChallenge(groupId, '2026-06-01', {
       prompt: 'Ton sourire',
       proposedBy: a.uid,
       winningProposalId: 'p',
       totalVotes: 1,
-      deadline: iso(local(2026, 6, 1, 21)),
-      responses: [],
-      respondedBy: [],
-      reactions: {},
-      comments: {},
-      status: 'active',
-      localCreatedAt: iso(local(2026, 6, 1, 9)),
+      deadline: iso(localTime(2026, 6, 1, 21)),
+      localCreatedAt: iso(localTime(2026, 6, 1, 9)),
     });
-    return id;
   }
 
   test.each<[string, string | undefined, string, string]>([
@@ -545,7 +520,7 @@ describe('answers', () => {
     ['any other type', 'gif', '.jpg', 'image/jpeg'],
   ])('an answer with %s is stored under a path ending in its extension', async (_label, type, ext, contentType) => {
     const id = await seedChallenge();
-    const at = local(2026, 6, 1, 12);
+    const at = localTime(2026, 6, 1, 12);
     setNow(at);
     const url = await a.modules.challenges.respondToChallenge(id, a.uid, type === 'video' ? VIDEO : PHOTO, type);
     expect(blobPath(url)).toBe(`challenges/${id}_${a.uid}_${at}${ext}`);
@@ -558,7 +533,7 @@ describe('answers', () => {
 
   test('a member who already answered is refused before anything is uploaded', async () => {
     const id = await seedChallenge();
-    setNow(local(2026, 6, 1, 12));
+    setNow(localTime(2026, 6, 1, 12));
     await respondToChallenge(id, me.uid, PHOTO);
     await expect(respondToChallenge(id, me.uid, UNREADABLE)).rejects.toThrow('Tu as déjà répondu à ce défi.');
     expect((await adminGet(`challenges/${id}`))!.responses).toHaveLength(1);
@@ -566,7 +541,7 @@ describe('answers', () => {
 
   test('two answers of one member at the same moment store one, and the refused one leaves no upload', async () => {
     const id = await seedChallenge();
-    setNow(local(2026, 6, 1, 13), 7);
+    setNow(localTime(2026, 6, 1, 13), 7);
     const outcomes = await Promise.allSettled([
       b.modules.challenges.respondToChallenge(id, b.uid, PHOTO),
       b.modules.challenges.respondToChallenge(id, b.uid, PHOTO),
@@ -590,7 +565,7 @@ describe('answers', () => {
 
   test('an answer whose commit landed but whose reply was lost stands with its photos, stored once', async () => {
     const id = await seedChallenge();
-    setNow(local(2026, 6, 1, 15));
+    setNow(localTime(2026, 6, 1, 15));
     const { result: url, dropped } = await withCommitReplyLost(`challenges/${id}`, () =>
       c.modules.challenges.respondToChallenge(id, c.uid, PHOTO, 'photo', THUMB),
     );
@@ -606,7 +581,7 @@ describe('answers', () => {
     const id = await seedChallenge();
     const groupId = (await adminGet(`challenges/${id}`))!.groupId as string;
     await seedDoc(`users/${c.uid}`, { name: 'Cé', xp: 5, groupXP: { [groupId]: 5 }, challengesCompleted: 0 });
-    setNow(local(2026, 6, 1, 16));
+    setNow(localTime(2026, 6, 1, 16));
     const { dropped } = await withCommitReplyLost(`challenges/${id}`, () =>
       c.modules.challenges.respondToChallenge(id, c.uid, PHOTO, 'photo', THUMB, { xp: 15, groupId }),
     );
@@ -622,7 +597,7 @@ describe('answers', () => {
 
   test('an answer to a challenge that does not exist fails and its upload is deleted again', async () => {
     const id = fakeUid('no-challenge');
-    const at = local(2026, 6, 1, 14);
+    const at = localTime(2026, 6, 1, 14);
     setNow(at);
     await expect(respondToChallenge(id, me.uid, PHOTO)).rejects.toThrow();
     expect(await blobExists(`challenges/${id}_${me.uid}_${at}.jpg`)).toBe(false);
@@ -632,7 +607,7 @@ describe('answers', () => {
 describe('reactions and comments on a challenge', () => {
   test('are stored on the challenge, with a cooldown of their own', async () => {
     const groupId = await seedGroup(everyone());
-    const at = local(2026, 6, 2, 12);
+    const at = localTime(2026, 6, 2, 12);
     setNow(at);
     const { id } = await startChain(groupId, me.uid, PHOTO);
     // A challenge under the same id as the chain: the two cooldown keys must not meet.
@@ -670,7 +645,7 @@ describe('reactions and comments on a challenge', () => {
   });
 
   test('nothing when the challenge does not exist', async () => {
-    setNow(local(2026, 6, 3, 12));
+    setNow(localTime(2026, 6, 3, 12));
     const missing = fakeUid('no-challenge');
     expect(await toggleChallengeReaction(missing, 0, '🔥', me.uid)).toBeUndefined();
     expect(await addChallengeComment(missing, 0, me.uid, 'Coucou')).toBeUndefined();

@@ -13,6 +13,7 @@ import {
   updateDoc,
   where,
   type DocumentData,
+  type QueryConstraint,
 } from 'firebase/firestore/lite';
 
 import { db } from '#/backend/Backend';
@@ -82,15 +83,15 @@ export function compareProposals(a: Challenge, b: Challenge): number {
   return ta < tb ? -1 : ta > tb ? 1 : 0;
 }
 
-async function proposalsOfDay(groupId: string, dayStr: string): Promise<Challenge[]> {
-  const snaps = await getDocs(
-    query(
-      collection(db, 'challenges'),
-      where('groupId', '==', groupId),
-      where('type', '==', 'proposal'),
-      where('dayStr', '==', dayStr),
-    ),
+/** The group's challenges of one type, with the further conditions `more`. */
+function challengesOf(groupId: string, type: Challenge['type'], ...more: QueryConstraint[]) {
+  return getDocs(
+    query(collection(db, 'challenges'), where('groupId', '==', groupId), where('type', '==', type), ...more),
   );
+}
+
+async function proposalsOfDay(groupId: string, dayStr: string): Promise<Challenge[]> {
+  const snaps = await challengesOf(groupId, 'proposal', where('dayStr', '==', dayStr));
   return snaps.docs.map(record).sort(compareProposals);
 }
 
@@ -223,14 +224,11 @@ export async function voteForProposal(
  */
 export async function resolveVotingRound(groupId: string): Promise<Challenge | undefined> {
   const dayStr = today();
-  const existing = await getDocs(
-    query(
-      collection(db, 'challenges'),
-      where('groupId', '==', groupId),
-      where('type', '==', 'custom'),
-      where('dayStr', '==', dayStr),
-      where('status', '==', 'active'),
-    ),
+  const existing = await challengesOf(
+    groupId,
+    'custom',
+    where('dayStr', '==', dayStr),
+    where('status', '==', 'active'),
   );
   if (!existing.empty) return record(existing.docs[0]);
 
@@ -282,14 +280,7 @@ export async function resolveVotingRound(groupId: string): Promise<Challenge | u
 export async function getActiveCustomChallenge(groupId: string): Promise<Challenge | undefined> {
   const resolved = await resolveVotingRound(groupId);
   if (resolved) return resolved;
-  const snaps = await getDocs(
-    query(
-      collection(db, 'challenges'),
-      where('groupId', '==', groupId),
-      where('type', '==', 'custom'),
-      where('status', '==', 'active'),
-    ),
-  );
+  const snaps = await challengesOf(groupId, 'custom', where('status', '==', 'active'));
   for (const snap of snaps.docs) {
     const deadline = snap.data().deadline;
     // A missing or unreadable deadline never counts as passed.

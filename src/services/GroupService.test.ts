@@ -291,16 +291,6 @@ describe('leaveGroup', () => {
     await expect(other.modules.joinGroupByCode(code, other.uid)).rejects.toThrow('Code invalide');
   });
 
-  test('the last member leaving keeps an invite that names another group', async () => {
-    const code = freshCode();
-    const id = await seedGroup({ members: [me.uid], inviteCode: code });
-    const other = fakeUid('other-group');
-    await seedDoc(`invites/${code}`, { groupId: other });
-    await leaveGroup(id, me.uid);
-    expect(await adminGet(`groups/${id}`)).toBeUndefined();
-    expect(await adminGet(`invites/${code}`)).toEqual({ groupId: other });
-  });
-
   test('a group that no longer exists: returns without error', async () => {
     await expect(leaveGroup(fakeUid('gone'), me.uid)).resolves.toBeUndefined();
     expect(await adminGet(`groups/${fakeUid('gone')}`)).toBeUndefined();
@@ -390,12 +380,16 @@ describe('administration', () => {
     await expect(joinGroupByCode(code, me.uid)).rejects.toThrow('Code invalide');
   });
 
-  test('deleteGroup leaves an invite that names another group', async () => {
+  test.each([
+    ['its last member leaving', (id: string) => leaveGroup(id, me.uid)],
+    ['deleteGroup', (id: string) => deleteGroup(id, me.uid)],
+  ])('a group gone by %s leaves an invite that names another group', async (_way, end) => {
     const code = freshCode();
     const id = await seedGroup({ members: [me.uid], inviteCode: code });
-    const other = fakeUid('group');
+    const other = fakeUid('other-group');
     await seedDoc(`invites/${code}`, { groupId: other });
-    await deleteGroup(id, me.uid);
+    await end(id);
+    expect(await adminGet(`groups/${id}`)).toBeUndefined();
     expect(await adminGet(`invites/${code}`)).toEqual({ groupId: other });
   });
 

@@ -5,7 +5,6 @@ import { signOut } from 'firebase/auth';
 import { doc, Timestamp, writeBatch } from 'firebase/firestore/lite';
 
 import { auth } from '#/backend/Backend';
-import { setClock } from '#/platform/Clock';
 import {
   adminDb,
   adminGet,
@@ -19,11 +18,10 @@ import {
   type TestClient,
   type TestUser,
 } from '#/testing/backend';
-import { setBackendClock } from '#/testing/backendClock';
-import { testClock } from '#/testing/clock';
+import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
 import { PHOTO } from '#/testing/media';
-import { seedGroup } from '#/testing/seeds';
-import { restoreTimeZone, setTimeZone } from '#/testing/timeZone';
+import { seedCustomChallenge, seedGroup } from '#/testing/seeds';
+import { setTimeZone } from '#/testing/timeZone';
 import {
   getAdjacentDays,
   getAnniversaries,
@@ -36,8 +34,6 @@ import {
 jest.setTimeout(60000);
 
 setTimeZone('Europe/Paris', -60);
-
-const HOUR = 3600000;
 
 type Modules = {
   clock: typeof import('#/platform/Clock');
@@ -52,11 +48,6 @@ const loadModules = (): Modules => ({
 
 const clock = testClock();
 
-function local(y: number, month: number, d: number, h = 0, min = 0): number {
-  return new Date(y, month - 1, d, h, min).getTime();
-}
-const iso = (ms: number) => new Date(ms).toISOString();
-
 let me: TestUser;
 let ana: TestClient<Modules>;
 let ben: TestClient<Modules>;
@@ -64,19 +55,15 @@ let ben: TestClient<Modules>;
 beforeAll(async () => {
   me = await signUpUser('souvenirs');
   [ana, ben] = await openClients(2, loadModules, 'souvenir-member');
-  setClock(clock.read);
-  setBackendClock(clock.peek);
-  for (const c of [ana, ben]) c.modules.clock.setClock(clock.read);
+  followTestClock(clock, [ana, ben]);
 });
 
 afterAll(async () => {
-  setClock();
-  setBackendClock();
-  restoreTimeZone();
+  restoreClocks();
   await closeAdmin();
 });
 
-async function newGroup(createdAt = local(2023, 1, 10)): Promise<string> {
+async function newGroup(createdAt = localTime(2023, 1, 10)): Promise<string> {
   const id = fakeUid('group');
   await seedGroup(id, {
     creatorId: me.uid,
@@ -141,8 +128,8 @@ function everyDay(groupId: string, first: number, days: number, options: { summa
 describe('the past chains', () => {
   test('the 20 newest of 25, newest first, summaries only; no chain of another group', async () => {
     const groupId = await newGroup();
-    const ids = await seedChains(everyDay(groupId, local(2026, 2, 1), 25));
-    await seedChains([chainAt(await newGroup(), local(2026, 3, 1))]);
+    const ids = await seedChains(everyDay(groupId, localTime(2026, 2, 1), 25));
+    await seedChains([chainAt(await newGroup(), localTime(2026, 3, 1))]);
     const past = await getPastSummaries(groupId);
     expect(past.map((s) => s.id)).toEqual(ids.slice(5).reverse());
     expect(past[0]).toMatchObject({ kind: 'chain', startedBy: ana.uid, count: 1, names: me.uid });
@@ -150,7 +137,7 @@ describe('the past chains', () => {
 
   test('with 60 it reads at most 20 documents', async () => {
     const groupId = await newGroup();
-    await seedChains(everyDay(groupId, local(2026, 1, 1), 60));
+    await seedChains(everyDay(groupId, localTime(2026, 1, 1), 60));
     const before = await documentsReturnedTo(me.uid);
     expect(await getPastSummaries(groupId)).toHaveLength(20);
     expect((await documentsReturnedTo(me.uid)) - before).toBeLessThanOrEqual(20);
@@ -158,7 +145,7 @@ describe('the past chains', () => {
 
   test('a refused read reaches the caller rather than passing for a group without past chains', async () => {
     const groupId = await newGroup();
-    await seedChains([chainAt(groupId, local(2026, 3, 1))]);
+    await seedChains([chainAt(groupId, localTime(2026, 3, 1))]);
     await signOut(auth);
     try {
       await expect(getPastSummaries(groupId)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -171,15 +158,15 @@ describe('the past chains', () => {
 describe('a month of the calendar', () => {
   test('holds the chains and marks of its local days only, the first and last included', async () => {
     const groupId = await newGroup();
-    const inside = [local(2026, 3, 1, 0, 30), local(2026, 3, 15, 9), local(2026, 3, 31, 23, 59)];
-    const outside = [local(2026, 2, 28, 23, 59), local(2026, 4, 1, 0, 0)];
+    const inside = [localTime(2026, 3, 1, 0, 30), localTime(2026, 3, 15, 9), localTime(2026, 3, 31, 23, 59)];
+    const outside = [localTime(2026, 2, 28, 23, 59), localTime(2026, 4, 1, 0, 0)];
     const ids = await seedChains([...inside, ...outside].map((at) => chainAt(groupId, at)));
     await seedDoc(`summaries/weekly_${groupId}_9_2026-03-16`, {
       groupId,
       kind: 'weekly',
       challengeId: `weekly_${groupId}_9`,
       day: '2026-03-16',
-      at: iso(local(2026, 3, 16, 12)),
+      at: iso(localTime(2026, 3, 16, 12)),
       count: 2,
     });
     const month = await getMonthSummaries(groupId, '2026-03');
@@ -188,14 +175,14 @@ describe('a month of the calendar', () => {
 
   test('costs the same documents over one year of history as over three', async () => {
     const groupId = await newGroup();
-    await seedChains(everyDay(groupId, local(2025, 6, 1), 365));
+    await seedChains(everyDay(groupId, localTime(2025, 6, 1), 365));
     const read = async () => {
       const before = await documentsReturnedTo(me.uid);
       const month = await getMonthSummaries(groupId, '2025-11');
       return { docs: month.length, read: (await documentsReturnedTo(me.uid)) - before };
     };
     const oneYear = await read();
-    await seedChains(everyDay(groupId, local(2023, 6, 1), 730));
+    await seedChains(everyDay(groupId, localTime(2023, 6, 1), 730));
     expect(await read()).toEqual(oneYear);
     expect(oneYear.docs).toBe(30);
   });
@@ -205,21 +192,22 @@ describe('a day opened', () => {
   test('its chain whole, the challenges answered on it by their ids, and the nearest days with something', async () => {
     const groupId = await newGroup();
     const [, theDay] = await seedChains(
-      [local(2026, 4, 2, 9), local(2026, 4, 10, 9), local(2026, 4, 20, 9)].map((at) => chainAt(groupId, at)),
+      [localTime(2026, 4, 2, 9), localTime(2026, 4, 10, 9), localTime(2026, 4, 20, 9)].map((at) =>
+        chainAt(groupId, at),
+      ),
     );
     // An answer of the day to the custom challenge of that day, from before marks existed.
-    const custom = `custom_${groupId}_2026-04-10`;
-    await seedDoc(`challenges/${custom}`, {
-      groupId,
-      type: 'custom',
-      dayStr: '2026-04-10',
+    const custom = await seedCustomChallenge(groupId, '2026-04-10', {
       prompt: 'Ton café',
       responses: [
-        { userId: ben.uid, photo: 'https://blobs.test/ben.jpg', mediaType: 'photo', time: iso(local(2026, 4, 10, 12)) },
+        {
+          userId: ben.uid,
+          photo: 'https://blobs.test/ben.jpg',
+          mediaType: 'photo',
+          time: iso(localTime(2026, 4, 10, 12)),
+        },
       ],
       respondedBy: [ben.uid],
-      reactions: {},
-      comments: {},
       status: 'completed',
     });
     const day = await getDayContents(groupId, '2026-04-10');
@@ -241,19 +229,19 @@ describe('the same day in earlier years', () => {
     [
       'one and two years back',
       '2026-05-14',
-      local(2023, 1, 10),
+      localTime(2023, 1, 10),
       [
         [1, '2025-05-14'],
         [2, '2024-05-14'],
       ],
     ],
-    ['none before the group existed', '2026-05-14', local(2024, 6, 1), [[1, '2025-05-14']]],
-    ["the 29th of February on a year's 28th", '2025-02-28', local(2023, 1, 10), [[1, '2024-02-29']]],
+    ['none before the group existed', '2026-05-14', localTime(2024, 6, 1), [[1, '2025-05-14']]],
+    ["the 29th of February on a year's 28th", '2025-02-28', localTime(2023, 1, 10), [[1, '2024-02-29']]],
   ])('%s', async (_label, today, createdAt, expected) => {
     const groupId = await newGroup(createdAt);
     await seedChains(
-      [local(2025, 5, 14, 9), local(2024, 5, 14, 9), local(2024, 2, 29, 9), local(2025, 5, 13, 9)].map((at) =>
-        chainAt(groupId, at),
+      [localTime(2025, 5, 14, 9), localTime(2024, 5, 14, 9), localTime(2024, 2, 29, 9), localTime(2025, 5, 13, 9)].map(
+        (at) => chainAt(groupId, at),
       ),
     );
     const found = await getAnniversaries(groupId, today, createdAt);
@@ -264,25 +252,16 @@ describe('the same day in earlier years', () => {
 describe('the marks of the challenge answers', () => {
   test("each answer counts on its answerer's day: the day's first makes the mark, the next ones add to it", async () => {
     const groupId = await newGroup();
-    const monday = local(2026, 6, 8, 10);
+    const monday = localTime(2026, 6, 8, 10);
     clock.set(monday);
     const weekly = await ana.modules.challenges.getOrCreateWeeklyChallenge(groupId);
     await ana.modules.challenges.respondToChallenge(weekly.id, ana.uid, PHOTO);
     clock.set(monday + 2 * HOUR);
     await ben.modules.challenges.respondToChallenge(weekly.id, ben.uid, PHOTO);
     clock.set(monday + 24 * HOUR);
-    const custom = `custom_${groupId}_2026-06-09`;
-    await seedDoc(`challenges/${custom}`, {
-      groupId,
-      type: 'custom',
-      dayStr: '2026-06-09',
+    const custom = await seedCustomChallenge(groupId, '2026-06-09', {
       prompt: 'Ton vélo',
       deadline: iso(monday + 30 * HOUR),
-      responses: [],
-      respondedBy: [],
-      reactions: {},
-      comments: {},
-      status: 'active',
     });
     await ana.modules.challenges.respondToChallenge(custom, ana.uid, PHOTO);
 
@@ -303,8 +282,8 @@ describe('the marks of the challenge answers', () => {
 describe('the one-time step for chains completed before summaries', () => {
   test('writes the missing summaries as the chains say, once; then it costs its two counts alone', async () => {
     const groupId = await newGroup();
-    const old = everyDay(groupId, local(2025, 1, 1), 20, { summarized: false });
-    const recent = everyDay(groupId, local(2026, 1, 1), 3);
+    const old = everyDay(groupId, localTime(2025, 1, 1), 20, { summarized: false });
+    const recent = everyDay(groupId, localTime(2026, 1, 1), 3);
     await seedChains([...old, ...recent]);
     expect(await summarizeEarlierChains(groupId)).toBe(20);
     expect(await adminGet(`summaries/${old[7].id}`)).toEqual({

@@ -6,6 +6,8 @@ import type { DocumentReference, WriteBatch } from 'firebase/firestore/lite';
 
 import { fakeUid, adminGet, closeAdmin, openClients, seedDoc, type TestClient } from '#/testing/backend';
 import { PHOTO_BYTES } from '#/testing/media';
+import { outcome } from '#/testing/outcome';
+import { seedGroup } from '#/testing/seeds';
 
 jest.setTimeout(60000);
 
@@ -56,15 +58,6 @@ function api(c: Client) {
   };
 }
 
-async function outcome(action: () => Promise<unknown>): Promise<string> {
-  try {
-    await action();
-    return 'ok';
-  } catch (e) {
-    return (e as { code?: string }).code ?? String(e);
-  }
-}
-
 const chainFields = (startedAt: number, extra: Fields = {}) => ({
   groupId: w.group,
   startedBy: ana.uid,
@@ -95,15 +88,13 @@ const summaryOf = (chain: Fields, answered: boolean) => ({
 beforeAll(async () => {
   [ana, ben, eve] = await openClients(3, loadModules, 'summary-rules');
   const now = Date.now();
-  await seedDoc(`groups/${w.group}`, {
+  await seedGroup(w.group, {
     name: 'Souvenirs',
     creatorId: ana.uid,
-    admins: [ana.uid],
     members: [ana.uid, ben.uid],
     inviteCode: 'SUMM22',
     activeChainId: w.running,
     lastChainStartedAt: iso(now - HOUR),
-    lastChainCompletedAt: null,
   });
   await seedDoc(`chains/${w.running}`, chainFields(now - HOUR));
   await seedDoc(`chains/${w.expired}`, chainFields(now - 13 * HOUR));

@@ -4,6 +4,7 @@
 // that is refused.
 import { adminGet, closeAdmin, fakeUid, openClients, seedDoc, type TestClient } from '#/testing/backend';
 import { blobExists, blobPath, PHOTO, THUMB } from '#/testing/media';
+import { seedNewGroup } from '#/testing/seeds';
 import { uploadRecordId } from './Uploads';
 
 jest.setTimeout(60000);
@@ -47,18 +48,8 @@ beforeAll(async () => {
 afterAll(closeAdmin);
 
 /** Ana, Ben, Zoé and a fourth who never answers, so that no chain completes unless a test says so. */
-async function seedGroup(members = [ana.uid, ben.uid, zoe.uid, fakeUid('quiet')]): Promise<string> {
-  const id = fakeUid('g');
-  await seedDoc(`groups/${id}`, {
-    name: 'Les Potes',
-    creatorId: members[0],
-    admins: [members[0]],
-    members,
-    inviteCode: 'UNDO22',
-    activeChainId: null,
-    lastChainCompletedAt: null,
-  });
-  return id;
+function seedGroup(members = [ana.uid, ben.uid, zoe.uid, fakeUid('quiet')]): Promise<string> {
+  return seedNewGroup(members);
 }
 
 /** Ana starts a chain in a group of her own; Ben, then Zoé answer it. */

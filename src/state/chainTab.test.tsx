@@ -1,16 +1,14 @@
 // The chain tab's poll against the local backend: every 15 seconds while a chain runs and while the
 // chain that completed stays shown, and no more after.
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
-import { renderHook } from '@testing-library/react-native';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { doc, Timestamp, updateDoc } from 'firebase/firestore/lite';
-import type { ReactNode } from 'react';
 
 import type { Chain } from '#/domain/chain';
 import * as ChainService from '#/services/ChainService';
 import * as GroupService from '#/services/GroupService';
 import * as SouvenirService from '#/services/SouvenirService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
-import { testQueryClient } from '#/testing/screen';
+import { renderPolledHook } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
 import { pass } from '#/testing/timers';
 import { CHAIN_POLL_MS, chainKey, chainTabQuery, COMPLETED_SHOWN_MS } from './chainTab';
@@ -62,12 +60,7 @@ test('reads again every 15 seconds while the chain runs and while the completed 
   const reads = jest.spyOn(ChainService, 'getActiveChain');
   const chainReads = jest.spyOn(ChainService, 'getChain');
   const pastReads = jest.spyOn(SouvenirService, 'getPastSummaries');
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const client = testQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
-  const { result } = await renderHook(() => useQuery(chainTabQuery(groupId)), { wrapper });
+  const { client, result } = await renderPolledHook(() => useQuery(chainTabQuery(groupId)));
   const read = (count: number) => () => {
     expect(reads).toHaveBeenCalledTimes(count);
     expect(result.current.isFetching).toBe(false);
@@ -104,15 +97,10 @@ test("while the tab polls, the group screen's check rides on its reads; once it 
   const { groupId } = await runningChain(50_000);
   const chainReads = jest.spyOn(ChainService, 'getActiveChain');
   const groupReads = jest.spyOn(GroupService, 'getGroup');
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const client = testQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
-  const { result } = await renderHook(
-    () => ({ visit: useGroupVisit(me.uid, groupId), tab: useQuery(chainTabQuery(groupId)) }),
-    { wrapper },
-  );
+  const { client, result } = await renderPolledHook(() => ({
+    visit: useGroupVisit(me.uid, groupId),
+    tab: useQuery(chainTabQuery(groupId)),
+  }));
   const reads = (chain: number, group: number) => () => {
     expect(chainReads).toHaveBeenCalledTimes(chain);
     expect(groupReads).toHaveBeenCalledTimes(group);

@@ -104,91 +104,96 @@ function inEntries(target: FeedbackTarget, id: string, change: (doc: PhotoDoc) =
   };
 }
 
-function reactionOptions(client: QueryClient) {
+/**
+ * The options of a change of feedback: `write` sends it, `change` shows it at once wherever the
+ * chain or challenge is held; refused, it is logged, taken back and told with `fallback` unless the
+ * refusal says more. Each kind is read again once all its changes are settled.
+ */
+function feedbackOptions<V extends PhotoRef, R>(
+  client: QueryClient,
+  key: QueryKey,
+  write: (vars: V) => Promise<R>,
+  change: (doc: PhotoDoc, vars: V) => PhotoDoc,
+  failure: { label: string; fallback: string },
+) {
   return {
-    mutationKey: REACTION_KEY,
-    mutationFn: ({ target, groupId, id, photoIndex, userId, emoji, held }: ReactionVars) =>
-      inGroup(client, groupId, userId, () => WRITES[target].toggle(id, photoIndex, emoji, userId, held)),
-    onMutate: ({ target, groupId, id, photoIndex, userId, emoji, held }: ReactionVars) =>
+    mutationKey: key,
+    mutationFn: (vars: V) => inGroup(client, vars.groupId, vars.userId, () => write(vars)),
+    onMutate: (vars: V) =>
       showAtOnce(
         client,
-        entriesOf(target, groupId, id),
-        inEntries(target, id, (doc) => ({
-          ...doc,
-          reactions: applyReactionToggle(doc.reactions ?? {}, photoIndex, emoji, userId, held),
-        })),
+        entriesOf(vars.target, vars.groupId, vars.id),
+        inEntries(vars.target, vars.id, (doc) => change(doc, vars)),
       ),
+    onError: (error: unknown, _vars: V, shown: Snapshot | undefined) => {
+      logFailure(failure.label, error);
+      putBack(client, shown);
+      showFailure(error, { fallback: failure.fallback });
+    },
+    onSettled: (_stored: unknown, _error: unknown, { target, groupId }: V) =>
+      rereadWhenSettled(client, key, rereadOf(target, groupId)),
+  };
+}
+
+function reactionOptions(client: QueryClient) {
+  return {
+    ...feedbackOptions(
+      client,
+      REACTION_KEY,
+      ({ target, id, photoIndex, emoji, userId, held }: ReactionVars) =>
+        WRITES[target].toggle(id, photoIndex, emoji, userId, held),
+      (doc, { photoIndex, emoji, userId, held }) => ({
+        ...doc,
+        reactions: applyReactionToggle(doc.reactions ?? {}, photoIndex, emoji, userId, held),
+      }),
+      { label: 'Reaction', fallback: "Ta réaction n'a pas été enregistrée. Réessaie." },
+    ),
     // Nothing stored (the chain is gone): the tap goes without a word.
     onSuccess: (map: ReactionMap | undefined, { target, groupId }: ReactionVars, shown?: Snapshot) => {
       if (!map) return putBack(client, shown);
       // The challenges tab's check of news sees it by the group's stamp; the chain tab reads its chain.
       if (target === 'challenge') void stampChallengeChange(groupId);
     },
-    onError: (error: unknown, _vars: ReactionVars, shown: Snapshot | undefined) => {
-      logFailure('Reaction', error);
-      putBack(client, shown);
-      showFailure(error, { fallback: "Ta réaction n'a pas été enregistrée. Réessaie." });
-    },
-    onSettled: (_map: unknown, _error: unknown, { target, groupId }: ReactionVars) =>
-      rereadWhenSettled(client, REACTION_KEY, rereadOf(target, groupId)),
   };
 }
 
 function commentOptions(client: QueryClient) {
   return {
-    mutationKey: COMMENT_KEY,
-    mutationFn: ({ target, groupId, id, photoIndex, userId, text, time }: CommentVars) =>
-      inGroup(client, groupId, userId, () => WRITES[target].comment(id, photoIndex, userId, text, time)),
-    onMutate: ({ target, groupId, id, photoIndex, userId, text, time }: CommentVars) =>
-      showAtOnce(
-        client,
-        entriesOf(target, groupId, id),
-        inEntries(target, id, (doc) => {
-          const key = String(photoIndex);
-          const comments: CommentMap = { ...doc.comments };
-          comments[key] = [...(comments[key] ?? []), { userId, text: sanitizeComment(text), time }];
-          return { ...doc, comments };
-        }),
-      ),
+    ...feedbackOptions(
+      client,
+      COMMENT_KEY,
+      ({ target, id, photoIndex, userId, text, time }: CommentVars) =>
+        WRITES[target].comment(id, photoIndex, userId, text, time),
+      (doc, { photoIndex, userId, text, time }) => {
+        const key = String(photoIndex);
+        const comments: CommentMap = { ...doc.comments };
+        comments[key] = [...(comments[key] ?? []), { userId, text: sanitizeComment(text), time }];
+        return { ...doc, comments };
+      },
+      // The cooldown's refusal says how long to wait.
+      { label: 'Comment', fallback: "Ton commentaire n'a pas été envoyé. Réessaie." },
+    ),
     onSuccess: (stored: CommentMap | undefined, { groupId, userId, senderName }: CommentVars, shown?: Snapshot) => {
       // Nothing stored (the chain is gone): the comment goes without a word.
       if (!stored) return putBack(client, shown);
       notifyComment(groupId, userId, senderName).catch(() => undefined);
     },
-    onError: (error: unknown, _vars: CommentVars, shown: Snapshot | undefined) => {
-      logFailure('Comment', error);
-      putBack(client, shown);
-      // The cooldown's refusal says how long to wait.
-      showFailure(error, { fallback: "Ton commentaire n'a pas été envoyé. Réessaie." });
-    },
-    onSettled: (_map: unknown, _error: unknown, { target, groupId }: CommentVars) =>
-      rereadWhenSettled(client, COMMENT_KEY, rereadOf(target, groupId)),
   };
 }
 
 function commentDeletionOptions(client: QueryClient) {
-  return {
-    mutationKey: COMMENT_DELETION_KEY,
-    mutationFn: ({ target, groupId, id, photoIndex, userId, comment }: CommentDeletionVars) =>
-      inGroup(client, groupId, userId, () => WRITES[target].uncomment(id, photoIndex, userId, comment)),
-    onMutate: ({ target, groupId, id, photoIndex, userId, comment }: CommentDeletionVars) =>
-      showAtOnce(
-        client,
-        entriesOf(target, groupId, id),
-        inEntries(target, id, (doc) => {
-          const key = String(photoIndex);
-          const isIt = (c: CommentEntry) => c.userId === userId && c.time === comment.time && c.text === comment.text;
-          return { ...doc, comments: { ...doc.comments, [key]: (doc.comments?.[key] ?? []).filter((c) => !isIt(c)) } };
-        }),
-      ),
-    onError: (error: unknown, _vars: CommentDeletionVars, shown: Snapshot | undefined) => {
-      logFailure('Comment deletion', error);
-      putBack(client, shown);
-      showFailure(error, { fallback: "Ton commentaire n'a pas été supprimé. Réessaie." });
+  return feedbackOptions(
+    client,
+    COMMENT_DELETION_KEY,
+    ({ target, id, photoIndex, userId, comment }: CommentDeletionVars) =>
+      WRITES[target].uncomment(id, photoIndex, userId, comment),
+    (doc, { photoIndex, userId, comment }) => {
+      const key = String(photoIndex);
+      const isIt = (c: CommentEntry) => c.userId === userId && c.time === comment.time && c.text === comment.text;
+      return { ...doc, comments: { ...doc.comments, [key]: (doc.comments?.[key] ?? []).filter((c) => !isIt(c)) } };
     },
-    onSettled: (_map: unknown, _error: unknown, { target, groupId }: CommentDeletionVars) =>
-      rereadWhenSettled(client, COMMENT_DELETION_KEY, rereadOf(target, groupId)),
-  };
+    { label: 'Comment deletion', fallback: "Ton commentaire n'a pas été supprimé. Réessaie." },
+  );
 }
 
 /** The feedback on one chain or challenge goes in the order it was given: a later tap never lands first. */

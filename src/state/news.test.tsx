@@ -1,16 +1,14 @@
 // The group list's and the challenges tab's checks of news against the local backend: every 15
 // seconds while shown and in the foreground, at once back in it, none while hidden; only news has
 // the screen read again.
-import { focusManager, QueryClientProvider } from '@tanstack/react-query';
-import { renderHook } from '@testing-library/react-native';
+import { focusManager } from '@tanstack/react-query';
 import { doc, updateDoc } from 'firebase/firestore/lite';
-import type { ReactNode } from 'react';
 
 import * as ChallengeService from '#/services/ChallengeService';
 import * as GroupService from '#/services/GroupService';
 import { stampChallengeChange } from '#/services/NotificationService';
 import { adminDb, adminGet, closeAdmin, fakeUid, signUpUser, type TestUser } from '#/testing/backend';
-import { testQueryClient } from '#/testing/screen';
+import { renderPolledHook } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
 import { pass } from '#/testing/timers';
 import { useChallengesTab } from './challenges';
@@ -45,20 +43,11 @@ async function groupWithActivity(): Promise<{ groupId: string; other: string }> 
   return { groupId, other };
 }
 
-async function shown<T>(useScreen: () => T) {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const client = testQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
-  return { client, ...(await renderHook(useScreen, { wrapper })) };
-}
-
 test('the group list checks for news every 15 seconds while in the foreground, and reads itself again only for news', async () => {
   const { groupId } = await groupWithActivity();
   const lists = jest.spyOn(GroupService, 'getUserGroups');
   const checks = jest.spyOn(GroupService, 'groupsActiveSince');
-  const { client, result } = await shown(() => useGroupList(me.uid));
+  const { client, result } = await renderPolledHook(() => useGroupList(me.uid));
   const reads = (list: number, check: number) => () => {
     expect([lists.mock.calls.length, checks.mock.calls.length]).toEqual([list, check]);
     expect(client.isFetching()).toBe(0);
@@ -88,7 +77,7 @@ test('the challenges tab checks the group every 15 seconds and reads itself agai
   const groups = jest.spyOn(GroupService, 'getGroup');
   const weekly = jest.spyOn(ChallengeService, 'getOrCreateWeeklyChallenge');
   const proposals = jest.spyOn(ChallengeService, 'getTodayProposals');
-  const { client } = await shown(() => useChallengesTab(groupId, me.uid, [other, me.uid]));
+  const { client } = await renderPolledHook(() => useChallengesTab(groupId, me.uid, [other, me.uid]));
   const reads = (check: number, tab: number) => () => {
     expect([groups.mock.calls.length, weekly.mock.calls.length, proposals.mock.calls.length]).toEqual([
       check,

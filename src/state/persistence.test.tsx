@@ -52,17 +52,32 @@ async function launch(uid: string, store: KeyValueStore): Promise<QueryClient> {
 
 const keptFor = (store: ReturnType<typeof memoryStore>, uid: string) => store.values.get(`tressine_cache_${uid}`);
 
+/**
+ * A fresh account whose first launch on a new device showed `names` (fresh profiles, one named
+ * after each, or none for an empty name) and saved its cache: its device and that launch's cache.
+ */
+async function savedLaunch(label: string, names: string[]) {
+  const { uid } = await signUpUser(label);
+  const ids = names.map((name) => fakeUid(name || 'gone'));
+  await Promise.all(names.map((name, i) => (name ? seedProfile(ids[i], { name }) : undefined)));
+  const store = memoryStore();
+  const client = await launch(uid, store);
+  const shown = await renderScreen(<Names ids={ids} />, { client });
+  await waitFor(() =>
+    expect(screen.getByTestId('names')).toHaveTextContent(names.map((n) => n || 'Joueur').join(', ')),
+  );
+  await saveCacheNow(client);
+  await shown.unmount();
+  return { uid, ids, store, client };
+}
+
 describe('the cache kept on the device', () => {
   test('a launch within the minute shows the kept names and reads none; after the minute it shows them and reads again', async () => {
-    const { uid } = await signUpUser('kept');
-    const [ana, gone] = [fakeUid('ana'), fakeUid('gone')];
-    await seedProfile(ana, { name: 'Ana' });
-    const store = memoryStore();
-    const client = await launch(uid, store);
-    const first = await renderScreen(<Names ids={[ana, gone]} />, { client });
-    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Ana, Joueur'));
-    await saveCacheNow(client);
-    await first.unmount();
+    const {
+      uid,
+      ids: [ana, gone],
+      store,
+    } = await savedLaunch('kept', ['Ana', '']);
 
     await seedProfile(ana, { name: 'Anaïs' });
     ahead += PROFILE_FRESH_MS - 5000;
@@ -80,15 +95,12 @@ describe('the cache kept on the device', () => {
   });
 
   test('each account keeps its own; signing out forgets it, and a write the delay still held never brings it back', async () => {
-    const { uid } = await signUpUser('signing-out');
-    const ben = fakeUid('ben');
-    await seedProfile(ben, { name: 'Ben' });
-    const store = memoryStore();
-    const client = await launch(uid, store);
-    const shown = await renderScreen(<Names ids={[ben]} />, { client });
-    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Ben'));
-    await saveCacheNow(client);
-    await shown.unmount();
+    const {
+      uid,
+      ids: [ben],
+      store,
+      client,
+    } = await savedLaunch('signing-out', ['Ben']);
 
     const other = await launch(fakeUid('other-account'), store);
     expect(other.getQueryData(['profile', ben])).toBeUndefined();
@@ -101,15 +113,11 @@ describe('the cache kept on the device', () => {
   });
 
   test('what is older than a week, or from a store that cannot be read, is not shown: the screens read as at a first launch', async () => {
-    const { uid } = await signUpUser('old-store');
-    const ana = fakeUid('ana');
-    await seedProfile(ana, { name: 'Ana' });
-    const store = memoryStore();
-    const client = await launch(uid, store);
-    const first = await renderScreen(<Names ids={[ana]} />, { client });
-    await waitFor(() => expect(screen.getByTestId('names')).toHaveTextContent('Ana'));
-    await saveCacheNow(client);
-    await first.unmount();
+    const {
+      uid,
+      ids: [ana],
+      store,
+    } = await savedLaunch('old-store', ['Ana']);
 
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     ahead += CACHE_KEPT_MS;

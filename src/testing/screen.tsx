@@ -2,7 +2,7 @@
 // fresh one per render, with the app's rules and a connection state of its own, and inside a session
 // that holds the given account.
 import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, renderHook, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { logout } from '#/backend/AuthService';
@@ -99,3 +99,16 @@ afterEach(() => {
   for (const client of opened) client.clear();
   opened.clear();
 });
+
+/**
+ * Runs `useHook` in a fresh cache under fake timers, for hooks that poll: the ticks the cache tells
+ * its changes on stay real. The cache, with what renderHook gives.
+ */
+export async function renderPolledHook<T>(useHook: () => T) {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const client = testQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  return { client, ...(await renderHook(useHook, { wrapper })) };
+}

@@ -3,7 +3,7 @@
 import type { Chain } from '#/domain/chain';
 import { PROFILE_DEFAULTS } from '#/domain/profile';
 import { summaryOf, SUMMARIES } from '#/domain/summary';
-import { adminGet, seedDoc } from './backend';
+import { adminGet, fakeUid, seedDoc } from './backend';
 
 /** A users/{uid} document; `fields` replace the defaults, and an `undefined` value leaves the field out. */
 export async function seedProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
@@ -27,6 +27,34 @@ export async function seedGroup(
   };
   await seedDoc(`groups/${id}`, group);
   await seedDoc(`invites/${group.inviteCode}`, { groupId: id });
+}
+
+/** A group with a fresh id, its first member its creator and only admin; `fields` replace the defaults. */
+export async function seedNewGroup(members: string[], fields: Record<string, unknown> = {}): Promise<string> {
+  const id = fakeUid('group');
+  await seedGroup(id, { creatorId: members[0], members, ...fields });
+  return id;
+}
+
+/** The custom challenge of a group's day, with no answer, reaction or comment yet; `fields` replace the defaults. */
+export async function seedCustomChallenge(
+  groupId: string,
+  day: string,
+  fields: Record<string, unknown>,
+): Promise<string> {
+  const id = `custom_${groupId}_${day}`;
+  await seedDoc(`challenges/${id}`, {
+    groupId,
+    type: 'custom',
+    dayStr: day,
+    responses: [],
+    respondedBy: [],
+    reactions: {},
+    comments: {},
+    status: 'active',
+    ...fields,
+  });
+  return id;
 }
 
 /** The summary a completed chain got in the commit that completed it, for a chain seeded completed. */

@@ -15,9 +15,10 @@ import * as SouvenirService from '#/services/SouvenirService';
 import * as UserService from '#/services/UserService';
 import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
 import { setBackendClock } from '#/testing/backendClock';
+import { restoreClocks } from '#/testing/clock';
 import { watchProfileReads } from '#/testing/profileReads';
 import { renderScreen } from '#/testing/screen';
-import { seedSummaryOf } from '#/testing/seeds';
+import { seedGroup, seedNewGroup, seedSummaryOf } from '#/testing/seeds';
 import { ChainScreen } from './ChainScreen';
 
 jest.mock('expo-image-picker', () => ({
@@ -56,8 +57,7 @@ beforeAll(async () => {
   setBackendClock(() => clockNow);
 });
 afterAll(async () => {
-  setClock();
-  setBackendClock();
+  restoreClocks();
   await closeAdmin();
 });
 beforeEach(() => {
@@ -103,20 +103,11 @@ async function seedProfile(id: string, name: string, extra: Record<string, unkno
   await seedDoc(`users/${id}`, { name, xp: 0, groupXP: {}, streak: 0, chainsStarted: 0, chainsResponded: 0, ...extra });
 }
 
-async function seedGroup(members: string[], extra: Record<string, unknown> = {}): Promise<string> {
-  const id = fakeUid('group');
-  await seedDoc(`groups/${id}`, {
-    name: 'Les Copains',
-    creatorId: members[0],
-    admins: [members[0]],
-    members,
-    inviteCode: 'ABCDEF',
-    activeChainId: null,
-    lastChainStartedAt: null,
-    lastChainCompletedAt: null,
-    ...extra,
-  });
-  return id;
+/** Friends with a profile each, by name: their ids. */
+async function friends(...names: string[]): Promise<string[]> {
+  const ids = names.map((name) => fakeUid(name.toLowerCase()));
+  await Promise.all(ids.map((id, i) => seedProfile(id, names[i])));
+  return ids;
 }
 
 interface ChainSeed {
@@ -156,15 +147,11 @@ async function seedChain(groupId: string, members: string[], chain: ChainSeed): 
     createdAt: Timestamp.fromMillis(chain.startedAt),
   });
   if (status === 'completed') await seedSummaryOf(id);
-  await seedDoc(`groups/${groupId}`, {
-    name: 'Les Copains',
+  await seedGroup(groupId, {
     creatorId: members[0],
-    admins: [members[0]],
     members,
-    inviteCode: 'ABCDEF',
     activeChainId: status === 'active' ? id : null,
     lastChainStartedAt: new Date(chain.startedAt).toISOString(),
-    lastChainCompletedAt: null,
   });
   return id;
 }
@@ -212,7 +199,7 @@ describe('ChainScreen', () => {
     const ben = fakeUid('ben');
     await Promise.all([seedProfile(me.uid, 'Alice Durand'), seedProfile(ana, 'Ana Lopez'), seedProfile(ben, 'Ben')]);
     const members = [me.uid, ana, ben];
-    const groupId = await seedGroup(members);
+    const groupId = await seedNewGroup(members);
     const anaPhone = await relayToken();
     await seedDoc(`users/${ana}/private/push`, { token: anaPhone });
     const relay = jest.spyOn(globalThis, 'fetch');
@@ -251,7 +238,7 @@ describe('ChainScreen', () => {
 
   it('shows the start at once with its photo and "Envoi…"; refused, the card goes and its photo waits for the member', async () => {
     await seedProfile(me.uid, 'Alice Durand');
-    const groupId = await seedGroup([me.uid]);
+    const groupId = await seedNewGroup([me.uid]);
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
       canceled: false,
       assets: [{ uri: UNREADABLE, width: 8, height: 8 } as ImagePicker.ImagePickerAsset],
@@ -295,7 +282,7 @@ describe('ChainScreen', () => {
     const ana = fakeUid('ana');
     await Promise.all([seedProfile(me.uid, 'Alice'), seedProfile(ana, 'Ana Lopez')]);
     const members = [me.uid, ana];
-    const groupId = await seedGroup(members);
+    const groupId = await seedNewGroup(members);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const alerts = driveAlerts();
     await showTab(groupId, members);
@@ -318,7 +305,7 @@ describe('ChainScreen', () => {
 
   it('a start shows on the group list beneath at once: its card reads "Tressine en cours"', async () => {
     await seedProfile(me.uid, 'Alice');
-    const groupId = await seedGroup([me.uid]);
+    const groupId = await seedNewGroup([me.uid]);
     driveAlerts();
     const navigation = { navigate: jest.fn(), addListener: jest.fn(() => () => undefined) };
     // The group list stays mounted under the group screen, as in the app's stack.
@@ -462,10 +449,7 @@ describe('ChainScreen', () => {
   });
 
   it('hides the answer of a blocked member while the next answer keeps photo number 2', async () => {
-    const ana = fakeUid('ana');
-    const troll = fakeUid('troll');
-    const ben = fakeUid('ben');
-    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(troll, 'Troll'), seedProfile(ben, 'Ben')]);
+    const [ana, troll, ben] = await friends('Ana', 'Troll', 'Ben');
     const members = [ana, troll, ben, me.uid];
     const groupIdValue = fakeUid('group');
     const chainId = await seedChain(groupIdValue, members, {
@@ -523,7 +507,7 @@ describe('ChainScreen', () => {
     ['the library', {}],
   ])('a choice cancelled at %s changes nothing and shows nothing', async (_at, answers) => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true, assets: null });
-    const groupIdValue = await seedGroup([me.uid]);
+    const groupIdValue = await seedNewGroup([me.uid]);
     const alerts = driveAlerts(answers);
     await showTab(groupIdValue, [me.uid]);
     await fireEvent.press(button(START));
@@ -535,8 +519,7 @@ describe('ChainScreen', () => {
   });
 
   it('brings the expiry of the chain in at the 15-second reload', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+    const [ana] = await friends('Ana');
     const members = [ana, me.uid];
     const groupIdValue = fakeUid('group');
     const chainId = await seedChain(groupIdValue, members, {
@@ -565,8 +548,7 @@ describe('ChainScreen', () => {
   });
 
   it('a chain completed twelve hours ago is no longer shown whole; only its row stays', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+    const [ana] = await friends('Ana');
     const members = [ana, me.uid];
     const groupId = fakeUid('group');
     const chainId = await seedChain(groupId, members, {
@@ -584,7 +566,7 @@ describe('ChainScreen', () => {
   });
 
   it('a first load that fails says so, instead of offering to start; trying again loads the tab', async () => {
-    const groupId = await seedGroup([me.uid]);
+    const groupId = await seedNewGroup([me.uid]);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(ChainService, 'getActiveChain').mockRejectedValueOnce(new Error('réseau coupé'));
     driveAlerts();
@@ -596,8 +578,7 @@ describe('ChainScreen', () => {
   });
 
   it('keeps reloading every 15 seconds after a reload that failed', async () => {
-    const ana = fakeUid('ana');
-    await seedProfile(ana, 'Ana');
+    const [ana] = await friends('Ana');
     const members = [ana, me.uid];
     const groupIdValue = fakeUid('group');
     await seedChain(groupIdValue, members, { startedBy: ana, startedAt: clockNow - HOUR });
@@ -625,8 +606,7 @@ describe('ChainScreen', () => {
   });
 
   it('a past chain opens its day; its row shows its starter, its photos and no photo of a blocked starter', async () => {
-    const [ana, troll] = [fakeUid('ana'), fakeUid('troll')];
-    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(troll, 'Troll')]);
+    const [ana, troll] = await friends('Ana', 'Troll');
     const members = [ana, troll, me.uid];
     const groupIdValue = fakeUid('group');
     const chainId = await seedChain(groupIdValue, members, {
@@ -662,8 +642,7 @@ describe('ChainScreen', () => {
   });
 
   it('keeps its past chains through the polls until a chain completes on another phone, then reads them again; stamps the tab as seen only when it shows something new', async () => {
-    const [ana, ben] = [fakeUid('ana'), fakeUid('ben')];
-    await Promise.all([seedProfile(ana, 'Ana'), seedProfile(ben, 'Ben')]);
+    const [ana, ben] = await friends('Ana', 'Ben');
     const members = [ana, ben, me.uid];
     const groupIdValue = fakeUid('group');
     const older = await seedChain(groupIdValue, members, {

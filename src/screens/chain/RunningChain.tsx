@@ -68,6 +68,18 @@ export function RunningChain({
       : `✓ Tu as répondu (+${XP_REWARDS.RESPOND_CHAIN} XP)`;
   const waiting = finished ? [] : members.filter((m) => !respondedBy.includes(m));
   const answers = standingAnswers(chain.responses);
+  // The start is the chain's first photo, drawn as its answers are.
+  const photos = [
+    {
+      userId: chain.startedBy,
+      photo: chain.starterPhoto,
+      thumb: chain.starterThumb,
+      mediaType: chain.starterMediaType,
+      time: chain.localCreatedAt,
+      photoIndex: 0,
+    },
+    ...answers.map(({ entry, photoIndex }) => ({ ...entry, photoIndex })),
+  ];
   const slideshowLabel = `▶ Voir le diaporama (${countOf(answers.length + 1, 'média')})`;
 
   const cardProps = {
@@ -99,34 +111,20 @@ export function RunningChain({
 
       <Button label={slideshowLabel} kind="outlined" compact onPress={onReplay} style={styles.slideshowButton} />
 
-      {!blocked.includes(chain.startedBy) && (
-        <PhotoItem
-          {...cardProps}
-          userName={shownName(chain.startedBy)}
-          avatar={profiles[chain.startedBy]?.avatar}
-          photo={chain.starterPhoto}
-          localPhoto={chain.startedBy === uid ? ownPhoto(chain.starterPhoto) : null}
-          thumb={chain.starterThumb}
-          mediaType={chain.starterMediaType || 'photo'}
-          time={timeAgo(chain.localCreatedAt, clock.now())}
-          photoIndex={0}
-          photoOwnerId={chain.startedBy}
-        />
-      )}
-      {answers.map(({ entry: r, photoIndex }) =>
-        blocked.includes(r.userId) ? null : (
+      {photos.map((p) =>
+        blocked.includes(p.userId) ? null : (
           <PhotoItem
-            key={`${r.userId}-${photoIndex}`}
+            key={`${p.userId}-${p.photoIndex}`}
             {...cardProps}
-            userName={shownName(r.userId)}
-            avatar={profiles[r.userId]?.avatar}
-            photo={r.photo}
-            localPhoto={r.userId === uid ? ownPhoto(r.photo) : null}
-            thumb={r.thumb}
-            mediaType={r.mediaType || 'photo'}
-            time={timeAgo(r.time, clock.now())}
-            photoIndex={photoIndex}
-            photoOwnerId={r.userId}
+            userName={shownName(p.userId)}
+            avatar={profiles[p.userId]?.avatar}
+            photo={p.photo}
+            localPhoto={p.userId === uid ? ownPhoto(p.photo) : null}
+            thumb={p.thumb}
+            mediaType={p.mediaType || 'photo'}
+            time={timeAgo(p.time, clock.now())}
+            photoIndex={p.photoIndex}
+            photoOwnerId={p.userId}
           />
         ),
       )}

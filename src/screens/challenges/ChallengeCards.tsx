@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Challenge } from '#/domain/challenge';
 import { thumbnailOf, type ResponseEntry } from '#/domain/photos';
 import { Image } from '#/platform/Picture';
+import { EntryThumb } from '#/screens/parts/EntryThumb';
 import type { OutboxEntry } from '#/state/contributions';
 import { countOf } from '#/theme/plural';
 import { COLORS } from '#/theme/Theme';
@@ -123,14 +124,7 @@ export type ChallengeKind = keyof typeof KINDS;
 function PendingAnswer({ entry, color }: { entry: OutboxEntry; color: string }) {
   return (
     <View style={[styles.pending, { borderColor: color }]} testID="pending-answer">
-      {entry.files ? (
-        <Image
-          source={{ uri: entry.files.thumbUri ?? entry.files.photoUri }}
-          style={styles.thumb}
-          contentFit="cover"
-          accessibilityLabel="Ta photo"
-        />
-      ) : null}
+      <EntryThumb entry={entry} size={44} label="Ta photo" />
       <View style={styles.pendingStatus}>
         <SendProgress progress={entry.progress} waiting={entry.state === 'waiting'} />
       </View>

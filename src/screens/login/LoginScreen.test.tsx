@@ -104,6 +104,15 @@ async function signInOnScreen(email: string, password = PASSWORD) {
   await untilIdle();
 }
 
+/** `submit` on the screen shown afresh, whose refused call shows `message`, logged only when unexpected. */
+async function expectRefusal(submit: () => Promise<void>, message: string, logged: boolean) {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await showLogin();
+  await submit();
+  expect(alerts.texts()).toEqual([['Erreur', message]]);
+  expect(errors.mock.calls.length > 0).toBe(logged);
+}
+
 /** An account whose address is verified, signed out again; optionally with a profile. */
 async function verifiedAccount(label: string): Promise<{ uid: string; email: string }> {
   const email = uniqueEmail(label);
@@ -233,12 +242,8 @@ describe('sign-up', () => {
     ['auth/network-request-failed', 'Connexion perdue. Vérifie ta connexion et réessaie.', false],
     [undefined, 'Inscription échouée. Réessaie.', true],
   ])('maps the code %s to its message', async (code, message, logged) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(AuthService, 'signUpWithEmail').mockRejectedValue(rejectWith(code));
-    await showLogin();
-    await signUpOnScreen('Lina', 'lina@tressine.test');
-    expect(alerts.texts()).toEqual([['Erreur', message]]);
-    expect(errors.mock.calls.length > 0).toBe(logged);
+    await expectRefusal(() => signUpOnScreen('Lina', 'lina@tressine.test'), message, logged);
   });
 });
 
@@ -299,13 +304,9 @@ describe('sign-in', () => {
     ['auth/too-many-requests', 'Trop de tentatives. Réessaie plus tard.', false],
     ['auth/internal-error', 'Connexion échouée. Réessaie.', true],
   ])('maps the code %s to its message', async (code, message, logged) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(AuthService, 'signInWithEmail').mockRejectedValue(rejectWith(code));
-    await showLogin();
     // Any non-empty password is sent at sign-in, even a short one.
-    await signInOnScreen('lina@tressine.test', '1');
-    expect(alerts.texts()).toEqual([['Erreur', message]]);
-    expect(errors.mock.calls.length > 0).toBe(logged);
+    await expectRefusal(() => signInOnScreen('lina@tressine.test', '1'), message, logged);
   });
 
   test('a wrong password on a real account gets the credential message', async () => {

@@ -90,6 +90,13 @@ async function showDialog(props: ReportSubject, onClose: () => void) {
   await fireEvent.press(button('Ouvrir'));
 }
 
+/** Reports the subject shown for `reason`, from the dialog's first step. */
+async function sendReport(reason: string) {
+  await fireEvent.press(button(REPORT));
+  await fireEvent.press(screen.getByRole('radio', { name: reason }));
+  await fireEvent.press(button('Envoyer le signalement'));
+}
+
 describe('ReportDialog', () => {
   it("on the member's own photo offers no block and refuses to send, storing nothing", async () => {
     const alerts = recordAlerts();
@@ -248,9 +255,7 @@ describe('ReportDialog', () => {
     const { sent, release } = heldReports();
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
-    await fireEvent.press(button(REPORT));
-    await fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
-    await fireEvent.press(button('Envoyer le signalement'));
+    await sendReport('Spam');
     // A second click, and the return key, before the answer.
     await fireEvent.press(button('Envoyer le signalement'));
     await fireEvent(screen.getByLabelText('Détails supplémentaires (optionnel)'), 'submitEditing');
@@ -274,9 +279,7 @@ describe('ReportDialog', () => {
     const { release } = heldReports();
     const { props, onClose } = subjectOf();
     await showDialog(props, onClose);
-    await fireEvent.press(button(REPORT));
-    await fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
-    await fireEvent.press(button('Envoyer le signalement'));
+    await sendReport('Spam');
     await fireEvent.press(button('Fermer le signalement'));
     await act(async () => release());
     await waitFor(async () =>

@@ -2,12 +2,12 @@
 // the device kept for the member to put in the photo library or to let go.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Image } from '#/platform/Picture';
 import { useUnsentPhotos, type OutboxEntry } from '#/state/contributions';
 import { logFailure } from '#/state/log';
 import { PHOTO_KEPT } from '#/state/outbox';
 import { COLORS } from '#/theme/Theme';
 import { showFailure } from '#/widgets/failure';
+import { EntryThumb } from './EntryThumb';
 
 export function UnsentPhotos({ uid, entries }: { uid: string; entries: OutboxEntry[] }) {
   const { keep, discard } = useUnsentPhotos(uid);
@@ -22,14 +22,7 @@ export function UnsentPhotos({ uid, entries }: { uid: string; entries: OutboxEnt
       <Text style={styles.title}>PHOTO NON ENVOYÉE</Text>
       {entries.map((entry) => (
         <View key={entry.id} style={styles.row}>
-          {entry.files ? (
-            <Image
-              source={{ uri: entry.files.thumbUri ?? entry.files.photoUri }}
-              style={styles.thumb}
-              contentFit="cover"
-              accessibilityLabel="Photo non envoyée"
-            />
-          ) : null}
+          <EntryThumb entry={entry} size={64} label="Photo non envoyée" />
           <View style={styles.text}>
             <Text style={styles.reason}>{entry.reason}</Text>
             <Text style={styles.line}>{PHOTO_KEPT}</Text>
@@ -70,7 +63,6 @@ const styles = StyleSheet.create({
   },
   title: { color: COLORS.accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
   row: { flexDirection: 'row', gap: 12 },
-  thumb: { width: 64, height: 64, borderRadius: 10, backgroundColor: COLORS.bgElevated },
   text: { flex: 1, minWidth: 0, gap: 4 },
   reason: { color: COLORS.text, fontSize: 14, fontWeight: '700' },
   line: { color: COLORS.textSecondary, fontSize: 13 },

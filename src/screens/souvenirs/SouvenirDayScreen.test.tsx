@@ -63,22 +63,20 @@ beforeAll(async () => {
     comments: {},
     status: 'active',
   });
-  await seedDoc(`summaries/${weeklyId}_2026-05-04`, {
-    groupId,
-    kind: 'weekly',
-    challengeId: weeklyId,
-    day: '2026-05-04',
-    at: iso(start + 3 * HOUR),
-    count: 2,
-  });
-  await seedDoc(`summaries/${weeklyId}_2026-05-08`, {
-    groupId,
-    kind: 'weekly',
-    challengeId: weeklyId,
-    day: '2026-05-08',
-    at: iso(start + 98 * HOUR),
-    count: 1,
-  });
+  // The weekly challenge's marks on the two days it was answered.
+  for (const [day, hours, count] of [
+    ['2026-05-04', 3, 2],
+    ['2026-05-08', 98, 1],
+  ] as const) {
+    await seedDoc(`summaries/${weeklyId}_${day}`, {
+      groupId,
+      kind: 'weekly',
+      challengeId: weeklyId,
+      day,
+      at: iso(start + hours * HOUR),
+      count,
+    });
+  }
 });
 afterAll(async () => {
   restoreTimeZone();

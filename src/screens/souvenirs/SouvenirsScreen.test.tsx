@@ -7,9 +7,10 @@ import { useState } from 'react';
 import { setClock } from '#/platform/Clock';
 import * as SouvenirService from '#/services/SouvenirService';
 import { closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
+import { restoreClocks } from '#/testing/clock';
 import { renderScreen } from '#/testing/screen';
 import { seedGroup, seedProfile } from '#/testing/seeds';
-import { restoreTimeZone, setTimeZone } from '#/testing/timeZone';
+import { setTimeZone } from '#/testing/timeZone';
 import SouvenirsScreen from './SouvenirsScreen';
 
 jest.setTimeout(30000);
@@ -26,8 +27,7 @@ beforeAll(async () => {
   setClock(() => NOW);
 });
 afterAll(async () => {
-  setClock();
-  restoreTimeZone();
+  restoreClocks();
   await closeAdmin();
 });
 beforeEach(() => {
