@@ -7,19 +7,9 @@ import type { Chain } from '#/domain/chain';
 import { isConnectionFailure } from '#/domain/connectionFailure';
 import { summaryOf } from '#/domain/summary';
 import { LOCAL_BACKEND } from '#/platform/Settings';
-import {
-  adminDb,
-  adminGet,
-  closeAdmin,
-  fakeUid,
-  openClient,
-  openClients,
-  seedDoc,
-  signUpUser,
-  type TestClient,
-  type TestUser,
-} from '#/testing/backend';
-import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
+import { adminDb, adminGet, fakeUid, openClient, openClients, seedDoc, type TestUser } from '#/testing/backend';
+import { followTestClock, HOUR, iso, localTime } from '#/testing/clock';
+import { clockedPhones, loadPhoneServices, type PhoneClient } from '#/testing/clockedPhones';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import {
   blobExists,
@@ -33,7 +23,6 @@ import {
   VIDEO_BYTES,
 } from '#/testing/media';
 import { seedNewGroup } from '#/testing/seeds';
-import { setTimeZone } from '#/testing/timeZone';
 import {
   addComment,
   canStartChainToday,
@@ -51,44 +40,21 @@ import {
 
 jest.setTimeout(60000);
 
-// Set while the file loads: the case tables below already compute local times.
-setTimeZone('Europe/Paris', -60);
-
 const TWELVE_HOURS = 12 * HOUR;
 
-type Modules = {
-  clock: typeof import('#/platform/Clock');
-  chains: typeof import('./ChainService');
-  users: typeof import('./UserService');
-};
-/* eslint-disable @typescript-eslint/no-require-imports */
-const loadModules = (): Modules => ({
-  clock: require('#/platform/Clock'),
-  chains: require('./ChainService'),
-  users: require('./UserService'),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-// One clock for every copy of the services in this file.
-const clock = testClock();
+const testbed = clockedPhones('chains', 3, 'chain-member');
+const clock = testbed.clock;
 const setNow = clock.set;
 const clockReads = clock.reads;
 
 let me: TestUser;
-let others: TestClient<Modules>[];
-let a: TestClient<Modules>;
-let b: TestClient<Modules>;
+let others: PhoneClient[];
+let a: PhoneClient;
+let b: PhoneClient;
 
-beforeAll(async () => {
-  me = await signUpUser('chains');
-  others = await openClients(3, loadModules, 'chain-member');
+beforeAll(() => {
+  ({ me, members: others } = testbed);
   [a, b] = others;
-  followTestClock(clock, others);
-});
-
-afterAll(async () => {
-  restoreClocks();
-  await closeAdmin();
 });
 
 /** A group of the phone and `a`: the phone starts a chain at `yesterdayAt`, `a` the next at `todayAt`. */
@@ -567,21 +533,21 @@ describe('respondToChain', () => {
 });
 
 describe('the award, in the commit of the start or the answer', () => {
-  let starter: TestClient<Modules>;
-  let member: TestClient<Modules>;
-  let secondPhone: TestClient<Modules>;
+  let starter: PhoneClient;
+  let member: PhoneClient;
+  let secondPhone: PhoneClient;
 
   beforeAll(async () => {
-    [starter, member] = await openClients(2, loadModules, 'award');
-    secondPhone = await openClient(loadModules, 'award-second', member);
+    [starter, member] = await openClients(2, loadPhoneServices, 'award');
+    secondPhone = await openClient(loadPhoneServices, 'award-second', member);
     followTestClock(clock, [starter, member, secondPhone]);
   });
 
-  const profileOf = async (c: TestClient<Modules>) => (await adminGet(`users/${c.uid}`))!;
+  const profileOf = async (c: PhoneClient) => (await adminGet(`users/${c.uid}`))!;
   const storedChain = async (id: string) => ({ id, ...(await adminGet(`chains/${id}`)) });
 
   /** A chain of `starter` in a new group of the two and a third member; the profiles as given. */
-  async function chainWithProfiles(at: number, profiles: [TestClient<Modules>, Record<string, unknown>][]) {
+  async function chainWithProfiles(at: number, profiles: [PhoneClient, Record<string, unknown>][]) {
     for (const [c, fields] of profiles) await seedDoc(`users/${c.uid}`, { name: 'Membre', ...fields });
     const groupId = await seedNewGroup([starter.uid, member.uid, b.uid]);
     setNow(at);

@@ -5,22 +5,12 @@ import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore
 
 import { getWeekIndex, getWeeklyDeadline } from '#/domain/weeklyChallenges';
 import { LOCAL_BACKEND } from '#/platform/Settings';
-import {
-  adminDb,
-  adminGet,
-  closeAdmin,
-  fakeUid,
-  openClients,
-  seedDoc,
-  signUpUser,
-  type TestClient,
-  type TestUser,
-} from '#/testing/backend';
-import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
+import { adminDb, adminGet, fakeUid, openClients, seedDoc, type TestUser } from '#/testing/backend';
+import { followTestClock, HOUR, iso, localTime } from '#/testing/clock';
+import { clockedPhones, loadPhoneServices, type PhoneClient } from '#/testing/clockedPhones';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import { blobExists, blobPath, PHOTO, THUMB, UNREADABLE, VIDEO } from '#/testing/media';
 import { seedCustomChallenge } from '#/testing/seeds';
-import { setTimeZone } from '#/testing/timeZone';
 import { addComment, startChain } from './ChainService';
 import {
   addChallengeComment,
@@ -36,46 +26,23 @@ import {
 
 jest.setTimeout(90000);
 
-// Set while the file loads: the case tables below already compute local times.
-setTimeZone('Europe/Paris', -60);
-
 const TWELVE_HOURS = 12 * HOUR;
 
-type Modules = {
-  chains: typeof import('./ChainService');
-  challenges: typeof import('./ChallengeService');
-  clock: typeof import('#/platform/Clock');
-};
-/* eslint-disable @typescript-eslint/no-require-imports */
-const loadModules = (): Modules => ({
-  chains: require('./ChainService'),
-  challenges: require('./ChallengeService'),
-  clock: require('#/platform/Clock'),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-// One clock for every copy of the services in this file.
-const clock = testClock();
+const testbed = clockedPhones('challenges', 4, 'challenge-member');
+const clock = testbed.clock;
 const setNow = clock.set;
 const clockReads = clock.reads;
 
 let me: TestUser;
-let members: TestClient<Modules>[];
-let a: TestClient<Modules>;
-let b: TestClient<Modules>;
-let c: TestClient<Modules>;
-let d: TestClient<Modules>;
+let members: PhoneClient[];
+let a: PhoneClient;
+let b: PhoneClient;
+let c: PhoneClient;
+let d: PhoneClient;
 
-beforeAll(async () => {
-  me = await signUpUser('challenges');
-  members = await openClients(4, loadModules, 'challenge-member');
+beforeAll(() => {
+  ({ me, members } = testbed);
   [a, b, c, d] = members;
-  followTestClock(clock, members);
-});
-
-afterAll(async () => {
-  restoreClocks();
-  await closeAdmin();
 });
 
 async function seedGroup(ids: string[]): Promise<string> {
@@ -476,7 +443,7 @@ describe('voting round and the custom challenge', () => {
   });
 
   test('ten phones asking at once on the day after a vote create one custom challenge', async () => {
-    const phones = await openClients(10, loadModules, 'phone');
+    const phones = await openClients(10, loadPhoneServices, 'phone');
     followTestClock(clock, phones);
     const groupId = await seedGroup(phones.map((p) => p.uid));
     const winner = await seedProposal(groupId, '2026-05-20', {
