@@ -7,7 +7,7 @@ import type { Chain } from '#/domain/chain';
 import * as ChainService from '#/services/ChainService';
 import * as GroupService from '#/services/GroupService';
 import * as SouvenirService from '#/services/SouvenirService';
-import { adminDb, adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
+import { adminDb, adminGet, fakeUid, fileUser, seedDoc } from '#/testing/backend';
 import { renderPolledHook } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
 import { pass } from '#/testing/timers';
@@ -16,11 +16,7 @@ import { GROUP_CHECK_MS, useGroupVisit } from './group';
 
 jest.setTimeout(30000);
 
-let me: TestUser;
-beforeAll(async () => {
-  me = await signUpUser('chain-poll');
-});
-afterAll(closeAdmin);
+const me = fileUser('chain-poll');
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();

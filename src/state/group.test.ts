@@ -4,7 +4,7 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 
 import { db } from '#/backend/Backend';
 import { CHAIN_STARTED_TODAY, startChain } from '#/services/ChainService';
-import { closeAdmin, fakeUid, signUpUser, type TestUser } from '#/testing/backend';
+import { fakeUid, fileUser } from '#/testing/backend';
 import { PHOTO } from '#/testing/media';
 import { testQueryClient } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
@@ -13,11 +13,7 @@ import { groupKey, inGroup } from './group';
 
 jest.setTimeout(30000);
 
-let me: TestUser;
-beforeAll(async () => {
-  me = await signUpUser('in-group');
-});
-afterAll(closeAdmin);
+const me = fileUser('in-group');
 
 describe('inGroup', () => {
   test.each([

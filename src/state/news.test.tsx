@@ -7,7 +7,7 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 import * as ChallengeService from '#/services/ChallengeService';
 import * as GroupService from '#/services/GroupService';
 import { stampChallengeChange } from '#/services/NotificationService';
-import { adminDb, adminGet, closeAdmin, fakeUid, signUpUser, type TestUser } from '#/testing/backend';
+import { adminDb, adminGet, fakeUid, fileUser } from '#/testing/backend';
 import { renderPolledHook } from '#/testing/screen';
 import { seedGroup } from '#/testing/seeds';
 import { pass } from '#/testing/timers';
@@ -17,11 +17,7 @@ import { NEWS_POLL_MS } from './refresh';
 
 jest.setTimeout(30000);
 
-let me: TestUser;
-beforeAll(async () => {
-  me = await signUpUser('news');
-});
-afterAll(closeAdmin);
+const me = fileUser('news');
 afterEach(() => {
   focusManager.setFocused(undefined);
   jest.restoreAllMocks();

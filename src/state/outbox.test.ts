@@ -6,7 +6,7 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { Refusal } from '#/platform/Refusal';
 import * as ChainService from '#/services/ChainService';
 import { photoPathOf } from '#/services/Uploads';
-import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
+import { adminGet, fakeUid, fileUser, seedDoc } from '#/testing/backend';
 import { PHOTO, THUMB } from '#/testing/media';
 import { filesAsPicked, memoryStore, testQueryClient } from '#/testing/screen';
 import { chainTabKey, type ChainTabState } from './chainTab';
@@ -16,14 +16,9 @@ import { Outbox, SENT_KEPT_MS, type OutboxEntry } from './outbox';
 jest.setTimeout(30000);
 
 const HOUR = 3600000;
-let me: TestUser;
+const me = fileUser('outbox');
 /** The outbox's own clock, which a test moves past a sent photo's day; the services keep the real one. */
 let now = Date.now();
-
-beforeAll(async () => {
-  me = await signUpUser('outbox');
-});
-afterAll(closeAdmin);
 beforeEach(() => {
   now = Date.now();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

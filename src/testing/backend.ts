@@ -163,3 +163,16 @@ export async function closeAdmin(): Promise<void> {
   adminApp = undefined;
   adminFirestore = undefined;
 }
+
+/**
+ * For a file whose tests run as one signed-up user: the account made before them, and the admin
+ * handle closed after them. The handle is filled in place, so it can be taken while the file loads.
+ */
+export function fileUser(label: string): TestUser {
+  const user = {} as TestUser;
+  beforeAll(async () => {
+    Object.assign(user, await signUpUser(label));
+  });
+  afterAll(closeAdmin);
+  return user;
+}
