@@ -3,16 +3,7 @@ import { signOut } from 'firebase/auth';
 
 import { auth } from '#/backend/Backend';
 import { INVITE_ALPHABET } from '#/domain/group';
-import {
-  adminGet,
-  closeAdmin,
-  fakeUid,
-  openClients,
-  seedDoc,
-  signInAs,
-  signUpUser,
-  type TestUser,
-} from '#/testing/backend';
+import { adminGet, fakeUid, fileUser, openClients, seedDoc, signInAs } from '#/testing/backend';
 import {
   addAdmin,
   createGroup,
@@ -37,15 +28,7 @@ const getRandomBytesMock = getRandomBytes as jest.MockedFunction<typeof getRando
 jest.setTimeout(30000);
 
 // Every operation runs as this signed-in user; the other members are ids that never sign in.
-let me: TestUser;
-
-beforeAll(async () => {
-  me = await signUpUser('groups');
-});
-
-afterAll(async () => {
-  await closeAdmin();
-});
+const me = fileUser('groups');
 
 // A private copy of this module for each extra signed-in client.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -9,15 +9,13 @@ import { Platform } from 'react-native';
 import { LOCAL_BACKEND, PUSH_RELAY_URL } from '#/platform/Settings';
 import {
   adminGet,
-  closeAdmin,
   fakeUid,
+  fileUser,
   openClient,
   seedDoc,
-  signUpUser,
   TEST_PASSWORD,
   uniqueEmail,
   type TestClient,
-  type TestUser,
 } from '#/testing/backend';
 import {
   getGroupMemberTokens,
@@ -97,17 +95,9 @@ const appConfig = Constants as unknown as Record<'expoConfig' | 'manifest' | 'ma
 
 jest.setTimeout(30000);
 
-let me: TestUser;
+const me = fileUser('push');
 // Captured at load, before any test clears the mocks.
 const installedHandler = notifications.setNotificationHandler.mock.calls[0]?.[0];
-
-beforeAll(async () => {
-  me = await signUpUser('push');
-});
-
-afterAll(async () => {
-  await closeAdmin();
-});
 
 // ---- relay and console helpers -------------------------------------------------------------
 
