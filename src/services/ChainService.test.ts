@@ -7,7 +7,7 @@ import type { Chain } from '#/domain/chain';
 import { isConnectionFailure } from '#/domain/connectionFailure';
 import { summaryOf } from '#/domain/summary';
 import { LOCAL_BACKEND } from '#/platform/Settings';
-import { adminDb, adminGet, fakeUid, openClient, openClients, seedDoc, type TestUser } from '#/testing/backend';
+import { adminDb, adminGet, fakeUid, openClient, openClients, seedDoc } from '#/testing/backend';
 import { followTestClock, HOUR, iso, localTime } from '#/testing/clock';
 import { clockedPhones, loadPhoneServices, type PhoneClient } from '#/testing/clockedPhones';
 import { withCommitReplyLost } from '#/testing/lostReply';
@@ -42,20 +42,10 @@ jest.setTimeout(60000);
 
 const TWELVE_HOURS = 12 * HOUR;
 
-const testbed = clockedPhones('chains', 3, 'chain-member');
-const clock = testbed.clock;
+const { clock, me, members: others } = clockedPhones('chains', 3, 'chain-member');
+const [a, b] = others;
 const setNow = clock.set;
 const clockReads = clock.reads;
-
-let me: TestUser;
-let others: PhoneClient[];
-let a: PhoneClient;
-let b: PhoneClient;
-
-beforeAll(() => {
-  ({ me, members: others } = testbed);
-  [a, b] = others;
-});
 
 /** A group of the phone and `a`: the phone starts a chain at `yesterdayAt`, `a` the next at `todayAt`. */
 async function twoDaysOfChains(yesterdayAt: number, todayAt: number) {

@@ -5,9 +5,9 @@ import { collection, getDocs, query, Timestamp, where } from 'firebase/firestore
 
 import { getWeekIndex, getWeeklyDeadline } from '#/domain/weeklyChallenges';
 import { LOCAL_BACKEND } from '#/platform/Settings';
-import { adminDb, adminGet, fakeUid, openClients, seedDoc, type TestUser } from '#/testing/backend';
+import { adminDb, adminGet, fakeUid, openClients, seedDoc } from '#/testing/backend';
 import { followTestClock, HOUR, iso, localTime } from '#/testing/clock';
-import { clockedPhones, loadPhoneServices, type PhoneClient } from '#/testing/clockedPhones';
+import { clockedPhones, loadPhoneServices } from '#/testing/clockedPhones';
 import { withCommitReplyLost } from '#/testing/lostReply';
 import { blobExists, blobPath, PHOTO, THUMB, UNREADABLE, VIDEO } from '#/testing/media';
 import { seedCustomChallenge } from '#/testing/seeds';
@@ -28,22 +28,10 @@ jest.setTimeout(90000);
 
 const TWELVE_HOURS = 12 * HOUR;
 
-const testbed = clockedPhones('challenges', 4, 'challenge-member');
-const clock = testbed.clock;
+const { clock, me, members } = clockedPhones('challenges', 4, 'challenge-member');
+const [a, b, c, d] = members;
 const setNow = clock.set;
 const clockReads = clock.reads;
-
-let me: TestUser;
-let members: PhoneClient[];
-let a: PhoneClient;
-let b: PhoneClient;
-let c: PhoneClient;
-let d: PhoneClient;
-
-beforeAll(() => {
-  ({ me, members } = testbed);
-  [a, b, c, d] = members;
-});
 
 async function seedGroup(ids: string[]): Promise<string> {
   const id = fakeUid('id');

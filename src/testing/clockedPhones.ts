@@ -1,4 +1,4 @@
-import { closeAdmin, openClients, signUpUser, type TestClient, type TestUser } from './backend';
+import { fileUser, openClients, type TestClient } from './backend';
 import { followTestClock, restoreClocks, testClock } from './clock';
 import { setTimeZone } from './timeZone';
 
@@ -25,23 +25,22 @@ export const loadPhoneServices = (): PhoneServices => ({
  * For a service file whose rules hang on the day: the phone in Paris's zone from now on (case
  * tables compute local times while the file loads), one hand-moved clock for every copy of the
  * services, and for the file's tests a signed-up user on this phone plus `count` member phones,
- * all following that clock. The handles are filled by a beforeAll registered here, so before the
- * file's own.
+ * all following that clock. The handles are filled in place before the file's tests, so they can
+ * be taken while it loads.
  */
 export function clockedPhones(userLabel: string, count: number, clientLabel: string) {
   setTimeZone('Europe/Paris', -60);
-  const testbed = { clock: testClock(), me: undefined as unknown as TestUser, members: [] as PhoneClient[] };
+  const clock = testClock();
+  const me = fileUser(userLabel);
+  const members = Array.from({ length: count }, () => ({}) as PhoneClient);
 
   beforeAll(async () => {
-    testbed.me = await signUpUser(userLabel);
-    testbed.members = await openClients(count, loadPhoneServices, clientLabel);
-    followTestClock(testbed.clock, testbed.members);
+    const opened = await openClients(count, loadPhoneServices, clientLabel);
+    opened.forEach((client, i) => Object.assign(members[i], client));
+    followTestClock(clock, members);
   });
 
-  afterAll(async () => {
-    restoreClocks();
-    await closeAdmin();
-  });
+  afterAll(restoreClocks);
 
-  return testbed;
+  return { clock, me, members };
 }
