@@ -5,23 +5,11 @@ import { signOut } from 'firebase/auth';
 import { doc, Timestamp, writeBatch } from 'firebase/firestore/lite';
 
 import { auth } from '#/backend/Backend';
-import {
-  adminDb,
-  adminGet,
-  closeAdmin,
-  documentsReturnedTo,
-  fakeUid,
-  openClients,
-  seedDoc,
-  signInAs,
-  signUpUser,
-  type TestClient,
-  type TestUser,
-} from '#/testing/backend';
-import { followTestClock, HOUR, iso, localTime, restoreClocks, testClock } from '#/testing/clock';
+import { adminDb, adminGet, documentsReturnedTo, fakeUid, seedDoc, signInAs } from '#/testing/backend';
+import { HOUR, iso, localTime } from '#/testing/clock';
+import { clockedPhones } from '#/testing/clockedPhones';
 import { PHOTO } from '#/testing/media';
 import { seedCustomChallenge, seedGroup } from '#/testing/seeds';
-import { setTimeZone } from '#/testing/timeZone';
 import {
   getAdjacentDays,
   getAnniversaries,
@@ -33,35 +21,8 @@ import {
 
 jest.setTimeout(60000);
 
-setTimeZone('Europe/Paris', -60);
-
-type Modules = {
-  clock: typeof import('#/platform/Clock');
-  challenges: typeof import('./ChallengeService');
-};
-/* eslint-disable @typescript-eslint/no-require-imports */
-const loadModules = (): Modules => ({
-  clock: require('#/platform/Clock'),
-  challenges: require('./ChallengeService'),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-const clock = testClock();
-
-let me: TestUser;
-let ana: TestClient<Modules>;
-let ben: TestClient<Modules>;
-
-beforeAll(async () => {
-  me = await signUpUser('souvenirs');
-  [ana, ben] = await openClients(2, loadModules, 'souvenir-member');
-  followTestClock(clock, [ana, ben]);
-});
-
-afterAll(async () => {
-  restoreClocks();
-  await closeAdmin();
-});
+const { clock, me, members } = clockedPhones('souvenirs', 2, 'souvenir-member');
+const [ana, ben] = members;
 
 async function newGroup(createdAt = localTime(2023, 1, 10)): Promise<string> {
   const id = fakeUid('group');

@@ -2,7 +2,7 @@ import { fileUser, openClients, type TestClient } from './backend';
 import { followTestClock, restoreClocks, testClock } from './clock';
 import { setTimeZone } from './timeZone';
 
-/** What the chain and challenge files run on each member's phone. */
+/** What the files on the day's rules (chains, challenges, souvenirs) run on each member's phone. */
 export type PhoneServices = {
   clock: typeof import('#/platform/Clock');
   chains: typeof import('#/services/ChainService');
