@@ -10,6 +10,7 @@ import {
   rawRequest,
   setCookie,
   startTestBackend,
+  testBackendForFile,
   type ConsoleSignInForm,
   type TestBackend,
 } from '../testing/backend';
@@ -25,14 +26,8 @@ const PASSWORD = 'console-password';
 const ADMIN = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 let backend: TestBackend;
 
-beforeAll(async () => {
-  backend = await startTestBackend({ adminToken: ADMIN_TOKEN, consolePassword: PASSWORD });
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.clock.reset();
+testBackendForFile({ adminToken: ADMIN_TOKEN, consolePassword: PASSWORD }, (started) => {
+  backend = started;
 });
 
 /** A request with chosen headers, the Host header included. */

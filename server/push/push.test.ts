@@ -5,21 +5,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { systemClock } from '../core/clock';
-import { startTestBackend, type TestBackend } from '../testing/backend';
+import { testBackendForFile, type TestBackend } from '../testing/backend';
 import { MAX_NOTICE_BYTES, MAX_NOTICES_PER_TOKEN, MAX_TOKENS_PER_ACCOUNT, NOTICE_MAX_AGE_MS, PushRelay } from './relay';
 
 let backend: TestBackend;
 const ADMIN_TOKEN = 'push-test-admin-token';
 const admin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 
-beforeAll(async () => {
-  backend = await startTestBackend({ adminToken: ADMIN_TOKEN });
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.clock.reset();
+testBackendForFile({ adminToken: ADMIN_TOKEN }, (started) => {
+  backend = started;
 });
 
 const bearer = (idToken: string) => ({ Authorization: `Bearer ${idToken}` });
