@@ -50,6 +50,13 @@ async function register(member: Member): Promise<string> {
   return res.body.token;
 }
 
+/** A fresh account's registered device, in a group with another fresh account. */
+async function deviceInGroup(): Promise<{ owner: Member; sender: Member; token: string }> {
+  const [owner, sender] = [await signUp(), await signUp()];
+  await group(owner, sender);
+  return { owner, sender, token: await register(owner) };
+}
+
 function send(body: unknown, headers: Record<string, string>) {
   return backend.post('/--/api/v2/push/send', body, headers);
 }
@@ -281,9 +288,7 @@ describe('sending', () => {
 
 describe('stored notices', () => {
   test("are a device's own: kept after a given position, read by their owner and the admin only", async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { owner, sender, token } = await deviceInGroup();
     await send([message(token, 'Un'), message(token, 'Deux')], bearer(sender.idToken));
     const all = await backend.get(noticesPath(token), bearer(owner.idToken));
     expect(all.body.notices.map((n: { title: string }) => n.title)).toEqual(['Un', 'Deux']);
@@ -312,9 +317,7 @@ describe('stored notices', () => {
   });
 
   test('are bounded per token: the newest are kept', async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { sender, token } = await deviceInGroup();
     const sent = Array.from({ length: MAX_NOTICES_PER_TOKEN + 5 }, (_, i) => `n${i}`);
     await send(
       sent.slice(0, 100).map((t) => message(token, t)),
@@ -332,9 +335,7 @@ describe('stored notices', () => {
   });
 
   test('are not kept past their age, fetched or not', async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { sender, token } = await deviceInGroup();
     await send([message(token, 'Ancien')], bearer(sender.idToken));
     backend.clock.stopAfter(NOTICE_MAX_AGE_MS + 1000);
     expect(await titles(token)).toEqual([]);
@@ -351,9 +352,7 @@ describe('stored notices', () => {
 
 describe('notices as they come, on one long-lived answer', () => {
   test('gives those after the position named, then each one as it is sent, once and in order', async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { owner, sender, token } = await deviceInGroup();
     await send([message(token, 'Un'), message(token, 'Deux')], bearer(sender.idToken));
     const first = (await backend.get(noticesPath(token), bearer(owner.idToken))).body.notices[0].seq;
     const stream = await openStream(token, bearer(owner.idToken), first);
