@@ -181,7 +181,7 @@ describe('a chain whose answer was taken back completes on the answers that stan
     expect(await adminGet(`summaries/${chain}`)).toMatchObject({ count: 2, names: `${zoe.uid},${ben.uid}` });
   });
 
-  /** `who`'s answer as respondToChain commits one that completes the chain, with its summary counting `count`. */
+  /** `who`'s answer completing the chain as respondToChain commits it (the award left out), its summary counting `count`. */
   function completingAs(who: Client, state: { group: string; chain: string; benPhoto: string }, count: number) {
     return async () => {
       const f = who.firestore;
