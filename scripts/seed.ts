@@ -596,6 +596,8 @@ async function main(): Promise<void> {
       challengesCompleted: sum((t) => t.challenges),
       proposalsAccepted: 0,
       groupsLastSeen,
+      // The share prompt answered: the bench measures the app, not the member's answer.
+      shareAfterPost: false,
       notificationsEnabled: true,
       notifyChain: true,
       notifyChallenge: true,

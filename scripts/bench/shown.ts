@@ -10,7 +10,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { photoPathOf } from '../../src/services/Uploads';
 import { PHONE_CONTEXT } from './pageLoad';
-import { signIn, Traffic } from './webSession';
+import { givePhoto, signIn, Traffic } from './webSession';
 
 export interface ShownFigures {
   /** From the photo given to the file dialog to its card on screen, its photo drawn and its progress bar there. */
@@ -57,7 +57,6 @@ export async function measureShown(browser: Browser, appUrl: string, plan: Shown
     const page = await context.newPage();
     const traffic = await Traffic.watch(page, 'fast');
     await signIn(page, appUrl);
-    await page.evaluate(`localStorage.setItem('tressine_share_prompt', 'never')`);
     const groupId = await plan.startAnswerable();
     const card = page.getByTestId(`group-card-${groupId}`);
     await card.waitFor({ timeout: 60_000 });
@@ -84,12 +83,7 @@ export async function measureShown(browser: Browser, appUrl: string, plan: Shown
     });
 
     await traffic.link('slow');
-    await answer.click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('alertdialog').getByRole('button', { name: '🖼️ Galerie' }).click();
-    const dialog = await chooser;
-    const start = performance.now();
-    await dialog.setFiles(file);
+    const start = await givePhoto(answer, file);
     const answerCardMs = await until(
       page,
       `(() => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from 'playwright-core';
 
 import { isThumbPath, photoPathOf } from '../../src/services/Uploads';
 import { accountEmail, adminHeaders, BACKEND_URL, BENCH_PASSWORD, ensureAccount } from './local';
@@ -177,6 +177,33 @@ async function sizeOfUploads(urls: string[]): Promise<number> {
   return total;
 }
 
+/**
+ * A photo given as a member gives it: `button` opens the file dialog (at once, or through "🖼️ Galerie"
+ * where the browser has a camera to choose), fed with `file`, and the square kept as framed. Gives the
+ * moment of that last tap, from which what the app does is timed. The seeded members answered the
+ * share prompt already.
+ */
+export async function givePhoto(button: Locator, file: string): Promise<number> {
+  const page = button.page();
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  const choice = page.getByRole('alertdialog').filter({ hasText: '📸 Ajouter' });
+  const asked = await Promise.race([
+    chooser.then(() => false),
+    choice.waitFor().then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  if (asked) await choice.getByRole('button', { name: '🖼️ Galerie' }).click();
+  await (await chooser).setFiles(file);
+  const keep = page.getByTestId('framing-step').getByRole('button', { name: '✓ Valider' });
+  await keep.waitFor({ timeout: 60_000 });
+  const start = performance.now();
+  await keep.click();
+  return start;
+}
+
 export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const toSignIn = page.getByRole('button', { name: 'Déjà un compte ? Se connecter' });
@@ -296,12 +323,7 @@ async function answerChain(traffic: Traffic, original: Buffer): Promise<AnswerUp
   page.on('requestfinished', onFinished);
   await traffic.link('slow');
   try {
-    await answer.click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('alertdialog').getByRole('button', { name: '🖼️ Galerie' }).click();
-    const dialog = await chooser;
-    const start = performance.now();
-    await dialog.setFiles(file);
+    const start = await givePhoto(answer, file);
     // Looked for on every frame in the page: a locator's wait polls every 500 ms after its first tries.
     await page.waitForFunction(`document.body.textContent.includes('✓ Tu as répondu (+10 XP)')`, null, {
       polling: 'raf',
@@ -324,9 +346,7 @@ async function answerChain(traffic: Traffic, original: Buffer): Promise<AnswerUp
  */
 export async function measureSession(browser: Browser, appUrl: string, plan: SessionPlan): Promise<SessionFigures> {
   const { localId: uid } = await ensureAccount(accountEmail(0), BENCH_PASSWORD);
-  // The share prompt, answered for good by this member: the measure is the app's, not theirs.
   const context = await browser.newContext(PHONE_CONTEXT);
-  await context.addInitScript({ content: `localStorage.setItem('tressine_share_prompt', 'never')` });
   try {
     const first = await context.newPage();
     await signIn(first, appUrl);
