@@ -115,5 +115,8 @@ test('own comment deleted and own answer taken back with its XP while the chain 
   await expect(completed.getByText('Je reviens !')).toBeVisible();
   await expect(completed.getByRole('button', { name: /^Supprimer ton commentaire/ })).toHaveCount(0);
   await expect(ben.getByRole('button', { name: '↩️ Reprendre ma réponse' })).toHaveCount(0);
+  // The past chains count the photos that stand (Ana's, Ben's given again, Cleo's), not the place taken back.
+  expect((await stored(`summaries/${chainId}`)).count).toBe(2);
+  await expect(ben.getByTestId(`past-chain-${chainId}`)).toHaveAccessibleName('🦋 Ana, 3 photos');
   expect(errors).toEqual([]);
 });

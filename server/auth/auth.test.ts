@@ -7,20 +7,14 @@ import { secondsOf } from '../core/clock';
 import { loadTokenKeys, verifyIdToken } from '../core/tokens';
 import { MAX_FAILURES, FAILURE_WINDOW_MS } from './attempts';
 import { signIdpToken } from './idp';
-import { errorCode, startTestBackend, type TestBackend } from '../testing/backend';
+import { errorCode, testBackendForFile, type TestBackend } from '../testing/backend';
 
 let backend: TestBackend;
 let n = 0;
 const ADMIN_TOKEN = 'auth-test-admin-token';
 
-beforeAll(async () => {
-  backend = await startTestBackend({ adminToken: ADMIN_TOKEN });
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.clock.reset();
+testBackendForFile({ adminToken: ADMIN_TOKEN }, (started) => {
+  backend = started;
 });
 
 function freshEmail(): string {

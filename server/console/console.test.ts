@@ -10,6 +10,7 @@ import {
   rawRequest,
   setCookie,
   startTestBackend,
+  testBackendForFile,
   type ConsoleSignInForm,
   type TestBackend,
 } from '../testing/backend';
@@ -25,14 +26,8 @@ const PASSWORD = 'console-password';
 const ADMIN = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 let backend: TestBackend;
 
-beforeAll(async () => {
-  backend = await startTestBackend({ adminToken: ADMIN_TOKEN, consolePassword: PASSWORD });
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.clock.reset();
+testBackendForFile({ adminToken: ADMIN_TOKEN, consolePassword: PASSWORD }, (started) => {
+  backend = started;
 });
 
 /** A request with chosen headers, the Host header included. */
@@ -239,51 +234,17 @@ describe('who may open the console and the admin routes', () => {
     }
   });
 
-  test.each<[string, string, string | undefined, Record<string, string>, boolean]>([
-    [
-      'bound beyond loopback, a network Host, the token',
-      '0.0.0.0',
-      undefined,
-      { host: '192.168.1.20:9500', ...ADMIN },
-      true,
-    ],
-    ['bound beyond loopback, a network Host, no token', '0.0.0.0', undefined, { host: '192.168.1.20:9500' }, false],
-    [
-      'bound to loopback, a network Host, the token',
-      '127.0.0.1',
-      undefined,
-      { host: '192.168.1.20:9500', ...ADMIN },
-      false,
-    ],
-    [
-      'behind a proxy, the public Host, the token',
-      '127.0.0.1',
-      'https://tressine.example',
-      { host: 'tressine.example', ...ADMIN },
-      true,
-    ],
-    [
-      'behind a proxy, this machine, the token',
-      '127.0.0.1',
-      'https://tressine.example',
-      { host: 'localhost:9500', ...ADMIN },
-      true,
-    ],
-    [
-      'behind a proxy, another Host, the token',
-      '127.0.0.1',
-      'https://tressine.example',
-      { host: 'rebound.example', ...ADMIN },
-      false,
-    ],
-    [
-      'behind a proxy, the public host on another port',
-      '127.0.0.1',
-      'https://tressine.example',
-      { host: 'tressine.example:8443', ...ADMIN },
-      false,
-    ],
-  ])('%s', (_label, host, publicUrl, headers, allowed) => {
+  const PUBLIC = 'https://tressine.example';
+  // Label, bound address, public address, Host header, with the token, allowed.
+  test.each<[string, string, string | undefined, string, boolean, boolean]>([
+    ['bound beyond loopback, a network Host, the token', '0.0.0.0', undefined, '192.168.1.20:9500', true, true],
+    ['bound beyond loopback, a network Host, no token', '0.0.0.0', undefined, '192.168.1.20:9500', false, false],
+    ['bound to loopback, a network Host, the token', '127.0.0.1', undefined, '192.168.1.20:9500', true, false],
+    ['behind a proxy, the public Host, the token', '127.0.0.1', PUBLIC, 'tressine.example', true, true],
+    ['behind a proxy, this machine, the token', '127.0.0.1', PUBLIC, 'localhost:9500', true, true],
+    ['behind a proxy, another Host, the token', '127.0.0.1', PUBLIC, 'rebound.example', true, false],
+    ['behind a proxy, the public host on another port', '127.0.0.1', PUBLIC, 'tressine.example:8443', true, false],
+  ])('%s', (_label, host, publicUrl, hostHeader, withToken, allowed) => {
     const access = new ConsoleAccess({
       site: new Site({ host, publicUrl, trustedProxies: [] }, `http://${host}:9500`),
       adminToken: ADMIN_TOKEN,
@@ -292,8 +253,8 @@ describe('who may open the console and the admin routes', () => {
       failures: new Quota(DEFAULT_QUOTAS.consoleSignInFailures, systemClock),
       addressFailures: new Quota(DEFAULT_QUOTAS.consoleSignInFailuresPerAddress, systemClock),
     });
-    const lowered = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-    expect(access.allows({ headers: lowered } as http.IncomingMessage)).toBe(allowed);
+    const headers = withToken ? { host: hostHeader, authorization: ADMIN.Authorization } : { host: hostHeader };
+    expect(access.allows({ headers } as http.IncomingMessage)).toBe(allowed);
   });
 });
 

@@ -12,68 +12,71 @@ const local = trustedProxies(parseTrustedProxies('127.0.0.1, ::1'));
 const internal = trustedProxies(parseTrustedProxies('127.0.0.1,10.0.0.0/8'));
 const none = trustedProxies([]);
 
-test.each<[string, IncomingMessage, typeof local, RequestSource]>([
-  ['a direct request', request('192.0.2.7'), local, { address: '192.0.2.7', secure: false, unvouched: false }],
-  [
-    'the local proxy, for a client over HTTPS',
-    request('127.0.0.1', { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' }),
-    local,
-    { address: '203.0.113.9', secure: true, unvouched: false },
-  ],
-  [
-    'the local proxy on an IPv6 socket',
-    request('::ffff:127.0.0.1', { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' }),
-    local,
-    { address: '203.0.113.9', secure: true, unvouched: false },
-  ],
+const VIA_HTTPS = { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' };
+
+// Label, socket peer, headers, proxies trusted, then the source: address, secure, unvouched.
+test.each<[string, string, Record<string, string | string[]>, typeof local, string, boolean, boolean]>([
+  ['a direct request', '192.0.2.7', {}, local, '192.0.2.7', false, false],
+  ['the local proxy, for a client over HTTPS', '127.0.0.1', VIA_HTTPS, local, '203.0.113.9', true, false],
+  ['the local proxy on an IPv6 socket', '::ffff:127.0.0.1', VIA_HTTPS, local, '203.0.113.9', true, false],
   [
     'a client that wrote its own X-Forwarded-For before the proxy added the real one',
-    request('127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' }),
+    '127.0.0.1',
+    { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' },
     local,
-    { address: '203.0.113.9', secure: false, unvouched: false },
+    '203.0.113.9',
+    false,
+    false,
   ],
   [
     'two trusted proxies in a row',
-    request('10.0.0.5', { 'x-forwarded-for': ['198.51.100.1, 203.0.113.9', '10.0.0.7'] }),
+    '10.0.0.5',
+    { 'x-forwarded-for': ['198.51.100.1, 203.0.113.9', '10.0.0.7'] },
     internal,
-    { address: '203.0.113.9', secure: false, unvouched: false },
+    '203.0.113.9',
+    false,
+    false,
   ],
   [
     'a trusted proxy forwarding something that is no address',
-    request('127.0.0.1', { 'x-forwarded-for': 'unknown' }),
+    '127.0.0.1',
+    { 'x-forwarded-for': 'unknown' },
     local,
-    { address: '', secure: false, unvouched: false },
+    '',
+    false,
+    false,
   ],
-  [
-    'a trusted proxy on this machine that forwards nothing',
-    request('127.0.0.1'),
-    local,
-    { address: '127.0.0.1', secure: false, unvouched: false },
-  ],
+  ['a trusted proxy on this machine that forwards nothing', '127.0.0.1', {}, local, '127.0.0.1', false, false],
   [
     'an untrusted sender claiming loopback and HTTPS',
-    request('192.0.2.7', { 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'https' }),
+    '192.0.2.7',
+    { 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'https' },
     local,
-    { address: '192.0.2.7', secure: false, unvouched: true },
+    '192.0.2.7',
+    false,
+    true,
   ],
   [
     'a proxy on this machine nobody declared',
-    request('127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }),
+    '127.0.0.1',
+    { 'x-forwarded-for': '203.0.113.9' },
     none,
-    { address: '127.0.0.1', secure: false, unvouched: true },
+    '127.0.0.1',
+    false,
+    true,
   ],
   [
     'the standard Forwarded header, undeclared',
-    request('127.0.0.1', { forwarded: 'for=203.0.113.9' }),
+    '127.0.0.1',
+    { forwarded: 'for=203.0.113.9' },
     none,
-    {
-      address: '127.0.0.1',
-      secure: false,
-      unvouched: true,
-    },
+    '127.0.0.1',
+    false,
+    true,
   ],
-])('%s', (_label, req, trusted, expected) => {
-  expect(sourceOf(req, trusted)).toEqual(expected);
+])('%s', (_label, peer, headers, trusted, address, secure, unvouched) => {
+  const expected: RequestSource = { address, secure, unvouched };
+  expect(sourceOf(request(peer, headers), trusted)).toEqual(expected);
 });
 
 test.each([['localhost'], ['10.0.0.0/33'], ['10.0.0.0/8/8'], ['::1/129'], ['10.0.0.0/x']])(

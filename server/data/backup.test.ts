@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp } from 'firebase/app';
@@ -11,6 +10,7 @@ import { doc, setDoc } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
 
 import { PROJECT_ROOT } from '../core/settings';
+import { scratchFolder } from '../testing/folders';
 import { spawnBackend } from '../testing/process';
 import { sdkClient, startSdkBackend } from '../testing/sdk';
 import { BackupError, LAST_BACKUP, MANIFEST, backupDataFolder, lastBackupOf, restoreBackup } from './backup';
@@ -22,14 +22,7 @@ const FORMAT_0 = path.join(__dirname, 'fixtures', 'format-0');
 const WRITERS = 6;
 const PASSWORD = 'sauvegarde-2026';
 
-let dir: string;
-
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-backup-'));
-});
-afterAll(() => {
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const dir = scratchFolder('tressine-backup-', 'file');
 
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
@@ -83,7 +76,7 @@ test('a backup made under writes restores every acknowledged write and photo, an
 
   const acknowledged = new Map(written);
   const acknowledgedAccounts = [...accounts];
-  const backupDir = path.join(dir, 'under-writes');
+  const backupDir = path.join(dir(), 'under-writes');
   const backedUp = await run('backup', backupDir, proc.dataDir);
   const duringBackup = written.size - acknowledged.size;
   running = false;
@@ -96,7 +89,7 @@ test('a backup made under writes restores every acknowledged write and photo, an
   expect(duringBackup).toBeGreaterThan(0);
   expect(lastBackupOf(proc.dataDir)).toMatchObject({ dir: backupDir, at: expect.any(String) });
 
-  const restoredDir = path.join(dir, 'restored');
+  const restoredDir = path.join(dir(), 'restored');
   expect(await run('restore', backupDir, restoredDir)).toMatchObject({ code: 0 });
   expect(fs.existsSync(path.join(restoredDir, LAST_BACKUP))).toBe(false);
 
@@ -133,14 +126,14 @@ describe('restoring', () => {
 
   beforeAll(async () => {
     // A backup of a folder no backend has open: the fixture of the first format.
-    const source = path.join(dir, 'fixture-data');
+    const source = path.join(dir(), 'fixture-data');
     fs.cpSync(FORMAT_0, source, { recursive: true });
-    good = path.join(dir, 'good');
+    good = path.join(dir(), 'good');
     await backupDataFolder(source, good);
   });
 
   function caseOf(label: string, damage: (backup: string) => void): string {
-    const backup = path.join(dir, `case-${label.replace(/\W+/g, '-')}`);
+    const backup = path.join(dir(), `case-${label.replace(/\W+/g, '-')}`);
     fs.cpSync(good, backup, { recursive: true });
     damage(backup);
     return backup;
@@ -187,22 +180,22 @@ describe('restoring', () => {
     ],
   ])('a backup %s is refused and nothing is written', async (label, damage, message) => {
     const backup = caseOf(label, damage);
-    const target = path.join(dir, `target-${path.basename(backup)}`);
+    const target = path.join(dir(), `target-${path.basename(backup)}`);
     await expect(restoreBackup(backup, target)).rejects.toThrow(message);
     expect(fs.existsSync(target)).toBe(false);
-    expect(fs.readdirSync(dir).filter((name) => name.includes('.restoring-'))).toEqual([]);
+    expect(fs.readdirSync(dir()).filter((name) => name.includes('.restoring-'))).toEqual([]);
   });
 
   test('npm run restore says why it refuses, and fails', async () => {
     const backup = caseOf('cli', (b) => fs.rmSync(path.join(b, photoOf(b))));
-    const result = await run('restore', backup, path.join(dir, 'target-cli'));
+    const result = await run('restore', backup, path.join(dir(), 'target-cli'));
     expect(result.code).toBe(1);
     expect(result.output).toContain('Restore refused: ');
     expect(result.output).toContain('is incomplete: blobs/');
   });
 
   test('a data folder that holds anything is left as it is', async () => {
-    const target = path.join(dir, 'in-use');
+    const target = path.join(dir(), 'in-use');
     fs.mkdirSync(target);
     fs.writeFileSync(path.join(target, 'backend.sqlite'), 'ce qui était là');
     await expect(restoreBackup(good, target)).rejects.toThrow('is not empty');
@@ -211,7 +204,7 @@ describe('restoring', () => {
   });
 
   test('an empty data folder gets the backup, which a backend opens', async () => {
-    const target = path.join(dir, 'empty');
+    const target = path.join(dir(), 'empty');
     fs.mkdirSync(target);
     await restoreBackup(good, target);
     const backend = await startSdkBackend({ dataDir: target });
@@ -232,7 +225,7 @@ describe('backing up', () => {
     [
       'into a folder that holds anything',
       () => {
-        const target = path.join(dir, 'taken');
+        const target = path.join(dir(), 'taken');
         fs.mkdirSync(target, { recursive: true });
         fs.writeFileSync(path.join(target, 'old'), '');
         return target;
@@ -241,7 +234,7 @@ describe('backing up', () => {
     ],
     ['into the data folder itself', (data) => path.join(data, 'backup'), 'cannot go inside the data folder'],
   ])('%s is refused', async (_label, targetOf, message) => {
-    const data = path.join(dir, 'backed-up');
+    const data = path.join(dir(), 'backed-up');
     fs.rmSync(data, { recursive: true, force: true });
     fs.cpSync(FORMAT_0, data, { recursive: true });
     const target = targetOf(data);
@@ -252,13 +245,13 @@ describe('backing up', () => {
 
   test('a photo deleted after its record was copied leaves no record behind, and the backup restores', async () => {
     // What the copy sees when a photo goes between the copy of the records and that of the files.
-    const data = path.join(dir, 'photo-gone');
+    const data = path.join(dir(), 'photo-gone');
     fs.cpSync(FORMAT_0, data, { recursive: true });
     for (const file of fs.readdirSync(path.join(data, 'blobs'))) fs.rmSync(path.join(data, 'blobs', file));
-    const backup = path.join(dir, 'photo-gone-backup');
+    const backup = path.join(dir(), 'photo-gone-backup');
     await backupDataFolder(data, backup);
 
-    const target = path.join(dir, 'photo-gone-restored');
+    const target = path.join(dir(), 'photo-gone-restored');
     await restoreBackup(backup, target);
     const backend = await startSdkBackend({ dataDir: target });
     try {
@@ -276,7 +269,7 @@ describe('backing up', () => {
   });
 
   test('a folder without data is refused', async () => {
-    await expect(backupDataFolder(path.join(dir, 'nothing'), path.join(dir, 'nothing-backup'))).rejects.toThrow(
+    await expect(backupDataFolder(path.join(dir(), 'nothing'), path.join(dir(), 'nothing-backup'))).rejects.toThrow(
       'holds no Tressine data',
     );
   });

@@ -2,12 +2,12 @@
 // newer format is refused and left as it was.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { startTestBackend } from '../testing/backend';
+import { scratchFolder } from '../testing/folders';
 import { DATA_FORMAT, DataFormatError, MAIN_DATABASE, formatOf, openDataFolder } from './format';
 
 // Written by the backend before the format was numbered: the account lina@tressine.test (password
@@ -20,17 +20,10 @@ const GROUP = 'AbCdEfGhIjKlMnOpQrSt';
 const PHOTO = `chains/${GROUP}/fixture_starter.jpg`;
 const PHOTO_TOKEN = 'ddabf2db-3512-4fb4-9d99-14ab01313078';
 
-let dir: string;
-
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tressine-format-'));
-});
-afterEach(() => {
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const dir = scratchFolder('tressine-format-', 'test');
 
 function copyFixture(): string {
-  const dataDir = path.join(dir, 'data');
+  const dataDir = path.join(dir(), 'data');
   fs.cpSync(FORMAT_0, dataDir, { recursive: true });
   return dataDir;
 }
@@ -92,7 +85,7 @@ test('a folder of a newer format is refused and left untouched', () => {
 });
 
 test('a new folder starts at the current format', () => {
-  const sql = openDataFolder(path.join(dir, 'new'));
+  const sql = openDataFolder(path.join(dir(), 'new'));
   try {
     expect(formatOf(sql)).toBe(DATA_FORMAT);
   } finally {

@@ -5,21 +5,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { systemClock } from '../core/clock';
-import { startTestBackend, type TestBackend } from '../testing/backend';
+import { testBackendForFile, type TestBackend } from '../testing/backend';
 import { MAX_NOTICE_BYTES, MAX_NOTICES_PER_TOKEN, MAX_TOKENS_PER_ACCOUNT, NOTICE_MAX_AGE_MS, PushRelay } from './relay';
 
 let backend: TestBackend;
 const ADMIN_TOKEN = 'push-test-admin-token';
 const admin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 
-beforeAll(async () => {
-  backend = await startTestBackend({ adminToken: ADMIN_TOKEN });
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.clock.reset();
+testBackendForFile({ adminToken: ADMIN_TOKEN }, (started) => {
+  backend = started;
 });
 
 const bearer = (idToken: string) => ({ Authorization: `Bearer ${idToken}` });
@@ -54,6 +48,13 @@ async function register(member: Member): Promise<string> {
   const res = await backend.post('/--/push/register', {}, bearer(member.idToken));
   expect(res.status).toBe(200);
   return res.body.token;
+}
+
+/** A fresh account's registered device, in a group with another fresh account. */
+async function deviceInGroup(): Promise<{ owner: Member; sender: Member; token: string }> {
+  const [owner, sender] = [await signUp(), await signUp()];
+  await group(owner, sender);
+  return { owner, sender, token: await register(owner) };
 }
 
 function send(body: unknown, headers: Record<string, string>) {
@@ -287,9 +288,7 @@ describe('sending', () => {
 
 describe('stored notices', () => {
   test("are a device's own: kept after a given position, read by their owner and the admin only", async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { owner, sender, token } = await deviceInGroup();
     await send([message(token, 'Un'), message(token, 'Deux')], bearer(sender.idToken));
     const all = await backend.get(noticesPath(token), bearer(owner.idToken));
     expect(all.body.notices.map((n: { title: string }) => n.title)).toEqual(['Un', 'Deux']);
@@ -318,9 +317,7 @@ describe('stored notices', () => {
   });
 
   test('are bounded per token: the newest are kept', async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { sender, token } = await deviceInGroup();
     const sent = Array.from({ length: MAX_NOTICES_PER_TOKEN + 5 }, (_, i) => `n${i}`);
     await send(
       sent.slice(0, 100).map((t) => message(token, t)),
@@ -338,9 +335,7 @@ describe('stored notices', () => {
   });
 
   test('are not kept past their age, fetched or not', async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { sender, token } = await deviceInGroup();
     await send([message(token, 'Ancien')], bearer(sender.idToken));
     backend.clock.stopAfter(NOTICE_MAX_AGE_MS + 1000);
     expect(await titles(token)).toEqual([]);
@@ -357,9 +352,7 @@ describe('stored notices', () => {
 
 describe('notices as they come, on one long-lived answer', () => {
   test('gives those after the position named, then each one as it is sent, once and in order', async () => {
-    const [owner, sender] = [await signUp(), await signUp()];
-    await group(owner, sender);
-    const token = await register(owner);
+    const { owner, sender, token } = await deviceInGroup();
     await send([message(token, 'Un'), message(token, 'Deux')], bearer(sender.idToken));
     const first = (await backend.get(noticesPath(token), bearer(owner.idToken))).body.notices[0].seq;
     const stream = await openStream(token, bearer(owner.idToken), first);

@@ -12,7 +12,7 @@ import {
   type UploadMetadata,
 } from 'firebase/storage';
 
-import { fresh, sdkBackendForFile, startSdkBackend, type SdkBackend } from '../testing/sdk';
+import { errorOf, fresh, sdkBackendForFile, startSdkBackend, type SdkBackend } from '../testing/sdk';
 
 jest.setTimeout(30000);
 
@@ -30,13 +30,6 @@ const AWKWARD = Buffer.concat([
   Buffer.from('\r\n--\r\n\r\n--boundary--\r\n'),
   Buffer.alloc(70000, 0xab),
 ]);
-
-function errorOf(promise: Promise<unknown>): Promise<{ code: string; status?: number }> {
-  return promise.then(
-    () => ({ code: 'ok' }),
-    (e: { code: string; status?: number }) => ({ code: e.code, status: e.status }),
-  );
-}
 
 async function download(
   url: string,

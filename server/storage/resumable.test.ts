@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { getBytes, getMetadata, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 
-import { fresh, mintIdToken, startSdkBackend, type SdkBackend } from '../testing/sdk';
+import { errorOf, fresh, mintIdToken, startSdkBackend, type SdkBackend } from '../testing/sdk';
 
 jest.setTimeout(30000);
 
@@ -23,13 +23,6 @@ afterAll(async () => {
 const BUCKET = 'tressine-local.appspot.com';
 /** Over the SDK's 256 KiB, under which it sends one multipart request: three chunks of it. */
 const PHOTO = crypto.randomBytes(700 * 1024);
-
-function errorOf(promise: Promise<unknown>): Promise<{ code: string; status?: number }> {
-  return promise.then(
-    () => ({ code: 'ok' }),
-    (e: { code: string; status?: number }) => ({ code: e.code, status: e.status }),
-  );
-}
 
 /** A request of the protocol, as the SDK sends it, by `uid` (the owner's by default). */
 async function command(

@@ -62,44 +62,33 @@ async function readsDuring(remove: () => Promise<unknown>): Promise<{ reads: num
   }
 }
 
-test.each<[string, string, (group: string) => Promise<() => Promise<unknown>>]>([
-  [
-    'its uploader removes a starting photo that landed',
-    'ok',
-    async (group) => {
-      const path = await upload(group);
-      return () => deleteObject(ref(ana.storage, path));
-    },
-  ],
-  [
-    'its uploader cleans up one that never landed',
-    'storage/unauthorized',
-    async (group) => () => deleteObject(ref(ana.storage, `chains/${group}/${Date.now()}_starter.jpg`)),
-  ],
-  [
-    'another member removes one',
-    'storage/unauthorized',
-    async (group) => {
-      const path = await upload(group);
-      return () => deleteObject(ref(ben.storage, path));
-    },
-  ],
-  [
-    // The last case: the groups stay marked.
-    'another member removes one while the group is being deleted',
-    'ok',
-    async (group) => {
-      const path = await upload(group);
-      const admin = b.admin().db;
-      const batch = writeBatch(admin);
-      batch.update(doc(admin, 'groups', group), { deleting: true });
-      await batch.commit();
-      return () => deleteObject(ref(ben.storage, path));
-    },
-  ],
-])('%s (%s): as many documents read with a history as without', async (_label, outcome, prepare) => {
-  const fresh = await readsDuring(await prepare(NEW));
-  const old = await readsDuring(await prepare(OLD));
+/** A removal of a starting photo in `group` by `remover`, of one that landed or not. */
+async function removal(
+  group: string,
+  remover: 'ana' | 'ben',
+  { landed, deleting }: { landed: boolean; deleting: boolean },
+): Promise<() => Promise<unknown>> {
+  const path = landed ? await upload(group) : `chains/${group}/${Date.now()}_starter.jpg`;
+  if (deleting) {
+    const admin = b.admin().db;
+    const batch = writeBatch(admin);
+    batch.update(doc(admin, 'groups', group), { deleting: true });
+    await batch.commit();
+  }
+  const { storage } = remover === 'ana' ? ana : ben;
+  return () => deleteObject(ref(storage, path));
+}
+
+// Label, outcome, who removes it, whether it landed, whether the group is being deleted.
+test.each<[string, string, 'ana' | 'ben', boolean, boolean]>([
+  ['its uploader removes a starting photo that landed', 'ok', 'ana', true, false],
+  ['its uploader cleans up one that never landed', 'storage/unauthorized', 'ana', false, false],
+  ['another member removes one', 'storage/unauthorized', 'ben', true, false],
+  // The last case: the groups stay marked.
+  ['another member removes one while the group is being deleted', 'ok', 'ben', true, true],
+])('%s (%s): as many documents read with a history as without', async (_label, outcome, remover, landed, deleting) => {
+  const fresh = await readsDuring(await removal(NEW, remover, { landed, deleting }));
+  const old = await readsDuring(await removal(OLD, remover, { landed, deleting }));
   expect([fresh.outcome, old.outcome]).toEqual([outcome, outcome]);
   expect(old.reads).toBe(fresh.reads);
   expect(fresh.reads).toBeLessThanOrEqual(2);

@@ -83,6 +83,24 @@ export async function startTestBackend(
   };
 }
 
+/**
+ * One backend for the whole test file, its clock set going again after each test; `onStart`
+ * receives it once started.
+ */
+export function testBackendForFile(overrides: Partial<BackendSettings>, onStart: (backend: TestBackend) => void): void {
+  let backend: TestBackend | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend(overrides);
+    onStart(backend);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  afterEach(() => {
+    backend?.clock.reset();
+  });
+}
+
 /** The server code of an identity error answer ("EMAIL_EXISTS"). */
 export function errorCode(body: any): string | undefined {
   return typeof body?.error?.message === 'string' ? body.error.message.split(' : ')[0] : undefined;

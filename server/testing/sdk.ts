@@ -187,6 +187,14 @@ export function sdkBackendForFile(
 
 let sequence = 0;
 
+/** What a call of the SDK ended with: "ok", or the code (and status) of its error. */
+export function errorOf(promise: Promise<unknown>): Promise<{ code: string; status?: number }> {
+  return promise.then(
+    () => ({ code: 'ok' }),
+    (e: { code: string; status?: number }) => ({ code: e.code, status: e.status }),
+  );
+}
+
 /** A name (of a collection, a folder) that no other test of this process uses. */
 export function fresh(label: string): string {
   sequence += 1;

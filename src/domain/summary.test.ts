@@ -40,6 +40,28 @@ describe('summaryOf', () => {
       names: 'ben',
     });
   });
+
+  test('counts the answers that stand: a place taken back keeps its number but is no photo', () => {
+    const zoe = {
+      userId: 'zoe',
+      photo: 'https://blobs.test/zoe.jpg',
+      mediaType: 'photo',
+      time: '2026-06-10T10:00:00.000Z',
+    };
+    const benAgain = {
+      userId: 'ben',
+      photo: 'https://blobs.test/ben2.jpg',
+      mediaType: 'photo',
+      time: '2026-06-10T11:00:00.000Z',
+    };
+    const taken = chain({
+      responses: [{ userId: 'ben', withdrawn: true }, zoe, benAgain],
+      respondedBy: ['ana', 'zoe', 'ben'],
+    });
+    expect(summaryOf(taken)).toMatchObject({ count: 2, names: 'zoe,ben' });
+    const takenOnly = chain({ responses: [{ userId: 'ben', withdrawn: true }], respondedBy: ['ana'] });
+    expect(summaryOf(takenOnly)).toMatchObject({ count: 0, names: '' });
+  });
 });
 
 describe('calendarOf', () => {

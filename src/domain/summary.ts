@@ -15,7 +15,7 @@ export interface ChainSummary {
   startedBy: string;
   /** The starting photo's thumbnail, the photo itself when it has none; null for a video. */
   thumb: string | null;
-  /** The answers, the starting photo left out. */
+  /** The answers that stand (none taken back), the starting photo left out. */
   count: number;
   /**
    * The answerers' ids in the order they answered, joined by commas (ids hold letters and digits
@@ -48,14 +48,16 @@ export function markId(challengeId: string, day: string): string {
 /** The summary of a chain as it completes; the access rules hold it to these very fields. */
 export function summaryOf(chain: Chain): Omit<ChainSummary, 'id'> {
   const thumb = chain.starterThumb || (chain.starterMediaType === 'video' ? null : chain.starterPhoto);
+  // Those who answered, the starter first: an answer taken back leaves them, its place stays in `responses`.
+  const answerers = (chain.respondedBy ?? []).slice(1);
   return {
     groupId: chain.groupId,
     kind: 'chain',
     at: chain.localCreatedAt,
     startedBy: chain.startedBy,
     thumb: thumb || null,
-    count: (chain.responses ?? []).length,
-    names: (chain.respondedBy ?? []).slice(1).join(','),
+    count: answerers.length,
+    names: answerers.join(','),
   };
 }
 

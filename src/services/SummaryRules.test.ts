@@ -33,6 +33,8 @@ const w = {
   running: fakeUid('run'),
   /** Ana's chain, past its deadline. */
   expired: fakeUid('exp'),
+  /** Ana's chain past its deadline, whose answer Ben took back: its place stays, a mark and no photo. */
+  retaken: fakeUid('back'),
   /** Completed before summaries were written. */
   earlier: fakeUid('old'),
   answerUrl: '',
@@ -98,6 +100,10 @@ beforeAll(async () => {
   });
   await seedDoc(`chains/${w.running}`, chainFields(now - HOUR));
   await seedDoc(`chains/${w.expired}`, chainFields(now - 13 * HOUR));
+  await seedDoc(
+    `chains/${w.retaken}`,
+    chainFields(now - 14 * HOUR, { responses: [{ userId: ben.uid, withdrawn: true }], respondedBy: [ana.uid] }),
+  );
   await seedDoc(`chains/${w.earlier}`, chainFields(now - 50 * HOUR, { status: 'completed' }));
   w.weekly = `weekly_${w.group}_1`;
   await seedDoc(`challenges/${w.weekly}`, {
@@ -120,13 +126,20 @@ beforeAll(async () => {
   };
   w.answerUrl = await upload(`chains/responses/${w.running}_${ben.uid}_${now}.jpg`);
   w.weeklyUrl = await upload(`challenges/${w.weekly}_${ben.uid}_${now}.jpg`);
-  for (const key of ['running', 'expired', 'earlier'] as const) seeded[key] = (await adminGet(`chains/${w[key]}`))!;
+  for (const key of ['running', 'expired', 'retaken', 'earlier'] as const) {
+    seeded[key] = (await adminGet(`chains/${w[key]}`))!;
+  }
 });
 
 afterAll(closeAdmin);
 
 /** The chains as seeded, read back once. */
-const seeded: Record<'running' | 'expired' | 'earlier', Fields> = { running: {}, expired: {}, earlier: {} };
+const seeded: Record<'running' | 'expired' | 'retaken' | 'earlier', Fields> = {
+  running: {},
+  expired: {},
+  retaken: {},
+  earlier: {},
+};
 
 /** Ben's answer completing the running chain, as respondToChain commits it, with `summary` beside it (or none). */
 const completingAnswer = (summary: (s: Fields) => Fields | null) => () =>
@@ -143,13 +156,18 @@ const completingAnswer = (summary: (s: Fields) => Fields | null) => () =>
     if (written) b.set(at(`summaries/${w.running}`), written);
   });
 
-/** The expiry of the chain past its deadline, as expireChain commits it (its group names another). */
-const expiry = (summary: (s: Fields) => Fields | null) => () =>
-  api(ben).commit((b, at) => {
-    b.update(at(`chains/${w.expired}`), { status: 'completed' });
-    const written = summary(summaryOf(seeded.expired, false));
-    if (written) b.set(at(`summaries/${w.expired}`), written);
-  });
+/**
+ * The expiry of a chain past its deadline (the one Ben left unanswered, or the one whose answer he took
+ * back), as expireChain commits it (its group names another).
+ */
+const expiry =
+  (summary: (s: Fields) => Fields | null, chain: 'expired' | 'retaken' = 'expired') =>
+  () =>
+    api(ben).commit((b, at) => {
+      b.update(at(`chains/${w[chain]}`), { status: 'completed' });
+      const written = summary(summaryOf(seeded[chain], false));
+      if (written) b.set(at(`summaries/${w[chain]}`), written);
+    });
 
 /** The summary of the chain completed before summaries, written afterwards by `who`. */
 const lateSummary =
@@ -208,6 +226,11 @@ describe('a summary that disagrees with its chain is refused', () => {
     ['a field less', completingAnswer(without('names')), w.running],
     ['an expiry without its summary', expiry(() => null), w.expired],
     ['an expiry whose summary counts an answer', expiry((s) => ({ ...s, count: 1 })), w.expired],
+    [
+      'an expiry whose summary counts the place of an answer taken back',
+      expiry((s) => ({ ...s, count: 1 }), 'retaken'),
+      w.retaken,
+    ],
   ])('%s', async (_label, write, chainId) => {
     const before = await adminGet(`chains/${chainId}`);
     expect(await outcome(write)).toBe('permission-denied');
@@ -244,6 +267,7 @@ describe('a summary that disagrees with its chain is refused', () => {
   test.each<[string, () => Promise<unknown>]>([
     ['the completing answer with its summary', completingAnswer((s) => s)],
     ['the expiry with its summary', expiry((s) => s)],
+    ['the expiry of a chain whose answer was taken back, counting none', expiry((s) => s, 'retaken')],
     ['the late summary of a chain completed before', lateSummary((s) => s)],
     ['the first answer of a day with its mark', markedAnswer((m) => m)],
   ])('as the services write it: %s', async (_label, write) => {

@@ -148,6 +148,74 @@ describe('takeBackAnswer', () => {
   });
 });
 
+describe('a chain whose answer was taken back completes on the answers that stand', () => {
+  /** Ana, Ben and Zoé alone: Ana starts, Ben answers and takes his answer back. */
+  async function takenBack() {
+    const group = await seedGroup([ana.uid, ben.uid, zoe.uid]);
+    const { id } = await ana.modules.chains.startChain(group, ana.uid, PHOTO, 'photo', THUMB);
+    const { photo } = await ben.modules.chains.respondToChain(id, ben.uid, PHOTO, 'photo', THUMB);
+    await ben.modules.chains.takeBackAnswer(id, ben.uid);
+    return { group, chain: id, benPhoto: photo };
+  }
+
+  test('Zoé’s answer leaves it running; Ben’s answer given again completes it, its summary counting two', async () => {
+    const { group, chain } = await takenBack();
+    expect((await zoe.modules.chains.respondToChain(chain, zoe.uid, PHOTO, 'photo', THUMB)).completed).toBe(false);
+    expect((await adminGet(`chains/${chain}`))!.status).toBe('active');
+    expect((await adminGet(`groups/${group}`))!.activeChainId).toBe(chain);
+    expect(await adminGet(`summaries/${chain}`)).toBeUndefined();
+
+    expect((await ben.modules.chains.respondToChain(chain, ben.uid, PHOTO, 'photo', THUMB)).completed).toBe(true);
+    const stored = await adminGet(`chains/${chain}`);
+    expect(stored!.status).toBe('completed');
+    expect(stored!.responses).toHaveLength(3);
+    expect(await adminGet(`summaries/${chain}`)).toMatchObject({ count: 2, names: `${zoe.uid},${ben.uid}` });
+  });
+
+  /** `who`'s answer completing the chain as respondToChain commits it (the award left out), its summary counting `count`. */
+  function completingAs(who: Client, state: { group: string; chain: string; benPhoto: string }, count: number) {
+    return async () => {
+      const f = who.firestore;
+      const chain = (await adminGet(`chains/${state.chain}`))!;
+      const photo = state.benPhoto.replace(ben.uid, who.uid);
+      const entry = { userId: who.uid, photo, mediaType: 'photo', time: iso(Date.now()) };
+      const respondedBy = [...(chain.respondedBy as string[]), who.uid];
+      const batch = f.writeBatch(who.db);
+      batch.update(f.doc(who.db, `chains/${state.chain}`), {
+        responses: f.arrayUnion(entry),
+        respondedBy: f.arrayUnion(who.uid),
+        status: 'completed',
+      });
+      batch.update(f.doc(who.db, `groups/${state.group}`), {
+        activeChainId: null,
+        lastChainCompletedAt: iso(Date.now()),
+      });
+      batch.set(f.doc(who.db, `summaries/${state.chain}`), {
+        groupId: state.group,
+        kind: 'chain',
+        at: chain.localCreatedAt,
+        startedBy: ana.uid,
+        thumb: chain.starterThumb,
+        count,
+        names: respondedBy.slice(1).join(','),
+      });
+      await batch.commit();
+    };
+  }
+
+  test('the rules hold it: no completion on the place taken back, no summary counting it', async () => {
+    const state = await takenBack();
+    // Ben's place, marked, is no answer of his: Zoé's is not the last.
+    expect(await outcome(completingAs(zoe, state, 1))).toBe('permission-denied');
+    await zoe.modules.chains.respondToChain(state.chain, zoe.uid, PHOTO, 'photo', THUMB);
+    // Three places, two photos.
+    expect(await outcome(completingAs(ben, state, 3))).toBe('permission-denied');
+    expect((await adminGet(`chains/${state.chain}`))!.status).toBe('active');
+    expect(await outcome(completingAs(ben, state, 2))).toBe('ok');
+    expect((await adminGet(`summaries/${state.chain}`))!.count).toBe(2);
+  });
+});
+
 /** Changes a chain past the rules, keeping the rest as it is. */
 async function seedChainState(chain: string, fields: Record<string, unknown>) {
   await seedDoc(`chains/${chain}`, { ...(await adminGet(`chains/${chain}`)), ...fields });
@@ -258,6 +326,14 @@ describe('what a modified client writes beyond its own take-back is refused', ()
       ({ chain, group }) => takeBackAs(chain, group, { responses: (was) => was, respondedBy: [ana.uid, zoe.uid] }),
     ],
     ['the answer taken back and its award kept', ({ chain, group }) => takeBackAs(chain, group, { award: null })],
+    [
+      'the place marked while Ben stays among those who answered',
+      ({ chain, group }) => takeBackAs(chain, group, { respondedBy: [ana.uid, ben.uid, zoe.uid] }),
+    ],
+    [
+      'Zoé taken out of those who answered besides',
+      ({ chain, group }) => takeBackAs(chain, group, { respondedBy: [ana.uid] }),
+    ],
     [
       "another's answer: Zoé's",
       ({ chain, group }) =>

@@ -76,11 +76,14 @@ export interface GroupList {
   refresh: () => Promise<unknown>;
 }
 
-/** The group list: the member's profile, their groups, and the names of all members of those. */
-export function useGroupList(uid: string): GroupList {
+/**
+ * The group list: the member's profile, their groups, and the names of all members of those. It
+ * checks for news while `inFront`: not while another screen covers it.
+ */
+export function useGroupList(uid: string, inFront = true): GroupList {
   const profile = useProfileQuery(uid);
   const { groups, isPending, refetch, data, isError } = useGroupsQuery(uid);
-  useQuery({ ...groupsNewsQuery(uid), enabled: data !== undefined });
+  useQuery({ ...groupsNewsQuery(uid), enabled: data !== undefined && inFront });
   const memberIds = [...new Set(groups.flatMap((g) => g.members ?? []))];
   const names = useProfilesQuery(memberIds);
   const { refetch: refetchProfile } = profile;

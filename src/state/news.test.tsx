@@ -39,11 +39,12 @@ async function groupWithActivity(): Promise<{ groupId: string; other: string }> 
   return { groupId, other };
 }
 
-test('the group list checks for news every 15 seconds while in the foreground, and reads itself again only for news', async () => {
+test('the group list checks for news every 15 seconds while in front and in the foreground, and reads itself again only for news', async () => {
   const { groupId } = await groupWithActivity();
   const lists = jest.spyOn(GroupService, 'getUserGroups');
   const checks = jest.spyOn(GroupService, 'groupsActiveSince');
-  const { client, result } = await renderPolledHook(() => useGroupList(me.uid));
+  let inFront = true;
+  const { client, result, rerender } = await renderPolledHook(() => useGroupList(me.uid, inFront));
   const reads = (list: number, check: number) => () => {
     expect([lists.mock.calls.length, checks.mock.calls.length]).toEqual([list, check]);
     expect(client.isFetching()).toBe(0);
@@ -66,6 +67,14 @@ test('the group list checks for news every 15 seconds while in the foreground, a
   await pass(4 * NEWS_POLL_MS, reads(2, 4));
   focusManager.setFocused(true);
   await pass(0, reads(2, 5));
+
+  // Covered by another screen (a group opened over it): no check; in front again, the checks go on.
+  inFront = false;
+  await rerender({});
+  await pass(4 * NEWS_POLL_MS, reads(2, 5));
+  inFront = true;
+  await rerender({});
+  await pass(NEWS_POLL_MS, reads(2, 6));
 });
 
 test('the challenges tab checks the group every 15 seconds and reads itself again when a stamp moved, a vote too', async () => {

@@ -193,6 +193,10 @@ async function relayToken(): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+// A start lands once its photo is uploaded and its commit is in: longer than a screen's draw when
+// the backend is busy with other test files.
+const STARTED = { timeout: 10_000 };
+
 describe('ChainScreen', () => {
   it('starts the first chain of a group: starter card, twelve hours left, done banner, the others waiting', async () => {
     const ana = fakeUid('ana');
@@ -209,7 +213,7 @@ describe('ChainScreen', () => {
     expect(screen.getByText('Démarrer une Tressine')).toBeTruthy();
     expect(screen.getByText('Photo ou vidéo pour lancer la chaîne ! (+5 XP)')).toBeTruthy();
     await fireEvent.press(button(START));
-    expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    expect(await screen.findByText('🐛 TRESSINE EN COURS', {}, STARTED)).toBeTruthy();
 
     expect(screen.getByText('12:00:00')).toBeTruthy();
     expect(within(screen.getByTestId('photo-card-0')).getByText('Alice Durand (toi)')).toBeTruthy();
@@ -321,7 +325,7 @@ describe('ChainScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('chain-loading')).toBeNull());
 
     await fireEvent.press(button(START));
-    expect(await screen.findByText('🐛 TRESSINE EN COURS')).toBeTruthy();
+    expect(await screen.findByText('🐛 TRESSINE EN COURS', {}, STARTED)).toBeTruthy();
     await waitFor(() => expect(card().getByText('1 membre • Tressine en cours')).toBeTruthy());
   });
 

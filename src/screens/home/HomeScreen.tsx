@@ -28,7 +28,16 @@ type HomeScreenProps = Pick<RootScreenProps<'Home'>, 'navigation'> & Partial<Pic
 
 export default function HomeScreen({ navigation, route }: HomeScreenProps) {
   const { uid } = useAccount();
-  const { loading, failed, profile, groups, memberNames, refresh } = useGroupList(uid);
+  // In front until another screen covers it, as when it opens.
+  const [inFront, setInFront] = useState(true);
+  useEffect(() => {
+    const off = [
+      navigation.addListener('focus', () => setInFront(true)),
+      navigation.addListener('blur', () => setInFront(false)),
+    ];
+    return () => off.forEach((stop) => stop());
+  }, [navigation]);
+  const { loading, failed, profile, groups, memberNames, refresh } = useGroupList(uid, inFront);
   const pull = usePullToRefresh(refresh);
   const [search, setSearch] = useState('');
   const [createOpen, setCreateOpen] = useState(false);
