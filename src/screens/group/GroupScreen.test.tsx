@@ -10,16 +10,7 @@ import * as UserService from '#/services/UserService';
 import { GROUP_CHECK_MS, groupKey } from '#/state/group';
 import { groupsKey } from '#/state/groups';
 import { watchAlerts } from '#/testing/alerts';
-import {
-  adminDb,
-  adminGet,
-  closeAdmin,
-  fakeUid,
-  seedDoc,
-  signInAs,
-  signUpUser,
-  type TestUser,
-} from '#/testing/backend';
+import { adminDb, adminGet, fakeUid, fileUser, seedDoc, signInAs } from '#/testing/backend';
 import { renderScreen, testQueryClient } from '#/testing/screen';
 import { seedGroup, seedProfile } from '#/testing/seeds';
 import GroupScreen from './GroupScreen';
@@ -44,16 +35,11 @@ jest.mock('#/screens/groupSettings/GroupSettingsScreen', () => mockTab('GroupSet
 const MINUTE = 60000;
 const ago = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOString();
 
-let user: TestUser;
-let friend: string;
+const user = fileUser('group-screen');
+const friend = fakeUid('friend');
 const goBack = jest.fn();
 const popTo = jest.fn();
 const navigate = jest.fn();
-
-beforeAll(async () => {
-  user = await signUpUser('group-screen');
-  friend = fakeUid('friend');
-});
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -64,8 +50,6 @@ beforeEach(async () => {
   navigate.mockClear();
   await signInAs(user);
 });
-
-afterAll(closeAdmin);
 
 async function newGroup(fields: Record<string, unknown> = {}, lastSeen: Record<string, string> = {}) {
   const id = fakeUid('g');
