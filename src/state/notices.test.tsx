@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { presentInForeground } from '#/services/NotificationService';
-import { closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
+import { fakeUid, fileUser, seedDoc } from '#/testing/backend';
 import { renderScreen, testQueryClient } from '#/testing/screen';
 import { blockedKey, useBlockMutation } from './blocked';
 import { chainTabKey } from './chainTab';
@@ -14,13 +14,9 @@ import { useNotices } from './notices';
 
 jest.setTimeout(30000);
 
-let me: TestUser;
-beforeAll(async () => {
-  me = await signUpUser('notices');
-});
+const me = fileUser('notices');
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
-afterAll(closeAdmin);
 
 function Notices({ uid, blocks }: { uid: string; blocks?: string }) {
   const { notices } = useNotices(uid);

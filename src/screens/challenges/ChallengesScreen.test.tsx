@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { getWeeklyChallenge } from '#/domain/weeklyChallenges';
 import * as ChallengeService from '#/services/ChallengeService';
 import { customChallengeId, today, weeklyChallengeId } from '#/services/ChallengeService';
-import { adminGet, closeAdmin, fakeUid, seedDoc, signUpUser, type TestUser } from '#/testing/backend';
+import { adminGet, fakeUid, fileUser, seedDoc } from '#/testing/backend';
 import { PHOTO } from '#/testing/media';
 import { renderScreen } from '#/testing/screen';
 import { seedGroup, seedProfile } from '#/testing/seeds';
@@ -21,12 +21,8 @@ jest.setTimeout(30000);
 const HOUR = 3600000;
 const MINUTE = 60000;
 
-let me: TestUser;
+const me = fileUser('challenges');
 let alertSpy: jest.SpyInstance;
-
-beforeAll(async () => {
-  me = await signUpUser('challenges');
-});
 
 beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -36,8 +32,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-afterAll(closeAdmin);
 
 function lastAlert(): { title: string; message?: string; buttons: AlertButton[] } {
   const [title, message, buttons] = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];

@@ -4,19 +4,14 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as UserService from '#/services/UserService';
 import { getYesterdayStr } from '#/services/UserService';
 import { profileQuery } from '#/state/profiles';
-import { closeAdmin, fakeUid, signUpUser, type TestUser } from '#/testing/backend';
+import { fakeUid, fileUser } from '#/testing/backend';
 import { renderScreen, testQueryClient } from '#/testing/screen';
 import { seedProfile } from '#/testing/seeds';
 import { LeaderboardScreen } from './LeaderboardScreen';
 
-let me: TestUser;
-
-beforeAll(async () => {
-  me = await signUpUser('leaderboard');
-});
+const me = fileUser('leaderboard');
 
 afterEach(() => jest.restoreAllMocks());
-afterAll(closeAdmin);
 
 async function showBoard(groupId: string, members: string[], client?: QueryClient) {
   await renderScreen(<LeaderboardScreen groupId={groupId} members={members} />, { client, account: me });
